@@ -1,0 +1,69 @@
+// Builds the two Fastify apps (not listening): the tenant server and the configuration server.
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { openDatabase, type Db } from './db/connection.js'
+import { prepareDatabase } from './db/prepare.js'
+import { authPlugin } from './plugins/auth.js'
+import { contextPlugin } from './plugins/context.js'
+import { corsPlugin } from './plugins/cors.js'
+import { errorsPlugin, pathOf } from './plugins/errors.js'
+import authRoutes from './routes/auth/index.js'
+import configRoutes from './routes/config/index.js'
+import staffRoutes from './routes/staff/index.js'
+import studentRoutes from './routes/students/index.js'
+import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
+import tenantRoutes from './routes/tenant/index.js'
+import type { Settings } from './settings.js'
+
+// Route folders of the tenant server; a new area adds its folder here.
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes]
+
+function serverOptions(settings: Settings): FastifyServerOptions {
+  return {
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: settings.logLevel,
+      // Request lines name the path only: query strings may carry a token, headers a bearer.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          path: pathOf(request.url),
+          remoteAddress: request.ip,
+        }),
+        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      },
+    },
+    ajv: { customOptions: { allErrors: false } },
+  }
+}
+
+/**
+ * The tenant server. Without a database it opens the one in DATA_DIR, runs the migrations,
+ * seeds an empty database, and closes it with the app; a given database is used as it is.
+ */
+export async function buildTenantApp(settings: Settings, db?: Db): Promise<FastifyInstance> {
+  const ownDb = db === undefined
+  const database = db ?? openDatabase(settings.dataDir)
+  if (ownDb) prepareDatabase(database, settings)
+
+  const app = Fastify(serverOptions(settings))
+  if (ownDb) app.addHook('onClose', async () => database.close())
+  await app.register(errorsPlugin)
+  await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
+  await app.register(formbody, { bodyLimit: 16 * 1024 })
+  await app.register(contextPlugin, { db: database, settings })
+  await app.register(authPlugin, { db: database })
+  for (const folder of routeFolders) await app.register(folder)
+  return app
+}
+
+/** The configuration server: school id to the school's base URL. */
+export async function buildConfigApp(settings: Settings): Promise<FastifyInstance> {
+  const directory = new Map(Object.entries(settings.tenantDirectory))
+  directory.set(settings.demoSchoolId, settings.tenantPublicUrl ?? `http://localhost:${settings.port}/`)
+  const app = Fastify(serverOptions(settings))
+  await app.register(errorsPlugin)
+  await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
+  await app.register(tenantDirectoryRoutes, { directory })
+  return app
+}

@@ -1,0 +1,85 @@
+// Logins, their students, their permissions and their tokens.
+import type { Db } from './connection.js'
+import { sql } from './statements.js'
+
+export interface LoginRecord {
+  id: number
+  schoolId: string
+  mobile: string
+  passwordHash: string
+}
+
+export interface MappedStudent {
+  id: string
+  displayName: string
+}
+
+/** The login a valid token belongs to. */
+export interface SessionRecord {
+  loginId: number
+  schoolId: string
+  expiresAt: number
+}
+
+export async function findLoginByMobile(db: Db, mobile: string): Promise<LoginRecord | undefined> {
+  return sql(
+    db,
+    `SELECT id, school_id AS schoolId, mobile, password_hash AS passwordHash
+     FROM logins WHERE mobile = ?`,
+  ).get(mobile) as LoginRecord | undefined
+}
+
+export async function listLoginStudents(db: Db, loginId: number): Promise<MappedStudent[]> {
+  return sql(
+    db,
+    `SELECT s.id AS id,
+            trim(s.first_name || ' ' || coalesce(s.middle_name || ' ', '') || s.last_name) AS displayName
+     FROM login_students ls JOIN students s ON s.id = ls.student_id
+     WHERE ls.login_id = ? ORDER BY ls.position, s.id`,
+  ).all(loginId) as MappedStudent[]
+}
+
+export async function loginOwnsStudent(db: Db, loginId: number, studentId: string): Promise<boolean> {
+  return (
+    sql(db, 'SELECT 1 FROM login_students WHERE login_id = ? AND student_id = ?').get(loginId, studentId) !==
+    undefined
+  )
+}
+
+export async function listLoginPermissions(db: Db, loginId: number): Promise<string[]> {
+  return sql(db, 'SELECT permission_key FROM login_permissions WHERE login_id = ? ORDER BY permission_key')
+    .pluck()
+    .all(loginId) as string[]
+}
+
+/** Stores a new token hash and drops every expired one, in one transaction. */
+export async function storeToken(
+  db: Db,
+  tokenHash: string,
+  loginId: number,
+  issuedAt: number,
+  expiresAt: number,
+): Promise<void> {
+  db.transaction(() => {
+    sql(db, 'DELETE FROM auth_tokens WHERE expires_at <= ?').run(issuedAt)
+    sql(db, 'INSERT INTO auth_tokens (token_hash, login_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      loginId,
+      issuedAt,
+      expiresAt,
+    )
+  })()
+}
+
+export async function findSession(db: Db, tokenHash: string, now: number): Promise<SessionRecord | undefined> {
+  return sql(
+    db,
+    `SELECT t.login_id AS loginId, l.school_id AS schoolId, t.expires_at AS expiresAt
+     FROM auth_tokens t JOIN logins l ON l.id = t.login_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+  ).get(tokenHash, now) as SessionRecord | undefined
+}
+
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  sql(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash)
+}

@@ -1,0 +1,23 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+export const DATABASE_FILE = 'tarnwick.db'
+
+/** Opens (creating) the database file in dataDir, or an in-memory database for ':memory:'. */
+export function openDatabase(location: string): Db {
+  let file = location
+  if (location !== ':memory:') {
+    mkdirSync(location, { recursive: true })
+    file = join(location, DATABASE_FILE)
+  }
+  const db = new Database(file)
+  // WAL lets readers go on while a write commits; NORMAL sync is safe with WAL.
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.js'
+import { core } from './001_core.js'
+
+// Append new migrations here, numbered one above the last. Never edit an applied one.
+export const migrations: readonly Migration[] = [{ version: 1, name: 'core', sql: core }]

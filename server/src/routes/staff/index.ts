@@ -1,0 +1,18 @@
+// Staff members of the login's school.
+import type { FastifyInstance } from 'fastify'
+import { findStaffPicturePath } from '../../db/people.js'
+import { sendStoredFile } from '../../files.js'
+import { idParams, tokenQuery } from '../../schemas.js'
+
+export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/staffdetails/:id/profilepic',
+    { config: { tokenInQuery: true }, schema: { params: idParams, querystring: tokenQuery } },
+    async (request, reply) =>
+      sendStoredFile(
+        reply,
+        app.filesDir,
+        await findStaffPicturePath(app.db, request.login.schoolId, request.params.id),
+      ),
+  )
+}

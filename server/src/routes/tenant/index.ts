@@ -1,0 +1,14 @@
+// The school as a whole: its display icon.
+import type { FastifyInstance } from 'fastify'
+import { findDisplayIconPath } from '../../db/school.js'
+import { sendStoredFile } from '../../files.js'
+import { tokenQuery } from '../../schemas.js'
+
+export default async function tenantRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/api/v1/tenant/displayicon',
+    { config: { tokenInQuery: true }, schema: { querystring: tokenQuery } },
+    async (request, reply) =>
+      sendStoredFile(reply, app.filesDir, await findDisplayIconPath(app.db, request.login.schoolId)),
+  )
+}

@@ -1,0 +1,121 @@
+// Settings of the tenant server and the configuration server. Every value comes from an
+// environment variable with a default; .env.example lists and explains them.
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  /** Interface both servers listen on. */
+  host: string
+  /** Port of the tenant server; 0 picks a free port. */
+  port: number
+  /** Port of the configuration server; 0 picks a free port. */
+  configPort: number
+  /** Folder holding the database file and the stored files (pictures, documents). */
+  dataDir: string
+  /** Origins (scheme://host[:port]) whose pages may call the servers with credentials. */
+  allowedOrigins: string[]
+  /** Lifetime of a sign-in token, in seconds. */
+  tokenTtlSeconds: number
+  /** School id that the configuration server resolves to this tenant. */
+  demoSchoolId: string
+  /** Password given to every demo login when an empty database is seeded. */
+  demoPassword: string
+  /** Base URL (ending "/") handed out for the demo school; undefined: http://localhost:{port}/. */
+  tenantPublicUrl: string | undefined
+  /** Further schools known to the configuration server: school id to base URL. */
+  tenantDirectory: Record<string, string>
+  /** Sign-in throttling: attempts allowed per window, per mobile number and per address. */
+  signInWindowSeconds: number
+  signInLimitPerNumber: number
+  signInLimitPerAddress: number
+  /** Trust X-Forwarded-For from a reverse proxy when working out the caller's address. */
+  trustProxy: boolean
+  logLevel: LogLevel
+}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim()
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, key: string, fallback: number, min: number): number {
+  const raw = env[key]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${key} must be a whole number of at least ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`Setting ${key} must be true or false, got "${raw}"`)
+}
+
+function list(env: Env, key: string, fallback: string[]): string[] {
+  const raw = env[key]
+  if (raw === undefined || raw.trim() === '') return fallback
+  return raw.split(',').map((item) => item.trim()).filter((item) => item !== '')
+}
+
+/** Checks a base URL handed out to the app: absolute http(s), ending with "/". */
+export function checkBaseUrl(key: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`Setting ${key} must be an absolute URL, got "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting ${key} must be an http or https URL, got "${value}"`)
+  }
+  return value.endsWith('/') ? value : `${value}/`
+}
+
+/** "school1=https://a.example/,school2=https://b.example/" */
+function directory(env: Env, key: string): Record<string, string> {
+  const result: Record<string, string> = {}
+  for (const entry of list(env, key, [])) {
+    const at = entry.indexOf('=')
+    if (at <= 0) throw new Error(`Setting ${key}: entry "${entry}" is not school=url`)
+    const schoolId = entry.slice(0, at).trim().toLowerCase()
+    result[schoolId] = checkBaseUrl(key, entry.slice(at + 1).trim())
+  }
+  return result
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  const publicUrl = env.TENANT_PUBLIC_URL?.trim()
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0),
+    configPort: integer(env, 'CONFIG_PORT', 8081, 0),
+    dataDir: text(env, 'DATA_DIR', 'data'),
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS', [
+      'https://localhost',
+      'capacitor://localhost',
+      'http://localhost:5173',
+      'http://localhost:4173',
+    ]),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 4 * 60 * 60, 1),
+    demoSchoolId: text(env, 'DEMO_SCHOOL_ID', 'brenholt').toLowerCase(),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'tarnwick123'),
+    tenantPublicUrl: publicUrl ? checkBaseUrl('TENANT_PUBLIC_URL', publicUrl) : undefined,
+    tenantDirectory: directory(env, 'TENANT_DIRECTORY'),
+    signInWindowSeconds: integer(env, 'SIGNIN_WINDOW_SECONDS', 60, 1),
+    signInLimitPerNumber: integer(env, 'SIGNIN_LIMIT_PER_NUMBER', 8, 1),
+    signInLimitPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 40, 1),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel,
+  }
+}

@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_TENANT_PROFILE?: string
+  readonly VITE_BRENHOLT_URL?: string
+  readonly VITE_CORVALE_URL?: string
+  readonly VITE_CONFIG_SERVER_URL?: string
+  readonly VITE_URL_SCHEME?: string
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
+  readonly VITE_APP_ID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,16 @@
+import type { Navigator } from '../services/navigation'
+
+export interface BackKeyDeps {
+  closeTopDialog(): boolean
+  navigator: Navigator
+  exitApp(): void
+}
+
+export const BACK_KEY_PRIORITY = 100
+
+export function handleBackKey({ closeTopDialog, navigator, exitApp }: BackKeyDeps): void {
+  if (closeTopDialog()) return
+  const path = navigator.current()
+  if (path === '/dashboard' || path === '/login') exitApp()
+  else navigator.go('/dashboard')
+}

@@ -1,0 +1,43 @@
+import { inject, type InjectionKey } from 'vue'
+import type { RouteLocationNormalizedLoaded } from 'vue-router'
+import type { ScreenContext } from '../screens/ScreenContext'
+import type { BusyCounter } from '../services/busy'
+import type { AppCtrl } from '../services/AppCtrl'
+import type { TenantConfig } from '../services/tenantConfig'
+
+export interface AppContext extends Omit<ScreenContext, 'params'> {
+  busy: BusyCounter
+  appCtrl: AppCtrl
+  tenant: TenantConfig
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tarnwick-app')
+
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT)
+  if (!ctx) throw new Error('Tarnwick app context missing')
+  return ctx
+}
+
+function paramsOf(route: RouteLocationNormalizedLoaded): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(route.params)) {
+    out[key] = Array.isArray(value) ? value.join('/') : String(value)
+  }
+  return out
+}
+
+/** The context a screen template hands to its logic when it is created. */
+export function screenContextFor(app: AppContext, route: RouteLocationNormalizedLoaded): ScreenContext {
+  return {
+    http: app.http,
+    session: app.session,
+    navigator: app.navigator,
+    toast: app.toast,
+    platform: app.platform,
+    timers: app.timers,
+    log: app.log,
+    hasPermission: app.hasPermission,
+    params: paramsOf(route),
+  }
+}

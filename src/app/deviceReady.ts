@@ -1,0 +1,41 @@
+import type { Platform } from '../platform/types'
+import type { SessionRecord } from '../services/session'
+import type { Navigator } from '../services/navigation'
+import type { Toaster } from '../ui/toasts'
+import type { LogFn } from '../services/log'
+import { checkConnectivity } from './connectivity'
+import { BACK_KEY_PRIORITY, handleBackKey } from './backKey'
+
+export interface DeviceWiringDeps {
+  platform: Platform
+  session: SessionRecord
+  navigator: Navigator
+  toast: Toaster
+  log: LogFn
+  closeTopDialog(): boolean
+  /** The app version check, run once a connection is found; empty until it is built. */
+  versionCheck?: () => void
+}
+
+/** Handlers that live as long as the app: back key, URL scheme, push messages. */
+export function wireDeviceEvents(deps: DeviceWiringDeps): void {
+  const { platform, navigator, toast, log } = deps
+  platform.lifecycle.onBackKey(BACK_KEY_PRIORITY, () =>
+    handleBackKey({ closeTopDialog: deps.closeTopDialog, navigator, exitApp: () => platform.lifecycle.exitApp() }))
+  // The payment page comes back this way; the rest of the address is not read.
+  platform.lifecycle.onUrlOpen(() => navigator.go('/feepaid'))
+  platform.push.onMessage(() => toast.show('You have one new message', 'success', 5000))
+  platform.push.onError((error) => log(`Push service error: ${error instanceof Error ? error.message : String(error)}`))
+}
+
+/** Runs when the device reports its services ready. */
+export async function onDeviceReady(deps: DeviceWiringDeps): Promise<void> {
+  const { platform, session } = deps
+  const details = await platform.device.details()
+  session.deviceId = details.id
+  session.appDataFilePath = await platform.folders.appDataFolder(details.platform)
+  // The status bar is set without waiting for the connectivity dialog.
+  const statusBar = details.platform === 'ios' ? platform.statusBar.hideForFullScreen() : platform.statusBar.setDefaultStyle()
+  void statusBar.catch(() => undefined)
+  await checkConnectivity(platform, () => deps.versionCheck?.())
+}

@@ -1,0 +1,56 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+// Every screen is its own lazily loaded chunk. Screens that are not built yet share one
+// plain placeholder that names them.
+const notYet = () => import('../templates/notyet.vue')
+
+interface RouteRow { name: string; path: string; title: string; load?: RouteRecordRaw['component'] }
+
+const ROWS: RouteRow[] = [
+  { name: 'login', path: '/login', title: 'Sign In', load: () => import('../templates/signin.vue') },
+  { name: 'launch', path: '/launch', title: 'Loading', load: () => import('../templates/launch.vue') },
+  { name: 'signup', path: '/signup', title: 'Register' },
+  { name: 'resetpassword', path: '/resetpassword', title: 'Reset Password' },
+  { name: 'dashboard', path: '/dashboard', title: 'Dashboard', load: () => import('../templates/dashboard.vue') },
+  { name: 'profile', path: '/profile', title: 'Profile' },
+  { name: 'editprofile', path: '/editprofile', title: 'Edit Profile' },
+  { name: 'attendance', path: '/attendance', title: 'Attendance' },
+  { name: 'leave', path: '/leave', title: 'Leave' },
+  { name: 'assessment', path: '/assessment', title: 'Assessment' },
+  { name: 'analytics', path: '/analytics', title: 'Analytics' },
+  { name: 'timetable', path: '/timetable', title: 'Time Table' },
+  { name: 'examtimetable', path: '/examtimetable', title: 'Exam Time Table' },
+  { name: 'weeklytracker', path: '/weeklytracker', title: 'Weekly Tracker' },
+  { name: 'feepending', path: '/feepending', title: 'Fee Details' },
+  { name: 'feepaid', path: '/feepaid', title: 'Paid Fees' },
+  { name: 'receipt', path: '/feereceipt/:feeDetailId/:feeEntryId', title: 'Fee Receipt' },
+  { name: 'notifications', path: '/notifications', title: 'Notifications' },
+  { name: 'conversation', path: '/conversation/:staffId', title: 'Conversation' },
+  { name: 'complaints', path: '/complaints', title: 'Concerns' },
+  { name: 'eventannouncement', path: '/eventannouncement/:eventId', title: 'Event' },
+  { name: 'contactus', path: '/contactus', title: 'Contact Us' },
+  { name: 'assignments', path: '/assignments', title: 'Assignments' },
+  { name: 'assignment', path: '/assignment/:assignmentId', title: 'Assignment' },
+  { name: 'assignmentattachements', path: '/assignmentattachements/:assignmentId', title: 'Assignment Attachments' },
+  { name: 'studentassignmentattachments', path: '/studentassignmentattachments/:assignmentId', title: 'Submissions' },
+  { name: 'eclasses', path: '/eclasses', title: 'E-Classes' },
+  { name: 'schooldocuments', path: '/schooldocuments', title: 'Documents' },
+  { name: 'photos', path: '/photogallery', title: 'Photo Gallery' },
+  { name: 'studentonlineexams', path: '/studentonlineexams', title: 'Online Exams' },
+  { name: 'startonlineexam', path: '/studentonlineexams/startexam/:id', title: 'Online Exam' },
+  { name: 'transport', path: '/transport', title: 'Transport' },
+  { name: 'trackvehicle', path: '/trackvehicle/:gpsDeviceId/:monitorInterval', title: 'Track Vehicle' },
+  { name: 'userlocation', path: '/userlocation/:notifyDistance', title: 'Pickup Location' },
+  { name: 'fooddetails', path: '/fooddetails', title: 'Food Details' },
+]
+
+export const routes: RouteRecordRaw[] = [
+  ...ROWS.map((row): RouteRecordRaw => ({
+    name: row.name,
+    path: row.path,
+    component: row.load ?? notYet,
+    meta: { title: row.title },
+  })),
+  // Any other address, the empty root included, shows the launch screen.
+  { path: '/:unknown(.*)*', redirect: '/launch' },
+]

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import { hasPermission } from './permissions'
+import { visibleHeaderMenus, visibleMenu } from './menu'
+import { handleBackKey } from './backKey'
+import { checkConnectivity } from './connectivity'
+import { onDeviceReady, wireDeviceEvents } from './deviceReady'
+import { createFakePlatform } from '../platform/fakePlatform'
+import { fakeScreenContext, FakeNavigator } from '../testing/fakeScreenContext'
+import { createNavigator } from '../services/navigation'
+
+const withheld = (list: string[]) => (key: string) => hasPermission({ studentAppAssignedPermissions: list }, key)
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('permissions and the menu', () => {
+  it('an empty list withholds nothing: every entry and both header menus show', () => {
+    expect(visibleMenu(withheld([]))).toHaveLength(19)
+    expect(visibleHeaderMenus(withheld([]))).toEqual({ notifications: true, assignments: true })
+  })
+
+  it('a list holding only NOTIFICATIONS leaves the fixed entries and the notifications menu', () => {
+    expect(visibleMenu(withheld(['NOTIFICATIONS'])).map((e) => e.text))
+      .toEqual(['Dashboard', 'Notifications', 'Sign Out', 'Contact Us', 'v4.1.5'])
+    expect(visibleHeaderMenus(withheld(['NOTIFICATIONS']))).toEqual({ notifications: true, assignments: false })
+  })
+
+  it('STUDENT_ASSESSMENT missing from a non-empty list hides Assessment, Analytics and Weekly Tracker', () => {
+    const all = visibleMenu(withheld([])).map((e) => e.text)
+    const shown = visibleMenu(withheld(['NOTIFICATIONS', 'FEE_MANAGEMENT', 'STUDENT_ATTENDANCE', 'STUDENT_LEAVE_MANAGEMENT',
+      'ASSIGNMENTS', 'ACADEMIC_DOCUMENT', 'ECLASS_MANAGEMENT', 'PHOTO_GALLERY', 'ALL_FOOD_MANAGEMENT', 'TIME_TABLE',
+      'ALL_ONLINE_EXAM', 'TRANSPORTATION'])).map((e) => e.text)
+    expect(all.filter((t) => !shown.includes(t))).toEqual(['Assessment', 'Analytics', 'Weekly Tracker'])
+  })
+})
+
+describe('hardware back key', () => {
+  it.each([
+    ['/attendance', false, 'dashboard', 0],
+    ['/dashboard', false, null, 1],
+    ['/login', false, null, 1],
+    ['/attendance', true, null, 0],
+  ] as const)('on %s with a dialog open: %s', (path, dialogOpen, goes, exits) => {
+    const navigator = new FakeNavigator(path)
+    let closed = 0
+    let exited = 0
+    handleBackKey({ closeTopDialog: () => (dialogOpen ? (closed++, true) : false), navigator, exitApp: () => { exited++ } })
+    expect(navigator.visits).toEqual(goes ? [`/${goes}`] : [])
+    expect(exited).toBe(exits)
+    expect(closed).toBe(dialogOpen ? 1 : 0)
+  })
+})
+
+describe('connectivity check', () => {
+  it('asks again while offline, runs the next step once online', async () => {
+    const platform = createFakePlatform()
+    platform.online = false
+    let connected = 0
+    const done = checkConnectivity(platform, () => { connected++ })
+    await flush()
+    expect(platform.dialogs.confirms).toHaveLength(1)
+    expect(platform.dialogs.confirms[0]).toMatchObject({
+      title: 'No Internet', message: 'No Internet Connection Available. Do you want to try again ?', okTitle: 'Yes', cancelTitle: 'No',
+    })
+    platform.dialogs.confirms[0].answer(true)
+    await flush()
+    expect(platform.dialogs.confirms).toHaveLength(2)
+    platform.online = true
+    platform.dialogs.confirms[1].answer(true)
+    await done
+    expect(connected).toBe(1)
+    expect(platform.lifecycle.exited).toBe(0)
+  })
+
+  it('"No" ends the app and skips the next step', async () => {
+    const platform = createFakePlatform()
+    platform.online = false
+    let connected = 0
+    const done = checkConnectivity(platform, () => { connected++ })
+    await flush()
+    platform.dialogs.confirms[0].answer(false)
+    await done
+    expect(platform.lifecycle.exited).toBe(1)
+    expect(connected).toBe(0)
+  })
+})
+
+describe('device start and events', () => {
+  it.each([
+    ['android', '/external/files/', ['default']],
+    ['ios', '/cache/', ['fullscreen']],
+  ] as const)('on %s: device id, download folder and status bar', async (name, folder, status) => {
+    const ctx = fakeScreenContext()
+    const platform = createFakePlatform(name)
+    await onDeviceReady({ platform, session: ctx.session, navigator: ctx.navigator, toast: ctx.toast, log: ctx.log, closeTopDialog: () => false })
+    expect(ctx.session.deviceId).toBe('device-1')
+    expect(ctx.session.appDataFilePath).toBe(folder)
+    expect(platform.statusCalls).toEqual(status)
+  })
+
+  it('a push message shows a toast, the URL scheme opens the paid fees, back goes to the dashboard', () => {
+    const ctx = fakeScreenContext({ path: '/attendance' })
+    const platform = ctx.platform
+    wireDeviceEvents({ platform, session: ctx.session, navigator: ctx.navigator, toast: ctx.toast, log: ctx.log, closeTopDialog: () => false })
+    platform.push.deliver({ title: 'x' })
+    expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['You have one new message', 'success', 5000]])
+    ctx.timers.advance(5000)
+    expect(ctx.toast.list).toEqual([])
+    platform.lifecycle.openUrl('tarnwick://payment/done?anything=1')
+    expect(ctx.navigator.visits).toEqual(['/feepaid'])
+    platform.push.fail(new Error('no service'))
+    expect(ctx.logs).toEqual(['Push service error: no service'])
+  })
+})
+
+describe('navigation', () => {
+  it('of two requests made while one answer is handled the later wins; the current URL is not entered again', async () => {
+    const pushed: string[] = []
+    let path = '/dashboard'
+    const nav = createNavigator((p) => { pushed.push(p); path = p }, () => path)
+    nav.go('/launch')
+    nav.go('/login')
+    await flush()
+    nav.go('/login')
+    await flush()
+    expect(pushed).toEqual(['/login'])
+  })
+})

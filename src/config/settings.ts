@@ -1,0 +1,36 @@
+// Build-time settings (Vite env, see README): one typed record with a default per key.
+
+export type TenantProfileName = 'brenholt' | 'corvale' | 'schoolid'
+
+export interface AppSettings {
+  tenantProfile: TenantProfileName
+  brenholtUrl: string
+  corvaleUrl: string
+  configServerUrl: string
+  urlScheme: string
+  requestTimeoutMs: number
+  appVersion: string
+  appId: string
+}
+
+function profileName(value: string | undefined): TenantProfileName {
+  return value === 'corvale' || value === 'schoolid' ? value : 'brenholt'
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+const env = import.meta.env ?? {}
+
+export const appSettings: AppSettings = {
+  tenantProfile: profileName(env.VITE_TENANT_PROFILE),
+  brenholtUrl: env.VITE_BRENHOLT_URL || 'http://localhost:8080/',
+  corvaleUrl: env.VITE_CORVALE_URL || 'http://localhost:8080/',
+  configServerUrl: env.VITE_CONFIG_SERVER_URL || 'http://localhost:8081/',
+  urlScheme: env.VITE_URL_SCHEME || 'tarnwick',
+  requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 30_000),
+  appVersion: '4.1.5',
+  appId: env.VITE_APP_ID || 'app.tarnwick.parents',
+}

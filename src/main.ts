@@ -1,0 +1,60 @@
+import { createApp } from 'vue'
+import { createRouter, createWebHistory } from 'vue-router'
+import App from './App.vue'
+import { routes } from './app/routes'
+import { APP_CONTEXT, type AppContext } from './app/context'
+import { hasPermission } from './app/permissions'
+import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
+import { scrollContentToTop } from './app/scroll'
+import { SessionState } from './services/session'
+import { createBusyCounter } from './services/busy'
+import { createNavigator } from './services/navigation'
+import { createOvraHttp } from './services/ovraHttp'
+import { tenantConfigFor } from './services/tenantConfig'
+import { AppCtrl } from './services/AppCtrl'
+import { realTimers } from './services/timers'
+import { log } from './services/log'
+import { createToaster } from './ui/toasts'
+import { dialogStack } from './ui/dialogStack'
+import { appSettings } from './config/settings'
+import { createCapacitorPlatform } from './platform/capacitorPlatform'
+import './styles.css'
+
+async function start(): Promise<void> {
+  const platform = createCapacitorPlatform()
+  const session = SessionState
+  const router = createRouter({ history: createWebHistory(), routes })
+  const navigator = createNavigator((path) => { void router.push(path) }, () => router.currentRoute.value.path)
+  const busy = createBusyCounter()
+  const timers = realTimers
+  const toast = createToaster(timers)
+  const http = createOvraHttp({
+    session, busy, navigator, log, timers,
+    fetch: (url, init) => window.fetch(url, init),
+    timeoutMs: appSettings.requestTimeoutMs,
+  })
+  const tenant = tenantConfigFor(appSettings, session, platform.keyValue, log)
+  await tenant.initApp()
+  const appCtrl = new AppCtrl({ http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log })
+
+  const ctx: AppContext = {
+    http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant,
+    hasPermission: (key) => hasPermission(session, key),
+  }
+
+  router.afterEach(() => scrollContentToTop(600))
+  const app = createApp(App)
+  app.provide(APP_CONTEXT, ctx)
+  app.use(router)
+  // The shell's own start step; the launch screen runs its own when the default route opens it.
+  void appCtrl.startStep()
+  app.mount('#app')
+
+  const deviceDeps = { platform, session, navigator, toast, log, closeTopDialog: () => dialogStack.closeTop() }
+  wireDeviceEvents(deviceDeps)
+  void platform.ready().then(() => onDeviceReady(deviceDeps)).catch((error: unknown) => {
+    log(`Device start failed: ${error instanceof Error ? error.message : String(error)}`)
+  })
+}
+
+void start()

@@ -1,0 +1,129 @@
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Device } from '@capacitor/device'
+import { App } from '@capacitor/app'
+import { Network } from '@capacitor/network'
+import { Dialog } from '@capacitor/dialog'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import type { AppLifecycle, DeviceDetails, KeyValueStore, Platform, PlatformName, SecureStore } from './types'
+import { WebSecureStore } from './webSecureStore'
+import { webDialogs } from './webDialogs'
+import { showClosedScreen } from './closedScreen'
+import { takeWebReturnMarker } from './webReturn'
+import { appSettings } from '../config/settings'
+
+const native = Capacitor.isNativePlatform()
+
+const preferences: KeyValueStore = {
+  async get(key) { return (await Preferences.get({ key })).value },
+  async set(key, value) { await Preferences.set({ key, value }) },
+  async remove(key) { await Preferences.remove({ key }) },
+}
+
+const nativeSecure: SecureStore = {
+  async get(key) {
+    try {
+      const value = await SecureStorage.get(key, false, false)
+      return typeof value === 'string' ? value : null
+    } catch {
+      return null
+    }
+  },
+  async set(key, value) { await SecureStorage.set(key, value, false, false) },
+  async remove(key) { await SecureStorage.remove(key, false) },
+}
+
+async function deviceDetails(): Promise<DeviceDetails> {
+  const [id, info] = await Promise.all([Device.getId(), Device.getInfo()])
+  let appVersion = appSettings.appVersion
+  let packageName = appSettings.appId
+  if (native) {
+    const app = await App.getInfo()
+    appVersion = app.version
+    packageName = app.id
+  }
+  return { id: id.identifier, model: info.model, platform: info.platform as PlatformName, appVersion, packageName }
+}
+
+/** Back handlers by priority: Capacitor gives one listener; the highest priority wins. */
+function createLifecycle(): AppLifecycle {
+  let handlers: { priority: number; handler: () => void }[] = []
+  if (native) {
+    void App.addListener('backButton', () => {
+      const top = [...handlers].sort((a, b) => b.priority - a.priority)[0]
+      top?.handler()
+    })
+  }
+  return {
+    exitApp() {
+      if (native) void App.exitApp()
+      else showClosedScreen()
+    },
+    onBackKey(priority, handler) {
+      const entry = { priority, handler }
+      handlers.push(entry)
+      return () => { handlers = handlers.filter((e) => e !== entry) }
+    },
+    onUrlOpen(handler) {
+      if (native) {
+        const sub = App.addListener('appUrlOpen', (event) => handler(event.url))
+        return () => { void sub.then((s) => s.remove()) }
+      }
+      const marked = takeWebReturnMarker()
+      if (marked) queueMicrotask(() => handler(marked))
+      return () => undefined
+    },
+  }
+}
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    keyValue: preferences,
+    secure: native ? nativeSecure : new WebSecureStore(),
+    device: { details: deviceDetails },
+    network: { isConnected: async () => (await Network.getStatus()).connected },
+    dialogs: native
+      ? {
+          async confirm(title, message, okTitle, cancelTitle) {
+            const { value } = await Dialog.confirm({ title, message, okButtonTitle: okTitle, cancelButtonTitle: cancelTitle })
+            return value
+          },
+          async alert(title, message, buttonTitle) { await Dialog.alert({ title, message, buttonTitle }) },
+        }
+      : webDialogs,
+    lifecycle: createLifecycle(),
+    statusBar: {
+      // The status bar plugin has no web side: in a browser both are no-ops.
+      async setDefaultStyle() { if (native) await StatusBar.setStyle({ style: Style.Default }) },
+      async hideForFullScreen() { if (native) await StatusBar.hide() },
+    },
+    push: {
+      onMessage(handler) {
+        if (!native) return () => undefined
+        const sub = PushNotifications.addListener('pushNotificationReceived', handler)
+        return () => { void sub.then((s) => s.remove()) }
+      },
+      onError(handler) {
+        if (!native) return () => undefined
+        const sub = PushNotifications.addListener('registrationError', handler)
+        return () => { void sub.then((s) => s.remove()) }
+      },
+    },
+    folders: {
+      async appDataFolder(platform) {
+        if (!native) return 'opfs:/tarnwick/'
+        const directory = platform === 'ios' ? Directory.Cache : Directory.External
+        const { uri } = await Filesystem.getUri({ directory, path: '' })
+        return uri.endsWith('/') ? uri : `${uri}/`
+      },
+    },
+    ready: async () => {
+      if (document.readyState === 'loading') {
+        await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+      }
+    },
+  }
+}

@@ -1,0 +1,86 @@
+import type {
+  AppLifecycle, DeviceDetails, KeyValueStore, NativeDialogs, Platform, PlatformName, PushEvents,
+} from './types'
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>()
+  async get(key: string): Promise<string | null> { return this.data.get(key) ?? null }
+  async set(key: string, value: string): Promise<void> { this.data.set(key, value) }
+  async remove(key: string): Promise<void> { this.data.delete(key) }
+}
+
+export interface ConfirmCall { title: string; message: string; okTitle: string; cancelTitle: string; answer(ok: boolean): void }
+
+export class FakeDialogs implements NativeDialogs {
+  readonly confirms: ConfirmCall[] = []
+  readonly alerts: { title: string; message: string }[] = []
+  confirm(title: string, message: string, okTitle: string, cancelTitle: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.confirms.push({ title, message, okTitle, cancelTitle, answer: resolve })
+    })
+  }
+  async alert(title: string, message: string): Promise<void> { this.alerts.push({ title, message }) }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  exited = 0
+  private back: { priority: number; handler: () => void }[] = []
+  private url: ((url: string) => void)[] = []
+  exitApp(): void { this.exited++ }
+  onBackKey(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler }
+    this.back.push(entry)
+    return () => { this.back = this.back.filter((e) => e !== entry) }
+  }
+  onUrlOpen(handler: (url: string) => void): () => void {
+    this.url.push(handler)
+    return () => { this.url = this.url.filter((h) => h !== handler) }
+  }
+  pressBack(): void {
+    const top = [...this.back].sort((a, b) => b.priority - a.priority)[0]
+    top?.handler()
+  }
+  openUrl(url: string): void { for (const h of this.url) h(url) }
+}
+
+export class FakePush implements PushEvents {
+  private messages: ((m: unknown) => void)[] = []
+  private errors: ((e: unknown) => void)[] = []
+  onMessage(handler: (m: unknown) => void): () => void { this.messages.push(handler); return () => undefined }
+  onError(handler: (e: unknown) => void): () => void { this.errors.push(handler); return () => undefined }
+  deliver(message: unknown): void { for (const h of this.messages) h(message) }
+  fail(error: unknown): void { for (const h of this.errors) h(error) }
+}
+
+export interface FakePlatform extends Platform {
+  keyValue: MemoryStore
+  secure: MemoryStore
+  dialogs: FakeDialogs
+  lifecycle: FakeLifecycle
+  push: FakePush
+  online: boolean
+  statusCalls: string[]
+  details: DeviceDetails
+}
+
+export function createFakePlatform(platform: PlatformName = 'android'): FakePlatform {
+  const fake: FakePlatform = {
+    keyValue: new MemoryStore(),
+    secure: new MemoryStore(),
+    dialogs: new FakeDialogs(),
+    lifecycle: new FakeLifecycle(),
+    push: new FakePush(),
+    online: true,
+    statusCalls: [],
+    details: { id: 'device-1', model: 'Pixel 3a', platform, appVersion: '4.1.5', packageName: 'app.tarnwick.parents' },
+    device: { details: async () => fake.details },
+    network: { isConnected: async () => fake.online },
+    statusBar: {
+      setDefaultStyle: async () => { fake.statusCalls.push('default') },
+      hideForFullScreen: async () => { fake.statusCalls.push('fullscreen') },
+    },
+    folders: { appDataFolder: async (p) => (p === 'ios' ? '/cache/' : '/external/files/') },
+    ready: async () => undefined,
+  }
+  return fake
+}

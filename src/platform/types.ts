@@ -1,0 +1,72 @@
+// One small interface per device service. Screens and services receive these;
+// only the Capacitor implementations import plugins.
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Same shape as the key-value store, but for secrets (the stored sign-in). */
+export type SecureStore = KeyValueStore
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface DeviceDetails {
+  id: string
+  model: string
+  platform: PlatformName
+  appVersion: string
+  packageName: string
+}
+
+export interface DeviceInfo {
+  details(): Promise<DeviceDetails>
+}
+
+export interface NetworkStatus {
+  isConnected(): Promise<boolean>
+}
+
+export interface NativeDialogs {
+  /** Resolves true for the first (confirming) button, false for the second or a dismissal. */
+  confirm(title: string, message: string, okTitle: string, cancelTitle: string): Promise<boolean>
+  alert(title: string, message: string, buttonTitle?: string): Promise<void>
+}
+
+export interface AppLifecycle {
+  exitApp(): void
+  /** The hardware back key; the handler with the highest priority runs, the default back action does not. */
+  onBackKey(priority: number, handler: () => void): () => void
+  /** The app was opened through its custom URL scheme (or, in a browser, returned to with the return marker). */
+  onUrlOpen(handler: (url: string) => void): () => void
+}
+
+export interface StatusBarControl {
+  setDefaultStyle(): Promise<void>
+  hideForFullScreen(): Promise<void>
+}
+
+export interface PushEvents {
+  onMessage(handler: (message: unknown) => void): () => void
+  onError(handler: (error: unknown) => void): () => void
+}
+
+export interface Folders {
+  /** Folder for downloaded files, ending with a separator. */
+  appDataFolder(platform: PlatformName): Promise<string>
+}
+
+export interface Platform {
+  keyValue: KeyValueStore
+  secure: SecureStore
+  device: DeviceInfo
+  network: NetworkStatus
+  dialogs: NativeDialogs
+  lifecycle: AppLifecycle
+  statusBar: StatusBarControl
+  push: PushEvents
+  folders: Folders
+  /** Resolves when the device services are ready. */
+  ready(): Promise<void>
+}

@@ -1,0 +1,11 @@
+// In a browser build the payment page returns to the app's own address with this query marker;
+// the app routes it like its custom URL scheme and trusts nothing else in that address.
+export const WEB_RETURN_MARKER = 'tarnwick-return'
+
+export function takeWebReturnMarker(): string | null {
+  const url = new URL(window.location.href)
+  if (!url.searchParams.has(WEB_RETURN_MARKER)) return null
+  url.searchParams.delete(WEB_RETURN_MARKER)
+  window.history.replaceState(null, '', url.pathname + url.search + url.hash)
+  return `${WEB_RETURN_MARKER}:`
+}

@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest'
+import { AppCtrl } from './AppCtrl'
+import { fakeScreenContext } from '../testing/fakeScreenContext'
+import { fixedTenant, schoolIdTenant } from './tenantConfig'
+
+const STUDENTS = [
+  { userSourceId: 'STU1', displayName: 'Asha Rao', authToken: 'tok-1' },
+  { userSourceId: 'STU2', displayName: 'Ravi Rao', authToken: 'tok-2' },
+]
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
+  const ctx = fakeScreenContext({ path, session: { serviceUrl: 'https://school.example/', isTenatResolved: form === 'fixed', authToken: '' } })
+  const store = ctx.platform.keyValue
+  const tenant = form === 'fixed'
+    ? fixedTenant('https://school.example/', ctx.session, store, ctx.log)
+    : schoolIdTenant('https://config.example/', ctx.session, store, ctx.log)
+  const ctrl = new AppCtrl({
+    http: ctx.http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
+    navigator: ctx.navigator, timers: ctx.timers, log: ctx.log,
+  })
+  return { ctx, ctrl }
+}
+
+describe('manual sign-in checks', () => {
+  it.each([
+    ['', 'pw', 'fixed', '', 'Please fill username and password to proceed.'],
+    ['9876543210', '   ', 'fixed', '', 'Please fill username and password to proceed.'],
+    ['', '', 'schoolid', '', 'Please fill username and password to proceed.'],
+    ['9876543210', 'pw', 'schoolid', '  ', 'School/Institute id is required.'],
+  ] as const)('user %j password %j (%s, school %j): %s, nothing sent', (username, password, form, schoolId, message) => {
+    const { ctx, ctrl } = setup(form)
+    Object.assign(ctrl.form, { username, password, schoolId })
+    ctrl.login()
+    expect(ctx.session.loginerror).toBe(message)
+    expect(ctx.http.requests).toEqual([])
+  })
+
+  it('sends the form-encoded sign-in with trimmed values, in field order', () => {
+    const { ctx, ctrl } = setup()
+    Object.assign(ctrl.form, { username: ' 9876543210 ', password: 'p&ss word=1' })
+    ctrl.login()
+    const [req] = ctx.http.requests
+    expect(req.kind).toBe('postHeaders')
+    expect(req.path).toBe('j_spring_security_check')
+    expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' })
+    expect(req.body).toBe('j_username=9876543210&j_password=p%26ss+word%3D1&j_user_type=STUDENT')
+  })
+
+  it.each([
+    [500, { message: 'down' }],
+    [0, ''],
+    [200, { not: 'a list' }],
+    [200, [{ displayName: 'no id' }]],
+  ])('a sign-in failure (%i %j) shows "Invalid login details." and stays', (status, body) => {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    Object.assign(ctrl.form, { username: '9876543210', password: 'pw' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', status, body)
+    expect(ctx.session.loginerror).toBe('Invalid login details.')
+    expect(ctx.navigator.visits).toEqual([])
+    expect(ctx.timers.count).toBe(0)
+  })
+})
+
+describe('success sequence', () => {
+  it('fills the session at once, then after 2000 ms stores the typed credentials, fetches permissions and opens the dashboard', async () => {
+    const { ctx, ctrl } = setup()
+    Object.assign(ctrl.form, { username: '9876543210', password: 'secret' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    expect(ctx.session.mappedUsers.map((s) => s.userSourceId)).toEqual(['STU1', 'STU2'])
+    expect(ctx.session.authToken).toBe('tok-1')
+    expect(ctx.session.id).toBe('STU1')
+    expect(ctx.session.picpath).toBe('https://school.example/api/v1/students/STU1/profilepic?token=tok-1')
+    ctx.timers.advance(1999)
+    expect(ctx.http.pending('api/v1/users/studentapppermissions')).toHaveLength(0)
+    expect(ctx.platform.secure.data.size).toBe(0)
+    ctx.timers.advance(1)
+    await flush()
+    expect(Object.fromEntries(ctx.platform.secure.data)).toEqual({ username: '9876543210', password: 'secret' })
+    expect(ctx.platform.keyValue.data.has('password')).toBe(false)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: ['NOTIFICATIONS', 42] })
+    expect(ctx.session.studentAppAssignedPermissions).toEqual(['NOTIFICATIONS'])
+    expect(ctx.navigator.visits).toEqual(['/dashboard'])
+  })
+
+  it.each([
+    ['a failed permission request', 500, { message: 'x' }],
+    ['an answer without assigned', 200, {}],
+  ])('%s leaves the list empty (all shown) and still opens the dashboard', (_, status, body) => {
+    const { ctx, ctrl } = setup()
+    Object.assign(ctrl.form, { username: '9876543210', password: 'secret' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', status, body)
+    expect(ctx.session.studentAppAssignedPermissions).toEqual([])
+    expect(ctx.navigator.visits).toEqual(['/dashboard'])
+    expect(ctx.logs.includes('Failed to fetch student app permission details')).toBe(status !== 200)
+  })
+
+  it('an empty student list leaves no current student and says so on the sign-in screen', () => {
+    const { ctx, ctrl } = setup()
+    Object.assign(ctrl.form, { username: '9876543210', password: 'secret' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, [])
+    expect(ctx.session.authToken).toBe('')
+    expect(ctx.session.id).toBe('')
+    expect(ctx.session.loginerror).not.toBe('')
+    expect(ctx.timers.count).toBe(0)
+  })
+})
+
+describe('session start step', () => {
+  it('without stored credentials goes to the sign-in screen, and does nothing when already there', async () => {
+    const a = setup('fixed', '/launch')
+    await a.ctrl.startStep()
+    expect(a.ctx.navigator.visits).toEqual(['/login'])
+    const b = setup('fixed', '/login')
+    await b.ctrl.startStep()
+    expect(b.ctx.navigator.visits).toEqual([])
+    expect(b.ctx.http.requests).toEqual([])
+  })
+
+  it('twice at a cold start with stored credentials: two sign-ins, each with its own wait; nothing is stored again', async () => {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'secret')
+    ctx.session.picpath = 'old.png'
+    await ctrl.startStep()
+    await ctrl.startStep()
+    expect(ctx.session.picpath).toBe('images/profile.png')
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(2)
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(500)
+    ctx.http.answer('j_spring_security_check', 200, [{ ...STUDENTS[1], authToken: 'tok-late' }])
+    expect(ctx.session.authToken).toBe('tok-late')
+    ctx.timers.advance(2000)
+    expect(ctx.http.pending('api/v1/users/studentapppermissions')).toHaveLength(2)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    expect(ctx.navigator.visits).toEqual(['/dashboard', '/dashboard'])
+    expect(ctx.platform.secure.data.get('password')).toBe('secret')
+  })
+
+  it('a failed automatic sign-in keeps the stored credentials', async () => {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'secret')
+    await ctrl.startStep()
+    ctx.http.answer('j_spring_security_check', 500, {})
+    expect(ctx.session.loginerror).toBe('Invalid login details.')
+    expect(ctx.platform.secure.data.size).toBe(2)
+  })
+})
+
+describe('school id lookup', () => {
+  it('resolves the id, stores the school URL and signs in there', () => {
+    const { ctx, ctrl } = setup('schoolid')
+    ctx.session.serviceUrl = 'https://config.example/'
+    ctx.session.loginerror = 'old'
+    Object.assign(ctrl.form, { username: '9876543210', password: 'pw', schoolId: 'brenholt high&1' })
+    ctrl.login()
+    ctx.http.answer('api/tenant/url?tenantId=brenholt%20high%261', 200, { tenantUrl: 'https://brenholt.example/tenant/' })
+    expect(ctx.session.serviceUrl).toBe('https://brenholt.example/tenant/')
+    expect(ctx.platform.keyValue.data.get('tenantUrl')).toBe('https://brenholt.example/tenant/')
+    expect(ctx.session.loginerror).toBe('')
+    expect(ctx.session.isTenatResolved).toBe(false)
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an unknown id', 404, { message: 'unknown' }],
+    ['no answer', 0, ''],
+    ['an answer without tenantUrl', 200, {}],
+    ['a plain-http school address', 200, { tenantUrl: 'http://evil.example/' }],
+  ])('%s shows "Incorrect School/Institute Id" and sends no sign-in', (_, status, body) => {
+    const { ctx, ctrl } = setup('schoolid')
+    Object.assign(ctrl.form, { username: '9876543210', password: 'pw', schoolId: 'nope' })
+    ctrl.login()
+    ctx.http.answer(/^api\/tenant\/url/, status, body)
+    expect(ctx.session.loginerror).toBe('Incorrect School/Institute Id')
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(0)
+  })
+})
+
+describe('sign-out and switching student', () => {
+  it('sign-out clears the student, calls logout, empties the stores, then opens the sign-in screen', async () => {
+    const { ctx, ctrl } = setup('schoolid', '/dashboard')
+    Object.assign(ctx.session, { mappedUsers: STUDENTS, mappedUser: STUDENTS[0], id: 'STU1', authToken: 'tok-1', isTenatResolved: true, picpath: 'x' })
+    await ctx.platform.secure.set('username', 'u')
+    await ctx.platform.secure.set('password', 'p')
+    await ctx.platform.keyValue.set('tenantUrl', 'https://school.example/')
+    await ctrl.logout()
+    expect(ctx.http.paths()).toEqual(['api/v1/users/logout'])
+    expect(ctx.platform.secure.data.size).toBe(0)
+    expect(ctx.platform.keyValue.data.size).toBe(0)
+    expect(ctx.session).toMatchObject({ mappedUsers: [], mappedUser: {}, id: '', picpath: 'images/profile.png', authToken: 'tok-1', isTenatResolved: false })
+    expect(ctx.navigator.visits).toEqual(['/login'])
+  })
+
+  it('switchuser picks the student, keeps the token and opens the profile even when no entry matches', () => {
+    const { ctx, ctrl } = setup('fixed', '/dashboard')
+    Object.assign(ctx.session, { mappedUsers: STUDENTS, mappedUser: STUDENTS[0], id: 'STU1', authToken: 'tok-1' })
+    ctrl.switchuser('STU2')
+    expect(ctx.session.id).toBe('STU2')
+    expect(ctx.session.mappedUser.displayName).toBe('Ravi Rao')
+    expect(ctx.session.picpath).toBe('https://school.example/api/v1/students/STU2/profilepic?token=tok-1')
+    ctrl.switchuser('NOPE')
+    expect(ctx.session.id).toBe('STU2')
+    expect(ctx.navigator.visits).toEqual(['/profile', '/profile'])
+    expect(ctx.http.requests).toEqual([])
+  })
+})

@@ -1,0 +1,196 @@
+import { reactive } from 'vue'
+import type { Http } from './http'
+import type { SessionRecord, StudentRecord } from './session'
+import { PLACEHOLDER_PICTURE, studentPictureUrl } from './session'
+import type { KeyValueStore, SecureStore } from '../platform/types'
+import type { Navigator } from './navigation'
+import type { LogFn } from './log'
+import type { Timers } from './timers'
+import type { TenantConfig } from './tenantConfig'
+import { acceptTenantUrl } from './tenantUrl'
+import { isRecord, stringList } from './shape'
+
+export interface AppCtrlDeps {
+  http: Http
+  session: SessionRecord
+  secure: SecureStore
+  keyValue: KeyValueStore
+  tenant: TenantConfig
+  navigator: Navigator
+  timers: Timers
+  log: LogFn
+  /** Push registration after each sign-in; empty until push is wired in. */
+  registerPush?: () => void
+}
+
+export const SIGN_IN_WAIT_MS = 2000
+
+const FORM_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+  'X-Requested-With': 'XMLHttpRequest',
+}
+
+function studentList(body: unknown): StudentRecord[] | null {
+  if (!Array.isArray(body)) return null
+  const list: StudentRecord[] = []
+  for (const entry of body) {
+    if (!isRecord(entry) || typeof entry.userSourceId !== 'string' && typeof entry.userSourceId !== 'number') return null
+    list.push({
+      ...entry,
+      userSourceId: String(entry.userSourceId),
+      displayName: typeof entry.displayName === 'string' ? entry.displayName : '',
+      authToken: typeof entry.authToken === 'string' ? entry.authToken : '',
+    })
+  }
+  return list
+}
+
+export class AppCtrl {
+  /** The sign-in form; it starts empty on every entry of the sign-in screen. */
+  readonly form = reactive({ schoolId: '', username: '', password: '' })
+
+  constructor(private readonly deps: AppCtrlDeps) {}
+
+  resetForm(): void {
+    this.form.schoolId = ''
+    this.form.username = ''
+    this.form.password = ''
+  }
+
+  /** Signs in with stored credentials, or shows the sign-in screen. */
+  async startStep(): Promise<void> {
+    const { session, secure, navigator } = this.deps
+    session.picpath = PLACEHOLDER_PICTURE
+    const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
+    if (username && password) {
+      this.signIn(username, password)
+    } else if (navigator.current() !== '/login') {
+      navigator.go('/login')
+    }
+  }
+
+  login(): void {
+    const { session } = this.deps
+    const username = this.form.username.trim()
+    const password = this.form.password.trim()
+    const schoolId = this.form.schoolId.trim()
+    if (!username || !password) {
+      session.loginerror = 'Please fill username and password to proceed.'
+      return
+    }
+    if (!session.isTenatResolved) {
+      if (!schoolId) {
+        session.loginerror = 'School/Institute id is required.'
+        return
+      }
+      this.lookUpSchool(schoolId, () => this.signIn(username, password))
+      return
+    }
+    this.signIn(username, password)
+  }
+
+  private lookUpSchool(schoolId: string, then: () => void): void {
+    const { http, session, keyValue } = this.deps
+    const refuse = () => { session.loginerror = 'Incorrect School/Institute Id' }
+    http.get(
+      `api/tenant/url?tenantId=${encodeURIComponent(schoolId)}`,
+      (body) => {
+        const url = isRecord(body) ? acceptTenantUrl(body.tenantUrl) : null
+        if (!url) return refuse()
+        void keyValue.set('tenantUrl', url)
+        session.serviceUrl = url
+        session.loginerror = ''
+        then()
+      },
+      refuse,
+    )
+  }
+
+  private signIn(username: string, password: string): void {
+    const { http, session } = this.deps
+    const body = new URLSearchParams([
+      ['j_username', username],
+      ['j_password', password],
+      ['j_user_type', 'STUDENT'],
+    ]).toString()
+    http.postHeaders(
+      FORM_HEADERS,
+      body,
+      'j_spring_security_check',
+      (answer) => {
+        const students = studentList(answer)
+        if (!students) {
+          session.loginerror = 'Invalid login details.'
+          return
+        }
+        this.succeed(students)
+      },
+      () => { session.loginerror = 'Invalid login details.' },
+    )
+  }
+
+  private succeed(students: StudentRecord[]): void {
+    const { session, timers, navigator } = this.deps
+    session.mappedUsers = students
+    const first = students[0]
+    session.authToken = first?.authToken ?? ''
+    session.mappedUser = first ?? {}
+    session.id = first?.userSourceId ?? ''
+    if (!first) {
+      // A login without students has nothing to show: say so on the sign-in screen.
+      session.picpath = PLACEHOLDER_PICTURE
+      session.loginerror = 'No student is linked to this login.'
+      navigator.go('/login')
+      return
+    }
+    session.picpath = studentPictureUrl(session, first.userSourceId)
+    timers.setTimeout(() => this.afterWait(), SIGN_IN_WAIT_MS)
+  }
+
+  private afterWait(): void {
+    const { http, session, secure, navigator, log } = this.deps
+    this.deps.registerPush?.()
+    const username = this.form.username.trim()
+    const password = this.form.password.trim()
+    if (username && password) {
+      void secure.set('username', username)
+      void secure.set('password', password)
+    }
+    session.studentAppAssignedPermissions = []
+    http.get(
+      'api/v1/users/studentapppermissions',
+      (body) => {
+        session.studentAppAssignedPermissions = isRecord(body) ? stringList(body.assigned) : []
+        navigator.go('/dashboard')
+      },
+      () => {
+        log('Failed to fetch student app permission details')
+        navigator.go('/dashboard')
+      },
+    )
+  }
+
+  async logout(): Promise<void> {
+    const { http, session, secure, keyValue, tenant, navigator } = this.deps
+    session.picpath = PLACEHOLDER_PICTURE
+    session.mappedUsers = []
+    session.mappedUser = {}
+    session.id = ''
+    http.get('api/v1/users/logout')
+    // The sign-in screen reads the stores on entry: they must be empty before it opens.
+    await Promise.all([keyValue.remove('tenantUrl'), secure.remove('username'), secure.remove('password')])
+    tenant.appLogOut()
+    navigator.go('/login')
+  }
+
+  switchuser(userSourceId: string): void {
+    const { session, navigator } = this.deps
+    const found = session.mappedUsers.find((s) => s.userSourceId === userSourceId)
+    if (found) {
+      session.mappedUser = found
+      session.id = found.userSourceId
+      session.picpath = studentPictureUrl(session, found.userSourceId)
+    }
+    navigator.go('/profile')
+  }
+}

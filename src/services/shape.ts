@@ -1,0 +1,18 @@
+// Guards for answers of the wrong shape: a screen treats a failed guard as that call's failure.
+export type JsonRecord = Record<string, unknown>
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function isRecordList(value: unknown): value is JsonRecord[] {
+  return Array.isArray(value) && value.every(isRecord)
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+export function stringList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+}

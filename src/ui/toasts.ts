@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import type { Timers } from '../services/timers'
+
+export type ToastType = 'success' | 'warning' | 'danger'
+
+export interface Toast {
+  id: number
+  text: string
+  type: ToastType
+  ttl: number
+}
+
+export interface Toaster {
+  readonly list: Toast[]
+  show(text: string, type: ToastType, ttl: number): void
+  dismiss(id: number): void
+}
+
+/** Toasts live in the shell, so they outlive the screen that raised them. */
+export function createToaster(timers: Timers): Toaster {
+  const list = reactive<Toast[]>([])
+  let next = 1
+  const dismiss = (id: number) => {
+    const at = list.findIndex((t) => t.id === id)
+    if (at >= 0) list.splice(at, 1)
+  }
+  return {
+    list,
+    show(text, type, ttl) {
+      const toast = { id: next++, text, type, ttl }
+      list.push(toast)
+      timers.setTimeout(() => dismiss(toast.id), ttl)
+    },
+    dismiss,
+  }
+}

@@ -1,0 +1,55 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+// The page may talk only to itself and the servers this build is configured for.
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const profile = env.VITE_TENANT_PROFILE || 'brenholt'
+  const servers = new Set<string>()
+  const add = (url: string | undefined) => { const o = originOf(url); if (o) servers.add(o) }
+  if (profile === 'schoolid') {
+    add(env.VITE_CONFIG_SERVER_URL || 'http://localhost:8081/')
+    // A school resolved by its id may live on any HTTPS host.
+    servers.add('https:')
+  } else {
+    add(profile === 'corvale' ? env.VITE_CORVALE_URL || 'http://localhost:8080/' : env.VITE_BRENHOLT_URL || 'http://localhost:8080/')
+  }
+  for (const extra of (env.VITE_EXTRA_ORIGINS ?? '').split(',')) add(extra.trim())
+  const list = [...servers].join(' ')
+  const csp = [
+    "default-src 'self'",
+    `connect-src 'self' ${list}`,
+    `img-src 'self' data: blob: ${list}`,
+    "script-src 'self'",
+    "style-src 'self'",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+  return {
+    name: 'tarnwick-csp',
+    transformIndexHtml: (html) => html.replace('%TARNWICK_CSP%', csp),
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    plugins: [vue(), contentSecurityPolicy({ ...env, ...filterVite(process.env) })],
+    build: { target: 'es2020', sourcemap: false, reportCompressedSize: false },
+  }
+})
+
+function filterVite(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v
+  return out
+}

@@ -1,6 +1,12 @@
 // Builds the two Fastify apps (not listening): the tenant server and the configuration server.
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { openDatabase, type Db } from './db/connection.js'
 import { prepareDatabase } from './db/prepare.js'
 import { authPlugin } from './plugins/auth.js'
@@ -18,11 +24,24 @@ import type { Settings } from './settings.js'
 // Route folders of the tenant server; a new area adds its folder here.
 const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes]
 
-function serverOptions(settings: Settings): FastifyServerOptions {
+export interface AppOptions {
+  /** Where log lines go (standard output when not given). */
+  logStream?: NodeJS.WritableStream
+}
+
+// Refusals raised before routing (a broken URL escape, a bad content type header) take the
+// same shape and headers as every other refusal.
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400
+  void reply.code(status).header('X-Content-Type-Options', 'nosniff').send({ statusCode: status, message: error.message })
+}
+
+function serverOptions(settings: Settings, options: AppOptions): FastifyServerOptions {
   return {
     trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Request lines name the path only: query strings may carry a token, headers a bearer.
       serializers: {
         req: (request: { method: string; url: string; ip?: string }) => ({
@@ -33,7 +52,7 @@ function serverOptions(settings: Settings): FastifyServerOptions {
         res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
       },
     },
-    ajv: { customOptions: { allErrors: false } },
+    frameworkErrors: answerFrameworkError,
   }
 }
 
@@ -41,12 +60,12 @@ function serverOptions(settings: Settings): FastifyServerOptions {
  * The tenant server. Without a database it opens the one in DATA_DIR, runs the migrations,
  * seeds an empty database, and closes it with the app; a given database is used as it is.
  */
-export async function buildTenantApp(settings: Settings, db?: Db): Promise<FastifyInstance> {
+export async function buildTenantApp(settings: Settings, db?: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = db === undefined
   const database = db ?? openDatabase(settings.dataDir)
   if (ownDb) prepareDatabase(database, settings)
 
-  const app = Fastify(serverOptions(settings))
+  const app = Fastify(serverOptions(settings, options))
   if (ownDb) app.addHook('onClose', async () => database.close())
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
@@ -58,10 +77,10 @@ export async function buildTenantApp(settings: Settings, db?: Db): Promise<Fasti
 }
 
 /** The configuration server: school id to the school's base URL. */
-export async function buildConfigApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildConfigApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const directory = new Map(Object.entries(settings.tenantDirectory))
   directory.set(settings.demoSchoolId, settings.tenantPublicUrl ?? `http://localhost:${settings.port}/`)
-  const app = Fastify(serverOptions(settings))
+  const app = Fastify(serverOptions(settings, options))
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
   await app.register(tenantDirectoryRoutes, { directory })

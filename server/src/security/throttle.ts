@@ -18,7 +18,7 @@ export class AttemptThrottle {
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Records one attempt for the key and says whether it may go ahead. */

@@ -1,0 +1,58 @@
+// A tenant app on a fresh in-memory database with the demo school, per test file.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildTenantApp, type AppOptions } from '../src/app.js'
+import { openDatabase, type Db } from '../src/db/connection.js'
+import { prepareDatabase } from '../src/db/prepare.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+
+export interface TenantFixture {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  /** Signs in by form post, as the app does. */
+  signIn(mobile: string, password?: string, ip?: string): Promise<LightMyRequestResponse>
+  /** Signs in and returns the token of the answer. */
+  tokenFor(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), logLevel: 'silent', ...overrides }
+}
+
+export async function tenantFixture(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TenantFixture> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-test-'))
+  const settings = testSettings({ dataDir, ...overrides })
+  const db = openDatabase(':memory:')
+  prepareDatabase(db, settings)
+  const app = await buildTenantApp(settings, db, options)
+  const signIn = (mobile: string, password = settings.demoPassword, ip = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/j_spring_security_check',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      payload: new URLSearchParams({ j_username: mobile, j_password: password, j_user_type: 'STUDENT' }).toString(),
+    })
+  return {
+    app,
+    db,
+    settings,
+    signIn,
+    async tokenFor(mobile) {
+      const response = await signIn(mobile)
+      if (response.statusCode !== 200) throw new Error(`sign-in of ${mobile} answered ${response.statusCode}`)
+      return (response.json() as Array<{ authToken: string }>)[0]!.authToken
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })

@@ -1,0 +1,68 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+
+const APP_ORIGIN = 'http://localhost:5173'
+const logLines: string[] = []
+const logStream = new Writable({
+  write(chunk: Buffer, _encoding, done) {
+    logLines.push(...chunk.toString().split('\n').filter((line) => line !== ''))
+    done()
+  },
+})
+
+let t: TenantFixture
+beforeAll(async () => {
+  t = await tenantFixture({ allowedOrigins: [APP_ORIGIN, 'capacitor://localhost'], logLevel: 'info' }, { logStream })
+  // A route that fails inside SQL, to see what a server fault shows.
+  t.app.get('/test/fault', { config: { public: true } }, async () => t.db.prepare('SELECT * FROM no_such_table').all())
+})
+afterAll(() => t.close())
+
+describe('CORS', () => {
+  it.each([APP_ORIGIN, 'capacitor://localhost'])('allows %s with credentials', async (origin) => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/users/studentapppermissions',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-requested-with' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin)
+    expect(preflight.headers['access-control-allow-credentials']).toBe('true')
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/j_spring_security_check',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `j_username=${DEMO_LOGINS[1]!.mobile}&j_password=${t.settings.demoPassword}&j_user_type=STUDENT`,
+    })
+    expect(signIn.headers['access-control-allow-origin']).toBe(origin)
+  })
+
+  it.each(['http://evil.example', 'http://localhost:5174', 'null'])('gives no CORS headers to %s', async (origin) => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/v1/users/studentapppermissions', headers: { origin } })
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+})
+
+describe('errors and logs', () => {
+  it('answers a server fault with a fixed text, no stack and no SQL', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/test/fault' })
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ statusCode: 500, message: 'The server could not process the request.' })
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('logs paths without query strings, and never a token or a password', async () => {
+    const token = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+    await t.app.inject({ method: 'GET', url: `/api/v1/students/STU1001/profilepic?token=${token}` })
+    await t.app.inject({ method: 'GET', url: '/api/v1/users/studentapppermissions', headers: bearer(token) })
+    const text = logLines.join('\n')
+    expect(text).toContain('"path":"/api/v1/students/STU1001/profilepic"')
+    expect(text).toContain('"path":"/api/v1/users/studentapppermissions"')
+    expect(text).not.toContain(token)
+    expect(text).not.toContain('token=')
+    expect(text).not.toContain(t.settings.demoPassword)
+  })
+})

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { hashToken } from '../src/security/tokens.js'
+import { tenantFixture, type TenantFixture } from './helpers.js'
+
+let t: TenantFixture
+beforeAll(async () => {
+  t = await tenantFixture()
+})
+afterAll(() => t.close())
+
+const [iyer, kulkarni] = DEMO_LOGINS
+
+describe('sign-in', () => {
+  it('answers the login students in order, each with id, display name and a token', async () => {
+    const response = await t.signIn(iyer!.mobile)
+    expect(response.statusCode).toBe(200)
+    const students = response.json() as Array<{ userSourceId: string; displayName: string; authToken: string }>
+    expect(students.map((s) => [s.userSourceId, s.displayName])).toEqual([
+      ['STU1001', 'Aarav Ramesh Iyer'],
+      ['STU1002', 'Diya Iyer'],
+    ])
+    // At least 128 random bits, URL-safe so that it can travel as a query parameter.
+    expect(students[0]!.authToken).toMatch(/^[A-Za-z0-9_-]{43,}$/)
+  })
+
+  it('answers a one-student login with one entry', async () => {
+    const students = (await t.signIn(kulkarni!.mobile)).json() as Array<{ userSourceId: string }>
+    expect(students.map((s) => s.userSourceId)).toEqual(['STU1003'])
+  })
+
+  it('gives the same 401 answer for an unknown number and for a wrong password', async () => {
+    const unknown = await t.signIn('9000000001')
+    const wrong = await t.signIn(kulkarni!.mobile, 'not-the-password')
+    expect(unknown.statusCode).toBe(401)
+    expect(wrong.statusCode).toBe(401)
+    expect(unknown.json()).toEqual(wrong.json())
+    expect(unknown.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('issues a new token on each sign-in, and keeps only hashes of tokens and passwords', async () => {
+    const first = await t.tokenFor(kulkarni!.mobile)
+    const second = await t.tokenFor(kulkarni!.mobile)
+    expect(second).not.toBe(first)
+    const stored = t.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[]
+    expect(stored).toContain(hashToken(first))
+    expect(stored).not.toContain(first)
+    const hashes = t.db.prepare('SELECT password_hash FROM logins').pluck().all() as string[]
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$/)
+      expect(hash).not.toContain(t.settings.demoPassword)
+    }
+    // Salted: the same password hashes differently for each login.
+    expect(new Set(hashes).size).toBe(hashes.length)
+  })
+
+  it('takes the same fields as a JSON body', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/j_spring_security_check',
+      payload: { j_username: kulkarni!.mobile, j_password: t.settings.demoPassword, j_user_type: 'STUDENT' },
+    })
+    expect(response.statusCode).toBe(200)
+  })
+
+  it('signs in with a password setting other than the default', async () => {
+    const other = await tenantFixture({ demoPassword: 'Another-Secret-42' })
+    try {
+      expect((await other.signIn(iyer!.mobile, 'tarnwick123')).statusCode).toBe(401)
+      expect((await other.signIn(iyer!.mobile, 'Another-Secret-42')).statusCode).toBe(200)
+    } finally {
+      await other.close()
+    }
+  })
+})

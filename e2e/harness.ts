@@ -1,0 +1,113 @@
+// Starts what a parent's phone talks to (tenant and configuration servers on free ports with a
+// temporary database), builds the app for them, serves it from its own origin, and drives the
+// system Chromium at phone size. Screenshots land in e2e/screenshots/ (git-ignored).
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServers } from '../server/src/main'
+import type { Settings } from '../server/src/settings'
+import { serveApp } from '../scripts/appServer'
+import { findChromium } from './chromium'
+
+export const DEMO = {
+  password: 'tarnwick123',
+  twoStudents: '9845012345',
+  oneStudent: '9900123456',
+  restricted: '9886054321',
+  schoolId: 'brenholt',
+}
+
+export const PHONE = { width: 412, height: 915 }
+export const NARROW = { width: 360, height: 740 }
+export const WIDE = { width: 1280, height: 800 }
+
+const ROOT = resolve(import.meta.dirname, '..')
+const SHOTS = join(ROOT, 'e2e', 'screenshots')
+
+export interface StackOptions {
+  profile?: 'brenholt' | 'schoolid'
+  server?: Partial<Settings>
+}
+
+export interface Stack {
+  appUrl: string
+  tenantUrl: string
+  configUrl: string
+  browser: Browser
+  /** A fresh phone (new install): its own storage, touch, phone-sized unless told. */
+  phone(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  shot(page: Page, name: string): Promise<void>
+  close(): Promise<void>
+}
+
+function build(outDir: string, env: Record<string, string>): void {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8',
+  })
+  if (result.status !== 0) throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`)
+}
+
+const asLocalhost = (url: string) => url.replace('//127.0.0.1:', '//localhost:')
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const work = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'))
+  const appDir = join(work, 'app')
+  const app = await serveApp(() => appDir, 0)
+  const appOrigin = new URL(app.url).origin
+  const servers = await startServers({
+    host: '127.0.0.1', port: 0, configPort: 0, dataDir: join(work, 'data'),
+    allowedOrigins: [appOrigin], logLevel: 'silent', ...options.server,
+  })
+  const tenantUrl = asLocalhost(servers.tenantUrl)
+  const configUrl = asLocalhost(servers.configUrl)
+  build(appDir, {
+    VITE_TENANT_PROFILE: options.profile ?? 'brenholt',
+    VITE_BRENHOLT_URL: tenantUrl,
+    VITE_CONFIG_SERVER_URL: configUrl,
+    VITE_EXTRA_ORIGINS: tenantUrl,
+  })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  mkdirSync(SHOTS, { recursive: true })
+  const contexts: BrowserContext[] = []
+
+  return {
+    appUrl: app.url,
+    tenantUrl,
+    configUrl,
+    browser,
+    async phone(viewport = PHONE) {
+      const context = await browser.newContext({ viewport, isMobile: viewport.width < 800, hasTouch: true, deviceScaleFactor: 2 })
+      contexts.push(context)
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+      page.on('pageerror', (e) => errors.push(e.message))
+      return { context, page, errors }
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close()
+      await servers.close()
+      await app.close()
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs in through the form and waits for the dashboard. */
+export async function signIn(page: Page, mobile: string, password = DEMO.password, schoolId?: string): Promise<void> {
+  await page.locator('#mobile').waitFor()
+  if (schoolId !== undefined) await page.fill('#schoolId', schoolId)
+  await page.fill('#mobile', mobile)
+  await page.fill('#password', password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await page.waitForURL('**/dashboard', { timeout: 15_000 })
+}

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, NARROW, WIDE, signIn, startStack, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => { stack = await startStack() })
+afterAll(async () => { await stack?.close() })
+
+describe('sign-in and session in the browser', () => {
+  it('first start shows "Loading..." then the sign-in form; empty fields are refused', async () => {
+    const { page, errors } = await stack.phone()
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seen: string[] }).seen = seen
+      new MutationObserver(() => {
+        const now = document.getElementById('mobile') ? 'form' : document.querySelector('h1')?.textContent ?? ''
+        if (now && seen[seen.length - 1] !== now) seen.push(now)
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(stack.appUrl)
+    await page.locator('#mobile').waitFor()
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['Loading...', 'form'])
+    expect(new URL(page.url()).pathname).toBe('/login')
+    expect(await page.locator('#schoolId').count()).toBe(0)
+    await stack.shot(page, 'signin')
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Please fill username and password to proceed.')
+    await page.fill('#mobile', DEMO.twoStudents)
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Please fill username and password to proceed.')
+    await stack.shot(page, 'signin-empty')
+    expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])
+  })
+
+  it('a wrong password says "Invalid login details"; a server that does not answer "Invalid login details."', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await page.fill('#mobile', DEMO.twoStudents)
+    await page.fill('#password', 'wrong-password')
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Invalid login details')
+    await stack.shot(page, 'signin-wrong-password')
+    await page.route('**/j_spring_security_check', (route) => route.abort('connectionrefused'))
+    await page.fill('#password', DEMO.password)
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Invalid login details.')
+    expect(new URL(page.url()).pathname).toBe('/login')
+  })
+
+  it('a sign-in lands on the dashboard about 2 s after the answer; a reload signs in again without the form', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await page.fill('#mobile', DEMO.twoStudents)
+    await page.fill('#password', DEMO.password)
+    const answered = page.waitForResponse('**/j_spring_security_check').then(() => Date.now())
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await page.waitForURL('**/dashboard')
+    const waited = Date.now() - (await answered)
+    expect(waited).toBeGreaterThanOrEqual(1950)
+    expect(waited).toBeLessThan(4000)
+    await expect.poll(() => page.locator('.student-name').textContent()).toBe('Aarav Ramesh Iyer')
+    await stack.shot(page, 'dashboard-after-signin')
+
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawSignInForm: boolean }
+      w.sawSignInForm = false
+      new MutationObserver(() => { if (document.getElementById('mobile')) w.sawSignInForm = true })
+        .observe(document, { childList: true, subtree: true })
+    })
+    await page.reload()
+    await page.waitForURL('**/dashboard', { timeout: 10_000 })
+    expect(await page.evaluate(() => (window as unknown as { sawSignInForm: boolean }).sawSignInForm)).toBe(false)
+  })
+
+  it('the menu, switching student and signing out', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.twoStudents)
+    await page.getByRole('button', { name: 'Toggle navigation' }).click()
+    const entries = await page.locator('#sidebar .menu li').allTextContents()
+    expect(entries.map((t) => t.trim())).toEqual(['Dashboard', 'Attendance', 'Leave', 'Assessment', 'Fee Details', 'Notifications',
+      'Analytics', 'Assignments', 'Documents', 'E-Classes', 'Weekly Tracker', 'Photo Gallery', 'Food Details', 'Time Table',
+      'Online Exams', 'Transport', 'Sign Out', 'Contact Us', 'v4.1.5'])
+    await stack.shot(page, 'menu')
+    await page.locator('#sidebar').getByText('Contact Us').click()
+    await page.waitForURL('**/contactus')
+    expect(await page.locator('#sidebar').evaluate((el) => el.classList.contains('open'))).toBe(false)
+
+    await page.getByRole('button', { name: 'Switch student' }).click()
+    await stack.shot(page, 'student-menu')
+    await page.locator('.student-list').getByText('Diya Iyer').click()
+    await page.waitForURL('**/profile')
+    await expect.poll(() => page.locator('.student-name').textContent()).toBe('Diya Iyer')
+    const picture = await page.locator('.student-button img').getAttribute('src')
+    expect(picture).toContain('api/v1/students/STU1002/profilepic?token=')
+    const loaded = await page.locator('.student-button img').evaluate((img) => (img as HTMLImageElement).naturalWidth)
+    expect(loaded).toBeGreaterThan(0)
+
+    await page.getByRole('button', { name: 'Toggle navigation' }).click()
+    await page.locator('#sidebar').getByText('Sign Out').click()
+    await page.waitForURL('**/login')
+    await page.reload()
+    await page.locator('#mobile').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/login')
+  })
+
+  it('a restricted login hides its menu entries and the assignments header menu', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.restricted)
+    await expect.poll(() => page.getByRole('button', { name: 'Notifications' }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: 'Assignments' }).count()).toBe(0)
+    await page.getByRole('button', { name: 'Toggle navigation' }).click()
+    const entries = (await page.locator('#sidebar .menu li').allTextContents()).map((t) => t.trim())
+    for (const hidden of ['Fee Details', 'Assessment', 'Analytics', 'Weekly Tracker', 'Assignments']) expect(entries).not.toContain(hidden)
+    expect(entries).toContain('Attendance')
+    await stack.shot(page, 'menu-restricted')
+  })
+
+  it('an unknown address shows the launch screen and signs in; the logo shows only on windows wider than 700 px', async () => {
+    const narrow = await stack.phone(NARROW)
+    await narrow.page.goto(stack.appUrl)
+    await narrow.page.locator('#mobile').waitFor()
+    expect(await narrow.page.locator('.logo').count()).toBe(0)
+    const wide = await stack.phone(WIDE)
+    await wide.page.goto(`${stack.appUrl}examsmarks`)
+    await wide.page.locator('#mobile').waitFor()
+    expect(await wide.page.locator('.logo').count()).toBe(1)
+    await stack.shot(wide.page, 'signin-wide')
+  })
+
+  it('starting offline asks to try again; "No" closes the app', async () => {
+    const { page } = await stack.phone()
+    // The page must load from somewhere, so the phone reports itself offline once it has.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'onLine', { get: () => false })
+    })
+    await page.goto(stack.appUrl)
+    const dialog = page.locator('dialog.native-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('h2').textContent()).toBe('No Internet')
+    expect(await dialog.locator('p').textContent()).toBe('No Internet Connection Available. Do you want to try again ?')
+    await stack.shot(page, 'no-internet')
+    await dialog.getByRole('button', { name: 'Yes' }).click()
+    await page.locator('dialog.native-dialog').waitFor()
+    await page.locator('dialog.native-dialog').getByRole('button', { name: 'No' }).click()
+    await page.getByRole('heading', { name: 'Tarnwick was closed' }).waitFor()
+  })
+})

@@ -58,7 +58,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appOrigin = new URL(app.url).origin
   const servers = await startServers({
     host: '127.0.0.1', port: 0, configPort: 0, dataDir: join(work, 'data'),
-    allowedOrigins: [appOrigin], logLevel: 'silent', ...options.server,
+    allowedOrigins: [appOrigin], logLevel: 'silent',
+    // Every page load signs in (twice at a cold start): keep the throttle out of the walk.
+    signInLimitPerAddress: 10_000, signInLimitPerNumber: 10_000, ...options.server,
   })
   const tenantUrl = asLocalhost(servers.tenantUrl)
   const configUrl = asLocalhost(servers.configUrl)

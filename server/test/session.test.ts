@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { deleteLoginTokens } from '../src/db/auth.js'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { PERMISSION_KEYS } from '../src/permissions.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
@@ -69,5 +70,22 @@ describe('tokens', () => {
     expect((await permissions(token)).statusCode).toBe(401)
     // A new sign-in gives a working token again.
     expect((await permissions(await t.tokenFor(iyer!.mobile))).statusCode).toBe(200)
+  })
+
+  it('refuses at once every token of a login whose tokens are ended, even just after use', async () => {
+    const tokens = [await t.tokenFor(restricted!.mobile), await t.tokenFor(restricted!.mobile)]
+    for (const token of tokens) expect((await permissions(token)).statusCode).toBe(200)
+    const loginId = t.db.prepare('SELECT id FROM logins WHERE mobile = ?').pluck().get(restricted!.mobile) as number
+    await deleteLoginTokens(t.db, loginId)
+    for (const token of tokens) expect((await permissions(token)).statusCode).toBe(401)
+  })
+
+  it('refuses a token deleted behind the server within a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const token = await t.tokenFor(kulkarni!.mobile)
+    expect((await permissions(token)).statusCode).toBe(200)
+    t.db.prepare('DELETE FROM auth_tokens').run()
+    vi.setSystemTime(Date.now() + 5_000)
+    expect((await permissions(token)).statusCode).toBe(401)
   })
 })

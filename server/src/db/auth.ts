@@ -71,15 +71,53 @@ export async function storeToken(
   })()
 }
 
+// Every authorised request looks its token up; a short-lived copy of recent answers saves the
+// query. Token deletions in this module drop their copy at once, and a copy never outlives
+// SESSION_CACHE_MS, so a token revoked by another writer is refused within that time.
+const SESSION_CACHE_MS = 5_000
+const SESSION_CACHE_SIZE = 10_000
+interface CachedSession {
+  session: SessionRecord
+  until: number
+}
+const sessionCache = new WeakMap<Db, Map<string, CachedSession>>()
+
+function cacheOf(db: Db): Map<string, CachedSession> {
+  let cache = sessionCache.get(db)
+  if (!cache) {
+    cache = new Map()
+    sessionCache.set(db, cache)
+  }
+  return cache
+}
+
 export async function findSession(db: Db, tokenHash: string, now: number): Promise<SessionRecord | undefined> {
-  return sql(
+  const cache = cacheOf(db)
+  const cached = cache.get(tokenHash)
+  if (cached && cached.until > now && cached.session.expiresAt > now) return cached.session
+  const session = sql(
     db,
     `SELECT t.login_id AS loginId, l.school_id AS schoolId, t.expires_at AS expiresAt
      FROM auth_tokens t JOIN logins l ON l.id = t.login_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   ).get(tokenHash, now) as SessionRecord | undefined
+  if (session) {
+    if (cache.size >= SESSION_CACHE_SIZE) cache.clear()
+    cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
+  } else {
+    cache.delete(tokenHash)
+  }
+  return session
+}
+
+/** Ends every token of a login (password change, login removed). */
+export async function deleteLoginTokens(db: Db, loginId: number): Promise<void> {
+  sql(db, 'DELETE FROM auth_tokens WHERE login_id = ?').run(loginId)
+  const cache = cacheOf(db)
+  for (const [hash, entry] of cache) if (entry.session.loginId === loginId) cache.delete(hash)
 }
 
 export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
   sql(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash)
+  cacheOf(db).delete(tokenHash)
 }

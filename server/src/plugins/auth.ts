@@ -69,27 +69,41 @@ export const authPlugin = fp(
     const { db } = options
     app.decorateRequest('login', null as unknown as Login)
 
-    app.addHook('onRequest', async (request) => {
-      const config = request.routeOptions.config
-      if (request.is404 || request.method === 'OPTIONS' || config.public) return
-      const token = tokenOf(request, config.tokenInQuery === true)
-      if (token === undefined) throw httpError(401, 'Sign-in required')
-      const tokenHash = hashToken(token)
-      const session = await findSession(db, tokenHash, Date.now())
-      if (!session) throw httpError(401, 'Sign-in required')
-      request.login = { id: session.loginId, schoolId: session.schoolId, tokenHash }
-    })
-
-    // After validation, so the student id has its checked form.
-    app.addHook('preHandler', async (request) => {
-      const name = request.routeOptions.config.student
-      if (name === undefined || request.is404) return
-      const studentId = studentIdOf(request, name)
-      if (studentId === undefined) throw httpError(400, `Invalid request: ${name} is required`)
-      if (!(await loginOwnsStudent(db, request.login.id, studentId))) {
-        throw httpError(403, 'This student is not mapped to the signed-in login')
+    // The checks are attached to each route as it is added, so a request pays only for the
+    // checks its route needs. Every route added after this plugin is covered; unknown paths
+    // answer 404 without a token.
+    app.addHook('onRoute', (route) => {
+      const config = route.config ?? {}
+      const methods = Array.isArray(route.method) ? route.method : [route.method]
+      if (config.public || methods.every((method) => method === 'OPTIONS' || method === 'HEAD')) return
+      const inQuery = config.tokenInQuery === true
+      const authenticate = async (request: FastifyRequest) => {
+        const token = tokenOf(request, inQuery)
+        if (token === undefined) throw httpError(401, 'Sign-in required')
+        const tokenHash = hashToken(token)
+        const session = await findSession(db, tokenHash, Date.now())
+        if (!session) throw httpError(401, 'Sign-in required')
+        request.login = { id: session.loginId, schoolId: session.schoolId, tokenHash }
       }
+      route.onRequest = [authenticate, ...toList(route.onRequest)]
+
+      const name = config.student
+      if (name === undefined) return
+      // After validation, so the student id has its checked form.
+      const checkOwnership = async (request: FastifyRequest) => {
+        const studentId = studentIdOf(request, name)
+        if (studentId === undefined) throw httpError(400, `Invalid request: ${name} is required`)
+        if (!(await loginOwnsStudent(db, request.login.id, studentId))) {
+          throw httpError(403, 'This student is not mapped to the signed-in login')
+        }
+      }
+      route.preHandler = [checkOwnership, ...toList(route.preHandler)]
     })
   },
   { name: 'auth' },
 )
+
+function toList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return []
+  return Array.isArray(hooks) ? hooks : [hooks]
+}

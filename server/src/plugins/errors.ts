@@ -16,8 +16,9 @@ const SERVER_FAULT = 'The server could not process the request.'
 
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('X-Content-Type-Options', 'nosniff')
+      done()
     })
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,9 @@
 import type { Migration } from '../migrate.js'
 import { core } from './001_core.js'
+import { attendance } from './002_attendance.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
-export const migrations: readonly Migration[] = [{ version: 1, name: 'core', sql: core }]
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'core', sql: core },
+  { version: 2, name: 'attendance', sql: attendance },
+]

@@ -68,7 +68,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/api/v1/users/studentapppermissions', async (request) => ({
+  const permissionsAnswer = {
+    200: { type: 'object', properties: { assigned: { type: 'array', items: { type: 'string' } } } },
+  } as const
+  app.get('/api/v1/users/studentapppermissions', { schema: { response: permissionsAnswer } }, async (request) => ({
     assigned: await listLoginPermissions(db, request.login.id),
   }))
 

@@ -1,0 +1,69 @@
+// Calendar days of the school as 'YYYY-MM-DD' texts. Arithmetic runs on UTC dates, which have
+// no daylight-saving gaps, so adding a day always lands on the next calendar day.
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+function utc(day: string): Date {
+  const m = ISO_DAY.exec(day)
+  if (!m) throw new Error(`not a day: ${day}`)
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+}
+
+const isoOf = (d: Date): string => d.toISOString().slice(0, 10)
+
+export function addDays(day: string, count: number): string {
+  const d = utc(day)
+  d.setUTCDate(d.getUTCDate() + count)
+  return isoOf(d)
+}
+
+/** 0 for Sunday, as JavaScript counts. */
+export function weekdayOf(day: string): number {
+  return utc(day).getUTCDay()
+}
+
+/** Every day from start to end, both included. */
+export function daysBetween(start: string, end: string): string[] {
+  const out: string[] = []
+  for (let day = start; day <= end; day = addDays(day, 1)) out.push(day)
+  return out
+}
+
+/** The calendar day it is now in the given time zone. */
+export function todayIn(timeZone: string, now: Date = new Date()): string {
+  // en-CA writes dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+}
+
+/**
+ * The wire form of a day: local midnight without an offset. Phones read a date-time without
+ * offset as their own local time, so the day comes out the same in every time zone (a bare
+ * 'YYYY-MM-DD' would be read as UTC midnight and land on the day before west of Greenwich).
+ */
+export function wireDay(day: string): string {
+  return `${day}T00:00:00`
+}
+
+/** DD-MM-YYYY, the form the leave form writes. */
+export function dmyOf(day: string): string {
+  return `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`
+}
+
+/**
+ * Reads a leave date text by fixed positions, as the app does: day in characters 1-2, month
+ * in 4-5, year in 7-10; the separators are not examined. Answers 'YYYY-MM-DD', or null when
+ * the text is no real day after the year 2000.
+ */
+export function readDateText(text: string): string | null {
+  const piece = (from: number, to: number): number | null => {
+    const part = text.slice(from, to)
+    return /^\d+$/.test(part) && part.length === to - from ? Number(part) : null
+  }
+  const day = piece(0, 2)
+  const month = piece(3, 5)
+  const year = piece(6, 10)
+  if (day === null || month === null || year === null || year <= 2000 || month < 1 || month > 12 || day < 1) return null
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  if (day > last) return null
+  return `${String(year)}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+}

@@ -1,17 +1,8 @@
-// Fees: academic years, fee structures with their items, each student's fee with its
+// Fees (on the academic years of migration 2): fee structures with their items, each student's fee with its
 // concession and scheduled instalments, payment entries with receipt numbers, receipt
 // settings per branch, and online payment references.
 // Amounts are whole paise (INTEGER), so sums never drift; the API speaks rupees.
 export const fees = `
-CREATE TABLE academic_years (
-  id TEXT PRIMARY KEY,
-  school_id TEXT NOT NULL REFERENCES schools(id),
-  name TEXT NOT NULL,
-  starts_on TEXT NOT NULL,
-  ends_on TEXT NOT NULL,
-  UNIQUE (school_id, name)
-);
-
 CREATE TABLE fee_types (
   id TEXT PRIMARY KEY,
   school_id TEXT NOT NULL REFERENCES schools(id),

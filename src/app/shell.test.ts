@@ -124,3 +124,17 @@ describe('navigation', () => {
     expect(pushed).toEqual(['/login'])
   })
 })
+
+describe('dialogs and the back key', () => {
+  it('the back key closes the newest open dialog only, without running its actions', async () => {
+    const { dialogStack } = await import('../ui/dialogStack')
+    const closed: string[] = []
+    const offFirst = dialogStack.push(() => closed.push('first'))
+    dialogStack.push(() => closed.push('second'))
+    expect(dialogStack.closeTop()).toBe(true)
+    expect(closed).toEqual(['second'])
+    offFirst()
+    expect(dialogStack.closeTop()).toBe(false)
+    expect(closed).toEqual(['second'])
+  })
+})

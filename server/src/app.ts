@@ -13,8 +13,10 @@ import { authPlugin } from './plugins/auth.js'
 import { contextPlugin } from './plugins/context.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin, pathOf } from './plugins/errors.js'
+import attendanceRoutes from './routes/attendance/index.js'
 import authRoutes from './routes/auth/index.js'
 import configRoutes from './routes/config/index.js'
+import leaveRoutes from './routes/leaves/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
@@ -22,7 +24,7 @@ import tenantRoutes from './routes/tenant/index.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

@@ -67,3 +67,16 @@ export function readDateText(text: string): string | null {
   if (day > last) return null
   return `${String(year)}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
 }
+
+const DAY_TEXT = /^(\d{1,2})-(\d{1,2})-(\d{4})$/
+
+/** D-M-YYYY (leading zeros allowed) to 'YYYY-MM-DD'; null when it is no real day. */
+export function readDayText(text: string): string | null {
+  const m = DAY_TEXT.exec(text)
+  if (!m) return null
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
+  return date.toISOString().slice(0, 10)
+}
+

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { filesDir, storedFilePath } from '../../files.js'
 import type { Db } from '../connection.js'
+import { attendanceSeed } from './attendance.js'
 import { schoolSeed } from './school.js'
 
 export interface SeedOptions {
@@ -25,7 +26,7 @@ export interface SeedStep {
   run(context: SeedContext): void
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed]
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT count(*) FROM schools').pluck().get() === 0

@@ -1,0 +1,112 @@
+// Leave requests of students: lists, day counts, overlap, creation and the parent's two state
+// changes (recall a pending leave, cancel an approved one).
+import { daysBetween, weekdayOf } from '../days.js'
+import { daysOff } from './attendance.js'
+import type { Db } from './connection.js'
+import { sql } from './statements.js'
+
+export type LeaveStatus = 'INITIAL' | 'APPROVED' | 'REJECTED' | 'CANCELLED' | 'RECALLED'
+export type LeaveType = 'FULL' | 'HALF'
+
+export interface LeaveRow {
+  id: number
+  studentId: string
+  firstName: string
+  lastName: string
+  startDate: string
+  endDate: string
+  leaveType: LeaveType
+  days: number
+  reason: string
+  status: LeaveStatus
+  cancelReason: string | null
+  actionRemarks: string | null
+}
+
+const LEAVE_COLUMNS = `l.id, l.student_id AS studentId, s.first_name AS firstName, s.last_name AS lastName,
+  l.start_date AS startDate, l.end_date AS endDate, l.leave_type AS leaveType, l.days, l.reason,
+  l.status, l.cancel_reason AS cancelReason, l.action_remarks AS actionRemarks`
+
+export type LeaveFilter = 'CURRENT_LEAVES' | 'PAST_LEAVES'
+
+/** Current: ending today or later, soonest first. Past: ended before today, latest first. */
+export async function listLeaves(
+  db: Db, studentId: string, filter: LeaveFilter, today: string, page: number, count: number,
+): Promise<{ rows: LeaveRow[]; size: number }> {
+  const where = filter === 'CURRENT_LEAVES' ? 'l.end_date >= ?' : 'l.end_date < ?'
+  const order = filter === 'CURRENT_LEAVES' ? 'l.start_date, l.id' : 'l.start_date DESC, l.id DESC'
+  const rows = sql(
+    db,
+    `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id
+     WHERE l.student_id = ? AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(studentId, today, count, (page - 1) * count) as LeaveRow[]
+  const size = sql(db, `SELECT count(*) FROM leaves l WHERE l.student_id = ? AND ${where}`)
+    .pluck().get(studentId, today) as number
+  return { rows, size }
+}
+
+export async function findLeave(db: Db, id: number): Promise<LeaveRow | undefined> {
+  return sql(db, `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id WHERE l.id = ?`)
+    .get(id) as LeaveRow | undefined
+}
+
+/**
+ * Days of leave a range counts: its school days (weekly offs and holidays do not count),
+ * only those inside `within` when given; a half day counts 0.5.
+ */
+export function leaveDays(
+  db: Db, schoolId: string, start: string, end: string, type: LeaveType, within?: { start: string; end: string },
+): number {
+  const from = within && within.start > start ? within.start : start
+  const to = within && within.end < end ? within.end : end
+  if (from > to) return 0
+  const { holidays, weeklyOffs } = daysOff(db, schoolId, from, to)
+  const count = daysBetween(from, to).filter((day) => !holidays.has(day) && !weeklyOffs.has(weekdayOf(day))).length
+  return type === 'HALF' ? count * 0.5 : count
+}
+
+function overlaps(db: Db, studentId: string, start: string, end: string): boolean {
+  return sql(
+    db,
+    `SELECT 1 FROM leaves WHERE student_id = ? AND status IN ('INITIAL', 'APPROVED')
+     AND start_date <= ? AND end_date >= ? LIMIT 1`,
+  ).get(studentId, end, start) !== undefined
+}
+
+/** True when the range shares a day with a pending or approved leave of the student. */
+export async function overlapsLeave(db: Db, studentId: string, start: string, end: string): Promise<boolean> {
+  return overlaps(db, studentId, start, end)
+}
+
+export interface NewLeave {
+  studentId: string
+  startDate: string
+  endDate: string
+  leaveType: LeaveType
+  days: number
+  reason: string
+}
+
+/** Creates a pending leave unless it overlaps a pending or approved one; answers its id or null. */
+export async function createLeave(db: Db, leave: NewLeave, now: Date = new Date()): Promise<number | null> {
+  return db.transaction(() => {
+    if (overlaps(db, leave.studentId, leave.startDate, leave.endDate)) return null
+    const { lastInsertRowid } = sql(
+      db,
+      `INSERT INTO leaves (student_id, start_date, end_date, leave_type, days, reason, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'INITIAL', ?)`,
+    ).run(leave.studentId, leave.startDate, leave.endDate, leave.leaveType, leave.days, leave.reason, now.toISOString())
+    return Number(lastInsertRowid)
+  })()
+}
+
+/** Moves a leave from one state to another; false when it was not in the expected state. */
+export async function changeLeaveStatus(
+  db: Db, id: number, from: LeaveStatus, to: LeaveStatus, cancelReason: string | null = null,
+): Promise<boolean> {
+  const { changes } = sql(
+    db,
+    'UPDATE leaves SET status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ? AND status = ?',
+  ).run(to, cancelReason, id, from)
+  return changes === 1
+}

@@ -1,0 +1,199 @@
+// Leave requests: the two lists, the overlap check and day count behind the leave form,
+// creation, and the parent's recall (pending only) and cancel (approved only, with a reason).
+// The form's dates arrive as the parent typed or picked them (DD-MM-YYYY, any separator) and
+// are checked again here; list records carry them back as DD-MM-YYYY.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { currentAcademicYear, schoolOfStudent } from '../../db/attendance.js'
+import { loginOwnsStudent } from '../../db/auth.js'
+import {
+  changeLeaveStatus, createLeave, findLeave, leaveDays, listLeaves, overlapsLeave,
+  type LeaveFilter, type LeaveRow, type LeaveType,
+} from '../../db/leaves.js'
+import { dmyOf, readDateText, todayIn } from '../../days.js'
+import { httpError } from '../../plugins/errors.js'
+import { recordId } from '../../schemas.js'
+
+export const REASON_MAX = 4000
+
+interface LeaveForm {
+  leaveStartDate: string
+  leaveEndDate: string
+  leaveType: LeaveType
+  leaveReason?: string
+  studentDetails: { id: string; version?: number }
+}
+
+const leaveFormBody = {
+  type: 'object',
+  required: ['leaveStartDate', 'leaveEndDate', 'leaveType', 'studentDetails'],
+  properties: {
+    leaveStartDate: { type: 'string', maxLength: 40 },
+    leaveEndDate: { type: 'string', maxLength: 40 },
+    leaveType: { type: 'string', enum: ['FULL', 'HALF'] },
+    leaveReason: { type: 'string', maxLength: REASON_MAX + 200 },
+    studentDetails: { type: 'object', required: ['id'], properties: { id: recordId, version: { type: 'number' } } },
+  },
+} as const
+
+/** A leave record sent back by recall and cancel: only its id is trusted. */
+const leaveRecordBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+
+export function leaveRecord(row: LeaveRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    studentDetails: { id: row.studentId, firstName: row.firstName, lastName: row.lastName },
+    leaveStartDate: dmyOf(row.startDate),
+    leaveEndDate: dmyOf(row.endDate),
+    leaveType: row.leaveType,
+    actualNoOfDays: row.days,
+    leaveReason: row.reason,
+    cancelReason: row.cancelReason,
+    leaveStatus: row.status,
+    actionRemarks: row.actionRemarks,
+  }
+}
+
+async function requireOwnStudent(request: FastifyRequest, studentId: string): Promise<void> {
+  if (!(await loginOwnsStudent(request.server.db, request.login.id, studentId))) {
+    throw httpError(403, 'This student is not mapped to the signed-in login')
+  }
+}
+
+interface CheckedRange {
+  studentId: string
+  schoolId: string
+  start: string
+  end: string
+  type: LeaveType
+  year: { start: string; end: string } | undefined
+}
+
+/** The form's dates, range and type, checked as the app checks them; 400 when they fail. */
+function checkRange(app: FastifyInstance, form: LeaveForm): CheckedRange {
+  const start = readDateText(form.leaveStartDate)
+  if (!start) throw httpError(400, 'Start Date format is not valid!')
+  const end = readDateText(form.leaveEndDate)
+  if (!end) throw httpError(400, 'End Date format is not valid!')
+  if (start > end) throw httpError(400, 'Start Date cannot be greater than End Date!')
+  if (form.leaveType === 'HALF' && start !== end) {
+    throw httpError(400, 'To apply half day leave, select same day for Start and End Date!')
+  }
+  const studentId = form.studentDetails.id
+  const school = schoolOfStudent(app.db, studentId)
+  if (!school) throw httpError(403, 'This student is not mapped to the signed-in login')
+  const current = currentAcademicYear(app.db, school.schoolId, todayIn(school.timeZone))
+  const year = current ? { start: current.startDate, end: current.endDate } : undefined
+  return { studentId, schoolId: school.schoolId, start, end, type: form.leaveType, year }
+}
+
+function countDays(app: FastifyInstance, range: CheckedRange): number {
+  if (!range.year) return 0
+  return leaveDays(app.db, range.schoolId, range.start, range.end, range.type, range.year)
+}
+
+export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { id: string; filter: LeaveFilter }; Querystring: { page: number; count: number } }>(
+    '/api/v1/leaves/student/:id/:filter',
+    {
+      config: { student: 'id' },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'filter'],
+          properties: { id: recordId, filter: { type: 'string', enum: ['CURRENT_LEAVES', 'PAST_LEAVES'] } },
+        },
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            count: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { id, filter } = request.params
+      const school = schoolOfStudent(app.db, id)
+      const today = todayIn(school?.timeZone ?? 'Asia/Kolkata')
+      const { page, count } = request.query
+      const { rows, size } = await listLeaves(app.db, id, filter, today, page, count)
+      return { rows: rows.map(leaveRecord), pagination: { page, count, size } }
+    },
+  )
+
+  const formRoute = { schema: { body: leaveFormBody } }
+  const ownForm = async (request: FastifyRequest<{ Body: LeaveForm }>) =>
+    requireOwnStudent(request, request.body.studentDetails.id)
+
+  app.post<{ Body: LeaveForm }>('/api/v1/leaves/leaveoverlapcheck', { ...formRoute, preHandler: ownForm }, async (request, reply) => {
+    const range = checkRange(app, request.body)
+    const overlap = await overlapsLeave(app.db, range.studentId, range.start, range.end)
+    return reply.type('text/plain; charset=utf-8').send(String(overlap))
+  })
+
+  app.post<{ Body: LeaveForm }>('/api/v1/leaves/leavedayscount', { ...formRoute, preHandler: ownForm }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(countDays(app, checkRange(app, request.body)))),
+  )
+
+  app.post<{ Body: LeaveForm }>('/api/v1/leaves/create', { ...formRoute, preHandler: ownForm }, async (request, reply) => {
+    const range = checkRange(app, request.body)
+    const reason = (request.body.leaveReason ?? '').trim()
+    if (reason === '') throw httpError(400, 'Leave reason is required.')
+    if (reason.length > REASON_MAX) throw httpError(400, 'Leave reason can be 4000 characters only.')
+    if (!range.year || range.start < range.year.start || range.end > range.year.end) {
+      throw httpError(400, 'Leave dates must lie within the current academic year.')
+    }
+    const days = countDays(app, range)
+    if (days <= 0) throw httpError(400, 'Total count of leave days is 0. Please try different dates!')
+    const id = await createLeave(app.db, {
+      studentId: range.studentId, startDate: range.start, endDate: range.end, leaveType: range.type, days, reason,
+    })
+    if (id === null) {
+      throw httpError(409, 'Selected date range is overlapping with existing APPROVED or PENDING leaves. Please try different dates!')
+    }
+    const created = await findLeave(app.db, id)
+    return reply.code(201).send(created ? leaveRecord(created) : { id })
+  })
+
+  const ownLeave = async (request: FastifyRequest<{ Body: { id: number } }>) => {
+    const leave = await findLeave(app.db, request.body.id)
+    if (!leave) throw httpError(404, 'No such leave request')
+    await requireOwnStudent(request, leave.studentId)
+  }
+
+  app.post<{ Body: { id: number } }>(
+    '/api/v1/leaves/recall',
+    { schema: { body: leaveRecordBody }, preHandler: ownLeave },
+    async (request) => {
+      if (!(await changeLeaveStatus(app.db, request.body.id, 'INITIAL', 'RECALLED'))) {
+        throw httpError(409, 'Only a pending leave can be recalled')
+      }
+      return leaveRecord((await findLeave(app.db, request.body.id))!)
+    },
+  )
+
+  app.post<{ Body: { id: number }; Querystring: { cancelReason?: string } }>(
+    '/api/v1/leaves/cancel',
+    {
+      schema: {
+        body: leaveRecordBody,
+        querystring: { type: 'object', properties: { cancelReason: { type: 'string', maxLength: REASON_MAX + 200 } } },
+      },
+      preHandler: ownLeave,
+    },
+    async (request) => {
+      const reason = (request.query.cancelReason ?? '').trim()
+      if (reason === '' || reason.length > REASON_MAX) {
+        throw httpError(400, 'Remarks field is mandatory for cancelling leave')
+      }
+      if (!(await changeLeaveStatus(app.db, request.body.id, 'APPROVED', 'CANCELLED', reason))) {
+        throw httpError(409, 'Only an approved leave can be cancelled')
+      }
+      return leaveRecord((await findLeave(app.db, request.body.id))!)
+    },
+  )
+}

@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { attendancePercentage } from '../src/db/attendance.js'
+import { addDays, todayIn, weekdayOf } from '../src/days.js'
+import { DEMO_TIME_ZONE } from '../src/db/seed/attendance.js'
+import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+
+let t: TenantFixture
+let iyer: string
+beforeAll(async () => {
+  t = await tenantFixture()
+  iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+})
+afterAll(() => t.close())
+
+const get = (url: string, token = iyer) => t.app.inject({ method: 'GET', url, headers: bearer(token) })
+const today = () => todayIn(DEMO_TIME_ZONE)
+
+interface Event { date: string; title: string; absent: boolean; periodic: boolean; holiday: boolean; weeklyOff: boolean }
+
+describe('academic year and the wire form of days', () => {
+  const originalZone = process.env.TZ
+  afterEach(() => { process.env.TZ = originalZone })
+
+  it('answers the current year as local midnights around today', async () => {
+    const response = await get('/api/v1/config/currentaccedamicyear')
+    expect(response.statusCode).toBe(200)
+    const { startDate, endDate } = response.json() as { startDate: string; endDate: string }
+    expect(startDate).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00$/)
+    expect(startDate.slice(0, 10) <= today() && today() <= endDate.slice(0, 10)).toBe(true)
+  })
+
+  it.each(['Asia/Kolkata', 'America/New_York', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    'a phone in %s reads every wire day as the same calendar day', async (zone) => {
+      const events = (await get('/api/v1/attendance/STU1001')).json() as Event[]
+      process.env.TZ = zone
+      // The zone really changed: a bare day would be UTC midnight, the day before west of Greenwich.
+      const bare = new Date('2024-03-05')
+      expect(bare.getDate()).toBe(zone.startsWith('America') || zone === 'Pacific/Pago_Pago' ? 4 : 5)
+      for (const { date } of events) {
+        const local = new Date(date)
+        const day = `${String(local.getFullYear())}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`
+        expect(day).toBe(date.slice(0, 10))
+      }
+    },
+  )
+})
+
+describe('attendance events', () => {
+  it('marks absences, period-wise absences, holidays and every Sunday as a weekly off', async () => {
+    const response = await get('/api/v1/attendance/STU1001')
+    expect(response.statusCode).toBe(200)
+    const events = response.json() as Event[]
+    const days = events.map((e) => e.date.slice(0, 10))
+    expect(new Set(days).size).toBe(days.length)
+    for (const e of events) expect(e.weeklyOff).toBe(weekdayOf(e.date.slice(0, 10)) === 0)
+    expect(events.some((e) => e.absent && e.holiday)).toBe(true)
+    expect(events.some((e) => e.absent && e.periodic && !e.holiday)).toBe(true)
+    expect(events.some((e) => e.absent && !e.periodic && !e.holiday && !e.weeklyOff)).toBe(true)
+    expect(events.filter((e) => e.absent).every((e) => e.date.slice(0, 10) <= today())).toBe(true)
+  })
+
+  it('lists the periods missed on a period-wise absent day, asked for as D-M-YYYY', async () => {
+    const events = (await get('/api/v1/attendance/STU1001')).json() as Event[]
+    const periodic = events.find((e) => e.periodic)!
+    const [y, m, d] = periodic.date.slice(0, 10).split('-').map(Number)
+    const response = await get(`/api/v1/attendance/periodabsents/STU1001/${String(d)}-${String(m)}-${String(y)}`)
+    expect(response.statusCode).toBe(200)
+    const periods = response.json() as { studentDailyTimeTable: { period: { periodName: string }; subjectDetails: { name: string }; staffDetails: { firstName: string } } }[]
+    expect(periods.length).toBeGreaterThan(0)
+    for (const p of periods) {
+      expect(p.studentDailyTimeTable.period.periodName).toMatch(/^Period \d$/)
+      expect(p.studentDailyTimeTable.subjectDetails.name).not.toBe('')
+      expect(p.studentDailyTimeTable.staffDetails.firstName).not.toBe('')
+    }
+  })
+
+  it.each(['31-2-2025', '5-13-2024', '2024-03-05', 'abc', '5-3-24'])('refuses the day text %s with 400', async (day) => {
+    const response = await get(`/api/v1/attendance/periodabsents/STU1001/${day}`)
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toHaveProperty('message')
+  })
+
+  it.each([
+    '/api/v1/attendance/STU1003',
+    '/api/v1/attendance/periodabsents/STU1003/5-3-2024',
+    '/api/v1/attendance/STU1004',
+  ])('answers 403 for another family: %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(403)
+  })
+
+  it('answers 401 without a token', async () => {
+    for (const url of ['/api/v1/attendance/STU1001', '/api/v1/config/currentaccedamicyear']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(401)
+    }
+  })
+})
+
+describe('attendance percentage', () => {
+  it('counts school days up to today: period-wise absences are present, holidays, Sundays and later days do not count', () => {
+    const db = t.db
+    const holiday = db.prepare("SELECT day FROM holidays WHERE day <= ? ORDER BY day LIMIT 1").pluck().get(today()) as string
+    const schoolDays: string[] = []
+    for (let day = addDays(today(), -1); schoolDays.length < 5; day = addDays(day, -1)) {
+      if (weekdayOf(day) !== 0 && day !== holiday) schoolDays.push(day)
+    }
+    let sunday = addDays(today(), -1)
+    while (weekdayOf(sunday) !== 0) sunday = addDays(sunday, -1)
+    db.prepare("DELETE FROM attendance_period_absences WHERE student_id = 'STU1004'").run()
+    db.prepare("DELETE FROM attendance_records WHERE student_id = 'STU1004'").run()
+    expect(attendancePercentage(db, 'STU1004')).toBeNull()
+    const add = db.prepare("INSERT INTO attendance_records (student_id, day, status) VALUES ('STU1004', ?, ?)")
+    const statuses = ['PRESENT', 'PRESENT', 'PERIODS', 'ABSENT', 'PRESENT']
+    schoolDays.forEach((day, i) => add.run(day, statuses[i]))
+    add.run(holiday, 'ABSENT')
+    add.run(sunday, 'ABSENT')
+    add.run(addDays(today(), 1), 'ABSENT')
+    expect(attendancePercentage(db, 'STU1004')).toBe(80)
+    expect(attendancePercentage(db, 'NO-SUCH-STUDENT')).toBeNull()
+  })
+})

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addDays, dmyOf, todayIn, weekdayOf } from '../src/days.js'
+import { DEMO_TIME_ZONE } from '../src/db/seed/attendance.js'
+import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+
+let t: TenantFixture
+let iyer: string
+let kulkarni: string
+beforeAll(async () => {
+  t = await tenantFixture()
+  iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+  kulkarni = await t.tokenFor(DEMO_LOGINS[1]!.mobile)
+})
+afterAll(() => t.close())
+
+interface Leave {
+  id: number
+  studentDetails: { id: string; firstName: string; lastName: string }
+  leaveStartDate: string
+  leaveEndDate: string
+  leaveType: string
+  actualNoOfDays: number
+  leaveReason: string
+  cancelReason: string | null
+  leaveStatus: string
+  actionRemarks: string | null
+}
+interface Page { rows: Leave[]; pagination: { size: number } }
+
+const today = () => todayIn(DEMO_TIME_ZONE)
+const iso = (dmy: string) => `${dmy.slice(6, 10)}-${dmy.slice(3, 5)}-${dmy.slice(0, 2)}`
+const get = (url: string, token = iyer) => t.app.inject({ method: 'GET', url, headers: bearer(token) })
+const post = (url: string, payload: unknown, token = iyer) =>
+  t.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: bearer(token) })
+const list = async (filter: string, student = 'STU1001', page = 1, count = 50) =>
+  (await get(`/api/v1/leaves/student/${student}/${filter}?page=${String(page)}&count=${String(count)}`)).json() as Page
+
+/** The next day from `from` on that is neither a Sunday nor a holiday. */
+function schoolDayFrom(from: string): string {
+  const holidays = new Set(t.db.prepare('SELECT day FROM holidays').pluck().all() as string[])
+  let day = from
+  while (weekdayOf(day) === 0 || holidays.has(day)) day = addDays(day, 1)
+  return day
+}
+
+const form = (start: string, end: string, extra: Record<string, unknown> = {}) => ({
+  leaveStartDate: dmyOf(start), leaveEndDate: dmyOf(end), leaveType: 'FULL', leaveReason: 'Wedding in the family',
+  studentDetails: { version: 2, id: 'STU1001' }, ...extra,
+})
+
+describe('leave lists', () => {
+  it('splits by today: current leaves end today or later, past ones before; pages of the past list add up', async () => {
+    const current = await list('CURRENT_LEAVES')
+    expect(current.rows.length).toBe(current.pagination.size)
+    for (const row of current.rows) expect(iso(row.leaveEndDate) >= today()).toBe(true)
+    expect(new Set(current.rows.map((r) => r.leaveStatus))).toEqual(new Set(['INITIAL', 'APPROVED', 'REJECTED', 'CANCELLED', 'RECALLED']))
+    const first = await list('PAST_LEAVES')
+    expect(first.pagination.size).toBeGreaterThan(50)
+    expect(first.rows).toHaveLength(50)
+    const second = await list('PAST_LEAVES', 'STU1001', 2)
+    expect(second.rows).toHaveLength(first.pagination.size - 50)
+    const ids = [...first.rows, ...second.rows].map((r) => r.id)
+    expect(new Set(ids).size).toBe(first.pagination.size)
+    for (const row of first.rows) {
+      expect(iso(row.leaveEndDate) < today()).toBe(true)
+      expect(row.studentDetails).toMatchObject({ id: 'STU1001', firstName: 'Aarav', lastName: 'Iyer' })
+    }
+  })
+
+  it.each([
+    ['an unknown filter', '/api/v1/leaves/student/STU1001/ALL_LEAVES'],
+    ['page 0', '/api/v1/leaves/student/STU1001/PAST_LEAVES?page=0&count=50'],
+    ['a page that is no number', '/api/v1/leaves/student/STU1001/PAST_LEAVES?page=x&count=50'],
+    ['a count above 100', '/api/v1/leaves/student/STU1001/PAST_LEAVES?page=1&count=1000'],
+  ])('refuses %s with 400', async (_name, url) => {
+    const response = await get(url)
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toHaveProperty('message')
+  })
+})
+
+describe('overlap check and day count', () => {
+  it('answers the text "true" only for a range touching a pending or approved leave', async () => {
+    const rows = (await list('CURRENT_LEAVES')).rows
+    const cases = rows.map((r) => ({ status: r.leaveStatus, start: iso(r.leaveStartDate), end: iso(r.leaveEndDate) }))
+    for (const c of cases) {
+      const response = await post('/api/v1/leaves/leaveoverlapcheck', form(addDays(c.start, -3), c.end))
+      expect(response.headers['content-type']).toMatch(/^text\/plain/)
+      expect(response.body, c.status).toBe(String(c.status === 'INITIAL' || c.status === 'APPROVED'))
+    }
+  })
+
+  it('counts school days: Sundays and holidays do not count, a half day counts 0.5', async () => {
+    const holiday = t.db.prepare('SELECT day FROM holidays WHERE day > ? ORDER BY day LIMIT 1').pluck().get(today()) as string | undefined
+    let sunday = addDays(today(), 40)
+    while (weekdayOf(sunday) !== 0) sunday = addDays(sunday, 1)
+    const monday = addDays(sunday, 1)
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['a week from Monday to Sunday', form(monday, addDays(monday, 6)), 6],
+      ['a Sunday alone', form(sunday, sunday), 0],
+      ['a half day on a school day', form(monday, monday, { leaveType: 'HALF' }), 0.5],
+    ]
+    if (holiday) cases.push(['a holiday alone', form(holiday, holiday), 0])
+    for (const [name, body, expected] of cases) {
+      const response = await post('/api/v1/leaves/leavedayscount', body)
+      expect(response.statusCode, name).toBe(200)
+      expect(response.json(), name).toBe(expected)
+    }
+  })
+})
+
+describe('create, recall and cancel', () => {
+  it('creates a pending leave, refuses one that overlaps it, and lets the parent recall it once', async () => {
+    const day = schoolDayFrom(addDays(today(), 41))
+    const created = await post('/api/v1/leaves/create', form(day, day, { leaveReason: '  Doctor visit  ' }))
+    expect(created.statusCode).toBe(201)
+    const leave = created.json() as Leave
+    expect(leave).toMatchObject({ leaveStatus: 'INITIAL', leaveReason: 'Doctor visit', actualNoOfDays: 1, leaveStartDate: dmyOf(day) })
+    expect((await list('CURRENT_LEAVES')).rows.map((r) => r.id)).toContain(leave.id)
+    expect((await post('/api/v1/leaves/create', form(addDays(day, -2), day))).statusCode).toBe(409)
+
+    expect((await post('/api/v1/leaves/recall', leave)).json()).toMatchObject({ leaveStatus: 'RECALLED' })
+    expect((await post('/api/v1/leaves/recall', leave)).statusCode).toBe(409)
+    // Recalled leaves no longer block the range.
+    expect((await post('/api/v1/leaves/leaveoverlapcheck', form(day, day))).body).toBe('false')
+  })
+
+  it.each([
+    ['an impossible start date', { leaveStartDate: '31-04-2025' }],
+    ['the year 2000', { leaveStartDate: '01-01-2000', leaveEndDate: '01-01-2000' }],
+    ['an unknown type', { leaveType: 'QUARTER' }],
+    ['a reason of blanks', { leaveReason: '   ' }],
+    ['a reason of 4001 characters', { leaveReason: 'x'.repeat(4001) }],
+    ['no student', { studentDetails: { version: 2 } }],
+  ])('refuses %s with 400', async (_name, extra) => {
+    const day = schoolDayFrom(addDays(today(), 43))
+    const response = await post('/api/v1/leaves/create', form(day, day, extra))
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toHaveProperty('message')
+  })
+
+  it.each([
+    ['an end before the start', (d: string) => form(d, addDays(d, -1))],
+    ['a half day over two days', (d: string) => form(d, addDays(d, 1), { leaveType: 'HALF' })],
+    ['a day outside the academic year', (d: string) => form(addDays(d, 400), addDays(d, 400))],
+    ['only days without school', () => { let s = addDays(today(), 44); while (weekdayOf(s) !== 0) s = addDays(s, 1); return form(s, s) }],
+  ])('refuses %s with 400', async (_name, make) => {
+    const response = await post('/api/v1/leaves/create', make(schoolDayFrom(addDays(today(), 44))))
+    expect(response.statusCode).toBe(400)
+  })
+
+  it('cancels an approved leave with the reason kept whole, and refuses without a reason or in another state', async () => {
+    const rows = (await list('CURRENT_LEAVES')).rows
+    const approved = rows.find((r) => r.leaveStatus === 'APPROVED')!
+    const pending = rows.find((r) => r.leaveStatus === 'INITIAL')!
+    for (const reason of [undefined, '', '    ']) {
+      const query = reason === undefined ? '' : `?cancelReason=${encodeURIComponent(reason)}`
+      expect((await post(`/api/v1/leaves/cancel${query}`, approved)).statusCode).toBe(400)
+    }
+    expect((await post(`/api/v1/leaves/cancel?cancelReason=x`, pending)).statusCode).toBe(409)
+    const reason = 'Trip off & on #2 = 50% sure'
+    const response = await post(`/api/v1/leaves/cancel?cancelReason=${encodeURIComponent(reason)}`, approved)
+    expect(response.statusCode).toBe(200)
+    const after = (await list('CURRENT_LEAVES')).rows.find((r) => r.id === approved.id)!
+    expect(after).toMatchObject({ leaveStatus: 'CANCELLED', cancelReason: reason })
+    expect((await post(`/api/v1/leaves/cancel?cancelReason=again`, approved)).statusCode).toBe(409)
+  })
+})
+
+describe('ownership', () => {
+  it('refuses every call about another family\'s student with 403', async () => {
+    const theirs = (await list('CURRENT_LEAVES', 'STU1001')).rows.find((r) => r.leaveStatus === 'INITIAL')!
+    const day = schoolDayFrom(addDays(today(), 45))
+    const calls = [
+      get('/api/v1/leaves/student/STU1001/CURRENT_LEAVES?page=1&count=50', kulkarni),
+      post('/api/v1/leaves/leaveoverlapcheck', form(day, day), kulkarni),
+      post('/api/v1/leaves/leavedayscount', form(day, day), kulkarni),
+      post('/api/v1/leaves/create', form(day, day), kulkarni),
+      post('/api/v1/leaves/recall', theirs, kulkarni),
+      post('/api/v1/leaves/cancel?cancelReason=mine', theirs, kulkarni),
+      // A record naming the caller's own student does not make someone else's leave theirs.
+      post('/api/v1/leaves/recall', { ...theirs, studentDetails: { id: 'STU1003' } }, kulkarni),
+    ]
+    for (const response of await Promise.all(calls)) expect(response.statusCode).toBe(403)
+    expect((await list('CURRENT_LEAVES')).rows.find((r) => r.id === theirs.id)!.leaveStatus).toBe('INITIAL')
+    expect((await post('/api/v1/leaves/recall', { id: 999999 })).statusCode).toBe(404)
+  })
+})

@@ -1,7 +1,7 @@
 // Load test of the tenant server on loopback: an authorised GET of the permission list against a
 // bare Fastify route that answers a constant, both at 50 connections, measured in one run.
 // The servers run in a child process so that the load generator does not share their thread.
-// BENCH_SECONDS sets the measuring time per target (default 10).
+// BENCH_SECONDS sets the measuring time per target (default 9, in three rounds).
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -30,7 +30,7 @@ type Cannon = (options: {
 }) => Promise<CannonResult>
 
 const CONNECTIONS = 50
-const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 10))
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 9))
 
 interface Ports {
   tenant: number
@@ -90,22 +90,35 @@ async function measure(): Promise<void> {
       },
       { name: 'GET /bare (constant answer)', url: `http://127.0.0.1:${ports.bare}/bare`, headers: {} },
     ]
-    const results: Array<{ name: string; result: CannonResult }> = []
+    // Rounds alternate between the targets so that a passing load on the machine hits both.
+    const rounds = 3
+    const perRound = Math.max(1, Math.round(SECONDS / rounds))
     for (const target of targets) {
       await autocannon({ url: target.url, connections: CONNECTIONS, duration: 2, headers: target.headers }) // warm-up
-      const result = await autocannon({ url: target.url, connections: CONNECTIONS, duration: SECONDS, headers: target.headers })
-      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-      results.push({ name: target.name, result })
     }
+    const runs = targets.map(() => [] as CannonResult[])
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, target] of targets.entries()) {
+        const result = await autocannon({ url: target.url, connections: CONNECTIONS, duration: perRound, headers: target.headers })
+        if (result.non2xx > 0 || result.errors > 0) {
+          throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+        }
+        runs[index]!.push(result)
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+    const figures = targets.map((target, index) => ({
+      name: target.name,
+      rate: median(runs[index]!.map((r) => r.requests.average)),
+      p99: median(runs[index]!.map((r) => r.latency.p99)),
+    }))
 
-    console.log(`\nTenant server bench: ${CONNECTIONS} connections, ${SECONDS} s per target, loopback\n`)
-    for (const { name, result } of results) {
-      console.log(
-        `${name.padEnd(54)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms`,
-      )
+    console.log(`\nTenant server bench: ${CONNECTIONS} connections, ${rounds} alternating rounds of ${perRound} s per target, loopback`)
+    console.log('(median of the rounds)\n')
+    for (const { name, rate, p99 } of figures) {
+      console.log(`${name.padEnd(54)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(4)} ms`)
     }
-    const [route, bare] = results as [(typeof results)[0], (typeof results)[0]]
-    const ratio = route.result.requests.average / bare.result.requests.average
+    const ratio = figures[0]!.rate / figures[1]!.rate
     console.log(`\nratio authorised / bare: ${ratio.toFixed(2)} (aim: at least 0.50)`)
   } finally {
     child.disconnect()

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { deleteLoginTokens } from '../src/db/auth.js'
+import { deleteLoginTokens, setLoginPermissions } from '../src/db/auth.js'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { PERMISSION_KEYS } from '../src/permissions.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
@@ -29,6 +29,16 @@ describe('permission list', () => {
     expect(assigned.length).toBeGreaterThan(0)
     for (const key of ['FEE_MANAGEMENT', 'ASSIGNMENTS', 'STUDENT_ASSESSMENT']) expect(assigned).not.toContain(key)
     expect(assigned).toContain('NOTIFICATIONS')
+  })
+
+  it('shows a changed permission list on the next request', async () => {
+    const token = await t.tokenFor(restricted!.mobile)
+    const before = (await permissions(token)).json() as { assigned: string[] }
+    const loginId = t.db.prepare('SELECT id FROM logins WHERE mobile = ?').pluck().get(restricted!.mobile) as number
+    await setLoginPermissions(t.db, loginId, ['NOTIFICATIONS'])
+    expect((await permissions(token)).json()).toEqual({ assigned: ['NOTIFICATIONS'] })
+    await setLoginPermissions(t.db, loginId, before.assigned)
+    expect((await permissions(token)).json()).toEqual(before)
   })
 })
 

@@ -1,5 +1,6 @@
 // Logins, their students, their permissions and their tokens.
 import type { Db } from './connection.js'
+import { RecentAnswers } from './recent.js'
 import { sql } from './statements.js'
 
 export interface LoginRecord {
@@ -46,10 +47,26 @@ export async function loginOwnsStudent(db: Db, loginId: number, studentId: strin
   )
 }
 
-export async function listLoginPermissions(db: Db, loginId: number): Promise<string[]> {
-  return sql(db, 'SELECT permission_key FROM login_permissions WHERE login_id = ? ORDER BY permission_key')
-    .pluck()
-    .all(loginId) as string[]
+export async function listLoginPermissions(db: Db, loginId: number): Promise<readonly string[]> {
+  const now = Date.now()
+  const recent = recentPermissions.get(db, String(loginId), now)
+  if (recent) return recent
+  const keys = Object.freeze(
+    sql(db, 'SELECT permission_key FROM login_permissions WHERE login_id = ? ORDER BY permission_key')
+      .pluck()
+      .all(loginId) as string[],
+  )
+  recentPermissions.set(db, String(loginId), keys, now)
+  return keys
+}
+
+/** Replaces the permission list of a login. */
+export async function setLoginPermissions(db: Db, loginId: number, keys: readonly string[]): Promise<void> {
+  db.transaction(() => {
+    sql(db, 'DELETE FROM login_permissions WHERE login_id = ?').run(loginId)
+    for (const key of keys) sql(db, 'INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)').run(loginId, key)
+  })()
+  recentPermissions.delete(db, String(loginId))
 }
 
 /** Stores a new token hash and drops every expired one, in one transaction. */
@@ -71,53 +88,34 @@ export async function storeToken(
   })()
 }
 
-// Every authorised request looks its token up; a short-lived copy of recent answers saves the
-// query. Token deletions in this module drop their copy at once, and a copy never outlives
-// SESSION_CACHE_MS, so a token revoked by another writer is refused within that time.
-const SESSION_CACHE_MS = 5_000
-const SESSION_CACHE_SIZE = 10_000
-interface CachedSession {
-  session: SessionRecord
-  until: number
-}
-const sessionCache = new WeakMap<Db, Map<string, CachedSession>>()
-
-function cacheOf(db: Db): Map<string, CachedSession> {
-  let cache = sessionCache.get(db)
-  if (!cache) {
-    cache = new Map()
-    sessionCache.set(db, cache)
-  }
-  return cache
-}
+// Every authorised request looks its token up and most read the permission list; recent
+// answers are kept a few seconds. Changes made through this module drop them at once; tokens
+// and permissions must be changed only through it.
+const RECENT_MS = 5_000
+const recentSessions = new RecentAnswers<SessionRecord>(RECENT_MS)
+const recentPermissions = new RecentAnswers<readonly string[]>(RECENT_MS)
 
 export async function findSession(db: Db, tokenHash: string, now: number): Promise<SessionRecord | undefined> {
-  const cache = cacheOf(db)
-  const cached = cache.get(tokenHash)
-  if (cached && cached.until > now && cached.session.expiresAt > now) return cached.session
+  const recent = recentSessions.get(db, tokenHash, now)
+  if (recent && recent.expiresAt > now) return recent
   const session = sql(
     db,
     `SELECT t.login_id AS loginId, l.school_id AS schoolId, t.expires_at AS expiresAt
      FROM auth_tokens t JOIN logins l ON l.id = t.login_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   ).get(tokenHash, now) as SessionRecord | undefined
-  if (session) {
-    if (cache.size >= SESSION_CACHE_SIZE) cache.clear()
-    cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
-  } else {
-    cache.delete(tokenHash)
-  }
+  if (session) recentSessions.set(db, tokenHash, session, now)
+  else recentSessions.delete(db, tokenHash)
   return session
 }
 
 /** Ends every token of a login (password change, login removed). */
 export async function deleteLoginTokens(db: Db, loginId: number): Promise<void> {
   sql(db, 'DELETE FROM auth_tokens WHERE login_id = ?').run(loginId)
-  const cache = cacheOf(db)
-  for (const [hash, entry] of cache) if (entry.session.loginId === loginId) cache.delete(hash)
+  recentSessions.deleteWhere(db, (session) => session.loginId === loginId)
 }
 
 export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
   sql(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash)
-  cacheOf(db).delete(tokenHash)
+  recentSessions.delete(db, tokenHash)
 }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { routes } from './app/routes'
+import { routes, warmStartScreens } from './app/routes'
 import { APP_CONTEXT, type AppContext } from './app/context'
 import { hasPermission } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
@@ -18,9 +18,14 @@ import { createToaster } from './ui/toasts'
 import { dialogStack } from './ui/dialogStack'
 import { appSettings } from './config/settings'
 import { createCapacitorPlatform } from './platform/capacitorPlatform'
+import { WEB_RETURN_MARKER } from './platform/webReturn'
 import './styles.css'
 
 async function start(): Promise<void> {
+  warmStartScreens()
+  // Like the app on a phone, every start begins at the root (the launch screen), whatever
+  // address the browser reloaded; only the payment page's return marker is kept.
+  if (!new URL(window.location.href).searchParams.has(WEB_RETURN_MARKER)) window.history.replaceState(null, '', '/')
   const platform = createCapacitorPlatform()
   const session = SessionState
   const router = createRouter({ history: createWebHistory(), routes })

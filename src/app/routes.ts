@@ -6,9 +6,18 @@ const notYet = () => import('../templates/notyet.vue')
 
 interface RouteRow { name: string; path: string; title: string; load?: RouteRecordRaw['component'] }
 
+const loadSignIn = () => import('../templates/signin.vue')
+const loadLaunch = () => import('../templates/launch.vue')
+
+/** Fetches the first screens' chunks at once, side by side, instead of one after the other. */
+export function warmStartScreens(): void {
+  void loadLaunch()
+  void loadSignIn()
+}
+
 const ROWS: RouteRow[] = [
-  { name: 'login', path: '/login', title: 'Sign In', load: () => import('../templates/signin.vue') },
-  { name: 'launch', path: '/launch', title: 'Loading', load: () => import('../templates/launch.vue') },
+  { name: 'login', path: '/login', title: 'Sign In', load: loadSignIn },
+  { name: 'launch', path: '/launch', title: 'Loading', load: loadLaunch },
   { name: 'signup', path: '/signup', title: 'Register' },
   { name: 'resetpassword', path: '/resetpassword', title: 'Reset Password' },
   { name: 'dashboard', path: '/dashboard', title: 'Dashboard', load: () => import('../templates/dashboard.vue') },

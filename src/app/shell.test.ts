@@ -138,3 +138,14 @@ describe('dialogs and the back key', () => {
     expect(closed).toEqual(['second'])
   })
 })
+
+describe('route table', () => {
+  it.each(['/', '/examsmarks', '/feereceipt/1'])('%s falls back to the launch screen', async (path) => {
+    const { createRouter, createMemoryHistory } = await import('vue-router')
+    const { routes } = await import('./routes')
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    await router.push(path)
+    expect(router.currentRoute.value.fullPath).toBe('/launch')
+    expect(router.resolve('/feereceipt/7/FE-9').name).toBe('receipt')
+  })
+})

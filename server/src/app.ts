@@ -16,6 +16,9 @@ import { errorsPlugin, pathOf } from './plugins/errors.js'
 import attendanceRoutes from './routes/attendance/index.js'
 import authRoutes from './routes/auth/index.js'
 import configRoutes from './routes/config/index.js'
+import dashboardRoutes from './routes/dashboard/index.js'
+import eventRoutes from './routes/events/index.js'
+import feeRoutes from './routes/fees/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
@@ -24,7 +27,7 @@ import tenantRoutes from './routes/tenant/index.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

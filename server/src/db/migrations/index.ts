@@ -2,10 +2,12 @@ import type { Migration } from '../migrate.js'
 import { core } from './001_core.js'
 import { attendance } from './002_attendance.js'
 import { fees } from './003_fees.js'
+import { home } from './004_home.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'core', sql: core },
   { version: 2, name: 'attendance', sql: attendance },
   { version: 3, name: 'fees', sql: fees },
+  { version: 4, name: 'home', sql: home },
 ]

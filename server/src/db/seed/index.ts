@@ -5,6 +5,8 @@ import { dirname } from 'node:path'
 import { filesDir, storedFilePath } from '../../files.js'
 import type { Db } from '../connection.js'
 import { attendanceSeed } from './attendance.js'
+import { feesSeed } from './fees.js'
+import { homeSeed } from './home.js'
 import { schoolSeed } from './school.js'
 
 export interface SeedOptions {
@@ -26,7 +28,7 @@ export interface SeedStep {
   run(context: SeedContext): void
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed]
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT count(*) FROM schools').pluck().get() === 0

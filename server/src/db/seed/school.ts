@@ -69,17 +69,16 @@ interface StudentSeed {
   mother: string
   mobile: string
   email?: string
+  /** The school has no picture of this student yet. */
+  noPicture?: true
 }
-
-const IYER_ADDRESS = 'Flat 302, Prestige Lakeside Habitat, Varthur Road, Whitefield, Bengaluru, Karnataka 560087'
-const KULKARNI_ADDRESS = '27, 4th Cross, HAL 2nd Stage, Indiranagar, Bengaluru, Karnataka 560008'
 
 export const DEMO_STUDENTS: readonly StudentSeed[] = [
   { id: 'STU1001', first: 'Aarav', middle: 'Ramesh', last: 'Iyer', gender: 'MALE', dateOfBirth: '2014-03-17', standard: 'VI', section: 'A', rollNumber: 1, father: 'Ramesh Iyer', mother: 'Lalitha Iyer', mobile: '9845012345', email: 'ramesh.iyer@example.in' },
   { id: 'STU1002', first: 'Diya', last: 'Iyer', gender: 'FEMALE', dateOfBirth: '2017-08-02', standard: 'III', section: 'B', rollNumber: 7, father: 'Ramesh Iyer', mother: 'Lalitha Iyer', mobile: '9845012345', email: 'ramesh.iyer@example.in' },
   { id: 'STU1003', first: 'Rohan', last: 'Kulkarni', gender: 'MALE', dateOfBirth: '2012-11-25', standard: 'VIII', section: 'A', rollNumber: 12, father: 'Vikram Kulkarni', mother: 'Meera Kulkarni', mobile: '9900123456', email: 'meera.kulkarni@example.in' },
   // Classmates, so that class lists and averages have more than one student.
-  { id: 'STU1004', first: 'Ishaan', last: 'Reddy', gender: 'MALE', dateOfBirth: '2014-01-09', standard: 'VI', section: 'A', rollNumber: 2, father: 'Sanjay Reddy', mother: 'Padma Reddy', mobile: '9741203344' },
+  { id: 'STU1004', first: 'Ishaan', last: 'Reddy', gender: 'MALE', dateOfBirth: '2014-01-09', standard: 'VI', section: 'A', rollNumber: 2, father: 'Sanjay Reddy', mother: 'Padma Reddy', mobile: '9741203344', noPicture: true },
   { id: 'STU1005', first: 'Sneha', last: 'Joshi', gender: 'FEMALE', dateOfBirth: '2014-06-21', standard: 'VI', section: 'A', rollNumber: 3, father: 'Anil Joshi', mother: 'Rekha Joshi', mobile: '9886701122' },
   { id: 'STU1006', first: 'Kabir', last: 'Das', gender: 'MALE', dateOfBirth: '2017-02-14', standard: 'III', section: 'B', rollNumber: 3, father: 'Abhijit Das', mother: 'Rupa Das', mobile: '9632014785' },
   { id: 'STU1007', first: 'Meghana', last: 'Hegde', gender: 'FEMALE', dateOfBirth: '2012-09-30', standard: 'VIII', section: 'A', rollNumber: 8, father: 'Prakash Hegde', mother: 'Shobha Hegde', mobile: '9448093021' },
@@ -177,16 +176,17 @@ function run(context: SeedContext): void {
 
   const addStudent = db.prepare(
     `INSERT INTO students (id, branch_id, section_id, first_name, middle_name, last_name, gender, date_of_birth,
-       roll_number, id_number, present_address, permanent_address, father_name, mother_name, email, mobile, picture_path)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       roll_number, id_number, father_name, mother_name, email, mobile, picture_path)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   DEMO_STUDENTS.forEach((student, index) => {
-    const path = picture(context, `pictures/students/${student.id}.png`, student.first[0]! + student.last[0]!, index + 3)
-    const address = student.last === 'Iyer' ? IYER_ADDRESS : student.last === 'Kulkarni' ? KULKARNI_ADDRESS : null
+    const path = student.noPicture
+      ? null
+      : picture(context, `pictures/students/${student.id}.png`, student.first[0]! + student.last[0]!, index + 3)
     addStudent.run(
       student.id, DEMO_BRANCH_ID, sectionId(student.standard, student.section), student.first, student.middle ?? null,
       student.last, student.gender, student.dateOfBirth, student.rollNumber, `BPS/${student.id.slice(3)}/2019`,
-      address, address, student.father, student.mother, student.email ?? null, student.mobile, path,
+      student.father, student.mother, student.email ?? null, student.mobile, path,
     )
   })
 

@@ -1,5 +1,6 @@
-// Staff members of the login's school.
+// Staff members of the login's school, and the teachers of a student.
 import type { FastifyInstance } from 'fastify'
+import { listStudentTeachers } from '../../db/allotments.js'
 import { findStaffPicturePath } from '../../db/people.js'
 import { sendStoredFile } from '../../files.js'
 import { idParams, tokenQuery } from '../../schemas.js'
@@ -14,5 +15,11 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         app.filesDir,
         await findStaffPicturePath(app.db, request.login.schoolId, request.params.id),
       ),
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/staffdetails/student/allotment/:id',
+    { config: { student: 'id' }, schema: { params: idParams } },
+    async (request) => listStudentTeachers(app.db, request.params.id),
   )
 }

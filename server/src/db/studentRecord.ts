@@ -1,0 +1,226 @@
+// The student record as the profile shows and edits it, and the school's additional fields.
+import { dmyOf } from '../days.js'
+import type { Db } from './connection.js'
+import { sql } from './statements.js'
+
+export interface Address {
+  addressLine1: string
+  addressLine2: string
+  addressLine3: string
+  city: string
+  state: string
+  country: string
+  pincode: string
+}
+
+export type WireGender = 'M' | 'F' | 'O'
+
+export interface StudentRecord {
+  id: string
+  firstName: string
+  middleName: string
+  lastName: string
+  fatherName: string
+  motherName: string
+  guardianName: string
+  idNumber: string
+  rollNumber: number | null
+  gender: WireGender
+  /** dd-mm-yyyy */
+  dateOfBirth: string
+  /** dd-mm-yyyy, or empty */
+  dateOfJoin: string
+  primaryEmailId: string
+  secondaryEmailId: string
+  primaryPhoneNumber: string
+  branchStandardSection: {
+    id: string
+    standard: { id: string; name: string }
+    section: { id: string; name: string }
+  }
+  residentialAddress: Address
+  perminantAddress: Address
+  studentAdditionalDetails: Record<string, string>
+  /** Address of the student's picture below the API, or null when the school has none. */
+  profilePicPath: string | null
+}
+
+/** What a parent may change; everything else of the record stays as the school keeps it. */
+export interface StudentEdit {
+  firstName: string
+  lastName: string
+  fatherName: string
+  motherName: string
+  guardianName: string | null
+  /** YYYY-MM-DD */
+  dateOfBirth: string
+  gender: WireGender
+  residentialAddress: Address
+  perminantAddress: Address
+  primaryEmailId: string
+  secondaryEmailId: string | null
+  /** Values of editable additional fields; null removes the value. */
+  additionalDetails: Record<string, string | null>
+}
+
+export interface MetadataField {
+  fieldName: string
+  fieldProperty: string
+  fieldType: string
+  fieldAllowedValues?: string
+  fieldEditable: boolean
+  fieldVisible: boolean
+}
+
+const TO_WIRE: Record<string, WireGender> = { MALE: 'M', FEMALE: 'F', OTHER: 'O' }
+const FROM_WIRE: Record<WireGender, string> = { M: 'MALE', F: 'FEMALE', O: 'OTHER' }
+
+const EMPTY_ADDRESS: Address = {
+  addressLine1: '', addressLine2: '', addressLine3: '', city: '', state: '', country: '', pincode: '',
+}
+
+interface StudentRow {
+  id: string
+  firstName: string
+  middleName: string | null
+  lastName: string
+  fatherName: string | null
+  motherName: string | null
+  guardianName: string | null
+  idNumber: string
+  rollNumber: number | null
+  gender: string
+  dateOfBirth: string
+  dateOfJoin: string | null
+  email: string | null
+  secondaryEmail: string | null
+  mobile: string | null
+  picturePath: string | null
+  sectionId: string
+  sectionName: string
+  standardId: string
+  standardName: string
+}
+
+interface AddressRow {
+  kind: 'RESIDENTIAL' | 'PERMANENT'
+  addressLine1: string
+  addressLine2: string | null
+  addressLine3: string | null
+  city: string
+  state: string
+  country: string
+  pincode: string
+}
+
+function addressOf(row: AddressRow | undefined): Address {
+  if (!row) return { ...EMPTY_ADDRESS }
+  const { kind: _kind, ...fields } = row
+  return { ...fields, addressLine2: fields.addressLine2 ?? '', addressLine3: fields.addressLine3 ?? '' }
+}
+
+export async function findStudentRecord(db: Db, studentId: string): Promise<StudentRecord | undefined> {
+  const row = sql(
+    db,
+    `SELECT s.id, s.first_name AS firstName, s.middle_name AS middleName, s.last_name AS lastName,
+            s.father_name AS fatherName, s.mother_name AS motherName, s.guardian_name AS guardianName,
+            s.id_number AS idNumber, s.roll_number AS rollNumber, s.gender, s.date_of_birth AS dateOfBirth,
+            s.date_of_join AS dateOfJoin, s.email, s.secondary_email AS secondaryEmail, s.mobile,
+            s.picture_path AS picturePath, sec.id AS sectionId, sec.name AS sectionName,
+            std.id AS standardId, std.name AS standardName
+     FROM students s JOIN sections sec ON sec.id = s.section_id JOIN standards std ON std.id = sec.standard_id
+     WHERE s.id = ?`,
+  ).get(studentId) as StudentRow | undefined
+  if (!row) return undefined
+  const addresses = sql(
+    db,
+    `SELECT kind, address_line1 AS addressLine1, address_line2 AS addressLine2, address_line3 AS addressLine3,
+            city, state, country, pincode
+     FROM student_addresses WHERE student_id = ?`,
+  ).all(studentId) as AddressRow[]
+  const details = sql(db, 'SELECT field_property AS property, value FROM student_additional_details WHERE student_id = ?')
+    .all(studentId) as { property: string; value: string }[]
+  return {
+    id: row.id,
+    firstName: row.firstName,
+    middleName: row.middleName ?? '',
+    lastName: row.lastName,
+    fatherName: row.fatherName ?? '',
+    motherName: row.motherName ?? '',
+    guardianName: row.guardianName ?? '',
+    idNumber: row.idNumber,
+    rollNumber: row.rollNumber,
+    gender: TO_WIRE[row.gender] ?? 'O',
+    dateOfBirth: dmyOf(row.dateOfBirth),
+    dateOfJoin: row.dateOfJoin ? dmyOf(row.dateOfJoin) : '',
+    primaryEmailId: row.email ?? '',
+    secondaryEmailId: row.secondaryEmail ?? '',
+    primaryPhoneNumber: row.mobile ?? '',
+    branchStandardSection: {
+      id: row.sectionId,
+      standard: { id: row.standardId, name: row.standardName },
+      section: { id: row.sectionId, name: row.sectionName },
+    },
+    residentialAddress: addressOf(addresses.find((a) => a.kind === 'RESIDENTIAL')),
+    perminantAddress: addressOf(addresses.find((a) => a.kind === 'PERMANENT')),
+    studentAdditionalDetails: Object.fromEntries(details.map((d) => [d.property, d.value])),
+    profilePicPath: row.picturePath ? `api/v1/students/${row.id}/profilepic` : null,
+  }
+}
+
+const orNull = (text: string): string | null => (text === '' ? null : text)
+
+/** Applies a parent's edit to one student, in one transaction. */
+export async function saveStudentEdit(db: Db, studentId: string, edit: StudentEdit): Promise<void> {
+  db.transaction(() => {
+    sql(
+      db,
+      `UPDATE students SET first_name = ?, last_name = ?, father_name = ?, mother_name = ?, guardian_name = ?,
+         date_of_birth = ?, gender = ?, email = ?, secondary_email = ?
+       WHERE id = ?`,
+    ).run(
+      edit.firstName, edit.lastName, edit.fatherName, edit.motherName, edit.guardianName, edit.dateOfBirth,
+      FROM_WIRE[edit.gender], edit.primaryEmailId, edit.secondaryEmailId, studentId,
+    )
+    const address = sql(
+      db,
+      `INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (student_id, kind) DO UPDATE SET address_line1 = excluded.address_line1,
+         address_line2 = excluded.address_line2, address_line3 = excluded.address_line3, city = excluded.city,
+         state = excluded.state, country = excluded.country, pincode = excluded.pincode`,
+    )
+    for (const [kind, a] of [['RESIDENTIAL', edit.residentialAddress], ['PERMANENT', edit.perminantAddress]] as const) {
+      address.run(studentId, kind, a.addressLine1, orNull(a.addressLine2), orNull(a.addressLine3), a.city, a.state, a.country, a.pincode)
+    }
+    const setDetail = sql(
+      db,
+      `INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, ?, ?)
+       ON CONFLICT (student_id, field_property) DO UPDATE SET value = excluded.value`,
+    )
+    const dropDetail = sql(db, 'DELETE FROM student_additional_details WHERE student_id = ? AND field_property = ?')
+    for (const [property, value] of Object.entries(edit.additionalDetails)) {
+      if (value === null) dropDetail.run(studentId, property)
+      else setDetail.run(studentId, property, value)
+    }
+  })()
+}
+
+export async function listMetadataFields(db: Db, schoolId: string): Promise<MetadataField[]> {
+  const rows = sql(
+    db,
+    `SELECT field_name AS fieldName, field_property AS fieldProperty, field_type AS fieldType,
+            allowed_values AS allowedValues, editable, visible
+     FROM student_metadata_fields WHERE school_id = ? ORDER BY position, field_property`,
+  ).all(schoolId) as Array<{
+    fieldName: string; fieldProperty: string; fieldType: string; allowedValues: string | null; editable: number; visible: number
+  }>
+  return rows.map((r) => ({
+    fieldName: r.fieldName,
+    fieldProperty: r.fieldProperty,
+    fieldType: r.fieldType,
+    ...(r.allowedValues !== null ? { fieldAllowedValues: r.allowedValues } : {}),
+    fieldEditable: r.editable === 1,
+    fieldVisible: r.visible === 1,
+  }))
+}

@@ -1,0 +1,127 @@
+// Reads a student record sent back by the app into the edit a parent may make. The rules are
+// the profile form's; a record that fails one is refused with the form's message. Only the
+// fields of the form are read, so ids, class, roll number and picture cannot be changed here.
+import type { Address, MetadataField, StudentEdit, WireGender } from '../../db/studentRecord.js'
+import { httpError } from '../../plugins/errors.js'
+
+const NAME = /^[A-Za-z .]*$/
+// Letters, digits, space, "_" and "#" to ":" in ASCII order.
+const ADDRESS = /^[A-Za-z0-9 _#-:]*$/
+const PLAIN = /^[A-Za-z0-9 ]*$/
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
+const DMY = /^(\d{2})-(\d{2})-(\d{4})$/
+
+const NAME_MESSAGE = "Only letters, spaces and '.' are allowed."
+const ADDRESS_MESSAGE = 'Only letters, numbers, spaces, _-:# are allowed.'
+const PLAIN_MESSAGE = 'Only letters, numbers and spaces are allowed.'
+
+type Json = Record<string, unknown>
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+interface TextRule {
+  label: string
+  required: boolean
+  max: number
+  pattern?: RegExp
+  message?: string
+}
+
+function text(source: Json, key: string, rule: TextRule): string {
+  const raw = source[key]
+  if (raw !== undefined && raw !== null && typeof raw !== 'string') throw httpError(400, `${rule.label} must be text.`)
+  const value = (raw ?? '').trim()
+  if (value === '') {
+    if (rule.required) throw httpError(400, `${rule.label} is required.`)
+    return ''
+  }
+  if (value.length > rule.max) throw httpError(400, `${rule.label}: at most ${rule.max} characters.`)
+  if (rule.pattern && !rule.pattern.test(value)) throw httpError(400, `${rule.label}: ${rule.message ?? 'invalid value.'}`)
+  return value
+}
+
+const name = (label: string, required: boolean, max: number): TextRule =>
+  ({ label, required, max, pattern: NAME, message: NAME_MESSAGE })
+
+/** dd-mm-yyyy of a real calendar day, as YYYY-MM-DD. */
+export function readBirthDate(value: string): string | null {
+  const m = DMY.exec(value)
+  if (!m) return null
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (year < 1900 || month < 1 || month > 12 || day < 1) return null
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null
+  return `${m[3]}-${m[2]}-${m[1]}`
+}
+
+function address(body: Json, key: 'residentialAddress' | 'perminantAddress', box: string): Address {
+  const source = body[key]
+  if (!isObject(source)) throw httpError(400, `${box} is required.`)
+  const line = (label: string, required: boolean): TextRule =>
+    ({ label: `${box} ${label}`, required, max: 250, pattern: ADDRESS, message: ADDRESS_MESSAGE })
+  const plain = (label: string): TextRule =>
+    ({ label: `${box} ${label}`, required: true, max: 250, pattern: PLAIN, message: PLAIN_MESSAGE })
+  return {
+    addressLine1: text(source, 'addressLine1', line('Address Line 1', true)),
+    addressLine2: text(source, 'addressLine2', line('Address Line 2', false)),
+    addressLine3: text(source, 'addressLine3', line('Address Line 3', false)),
+    city: text(source, 'city', plain('City')),
+    state: text(source, 'state', plain('State')),
+    country: text(source, 'country', plain('Country')),
+    pincode: text(source, 'pincode', plain('Postal Code')),
+  }
+}
+
+function additional(body: Json, fields: readonly MetadataField[]): Record<string, string | null> {
+  const source = body.studentAdditionalDetails
+  if (source === undefined || source === null) return {}
+  if (!isObject(source)) throw httpError(400, 'Additional Details must be an object.')
+  const out: Record<string, string | null> = {}
+  for (const field of fields) {
+    if (!field.fieldEditable || !Object.hasOwn(source, field.fieldProperty)) continue
+    const raw = source[field.fieldProperty]
+    if (raw === null || raw === '') {
+      out[field.fieldProperty] = null
+      continue
+    }
+    let value: string
+    if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
+    else if (typeof raw === 'string') value = raw
+    else throw httpError(400, `${field.fieldName} must be text or a number.`)
+    if (value.length > 250) throw httpError(400, `${field.fieldName}: at most 250 characters.`)
+    // Choices are compared as offered: split at ",", not trimmed.
+    if (field.fieldAllowedValues !== undefined && !field.fieldAllowedValues.split(',').includes(value)) {
+      throw httpError(400, `${field.fieldName}: not one of its choices.`)
+    }
+    if (field.fieldAllowedValues === undefined && field.fieldType === 'NUMBER' && !/^-?\d+(\.\d+)?$/.test(value)) {
+      throw httpError(400, `${field.fieldName} must be a number.`)
+    }
+    out[field.fieldProperty] = value
+  }
+  return out
+}
+
+export function readStudentEdit(body: unknown, fields: readonly MetadataField[]): StudentEdit {
+  if (!isObject(body)) throw httpError(400, 'Invalid request: the student record must be an object')
+  const dateText = text(body, 'dateOfBirth', { label: 'Date of Birth', required: true, max: 10 })
+  const dateOfBirth = readBirthDate(dateText)
+  if (!dateOfBirth) throw httpError(400, 'Invalid Date format. Valid format DD-MM-YYYY')
+  const gender = body.gender
+  if (gender !== 'M' && gender !== 'F' && gender !== 'O') throw httpError(400, 'Gender is required.')
+  const email = (label: string, required: boolean): TextRule =>
+    ({ label, required, max: 250, pattern: EMAIL, message: 'Invalid Email ID.' })
+  return {
+    firstName: text(body, 'firstName', name('First Name', true, 200)),
+    lastName: text(body, 'lastName', name('Last Name', true, 200)),
+    fatherName: text(body, 'fatherName', name("Father's Name", true, 250)),
+    motherName: text(body, 'motherName', name("Mother's Name", true, 250)),
+    guardianName: text(body, 'guardianName', name('Guardian Name', false, 250)) || null,
+    dateOfBirth,
+    gender: gender satisfies WireGender,
+    residentialAddress: address(body, 'residentialAddress', 'Residential Address'),
+    perminantAddress: address(body, 'perminantAddress', 'Permanent Address'),
+    primaryEmailId: text(body, 'primaryEmailId', email('Primary Email ID', true)),
+    secondaryEmailId: text(body, 'secondaryEmailId', email('Alternate Email ID', false)) || null,
+    additionalDetails: additional(body, fields),
+  }
+}

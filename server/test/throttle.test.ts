@@ -38,4 +38,9 @@ describe('sign-in throttling', () => {
     vi.setSystemTime(Date.now() + 60_000)
     expect((await t.signIn(DEMO_LOGINS[0]!.mobile, t.settings.demoPassword, ip)).statusCode).toBe(200)
   })
+
+  it('successful sign-ins do not count: the app signs in at every start', async () => {
+    const mobile = DEMO_LOGINS[0]!.mobile
+    for (let i = 0; i < 8; i++) expect((await t.signIn(mobile, t.settings.demoPassword, '198.51.100.4')).statusCode).toBe(200)
+  })
 })

@@ -21,8 +21,19 @@ export class AttemptThrottle {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Records one attempt for the key and says whether it may go ahead. */
-  hit(key: string): ThrottleVerdict {
+  /** Whether the key may try now, without counting anything. */
+  check(key: string): ThrottleVerdict {
+    const now = this.now()
+    const window = this.windows.get(key)
+    if (!window || window.endsAt <= now) return { allowed: true, retryAfterSeconds: 0 }
+    return {
+      allowed: window.count < this.limit,
+      retryAfterSeconds: Math.max(1, Math.ceil((window.endsAt - now) / 1000)),
+    }
+  }
+
+  /** Counts one attempt for the key. */
+  record(key: string): void {
     const now = this.now()
     if (this.windows.size > 10_000) this.sweep(now)
     let window = this.windows.get(key)
@@ -31,10 +42,6 @@ export class AttemptThrottle {
       this.windows.set(key, window)
     }
     window.count += 1
-    return {
-      allowed: window.count <= this.limit,
-      retryAfterSeconds: Math.max(1, Math.ceil((window.endsAt - now) / 1000)),
-    }
   }
 
   private sweep(now: number): void {

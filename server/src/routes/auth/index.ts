@@ -43,9 +43,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { public: true }, schema: { body: signInBody } },
     async (request, reply) => {
       const mobile = request.body.j_username.trim()
-      // Both counters take the attempt, so neither a number nor an address can burst.
-      const byAddress = perAddress.hit(request.ip)
-      const byNumber = perNumber.hit(mobile)
+      // Failed attempts count, per number and per address, and a burst is refused before any
+      // password is checked. Successful sign-ins do not count: the app signs in at every start.
+      const byAddress = perAddress.check(request.ip)
+      const byNumber = perNumber.check(mobile)
       if (!byAddress.allowed || !byNumber.allowed) {
         reply.header('Retry-After', String(Math.max(byAddress.retryAfterSeconds, byNumber.retryAfterSeconds)))
         throw httpError(429, TOO_MANY)
@@ -54,7 +55,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const login = await findLoginByMobile(db, mobile)
       // An unknown number costs as much as a wrong password and answers the same.
       const valid = await verifyPassword(request.body.j_password, login?.passwordHash ?? (await dummyPasswordHash()))
-      if (!login || !valid) throw httpError(401, INVALID_LOGIN)
+      if (!login || !valid) {
+        perAddress.record(request.ip)
+        perNumber.record(mobile)
+        throw httpError(401, INVALID_LOGIN)
+      }
 
       const token = newToken()
       const issuedAt = Date.now()

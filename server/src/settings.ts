@@ -30,6 +30,8 @@ export interface Settings {
   signInLimitPerAddress: number
   /** Trust X-Forwarded-For from a reverse proxy when working out the caller's address. */
   trustProxy: boolean
+  /** The app's custom URL scheme, through which the payment page returns into the app. */
+  appUrlScheme: string
   logLevel: LogLevel
 }
 
@@ -92,6 +94,13 @@ function directory(env: Env, key: string): Record<string, string> {
   return result
 }
 
+function urlScheme(value: string): string {
+  if (!/^[a-z][a-z0-9+.-]*$/.test(value) || ['http', 'https', 'javascript', 'data', 'file'].includes(value)) {
+    throw new Error(`Setting APP_URL_SCHEME must be an app's own URL scheme name, got "${value}"`)
+  }
+  return value
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
@@ -116,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signInLimitPerNumber: integer(env, 'SIGNIN_LIMIT_PER_NUMBER', 8, 1),
     signInLimitPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 40, 1),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    appUrlScheme: urlScheme(text(env, 'APP_URL_SCHEME', 'tarnwick')),
     logLevel,
   }
 }

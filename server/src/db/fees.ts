@@ -437,7 +437,7 @@ export function findReceiptSetting(
 /** Next receipt number of the tenant; run inside the transaction that records the entry. */
 function nextReceiptNumber(db: Db, year: number): string {
   const count = sql(db, 'SELECT count(*) FROM fee_entries').pluck().get() as number
-  return `BPS/${year}/${String(count + 1).padStart(5, '0')}`
+  return `RCPT/${year}/${String(count + 1).padStart(5, '0')}`
 }
 
 export interface NewFeeEntry {

@@ -1,0 +1,171 @@
+// The demo school's fees: last year's and this year's fee structures, each demo student's
+// fees (one with instalments, one with a concession, one partly paid, others open), payments
+// in every mode with receipts, and the receipt heading of the branch. One entry id is not a
+// number ("3f2a") so that ids are compared as text everywhere.
+import type { Db } from '../connection.js'
+import { localIsoDate, recordFeeEntry, type NewFeeEntry } from '../fees.js'
+import type { SeedContext, SeedStep } from './index.js'
+import { DEMO_BRANCH_ID } from './school.js'
+
+const rupees = (amount: number) => Math.round(amount * 100)
+
+function daysFrom(today: Date, days: number): string {
+  const date = new Date(today)
+  date.setDate(date.getDate() + days)
+  return localIsoDate(date)
+}
+
+/** This year's academic year (from the attendance seed when it ran), and the one before. */
+function academicYears(context: SeedContext): { current: string; previous: string } {
+  const { db, demoSchoolId } = context
+  const today = localIsoDate(context.today)
+  const found = db
+    .prepare('SELECT id, start_date AS start FROM academic_years WHERE school_id = ? AND start_date <= ? AND end_date >= ?')
+    .get(demoSchoolId, today, today) as { id: string; start: string } | undefined
+  const add = db.prepare('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)')
+  const startYear = found ? Number(found.start.slice(0, 4)) : context.today.getMonth() >= 5 ? context.today.getFullYear() : context.today.getFullYear() - 1
+  const yearName = (y: number) => `${y}-${String((y + 1) % 100).padStart(2, '0')}`
+  let current = found?.id
+  const currentStart = found?.start ?? `${startYear}-06-01`
+  if (!current) {
+    current = `AY-${startYear}`
+    add.run(current, demoSchoolId, yearName(startYear), currentStart, `${startYear + 1}-04-30`)
+  }
+  // Last year ends the day before this one starts, so no day belongs to two years.
+  const dayBefore = new Date(`${currentStart}T12:00:00`)
+  dayBefore.setDate(dayBefore.getDate() - 1)
+  const previous = `AY-${startYear - 1}`
+  add.run(previous, demoSchoolId, yearName(startYear - 1), `${startYear - 1}${currentStart.slice(4)}`, localIsoDate(dayBefore))
+  return { current, previous }
+}
+
+interface StructureSeed {
+  id: string
+  year: 'current' | 'previous'
+  type: string
+  displayName: string | null
+  dueInDays: number
+  items: Array<[string, number]>
+}
+
+const FEE_TYPES: Array<[string, string]> = [
+  ['FT-TUI', 'Tuition Fee'],
+  ['FT-TRN', 'Transport Fee'],
+  ['FT-ANN', 'Annual Charges'],
+  ['FT-BOOK', 'Books and Uniform'],
+  ['FT-EXM', 'Examination Fee'],
+]
+
+const STRUCTURES: StructureSeed[] = [
+  { id: 'FS-TUI', year: 'current', type: 'FT-TUI', displayName: 'Tuition Fee (Term 1 and 2)', dueInDays: 20, items: [['Tuition', 42000], ['Computer Lab', 4500], ['Smart Class', 3500]] },
+  { id: 'FS-TRN', year: 'current', type: 'FT-TRN', displayName: null, dueInDays: 10, items: [['School Bus (Whitefield route)', 18000]] },
+  { id: 'FS-ANN', year: 'current', type: 'FT-ANN', displayName: null, dueInDays: -30, items: [['Sports', 2500], ['Library', 1500], ['Activities', 3000], ['Examinations', 3000]] },
+  { id: 'FS-BOOK', year: 'current', type: 'FT-BOOK', displayName: '', dueInDays: -45, items: [['Textbooks', 4200], ['Uniform (issued last year)', 0], ['Notebooks', 800], ['Stationery kit', 500]] },
+  { id: 'FS-EXM-PREV', year: 'previous', type: 'FT-EXM', displayName: 'Board Examination Fee', dueInDays: -60, items: [['Examination', 2000], ['Mark sheet', 400]] },
+]
+
+interface StudentFeeSeed {
+  id: string
+  student: string
+  structure: string
+  concession?: number
+  concessionType?: string
+  instalments?: Array<[number, number]>
+  payments?: Array<Omit<NewFeeEntry, 'studentFeeId' | 'paidPaise' | 'paymentDate' | 'recordedAt'> & { amount: number; daysAgo: number }>
+}
+
+const STUDENT_FEES: StudentFeeSeed[] = [
+  // Aarav: tuition with a sibling concession, partly paid by cheque.
+  { id: 'SF-1001-TUI', student: 'STU1001', structure: 'FS-TUI', concession: 5000, concessionType: 'CT-SIB', payments: [
+    { amount: 20000, daysAgo: 40, paymentMode: 'CHEQUE', feeName: 'Term 1', chequeNumber: '004512', bankName: 'Canara Bank', bankBranch: 'Whitefield', concessionPaise: rupees(5000), concessionTypeId: 'CT-SIB' },
+  ] },
+  // Aarav: transport in three scheduled instalments, the first paid online.
+  { id: 'SF-1001-TRN', student: 'STU1001', structure: 'FS-TRN', instalments: [[-20, 6000], [40, 6000], [100, 6000]], payments: [
+    { amount: 6000, daysAgo: 25, paymentMode: 'ONLINE', feeName: 'Instalment 1', gatewayReference: 'TEST-DEMO01' },
+  ] },
+  // Aarav: annual charges paid in cash (entry id that is not a number).
+  { id: 'SF-1001-ANN', student: 'STU1001', structure: 'FS-ANN', payments: [
+    { id: '3f2a', amount: 10000, daysAgo: 30, paymentMode: 'CASH' },
+  ] },
+  // Aarav: books paid by card; the zero item keeps its place on the receipt.
+  { id: 'SF-1001-BOOK', student: 'STU1001', structure: 'FS-BOOK', payments: [
+    { amount: 5500, daysAgo: 50, paymentMode: 'CARD', cardType: 'VISA', cardNumber: 'XXXX XXXX XXXX 4821', cardApprovalCode: 'A19C73', bankName: 'HDFC Bank' },
+  ] },
+  // Aarav: last year's examination fee, still open.
+  { id: 'SF-1001-EXM', student: 'STU1001', structure: 'FS-EXM-PREV' },
+  // Diya: tuition with a staff-ward concession, nothing paid yet; annual charges paid online.
+  { id: 'SF-1002-TUI', student: 'STU1002', structure: 'FS-TUI', concession: 10000, concessionType: 'CT-STAFF' },
+  { id: 'SF-1002-ANN', student: 'STU1002', structure: 'FS-ANN', payments: [
+    { amount: 10000, daysAgo: 35, paymentMode: 'ONLINE', gatewayReference: 'TEST-DEMO02', allowReceiptDownload: false },
+  ] },
+  // Rohan: tuition paid in full by card, annual charges half paid in cash.
+  { id: 'SF-1003-TUI', student: 'STU1003', structure: 'FS-TUI', payments: [
+    { amount: 50000, daysAgo: 60, paymentMode: 'CARD', cardType: 'MASTERCARD', cardNumber: 'XXXX XXXX XXXX 1180', cardApprovalCode: 'M55K20', bankName: 'State Bank of India' },
+  ] },
+  { id: 'SF-1003-ANN', student: 'STU1003', structure: 'FS-ANN', payments: [
+    { amount: 5000, daysAgo: 28, paymentMode: 'CASH', feeName: 'Part payment' },
+  ] },
+]
+
+function insertStructures(db: Db, context: SeedContext, years: { current: string; previous: string }): void {
+  const addStructure = db.prepare(
+    `INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addItem = db.prepare('INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)')
+  for (const s of STRUCTURES) {
+    const due = s.year === 'previous' ? daysFrom(context.today, -300) : daysFrom(context.today, s.dueInDays)
+    addStructure.run(s.id, DEMO_BRANCH_ID, years[s.year], s.type, s.displayName, due, s.id === 'FS-BOOK' ? null : 'RS-MAIN')
+    s.items.forEach(([name, amount], position) => addItem.run(s.id, position + 1, name, rupees(amount)))
+  }
+}
+
+function run(context: SeedContext): void {
+  const { db, demoSchoolId } = context
+  const years = academicYears(context)
+  const addType = db.prepare('INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)')
+  for (const [id, name] of FEE_TYPES) addType.run(id, demoSchoolId, name)
+  const addConcession = db.prepare('INSERT INTO fee_concession_types (id, school_id, name) VALUES (?, ?, ?)')
+  addConcession.run('CT-SIB', demoSchoolId, 'Sibling Concession')
+  addConcession.run('CT-STAFF', demoSchoolId, 'Staff Ward Concession')
+
+  db.prepare(
+    `INSERT INTO fee_receipt_settings (id, school_id, institute_display_name, address_line1, address_line2, city, state, postal_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run('RS-MAIN', demoSchoolId, 'Brenholt Public School', '2, Brenholt Trust House, Museum Road', 'Ashok Nagar', 'Bengaluru', 'Karnataka', '560025')
+  db.prepare(
+    `INSERT INTO fee_receipt_setting_branches (setting_id, branch_id, institute_display_name, address_line1, address_line2,
+       city, state, postal_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run('RS-MAIN', DEMO_BRANCH_ID, 'Brenholt Public School (Whitefield Campus)', '14, Brenholt Road, off ITPL Main Road', 'Kundalahalli', 'Bengaluru', 'Karnataka', '560037')
+
+  insertStructures(db, context, years)
+  const addFee = db.prepare(
+    'INSERT INTO student_fees (id, student_id, structure_id, concession_paise, concession_type_id) VALUES (?, ?, ?, ?, ?)',
+  )
+  const addInstalment = db.prepare(
+    'INSERT INTO fee_instalments (student_fee_id, position, due_date, amount_paise) VALUES (?, ?, ?, ?)',
+  )
+  const payments: Array<{ fee: string; position: number; seed: NonNullable<StudentFeeSeed['payments']>[number] }> = []
+  for (const fee of STUDENT_FEES) {
+    addFee.run(fee.id, fee.student, fee.structure, rupees(fee.concession ?? 0), fee.concessionType ?? null)
+    fee.instalments?.forEach(([inDays, amount], position) =>
+      addInstalment.run(fee.id, position + 1, daysFrom(context.today, inDays), rupees(amount)))
+    fee.payments?.forEach((seed, position) => payments.push({ fee: fee.id, position, seed }))
+  }
+  // Oldest first, so receipt numbers follow the payment dates.
+  payments.sort((a, b) => b.seed.daysAgo - a.seed.daysAgo)
+  for (const { fee, position, seed } of payments) {
+    const { amount, daysAgo, ...payment } = seed
+    const date = daysFrom(context.today, -daysAgo)
+    recordFeeEntry(db, {
+      id: `${fee.replace(/^SF-/, 'FE-')}-${position + 1}`,
+      ...payment,
+      studentFeeId: fee,
+      paidPaise: rupees(amount),
+      paymentDate: date,
+      recordedAt: `${date}T10:00:00.000Z`,
+    })
+  }
+}
+
+export const feesSeed: SeedStep = { name: 'fees', run }

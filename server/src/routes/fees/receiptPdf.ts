@@ -1,0 +1,108 @@
+// The fee receipt as a PDF: the same heading, student, items and payment blocks as the
+// receipt screen. The standard PDF fonts have no rupee sign, so amounts read "Rs. 6,500".
+import PDFDocument from 'pdfkit'
+import { rupeeAmount } from '../../money.js'
+import type { AddressDetails, FeeEntryDetail, PaidFeeRecord, ReceiptSetting } from '../../db/fees.js'
+
+export interface ReceiptInput {
+  record: PaidFeeRecord
+  entry: FeeEntryDetail
+  setting: ReceiptSetting | undefined
+  showConcession: boolean
+  /** The day the receipt is issued, already written out ("05 Mar 2024"). */
+  date: string
+}
+
+export const rupeeText = (value: number): string => rupeeAmount(value, 'Rs. ')
+
+// The standard fonts encode Latin-1 only; anything else would print as garbage.
+const printable = (value: string | null | undefined): string =>
+  (value ?? '').replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?')
+
+export function addressLine(address: AddressDetails, phone: string | null): string {
+  const a = (v: string | null) => v ?? ''
+  return `${a(address.addressLine1)}, ${a(address.addressLine2)} ${a(address.state)}, ${a(address.city)}- ${a(address.pincode)}, Phone: ${a(phone)}`
+}
+
+/** Items of amount above 0, numbered by their place in the entry's full list. */
+export function numberedItems(entry: FeeEntryDetail): Array<{ number: number; itemName: string; itemAmount: number }> {
+  return entry.studentFeeStructureItems
+    .map((item, index) => ({ number: index + 1, ...item }))
+    .filter((item) => item.itemAmount > 0)
+}
+
+export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
+  const { record, entry, setting } = input
+  const fee = record.feeDetails
+  const student = record.studentDetails
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 48,
+    info: { Title: `Fee receipt ${printable(entry.feeReceiptNumber)}`, Author: printable(fee.branch.name) },
+  })
+  const chunks: Buffer[] = []
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk))
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)))
+    doc.on('error', reject)
+  })
+
+  const left = doc.page.margins.left
+  const width = doc.page.width - left - doc.page.margins.right
+  const text = (value: string, options: PDFKit.Mixins.TextOptions = {}) => doc.text(printable(value), options)
+
+  doc.font('Helvetica-Bold').fontSize(18)
+  text('Fee Receipt', { align: 'center' })
+  doc.moveDown(0.8).fontSize(13)
+  text(setting ? setting.instituteDisplayName : fee.branch.name)
+  doc.font('Helvetica').fontSize(10)
+  text(addressLine(setting ? setting.addressDetails : fee.branch.branchAddressDetails, fee.branch.contactNumber1))
+  text(`Receipt Number: ${entry.feeReceiptNumber}`)
+  text(`Date: ${input.date}`)
+  doc.moveDown()
+
+  const row = (cells: Array<{ value: string; bold?: boolean }>, widths: number[]) => {
+    const y = doc.y
+    let x = left
+    let bottom = y
+    cells.forEach((cell, index) => {
+      doc.font(cell.bold ? 'Helvetica-Bold' : 'Helvetica')
+      doc.text(printable(cell.value), x + 4, y + 4, { width: widths[index]! - 8 })
+      bottom = Math.max(bottom, doc.y)
+      x += widths[index]!
+    })
+    doc.moveTo(left, bottom + 4).lineTo(left + width, bottom + 4).strokeColor('#cccccc').stroke()
+    doc.x = left
+    doc.y = bottom + 6
+  }
+  const quarter = [width * 0.23, width * 0.27, width * 0.23, width * 0.27]
+  const feeName = `${fee.feeDisplayName || fee.feeType.feeName} ${entry.feeName ?? ''}`
+  row([{ value: 'ID Number', bold: true }, { value: student.idNumber }, { value: 'Name', bold: true }, { value: `${student.firstName} ${student.lastName}` }], quarter)
+  row([{ value: 'Parent Name', bold: true }, { value: student.fatherName ?? '' }, { value: 'Fee Detail', bold: true }, { value: feeName }], quarter)
+  row([{ value: 'Standard', bold: true }, { value: student.branchStandardSection.standard.name }, { value: 'Academic Year', bold: true }, { value: fee.academicYear.academicYearName }], quarter)
+  doc.moveDown()
+
+  const items = [width * 0.15, width * 0.55, width * 0.3]
+  row([{ value: 'S.No.', bold: true }, { value: 'Particulars', bold: true }, { value: 'Amount', bold: true }], items)
+  for (const item of numberedItems(entry)) {
+    row([{ value: String(item.number) }, { value: item.itemName }, { value: rupeeText(item.itemAmount) }], items)
+  }
+  row([{ value: '' }, { value: 'Total Amount Paid', bold: true }, { value: rupeeText(entry.paidAmount), bold: true }], items)
+  if (input.showConcession && entry.concessionType) {
+    row([{ value: 'Concession Details' }, { value: `${entry.concessionType.concessionName} : ${rupeeText(entry.concession)}` }], [items[0]!, items[1]! + items[2]!])
+  }
+  doc.moveDown()
+
+  const pairs: Array<[string, string | null]> = [['Payment Mode:', entry.paymentMode], ['Paid Date:', entry.paymentDate]]
+  if (entry.paymentMode === 'CHEQUE') {
+    pairs.push(['Cheque Number:', entry.chequeNumber], ['Cheque Date:', entry.paymentDate], ['Bank Name:', entry.bankName], ['Bank Branch:', entry.bankBranch])
+  } else if (entry.paymentMode === 'CARD') {
+    pairs.push(['Card Type:', entry.cardType], ['Card Number:', entry.cardNumber], ['Card Approval Code:', entry.cardApprovalCode], ['Bank Name:', entry.bankName])
+  }
+  for (let i = 0; i < pairs.length; i += 2) {
+    const cells = pairs.slice(i, i + 2).flatMap(([label, value]) => [{ value: label, bold: true }, { value: value ?? '' }])
+    row(cells, quarter)
+  }
+  doc.end()
+  return done
+}

@@ -42,7 +42,7 @@ export async function serveApp(root: () => string, port: number, host = '127.0.0
         file = join(base, 'index.html')
       }
       const ext = extname(file)
-      let body = await readFile(file)
+      let body: Buffer = await readFile(file)
       const headers: Record<string, string> = {
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'X-Content-Type-Options': 'nosniff',

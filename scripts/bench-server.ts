@@ -48,9 +48,9 @@ async function serve(): Promise<void> {
   const bare = Fastify({ logger: false })
   bare.get('/bare', async () => ({ ok: true }))
   await bare.listen({ host: '127.0.0.1', port: 0 })
-  const portOf = (app: typeof bare) => {
-    const address = app.server.address()
-    return typeof address === 'object' && address ? address.port : 0
+  const portOf = (app: { server: { address(): unknown } }) => {
+    const address = app.server.address() as { port?: number } | null
+    return address?.port ?? 0
   }
   process.send?.({ tenant: portOf(tenant), bare: portOf(bare) } satisfies Ports)
   process.once('disconnect', () => {
@@ -82,7 +82,7 @@ async function measure(): Promise<void> {
     if (!signIn.ok) throw new Error(`sign-in answered ${signIn.status}`)
     const token = ((await signIn.json()) as Array<{ authToken: string }>)[0]!.authToken
 
-    const targets = [
+    const targets: { name: string; url: string; headers: Record<string, string> }[] = [
       {
         name: 'GET api/v1/users/studentapppermissions (authorised)',
         url: `http://127.0.0.1:${ports.tenant}/api/v1/users/studentapppermissions`,

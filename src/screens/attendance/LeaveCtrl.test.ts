@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { LeaveCtrl } from './LeaveCtrl'
+
+const PAST = 'api/v1/leaves/student/STU1/PAST_LEAVES?page=1&count=50'
+const CURRENT = 'api/v1/leaves/student/STU1/CURRENT_LEAVES?page=1&count=50'
+
+const leave = (id: number, leaveStatus: string) => ({ id, leaveStatus, leaveStartDate: '05-03-2024', studentDetails: { id: 'STU1' } })
+
+function screen() {
+  const ctx = fakeScreenContext({ session: { id: 'STU1' } })
+  const ctrl = new LeaveCtrl(ctx)
+  ctrl.enter()
+  return { ctx, ctrl }
+}
+
+function filled(ctrl: LeaveCtrl) {
+  Object.assign(ctrl.form.values, { leaveType: 'HALF', leaveStartDate: ' 05-03-2024 ', leaveEndDate: '05-03-2024', leaveReason: '  Fever  ' })
+}
+
+describe('entry and the lists', () => {
+  it('asks for the past, then the current leaves, 50 of page 1, and keeps only the first 50 rows', () => {
+    const { ctx, ctrl } = screen()
+    expect(ctx.http.paths()).toEqual([PAST, CURRENT])
+    const rows = Array.from({ length: 60 }, (_, i) => leave(i, 'APPROVED'))
+    ctx.http.answer(CURRENT, 200, { rows, pagination: { size: 60 } })
+    expect(ctrl.state.current).toHaveLength(50)
+    expect(ctrl.state.currentTotal).toBe(60)
+  })
+
+  it.each([
+    ['fails', 500, {}],
+    ['answers no rows', 200, { pagination: { size: 3 } }],
+    ['answers no size', 200, { rows: [] }],
+  ])('a list that %s is logged and stays empty with total 0', (_name, status, body) => {
+    const { ctx, ctrl } = screen()
+    ctx.http.answer(PAST, status, body)
+    expect(ctx.logs).toEqual(['Failed to process request'])
+    expect([ctrl.state.past, ctrl.state.pastTotal]).toEqual([[], 0])
+  })
+
+  it('opens one section at a time; tapping the open one closes it', () => {
+    const { ctrl } = screen()
+    const steps = (['apply', 'current', 'current', 'past', 'apply'] as const).map((s) => { ctrl.toggle(s); return ctrl.state.open })
+    expect(steps).toEqual(['apply', 'current', null, 'past', 'apply'])
+  })
+})
+
+describe('the new leave form', () => {
+  it('starts as a full day with both buttons disabled; messages show once a field was left', () => {
+    const { ctrl } = screen()
+    expect(ctrl.form.values.leaveType).toBe('FULL')
+    expect(ctrl.form.valid.value).toBe(false)
+    expect(ctrl.form.messages('leaveStartDate')).toEqual([])
+    ctrl.form.blur('leaveStartDate')
+    ctrl.form.blur('leaveEndDate')
+    ctrl.form.values.leaveReason = '   '
+    ctrl.form.blur('leaveReason')
+    expect(ctrl.form.messages('leaveStartDate')).toEqual(['From Date is required.', 'Invalid Date format. Valid format dd-mm-yyyy'])
+    expect(ctrl.form.messages('leaveEndDate')).toEqual(['To Date is required.', 'Invalid Date format. Valid format dd-mm-yyyy'])
+    expect(ctrl.form.messages('leaveReason')).toEqual(['Leave reason is required.'])
+    ctrl.form.values.leaveReason = 'x'.repeat(4001)
+    expect(ctrl.form.messages('leaveReason')).toEqual(['Leave reason can be 4000 characters only.'])
+    filled(ctrl)
+    expect(ctrl.form.valid.value).toBe(true)
+  })
+
+  it('a picked day is written DD-MM-YYYY; a clear keeps the field; a broken answer alerts "Invalid date selection"', async () => {
+    const { ctx, ctrl } = screen()
+    ctrl.datePicked('leaveStartDate', '2024-03-05')
+    ctrl.datePicked('leaveEndDate', '2024-12-31')
+    ctrl.datePicked('leaveEndDate', '')
+    expect([ctrl.form.values.leaveStartDate, ctrl.form.values.leaveEndDate]).toEqual(['05-03-2024', '31-12-2024'])
+    ctrl.datePicked('leaveEndDate', 'garbage')
+    await Promise.resolve()
+    expect(ctrl.form.values.leaveEndDate).toBe('31-12-2024')
+    expect(ctx.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Invalid date selection'])
+  })
+
+  it('presets the picker to today', () => {
+    const { ctx, ctrl } = screen()
+    ctx.timers.advance(new Date(2025, 6, 4, 10).getTime())
+    expect(ctrl.pickerPreset()).toBe('2025-07-04')
+  })
+
+  it('sends the trimmed form; an applied leave rebuilds the screen: lists again, form emptied, sections closed', () => {
+    const { ctx, ctrl } = screen()
+    filled(ctrl)
+    ctrl.toggle('apply')
+    ctrl.applyLeave()
+    const body = ctx.http.answer('api/v1/leaves/leaveoverlapcheck', 200, 'false').body
+    expect(body).toEqual({ leaveStartDate: '05-03-2024', leaveEndDate: '05-03-2024', leaveType: 'HALF', leaveReason: 'Fever', studentDetails: { version: 2, id: 'STU1' } })
+    ctx.http.answer('api/v1/leaves/leavedayscount', 200, '0.5')
+    ctx.http.answer('api/v1/leaves/create', 200, {})
+    expect(ctx.http.paths().slice(-2)).toEqual([PAST, CURRENT])
+    expect(ctrl.form.values).toEqual({ leaveType: 'FULL', leaveStartDate: '', leaveEndDate: '', leaveReason: '' })
+    expect(ctrl.state.open).toBeNull()
+    expect(ctx.toast.list.map((t) => t.text)).toEqual(['Leave applied successfully'])
+  })
+})
+
+describe('recall and cancel', () => {
+  it.each([
+    ['recall', 200, 'api/v1/leaves/recall', 'Leave recalled successfully', 'success'],
+    ['recall', 500, 'api/v1/leaves/recall', 'Failed to recall leave', 'danger'],
+    ['cancel', 200, 'api/v1/leaves/cancel?cancelReason=Trip%20off%20%26%20on%20%232', 'Leave cancelled successfully', 'success'],
+    ['cancel', 409, 'api/v1/leaves/cancel?cancelReason=Trip%20off%20%26%20on%20%232', 'Failed to cancel leave', 'danger'],
+  ] as const)('%s answered %i', (action, status, path, text, type) => {
+    const { ctx, ctrl } = screen()
+    const record = leave(7, action === 'recall' ? 'INITIAL' : 'APPROVED')
+    ctx.http.answer(CURRENT, 200, { rows: [record], pagination: { size: 1 } })
+    ctrl.state.remarks[0] = '  Trip off & on #2 '
+    ctrl.toggle('current')
+    if (action === 'recall') ctrl.recallLeave(record)
+    else ctrl.cancelLeave(record, 0)
+    const sent = ctx.http.answer(path, status, {})
+    expect(sent.body).toBe(record)
+    expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([[text, type, 10000]])
+    const rebuilt = status === 200
+    expect(ctx.http.pending(CURRENT)).toHaveLength(rebuilt ? 1 : 0)
+    expect(ctrl.state.open).toBe(rebuilt ? null : 'current')
+    expect(ctrl.state.remarks[0]).toBe(rebuilt ? undefined : '  Trip off & on #2 ')
+  })
+
+  it.each(['', '    ', 'x'.repeat(4001)])('cancel with remarks %j warns and sends nothing', (remarks) => {
+    const { ctx, ctrl } = screen()
+    ctrl.state.remarks[0] = remarks
+    ctrl.cancelLeave(leave(1, 'APPROVED'), 0)
+    expect(ctx.http.pending(/cancel/)).toEqual([])
+    expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Remarks field is mandatory for cancelling leave', 'warning', 10000]])
+  })
+})

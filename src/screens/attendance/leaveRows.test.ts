@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { acceptableRemarks, leaveRowView, listedLeaves, type LeaveList } from './leaveRows'
+
+const record = (leaveStatus: string, extra: Record<string, unknown> = {}) => ({
+  studentDetails: { firstName: 'Aarav', lastName: 'Iyer' }, leaveStartDate: '05-03-2024', leaveEndDate: '06-03-2024',
+  leaveType: 'FULL', actualNoOfDays: 2, leaveReason: 'Fever', cancelReason: 'Plans changed', leaveStatus, ...extra,
+})
+
+const shown = (status: string, list: LeaveList, extra?: Record<string, unknown>) => {
+  const view = leaveRowView(record(status, extra), list)
+  return { action: view.action, cells: view.cells.filter((c) => c.present).map((c) => `${c.heading}=${c.text}`) }
+}
+
+const BASE = ['Name=Aarav Iyer', 'Start Date=05-03-2024', 'End Date=06-03-2024', 'Type=FULL', 'Absent Days=2', 'Reason=Fever']
+
+describe('leave row cells', () => {
+  it.each([
+    ['INITIAL', 'current', 'recall', ['Status=PENDING']],
+    ['INITIAL', 'past', null, ['Status=NO ACTION']],
+    ['APPROVED', 'current', 'cancel', ['Status=APPROVED']],
+    ['REJECTED', 'current', 'none', ['Status=REJECTED']],
+    ['CANCELLED', 'current', 'none', ['Cancel Reason=Plans changed', 'Status=CANCELLED']],
+    ['CANCELLED', 'past', null, ['Cancel Reason=Plans changed', 'Status=CANCELLED']],
+    ['ON_HOLD', 'current', null, []],
+  ] as const)('%s in the %s list', (status, list, action, tail) => {
+    expect(shown(status, list)).toEqual({ action, cells: [...BASE, ...tail] })
+  })
+
+  it.each([
+    [{ actionRemarks: 'See the class teacher' }, true],
+    [{ actionRemarks: null }, false],
+    [{}, false],
+  ])('approver remarks %o are shown: %s', (extra, present) => {
+    expect(shown('APPROVED', 'current', extra).cells.includes('Approver Remarks=See the class teacher')).toBe(present)
+  })
+
+  it('gives each status its tone and leaves recalled leaves out of the list', () => {
+    const tones = ['APPROVED', 'REJECTED', 'CANCELLED', 'INITIAL'].map((s) => leaveRowView(record(s), 'current').cells.find((c) => c.heading === 'Status')!.tone)
+    expect(tones).toEqual(['approved', 'rejected', 'cancelled', 'pending'])
+    expect(listedLeaves([record('RECALLED'), record('INITIAL'), record('RECALLED')]).map((r) => r.leaveStatus)).toEqual(['INITIAL'])
+  })
+})
+
+describe('cancel remarks', () => {
+  it.each([
+    ['', null], ['   ', null], ['x'.repeat(4001), null], [`  ${'x'.repeat(4000)}  `, 'x'.repeat(4000)],
+    ['  Plans changed & #2  ', 'Plans changed & #2'],
+  ])('%j is accepted as %j', (text, accepted) => {
+    expect(acceptableRemarks(text)).toBe(accepted)
+  })
+})

@@ -8,11 +8,18 @@ import { Dialog } from '@capacitor/dialog'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { AppLifecycle, DeviceDetails, KeyValueStore, Platform, PlatformName, SecureStore } from './types'
+import { FileTransfer } from '@capacitor/file-transfer'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { Browser } from '@capacitor/browser'
+import type {
+  AppLifecycle, DeviceDetails, FileOpener as Opener, FileTransfer as Transfer, InAppBrowser, KeyValueStore, Platform,
+  PlatformName, SecureStore,
+} from './types'
 import { WebSecureStore } from './webSecureStore'
 import { webDialogs } from './webDialogs'
 import { showClosedScreen } from './closedScreen'
 import { takeWebReturnMarker } from './webReturn'
+import { webOpener, webTransfer } from './webFiles'
 import { appSettings } from '../config/settings'
 
 const native = Capacitor.isNativePlatform()
@@ -79,6 +86,49 @@ function createLifecycle(): AppLifecycle {
   }
 }
 
+const nativeTransfer: Transfer = {
+  async download(url, path, onProgress, headers) {
+    const listener = await FileTransfer.addListener('progress', (status) => {
+      if (status.type !== 'download' || status.url !== url) return
+      onProgress(status.lengthComputable && status.contentLength > 0
+        ? { loaded: status.bytes, total: status.contentLength }
+        : { loaded: status.bytes })
+    })
+    try {
+      await FileTransfer.downloadFile({ url, path, progress: true, headers })
+    } finally {
+      await listener.remove()
+    }
+  },
+}
+
+const nativeOpener: Opener = {
+  async open(path, mediaType) {
+    await FileOpener.open({ filePath: path, contentType: mediaType, openWithDefault: true })
+  },
+}
+
+// Custom tabs on Android, SFSafariViewController on iOS; in a browser there is no in-app view.
+const browser: InAppBrowser = {
+  async isAvailable() { return native },
+  async show(url, onEvent) {
+    await Browser.addListener('browserPageLoaded', () => onEvent('loaded'))
+    await Browser.addListener('browserFinished', () => {
+      onEvent('closed')
+      void Browser.removeAllListeners()
+    })
+    await Browser.open({ url, presentationStyle: 'fullscreen' })
+    onEvent('opened')
+  },
+  openWindow(url) {
+    window.open(url, '_blank', 'location=yes')
+  },
+  returnAddress() {
+    // The tenant checks this against its allowed origins and adds the return marker itself.
+    return native ? `${appSettings.urlScheme}://feepaid` : `${window.location.origin}/`
+  },
+}
+
 export function createCapacitorPlatform(): Platform {
   return {
     keyValue: preferences,
@@ -120,6 +170,9 @@ export function createCapacitorPlatform(): Platform {
         return uri.endsWith('/') ? uri : `${uri}/`
       },
     },
+    transfer: native ? nativeTransfer : webTransfer,
+    opener: native ? nativeOpener : webOpener,
+    browser,
     ready: async () => {
       if (document.readyState === 'loading') {
         await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

@@ -1,5 +1,6 @@
 import type {
-  AppLifecycle, DeviceDetails, KeyValueStore, NativeDialogs, Platform, PlatformName, PushEvents,
+  AppLifecycle, DeviceDetails, FileOpener, FileTransfer, InAppBrowser, KeyValueStore, NativeDialogs, Platform,
+  PlatformName, PushEvents, TransferProgress,
 } from './types'
 
 export class MemoryStore implements KeyValueStore {
@@ -52,12 +53,59 @@ export class FakePush implements PushEvents {
   fail(error: unknown): void { for (const h of this.errors) h(error) }
 }
 
+export interface FakeTransferCall {
+  url: string
+  path: string
+  headers?: Record<string, string>
+  progress(event: TransferProgress): void
+  succeed(): void
+  fail(error?: Error): void
+}
+
+/** Transfers wait for the test to report progress and end them. */
+export class FakeTransfer implements FileTransfer {
+  readonly calls: FakeTransferCall[] = []
+  download(url: string, path: string, onProgress: (p: TransferProgress) => void, headers?: Record<string, string>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.calls.push({ url, path, headers, progress: onProgress, succeed: () => resolve(), fail: (e) => reject(e ?? new Error('failed')) })
+    })
+  }
+}
+
+/** Opens what is in `files` (or anything, when `files` is undefined); records every call. */
+export class FakeOpener implements FileOpener {
+  readonly opened: { path: string; mediaType?: string; ok: boolean }[] = []
+  files: Set<string> | undefined = undefined
+  async open(path: string, mediaType?: string): Promise<void> {
+    const ok = this.files === undefined || this.files.has(path)
+    this.opened.push({ path, mediaType, ok })
+    if (!ok) throw new Error('No such file')
+  }
+}
+
+export class FakeBrowser implements InAppBrowser {
+  available = true
+  readonly shown: string[] = []
+  readonly windows: string[] = []
+  events: ((event: string) => void)[] = []
+  async isAvailable(): Promise<boolean> { return this.available }
+  async show(url: string, onEvent: (event: string) => void): Promise<void> {
+    this.shown.push(url)
+    this.events.push(onEvent)
+  }
+  openWindow(url: string): void { this.windows.push(url) }
+  returnAddress(): string { return 'tarnwick://feepaid' }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: MemoryStore
   secure: MemoryStore
   dialogs: FakeDialogs
   lifecycle: FakeLifecycle
   push: FakePush
+  transfer: FakeTransfer
+  opener: FakeOpener
+  browser: FakeBrowser
   online: boolean
   statusCalls: string[]
   details: DeviceDetails
@@ -70,6 +118,9 @@ export function createFakePlatform(platform: PlatformName = 'android'): FakePlat
     dialogs: new FakeDialogs(),
     lifecycle: new FakeLifecycle(),
     push: new FakePush(),
+    transfer: new FakeTransfer(),
+    opener: new FakeOpener(),
+    browser: new FakeBrowser(),
     online: true,
     statusCalls: [],
     details: { id: 'device-1', model: 'Pixel 3a', platform, appVersion: '4.1.5', packageName: 'app.tarnwick.parents' },

@@ -57,6 +57,32 @@ export interface Folders {
   appDataFolder(platform: PlatformName): Promise<string>
 }
 
+export interface TransferProgress {
+  loaded: number
+  /** Total length when the server sent one. */
+  total?: number
+}
+
+export interface FileTransfer {
+  /** Downloads `url` into the file at `path` (a path inside the download folder). Rejects on any failure, HTTP errors included. */
+  download(url: string, path: string, onProgress: (progress: TransferProgress) => void, headers?: Record<string, string>): Promise<void>
+}
+
+export interface FileOpener {
+  /** Hands the file at `path` to the device's viewer, with its media type when known. */
+  open(path: string, mediaType?: string): Promise<void>
+}
+
+export interface InAppBrowser {
+  isAvailable(): Promise<boolean>
+  /** Shows the address at once; opened, loaded, closed and error events go to onEvent. */
+  show(url: string, onEvent: (event: string) => void): Promise<void>
+  /** Opens the address in a new browser window with its address bar. */
+  openWindow(url: string): void
+  /** Where the payment page returns to: the URL scheme on phones, the app's own address in a browser. */
+  returnAddress(): string
+}
+
 export interface Platform {
   keyValue: KeyValueStore
   secure: SecureStore
@@ -67,6 +93,9 @@ export interface Platform {
   statusBar: StatusBarControl
   push: PushEvents
   folders: Folders
+  transfer: FileTransfer
+  opener: FileOpener
+  browser: InAppBrowser
   /** Resolves when the device services are ready. */
   ready(): Promise<void>
 }

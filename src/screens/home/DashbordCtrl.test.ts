@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { DashbordCtrl, NO_ACCESS, badgeColour, type TileName } from './DashbordCtrl'
+
+const ALL = ['NOTIFICATIONS', 'ASSIGNMENTS', 'STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC', 'STUDENT_ASSESSMENT',
+  'FEE_MANAGEMENT', 'EVENTS_ANNOUNCEMENTS', 'CONCERNS']
+const without = (...keys: string[]) => ALL.filter((k) => !keys.includes(k))
+
+const EVENTS = 'api/v1/eventannouncement/student/STU1'
+const SNAPSHOT = 'api/v1/dashboard/snapshot/student/STU1/dev-9'
+const STAFF = 'api/v1/staffdetails/student/allotment/STU1'
+const SNAP = { percentage: 81.5, attendance: 92.31, notifications: 3, feeDuesCount: 6000, notificationcount: 4, assignmentcount: 2 }
+
+function entered(permissions: string[] = []) {
+  const ctx = fakeScreenContext({ session: { id: 'STU1', deviceId: 'dev-9', studentAppAssignedPermissions: permissions } })
+  const ctrl = new DashbordCtrl(ctx)
+  ctrl.enter()
+  return { ctx, ctrl }
+}
+
+const tiles = (ctrl: DashbordCtrl) => {
+  const { performance, attendance, feeDues, notifications } = ctrl.state
+  return { performance, attendance, feeDues, notifications }
+}
+
+describe('dashboard entry', () => {
+  it('sends its three requests side by side, in order, with the student and device ids', () => {
+    const { ctx } = entered()
+    expect(ctx.http.paths()).toEqual([EVENTS, SNAPSHOT, STAFF])
+    expect(ctx.http.requests.every((r) => r.method === 'GET')).toBe(true)
+  })
+
+  it('starts at 0 for the counters, no attendance, no event rows, no teachers', () => {
+    const { ctrl } = entered()
+    expect(tiles(ctrl)).toEqual({ performance: 0, attendance: undefined, feeDues: 0, notifications: 0 })
+    expect(ctrl.state.events).toBeUndefined()
+    expect(ctrl.state.staff).toEqual([])
+  })
+})
+
+describe('snapshot rules', () => {
+  it.each([
+    ['everything granted (empty list)', [], { performance: 81.5, attendance: 92.31, feeDues: 6000, notifications: 3 }, 4, 2, true],
+    ['everything granted (full list)', ALL, { performance: 81.5, attendance: 92.31, feeDues: 6000, notifications: 3 }, 4, 2, true],
+    ['assessment withheld', without('STUDENT_ASSESSMENT'), { performance: '-', attendance: 92.31, feeDues: 6000, notifications: 3 }, 4, 2, true],
+    ['attendance withheld', without('STUDENT_ATTENDANCE'), { performance: 81.5, attendance: '-', feeDues: 6000, notifications: 3 }, 4, 2, false],
+    ['fees withheld', without('FEE_MANAGEMENT'), { performance: 81.5, attendance: 92.31, feeDues: '-', notifications: 3 }, 4, 2, true],
+    ['notifications withheld', without('NOTIFICATIONS'), { performance: 81.5, attendance: 92.31, feeDues: 6000, notifications: '-' }, '-', 2, true],
+    ['assignments withheld', without('ASSIGNMENTS'), { performance: 81.5, attendance: 92.31, feeDues: 6000, notifications: 3 }, 4, '-', true],
+  ])('%s', (_name, permissions, expected, notificationcount, assignmentcount, percent) => {
+    const { ctx, ctrl } = entered(permissions)
+    ctx.http.answer(SNAPSHOT, 200, SNAP)
+    expect(tiles(ctrl)).toEqual(expected)
+    expect(ctx.session.notificationcount).toBe(notificationcount)
+    expect(ctx.session.assignmentcount).toBe(assignmentcount)
+    expect(ctrl.showPercent).toBe(percent)
+  })
+
+  it.each([0, null, undefined])('a performance of %s shows "-"', (percentage) => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(SNAPSHOT, 200, { ...SNAP, percentage })
+    expect(ctrl.state.performance).toBe('-')
+  })
+
+  it.each([
+    ['a failure', 500, SNAP],
+    ['an answer that is no record', 200, [SNAP]],
+  ])('%s of the snapshot is logged and leaves the start values and the header', (_name, status, body) => {
+    const { ctx, ctrl } = entered()
+    ctx.session.notificationcount = 7
+    ctx.http.answer(SNAPSHOT, status, body)
+    expect(tiles(ctrl)).toEqual({ performance: 0, attendance: undefined, feeDues: 0, notifications: 0 })
+    expect(ctx.session.notificationcount).toBe(7)
+    expect(ctx.logs).toEqual(['Failed to process request'])
+  })
+})
+
+describe('tile taps', () => {
+  // [case, withheld keys, tile, refused]
+  it.each([
+    ['attendance, all granted', [], 'attendance', false],
+    ['attendance withheld, periodic granted', ['STUDENT_ATTENDANCE'], 'attendance', false],
+    ['periodic withheld, attendance granted', ['STUDENT_ATTENDANCE_PERIODIC'], 'attendance', false],
+    ['both attendance keys withheld', ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'], 'attendance', true],
+    ['performance, assessment withheld', ['STUDENT_ASSESSMENT'], 'performance', true],
+    ['performance, fees withheld only', ['FEE_MANAGEMENT'], 'performance', false],
+    ['fee dues, fees withheld', ['FEE_MANAGEMENT'], 'feeDues', true],
+    ['fee dues, granted', ['NOTIFICATIONS'], 'feeDues', false],
+    ['notifications withheld', ['NOTIFICATIONS'], 'notifications', true],
+    ['notifications granted', ['FEE_MANAGEMENT'], 'notifications', false],
+  ] as const)('%s', (_name, withheld, tile: TileName, refused) => {
+    const { ctx, ctrl } = entered(without(...withheld))
+    ctrl.openTile(tile)
+    const screens = { attendance: '/attendance', performance: '/assessment', feeDues: '/feepending', notifications: '/notifications' }
+    if (refused) {
+      expect(ctx.navigator.visits).toEqual([])
+      expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([[NO_ACCESS, 'danger', 10000]])
+    } else {
+      expect(ctx.navigator.visits).toEqual([screens[tile]])
+      expect(ctx.toast.list).toEqual([])
+    }
+  })
+})
+
+describe('events box', () => {
+  it.each([
+    [-1, 'red'], [0, 'red'], [10, 'red'], [11, 'amber'], [29, 'amber'], [30, 'green'], [45, 'green'],
+  ] as const)('a badge %s days away is %s', (days, colour) => {
+    expect(badgeColour(days)).toBe(colour)
+  })
+
+  it('keeps the rows in answer order; an empty list is an empty list', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(EVENTS, 200, [
+      { eventId: 'E2', event: 'Annual Day', days: 30, eventDate: '2025-09-01' },
+      { eventId: 'E1', event: 'PTM', days: '5', eventDate: '2025-08-07', extra: true },
+    ])
+    expect(ctrl.state.events).toEqual([
+      { eventId: 'E2', event: 'Annual Day', days: 30, eventDate: '2025-09-01' },
+      { eventId: 'E1', event: 'PTM', days: 5, eventDate: '2025-08-07' },
+    ])
+    const other = entered()
+    other.ctx.http.answer(EVENTS, 200, [])
+    expect(other.ctrl.state.events).toEqual([])
+  })
+
+  it.each([
+    ['a failure', 503, []],
+    ['a record instead of a list', 200, { events: [] }],
+    ['a row without days', 200, [{ eventId: 'E1', event: 'PTM' }]],
+  ])('%s leaves the box without rows and without the empty-list text', (_name, status, body) => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(EVENTS, status, body)
+    expect(ctrl.state.events).toBeUndefined()
+    expect(ctx.logs).toEqual(['Failed to process request'])
+  })
+
+  it('is left out when events are withheld', () => {
+    expect(entered(without('EVENTS_ANNOUNCEMENTS')).ctrl.showEvents).toBe(false)
+    expect(entered(without('CONCERNS')).ctrl.showEvents).toBe(true)
+  })
+})
+
+describe('teachers box', () => {
+  const answerStaff = (permissions: string[] = []) => {
+    const { ctx, ctrl } = entered(permissions)
+    ctx.http.answer(STAFF, 200, [{ id: 'STF 2', firstName: 'Priya', lastName: 'Sharma', subjectsAssigned: [] }])
+    return { ctx, ctrl }
+  }
+
+  it('shows each teacher with the picture address carrying the token', () => {
+    const { ctrl } = answerStaff()
+    expect(ctrl.state.staff).toEqual([{
+      id: 'STF 2', name: 'Priya Sharma',
+      picture: 'https://school.example/api/v1/staffdetails/STF%202/profilepic?token=T0K3N',
+    }])
+  })
+
+  it('a teacher tap opens the conversation, or does nothing when concerns are withheld', () => {
+    const open = answerStaff()
+    open.ctrl.openTeacher(open.ctrl.state.staff[0])
+    expect(open.ctx.navigator.visits).toEqual(['/conversation/STF%202'])
+    const closed = answerStaff(without('CONCERNS'))
+    closed.ctrl.openTeacher(closed.ctrl.state.staff[0])
+    expect(closed.ctx.navigator.visits).toEqual([])
+    expect(closed.ctx.toast.list).toEqual([])
+  })
+
+  it('a malformed staff answer is logged and leaves the box empty', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(STAFF, 200, 'oops')
+    expect(ctrl.state.staff).toEqual([])
+    expect(ctx.logs).toEqual(['Failed to process request'])
+  })
+})

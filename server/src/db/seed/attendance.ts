@@ -32,7 +32,8 @@ const HOLIDAYS: readonly [string, string][] = [
 const REMARKS = ['Fever', 'Family function', 'Not well', 'Absent', 'Travelling']
 const PERIOD_NAMES = ['Period 1', 'Period 2', 'Period 3', 'Period 4', 'Period 5', 'Period 6']
 
-function holidaysOf(start: string, end: string): { day: string; title: string }[] {
+/** The demo holidays between two days. */
+export function holidaysOf(start: string, end: string): { day: string; title: string }[] {
   const out: { day: string; title: string }[] = []
   for (const year of [Number(start.slice(0, 4)), Number(start.slice(0, 4)) + 1, Number(start.slice(0, 4)) + 2]) {
     for (const [monthDay, title] of HOLIDAYS) {

@@ -55,7 +55,11 @@ async function start(): Promise<void> {
   void appCtrl.startStep()
   app.mount('#app')
 
-  const deviceDeps = { platform, session, navigator, toast, log, closeTopDialog: () => dialogStack.closeTop() }
+  const deviceDeps = {
+    platform, session, navigator, toast, log,
+    closeTopDialog: () => dialogStack.closeTop(),
+    openAfterSignIn: (path: string) => appCtrl.openAfterSignIn(path),
+  }
   wireDeviceEvents(deviceDeps)
   void platform.ready().then(() => onDeviceReady(deviceDeps)).catch((error: unknown) => {
     log(`Device start failed: ${error instanceof Error ? error.message : String(error)}`)

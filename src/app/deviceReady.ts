@@ -13,6 +13,8 @@ export interface DeviceWiringDeps {
   toast: Toaster
   log: LogFn
   closeTopDialog(): boolean
+  /** Opens a screen once signed in (see AppCtrl.openAfterSignIn); plain navigation when not given. */
+  openAfterSignIn?: (path: string) => void
   /** The app version check, run once a connection is found; empty until it is built. */
   versionCheck?: () => void
 }
@@ -23,7 +25,8 @@ export function wireDeviceEvents(deps: DeviceWiringDeps): void {
   platform.lifecycle.onBackKey(BACK_KEY_PRIORITY, () =>
     handleBackKey({ closeTopDialog: deps.closeTopDialog, navigator, exitApp: () => platform.lifecycle.exitApp() }))
   // The payment page comes back this way; the rest of the address is not read.
-  platform.lifecycle.onUrlOpen(() => navigator.go('/feepaid'))
+  // In a browser the return starts the app afresh, so the paid fees open after its sign-in.
+  platform.lifecycle.onUrlOpen(() => (deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))('/feepaid'))
   platform.push.onMessage(() => toast.show('You have one new message', 'success', 5000))
   platform.push.onError((error) => log(`Push service error: ${error instanceof Error ? error.message : String(error)}`))
 }

@@ -125,7 +125,7 @@ const browser: InAppBrowser = {
   },
   returnAddress() {
     // The tenant checks this against its allowed origins and adds the return marker itself.
-    return native ? `${appSettings.urlScheme}://feepaid` : `${window.location.origin}/`
+    return native ? undefined : `${window.location.origin}/`
   },
 }
 

@@ -94,7 +94,8 @@ export class FakeBrowser implements InAppBrowser {
     this.events.push(onEvent)
   }
   openWindow(url: string): void { this.windows.push(url) }
-  returnAddress(): string { return 'tarnwick://feepaid' }
+  webAddress: string | undefined = undefined
+  returnAddress(): string | undefined { return this.webAddress }
 }
 
 export interface FakePlatform extends Platform {

@@ -79,8 +79,8 @@ export interface InAppBrowser {
   show(url: string, onEvent: (event: string) => void): Promise<void>
   /** Opens the address in a new browser window with its address bar. */
   openWindow(url: string): void
-  /** Where the payment page returns to: the URL scheme on phones, the app's own address in a browser. */
-  returnAddress(): string
+  /** Where the payment page returns to in a browser build (the app's own address); undefined on phones, where the tenant returns through the app's URL scheme. */
+  returnAddress(): string | undefined
 }
 
 export interface Platform {

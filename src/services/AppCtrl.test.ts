@@ -213,3 +213,44 @@ describe('sign-out and switching student', () => {
     expect(ctx.http.requests).toEqual([])
   })
 })
+
+describe('opening a screen after sign-in (the payment page return)', () => {
+  async function coldStart(signIns: number) {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'pw')
+    for (let i = 0; i < signIns; i++) await ctrl.startStep()
+    return { ctx, ctrl }
+  }
+  const finish = (ctx: ReturnType<typeof setup>['ctx']) => {
+    while (ctx.http.pending('j_spring_security_check').length > 0) ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    while (ctx.http.pending('api/v1/users/studentapppermissions').length > 0) ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+  }
+
+  it('while a cold start signs in (twice), both sign-ins lead to the paid fees, and later ones to the dashboard', async () => {
+    const { ctx, ctrl } = await coldStart(2)
+    ctrl.openAfterSignIn('/feepaid')
+    expect(ctx.navigator.visits).toEqual([])
+    finish(ctx)
+    expect(ctx.navigator.visits).toEqual(['/feepaid', '/feepaid'])
+    await ctrl.startStep()
+    finish(ctx)
+    expect(ctx.navigator.visits.at(-1)).toBe('/dashboard')
+  })
+
+  it('when signed in, opens the screen at once', async () => {
+    const { ctx, ctrl } = await coldStart(1)
+    finish(ctx)
+    ctrl.openAfterSignIn('/feepaid')
+    expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
+  })
+
+  it('a failed sign-in does not keep the sign-in counted as running', async () => {
+    const { ctx, ctrl } = await coldStart(1)
+    ctx.http.answer('j_spring_security_check', 500, {})
+    ctx.session.id = 'STU1'
+    ctrl.openAfterSignIn('/feepaid')
+    expect(ctx.navigator.visits).toEqual(['/feepaid'])
+  })
+})

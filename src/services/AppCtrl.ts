@@ -49,7 +49,28 @@ export class AppCtrl {
   /** The sign-in form; it starts empty on every entry of the sign-in screen. */
   readonly form = reactive({ schoolId: '', username: '', password: '' })
 
+  /** Sign-ins under way (a cold start may run two), and where they lead when they end. */
+  private signInsRunning = 0
+  private afterSignIn = '/dashboard'
+
   constructor(private readonly deps: AppCtrlDeps) {}
+
+  /**
+   * Opens a screen now when signed in; while a sign-in is under way (the app was just started
+   * by the payment page's return), once it has ended instead of the dashboard.
+   */
+  openAfterSignIn(path: string): void {
+    if (this.deps.session.id !== '' && this.signInsRunning === 0) {
+      this.deps.navigator.go(path)
+      return
+    }
+    this.afterSignIn = path
+  }
+
+  private signInEnded(): void {
+    this.signInsRunning = Math.max(0, this.signInsRunning - 1)
+    if (this.signInsRunning === 0) this.afterSignIn = '/dashboard'
+  }
 
   resetForm(): void {
     this.form.schoolId = ''
@@ -108,6 +129,7 @@ export class AppCtrl {
 
   private signIn(username: string, password: string): void {
     const { http, session } = this.deps
+    this.signInsRunning++
     const body = new URLSearchParams([
       ['j_username', username],
       ['j_password', password],
@@ -121,11 +143,15 @@ export class AppCtrl {
         const students = studentList(answer)
         if (!students) {
           session.loginerror = 'Invalid login details.'
+          this.signInEnded()
           return
         }
         this.succeed(students)
       },
-      () => { session.loginerror = 'Invalid login details.' },
+      () => {
+        session.loginerror = 'Invalid login details.'
+        this.signInEnded()
+      },
     )
   }
 
@@ -140,6 +166,7 @@ export class AppCtrl {
       // A login without students has nothing to show: say so on the sign-in screen.
       session.picpath = PLACEHOLDER_PICTURE
       session.loginerror = 'No student is linked to this login.'
+      this.signInEnded()
       navigator.go('/login')
       return
     }
@@ -161,13 +188,19 @@ export class AppCtrl {
       'api/v1/users/studentapppermissions',
       (body) => {
         session.studentAppAssignedPermissions = isRecord(body) ? stringList(body.assigned) : []
-        navigator.go('/dashboard')
+        this.openSignedIn()
       },
       () => {
         log('Failed to fetch student app permission details')
-        navigator.go('/dashboard')
+        this.openSignedIn()
       },
     )
+  }
+
+  private openSignedIn(): void {
+    const next = this.afterSignIn
+    this.signInEnded()
+    this.deps.navigator.go(next)
   }
 
   async logout(): Promise<void> {

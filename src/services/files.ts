@@ -54,7 +54,7 @@ export function mediaTypeFor(name: string, use: MediaUse): string | undefined {
  * above" ("", ".", "..") is refused with null.
  */
 export function cleanFileName(name: string): string | null {
-  // eslint-disable-next-line no-control-regex
+   
   const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').slice(0, 200)
   return /^\.*$/.test(cleaned) ? null : cleaned
 }

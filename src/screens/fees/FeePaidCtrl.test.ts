@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { FeePaidCtrl } from './FeePaidCtrl'
+
+function entered() {
+  const ctx = fakeScreenContext({ session: { id: 'STU1' } })
+  const ctrl = new FeePaidCtrl(ctx)
+  ctrl.enter()
+  return { ctx, ctrl }
+}
+
+const PATH = 'api/v1/feedetail/student/paid/STU1'
+
+describe('paid fees', () => {
+  it('shows a box per payment, with a receipt only where allowed', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(PATH, 200, [
+      { id: 'SF1', feeEntryId: '3f2a', feeDisplayName: '', feeTypeName: 'Annual Charges', academicYear: '2024-25', amountPaid: 10000, paidDate: '05 Mar 2024', allowReceiptDownload: true },
+      { id: 'SF2', feeEntryId: 'E 9', feeDisplayName: 'Bus', feeTypeName: 'Transport', academicYear: '2024-25', paidDate: '01 Apr 2024', allowReceiptDownload: false },
+    ])
+    expect(ctrl.state.paid).toEqual([
+      { title: 'Annual Charges / 2024-25', amountPaid: '₹10,000', paidDate: '05 Mar 2024', receipt: '/feereceipt/SF1/3f2a' },
+      { title: 'Bus / 2024-25', amountPaid: '₹0', paidDate: '01 Apr 2024', receipt: undefined },
+    ])
+    ctrl.openReceipt(ctrl.state.paid![0]!)
+    ctrl.openReceipt(ctrl.state.paid![1]!)
+    expect(ctx.navigator.visits).toEqual(['/feereceipt/SF1/3f2a'])
+  })
+
+  it.each([
+    ['an empty list', 200, [], true],
+    ['a failure', 500, '', false],
+    ['a wrong shape', 200, { records: [] }, false],
+  ])('"No Fee Paid" after %s: %s', (_name, status, body, shown) => {
+    const { ctx, ctrl } = entered()
+    expect(ctrl.noFeePaid).toBe(false)
+    ctx.http.answer(PATH, status, body)
+    expect(ctrl.noFeePaid).toBe(shown)
+    expect(ctx.logs).toEqual(shown ? [] : ['Failed to process request'])
+  })
+})

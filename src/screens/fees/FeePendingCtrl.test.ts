@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest'
+import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { FEE_KEYS, FeePendingCtrl, amountDue, feeBox, paymentPageAddress, type FeeSettings } from './FeePendingCtrl'
+
+const entry = (over: Record<string, unknown> = {}) => ({
+  id: 'SF1',
+  scheduledFeePayments: [],
+  feeDetails: {
+    academicYear: { academicYearName: '2024-25' },
+    feeDisplayName: '',
+    feeType: { feeName: 'Tuition Fee' },
+    feeStructureItems: [{ itemName: 'Tuition', itemAmount: 8000 }, { itemName: 'Lab', itemAmount: 2000 }],
+    totalAmount: 10000,
+    dueDate: '30 Jun 2024',
+  },
+  paidAmount: 2500,
+  concession: 1000,
+  nextPaymentDueDate: '',
+  ...over,
+})
+
+const settings = (on: Partial<FeeSettings> = {}): FeeSettings => ({
+  FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT: false,
+  FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: false,
+  FEE_DETAIL_PAIDAMOUNT_DISPLAY_FOR_PARENT: false,
+  FEE_DETAIL_HIDE_PAID_TAB_FOR_PARENT: false,
+  ...on,
+})
+
+const prefs = (values: Record<string, string>) => Object.entries(values).map(([configKey, configValue]) => ({ configKey, configValue }))
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function entered() {
+  const ctx = fakeScreenContext({ session: { id: 'STU1', serviceUrl: 'https://school.example/' } })
+  const ctrl = new FeePendingCtrl(ctx)
+  ctrl.enter()
+  return { ctx, ctrl }
+}
+
+describe('amount due', () => {
+  it.each([
+    [{}, 6500],
+    [{ paidAmount: undefined }, 9000],
+    [{ concession: undefined, paidAmount: null }, 10000],
+    [{ paidAmount: 10000, concession: 0 }, 0],
+  ])('%o gives %d', (over, due) => {
+    expect(amountDue(entry(over))).toBe(due)
+  })
+
+  it('shows ₹6,500 due also when the paid and concession lines are hidden', () => {
+    const box = feeBox(entry(), settings())!
+    expect(box).toMatchObject({ amountDue: '₹6,500', paidAmount: undefined, concession: undefined, canPay: false })
+  })
+})
+
+describe('the detail box', () => {
+  it.each([
+    ['scheduled instalments', { scheduledFeePayments: [{ id: 'i1' }] }],
+    ['no instalment list', { scheduledFeePayments: undefined }],
+    ['no id', { id: undefined }],
+  ])('is empty for an entry with %s', (_name, over) => {
+    expect(feeBox(entry(over), settings({ FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: true }))).toBeNull()
+  })
+
+  it.each([
+    ['paid amount', { FEE_DETAIL_PAIDAMOUNT_DISPLAY_FOR_PARENT: true }, {}, { paidAmount: '₹2,500' }],
+    ['concession above 0', { FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT: true }, {}, { concession: '₹1,000' }],
+    ['concession of 0', { FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT: true }, { concession: 0 }, { concession: undefined }],
+    ['online payment', { FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: true }, {}, { canPay: true }],
+  ] as const)('shows the %s line by its setting', (_name, on, over, expected) => {
+    expect(feeBox(entry(over), settings(on))).toMatchObject(expected)
+  })
+
+  it('names the fee by display name or type, and takes the next due date first', () => {
+    expect(feeBox(entry(), settings())).toMatchObject({ title: '2024-25 / Tuition Fee', dueDate: '30 Jun 2024', feeAmount: '₹10,000' })
+    const named = entry({ nextPaymentDueDate: '15 Jul 2024' })
+    named.feeDetails.feeDisplayName = 'Term 1'
+    expect(feeBox(named, settings())).toMatchObject({ title: '2024-25 / Term 1', dueDate: '15 Jul 2024' })
+    expect(feeBox(entry(), settings())!.items).toEqual([{ itemName: 'Tuition', amount: '₹8,000' }, { itemName: 'Lab', amount: '₹2,000' }])
+  })
+})
+
+describe('entering the screen', () => {
+  it('sends the three requests side by side, in order', () => {
+    const { ctx } = entered()
+    expect(ctx.http.paths()).toEqual([
+      'api/v1/feedetail/student/pendings/totals/STU1',
+      'api/v1/feedetail/student/pendings/STU1',
+      'api/v1/config/featurelevelpreferences',
+    ])
+  })
+
+  it('keeps every setting off until the preferences answer, and reads only JSON true', () => {
+    const { ctx, ctrl } = entered()
+    expect(Object.values(ctrl.state.settings).some(Boolean)).toBe(false)
+    ctx.http.answer('api/v1/config/featurelevelpreferences', 200, prefs({
+      FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: 'true',
+      FEE_DETAIL_HIDE_PAID_TAB_FOR_PARENT: 'true',
+      FEE_DETAIL_PAIDAMOUNT_DISPLAY_FOR_PARENT: 'yes',
+    }))
+    expect(ctrl.state.settings).toMatchObject({
+      FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: true,
+      FEE_DETAIL_HIDE_PAID_TAB_FOR_PARENT: true,
+      FEE_DETAIL_PAIDAMOUNT_DISPLAY_FOR_PARENT: false,
+      FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT: false,
+    })
+    expect(FEE_KEYS).toHaveLength(4)
+  })
+
+  it('logs failures and keeps what it has', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer('api/v1/feedetail/student/pendings/totals/STU1', 200, [{ academicYear: '2024-25', totalPending: 6500.5 }])
+    ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 500)
+    ctx.http.answer('api/v1/config/featurelevelpreferences', 200, { not: 'a list' })
+    expect(ctrl.state.totals).toEqual([{ academicYear: '2024-25', totalPending: '₹6,501' }])
+    expect(ctrl.state.entries).toEqual([])
+    expect(ctx.logs).toEqual(['Failed to process request', 'Failed to fetch concession config'])
+  })
+
+  it('flips the detailed view', () => {
+    const { ctrl } = entered()
+    ctrl.toggleView()
+    expect(ctrl.state.detailedView).toBe(true)
+    ctrl.toggleView()
+    expect(ctrl.state.detailedView).toBe(false)
+  })
+})
+
+describe('making a payment', () => {
+  it.each([
+    ['a phone', undefined, 'https://school.example/payment#/online?referenceId=77'],
+    ['a browser', 'http://localhost:4173/', 'https://school.example/payment#/online?referenceId=77&returnUrl=http%3A%2F%2Flocalhost%3A4173%2F'],
+  ])('the payment page address on %s', (_name, back, address) => {
+    expect(paymentPageAddress('https://school.example/', '77', back)).toBe(address)
+  })
+
+  it('posts the entry whole, then shows the page in the in-app view', async () => {
+    const { ctx, ctrl } = entered()
+    const sent = entry()
+    ctrl.makePayment(sent)
+    const request = ctx.http.answer('api/v1/feedetail/student/feeentry/initiatepayment', 200, { id: 77 })
+    expect(request.body).toBe(sent)
+    await flush()
+    expect(ctx.platform.browser.shown).toEqual(['https://school.example/payment#/online?referenceId=77'])
+    expect(ctx.toast.list).toEqual([])
+    ctx.platform.browser.events[0]!('closed')
+    expect(ctx.logs).toEqual(['Payment page closed'])
+    expect(ctx.http.pending()).toHaveLength(3)
+  })
+
+  it('opens a browser window when there is no in-app view, with the app\'s return address', async () => {
+    const { ctx, ctrl } = entered()
+    ctx.platform.browser.available = false
+    ctx.platform.browser.webAddress = 'http://localhost:4173/'
+    ctrl.makePayment(entry())
+    ctx.http.answer('api/v1/feedetail/student/feeentry/initiatepayment', 200, { id: 'ab_c' })
+    await flush()
+    expect(ctx.platform.browser.windows).toEqual(['https://school.example/payment#/online?referenceId=ab_c&returnUrl=http%3A%2F%2Flocalhost%3A4173%2F'])
+  })
+
+  it.each([
+    ['a failed request', 409, { message: 'Nothing is due' }],
+    ['an answer without id', 200, {}],
+  ])('shows the danger toast and opens nothing after %s', async (_name, status, body) => {
+    const { ctx, ctrl } = entered()
+    ctrl.makePayment(entry())
+    ctx.http.answer('api/v1/feedetail/student/feeentry/initiatepayment', status, body)
+    await flush()
+    expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Failed to save student fee entry details', 'danger', 10000]])
+    expect(ctx.platform.browser.shown).toEqual([])
+    expect(ctx.platform.browser.windows).toEqual([])
+  })
+})

@@ -1,33 +1,14 @@
 // The profile form's fields and their rules. Each rule answers its message or null.
 import type { FieldSpec, Rule } from '../../ui/form'
-
-const NAME = /^[A-Za-z .]*$/
-// Letters, digits, space, "_" and every character from "#" to ":" in ASCII order.
-const ADDRESS = /^[A-Za-z0-9 _#-:]*$/
-const PLAIN = /^[A-Za-z0-9 ]*$/
-const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
-const DMY = /^(\d{2})-(\d{2})-(\d{4})$/
-
-const NAME_MESSAGE = "Only letters, spaces and '.' are allowed."
-const ADDRESS_MESSAGE = 'Only letters, numbers, spaces, _-:# are allowed.'
-const PLAIN_MESSAGE = 'Only letters, numbers and spaces are allowed.'
-export const DATE_MESSAGE = 'Invalid Date format. Valid format DD-MM-YYYY'
+import {
+  ADDRESS, ADDRESS_MESSAGE, EMAIL, EMAIL_MESSAGE, DATE_MESSAGE, NAME, NAME_MESSAGE, PLAIN, PLAIN_MESSAGE, readBirthDate,
+} from '../../../shared/profileRules'
 
 const pattern = (re: RegExp, message: string): Rule => (value) => (re.test(value) ? null : message)
 const required = (label: string): Rule => (value) => (value === '' ? `${label} is required.` : null)
 
-/** dd-mm-yyyy naming a real calendar day; a date of birth of 31 February would corrupt the record. */
-export function isBirthDate(value: string): boolean {
-  const m = DMY.exec(value)
-  if (!m) return false
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (year < 1900 || month < 1 || month > 12 || day < 1) return false
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate()
-}
-
-const birthDate: Rule = (value) => (value === '' || isBirthDate(value) ? null : DATE_MESSAGE)
-const email: Rule = (value) => (value === '' || EMAIL.test(value) ? null : 'Invalid Email ID.')
+const birthDate: Rule = (value) => (value === '' || readBirthDate(value) !== null ? null : DATE_MESSAGE)
+const email: Rule = (value) => (value === '' || EMAIL.test(value) ? null : EMAIL_MESSAGE)
 
 export type Box = 'details' | 'residential' | 'permanent' | 'contact'
 export type AddressKey = 'addressLine1' | 'addressLine2' | 'addressLine3' | 'city' | 'state' | 'country' | 'pincode'

@@ -3,18 +3,9 @@
 // fields of the form are read, so ids, class, roll number and picture cannot be changed here.
 import type { Address, MetadataField, StudentEdit, WireGender } from '../../db/studentRecord.js'
 import { httpError } from '../../plugins/errors.js'
-
-const NAME = /^[A-Za-z .]*$/
-// Letters, digits, space, "_" and "#" to ":" in ASCII order.
-const ADDRESS = /^[A-Za-z0-9 _#-:]*$/
-const PLAIN = /^[A-Za-z0-9 ]*$/
-const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
-const DMY = /^(\d{2})-(\d{2})-(\d{4})$/
-
-const NAME_MESSAGE = "Only letters, spaces and '.' are allowed."
-const ADDRESS_MESSAGE = 'Only letters, numbers, spaces, _-:# are allowed.'
-const PLAIN_MESSAGE = 'Only letters, numbers and spaces are allowed.'
+import {
+  ADDRESS, ADDRESS_MESSAGE, DATE_MESSAGE, EMAIL, EMAIL_MESSAGE, NAME, NAME_MESSAGE, PLAIN, PLAIN_MESSAGE, readBirthDate,
+} from '../../../../shared/profileRules.js'
 
 type Json = Record<string, unknown>
 
@@ -43,16 +34,6 @@ function text(source: Json, key: string, rule: TextRule): string {
 
 const name = (label: string, required: boolean, max: number): TextRule =>
   ({ label, required, max, pattern: NAME, message: NAME_MESSAGE })
-
-/** dd-mm-yyyy of a real calendar day, as YYYY-MM-DD. */
-export function readBirthDate(value: string): string | null {
-  const m = DMY.exec(value)
-  if (!m) return null
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (year < 1900 || month < 1 || month > 12 || day < 1) return null
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null
-  return `${m[3]}-${m[2]}-${m[1]}`
-}
 
 function address(body: Json, key: 'residentialAddress' | 'perminantAddress', box: string): Address {
   const source = body[key]
@@ -105,11 +86,11 @@ export function readStudentEdit(body: unknown, fields: readonly MetadataField[])
   if (!isObject(body)) throw httpError(400, 'Invalid request: the student record must be an object')
   const dateText = text(body, 'dateOfBirth', { label: 'Date of Birth', required: true, max: 10 })
   const dateOfBirth = readBirthDate(dateText)
-  if (!dateOfBirth) throw httpError(400, 'Invalid Date format. Valid format DD-MM-YYYY')
+  if (!dateOfBirth) throw httpError(400, DATE_MESSAGE)
   const gender = body.gender
   if (gender !== 'M' && gender !== 'F' && gender !== 'O') throw httpError(400, 'Gender is required.')
   const email = (label: string, required: boolean): TextRule =>
-    ({ label, required, max: 250, pattern: EMAIL, message: 'Invalid Email ID.' })
+    ({ label, required, max: 250, pattern: EMAIL, message: EMAIL_MESSAGE })
   return {
     firstName: text(body, 'firstName', name('First Name', true, 200)),
     lastName: text(body, 'lastName', name('Last Name', true, 200)),

@@ -175,7 +175,7 @@ export class AppCtrl {
   }
 
   private afterWait(): void {
-    const { http, session, secure, navigator, log } = this.deps
+    const { http, session, secure, log } = this.deps
     this.deps.registerPush?.()
     const username = this.form.username.trim()
     const password = this.form.password.trim()

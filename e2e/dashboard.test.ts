@@ -22,8 +22,8 @@ describe('dashboard in the browser', () => {
     await expect.poll(() => page.locator('[data-tile="notifications"] .tile__value').textContent()).toBe('2')
     expect((await page.locator('[data-tile="performance"] .tile__value').textContent())?.trim()).toBe('84')
     expect(await page.locator('[data-tile="attendance"] .tile__value').textContent()).toMatch(/^\s*\d+(\.\d+)?%$/)
-    expect(await page.getByRole('button', { name: 'Notifications' }).locator('.badge').textContent()).toBe('2')
-    expect(await page.getByRole('button', { name: 'Assignments' }).locator('.badge').textContent()).toBe('2')
+    expect(await page.getByRole('button', { name: 'Notifications', exact: true }).locator('.badge').textContent()).toBe('2')
+    expect(await page.getByRole('button', { name: 'Assignments', exact: true }).locator('.badge').textContent()).toBe('2')
 
     const teachers = page.locator('.teacher')
     expect(await teachers.count()).toBeGreaterThan(3)

@@ -234,6 +234,7 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     expect(ctx.navigator.visits).toEqual([])
     finish(ctx)
     expect(ctx.navigator.visits).toEqual(['/feepaid', '/feepaid'])
+    ctx.timers.advance(60_000)
     await ctrl.startStep()
     finish(ctx)
     expect(ctx.navigator.visits.at(-1)).toBe('/dashboard')
@@ -246,11 +247,12 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
   })
 
-  it('a failed sign-in does not keep the sign-in counted as running', async () => {
-    const { ctx, ctrl } = await coldStart(1)
-    ctx.http.answer('j_spring_security_check', 500, {})
-    ctx.session.id = 'STU1'
+  it('a sign-in that never ended (a 401 reaches no callback) does not hold back the return once signed in', async () => {
+    const { ctx, ctrl } = await coldStart(2)
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
     ctrl.openAfterSignIn('/feepaid')
-    expect(ctx.navigator.visits).toEqual(['/feepaid'])
+    expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
   })
 })

@@ -24,6 +24,7 @@ export interface AppCtrlDeps {
 }
 
 export const SIGN_IN_WAIT_MS = 2000
+const AFTER_RETURN_MS = 60_000
 
 const FORM_HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -49,27 +50,22 @@ export class AppCtrl {
   /** The sign-in form; it starts empty on every entry of the sign-in screen. */
   readonly form = reactive({ schoolId: '', username: '', password: '' })
 
-  /** Sign-ins under way (a cold start may run two), and where they lead when they end. */
-  private signInsRunning = 0
-  private afterSignIn = '/dashboard'
+  /** Where sign-ins lead instead of the dashboard for a while after an outside return. */
+  private afterSignIn: { path: string; until: number } | null = null
 
   constructor(private readonly deps: AppCtrlDeps) {}
 
   /**
-   * Opens a screen now when signed in; while a sign-in is under way (the app was just started
-   * by the payment page's return), once it has ended instead of the dashboard.
+   * Opens a screen now when signed in; before that (the payment page's return started the app
+   * afresh), the sign-in that follows opens it instead of the dashboard.
    */
   openAfterSignIn(path: string): void {
-    if (this.deps.session.id !== '' && this.signInsRunning === 0) {
+    if (this.deps.session.id !== '') {
       this.deps.navigator.go(path)
       return
     }
-    this.afterSignIn = path
-  }
-
-  private signInEnded(): void {
-    this.signInsRunning = Math.max(0, this.signInsRunning - 1)
-    if (this.signInsRunning === 0) this.afterSignIn = '/dashboard'
+    // Long enough for the sign-ins of a cold start, short enough not to steer later ones.
+    this.afterSignIn = { path, until: this.deps.timers.now() + AFTER_RETURN_MS }
   }
 
   resetForm(): void {
@@ -129,7 +125,6 @@ export class AppCtrl {
 
   private signIn(username: string, password: string): void {
     const { http, session } = this.deps
-    this.signInsRunning++
     const body = new URLSearchParams([
       ['j_username', username],
       ['j_password', password],
@@ -143,15 +138,11 @@ export class AppCtrl {
         const students = studentList(answer)
         if (!students) {
           session.loginerror = 'Invalid login details.'
-          this.signInEnded()
           return
         }
         this.succeed(students)
       },
-      () => {
-        session.loginerror = 'Invalid login details.'
-        this.signInEnded()
-      },
+      () => { session.loginerror = 'Invalid login details.' },
     )
   }
 
@@ -166,7 +157,6 @@ export class AppCtrl {
       // A login without students has nothing to show: say so on the sign-in screen.
       session.picpath = PLACEHOLDER_PICTURE
       session.loginerror = 'No student is linked to this login.'
-      this.signInEnded()
       navigator.go('/login')
       return
     }
@@ -198,9 +188,10 @@ export class AppCtrl {
   }
 
   private openSignedIn(): void {
-    const next = this.afterSignIn
-    this.signInEnded()
-    this.deps.navigator.go(next)
+    // A cold start signs in twice: both answers lead to the remembered screen, if any.
+    const remembered = this.afterSignIn && this.afterSignIn.until > this.deps.timers.now() ? this.afterSignIn.path : null
+    if (!remembered) this.afterSignIn = null
+    this.deps.navigator.go(remembered ?? '/dashboard')
   }
 
   async logout(): Promise<void> {

@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs'
 import type { Reporter, TestModule } from 'vitest/node'
 
 // Prints one plain closing line ("tests: N passed, N failed") that CI reads.
@@ -15,5 +16,8 @@ export default class SummaryReporter implements Reporter {
       }
     }
     process.stdout.write(`\ntests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`)
+    // The whole-suite runner adds up the runs from this file.
+    const tally = process.env.TARNWICK_TEST_TALLY
+    if (tally) appendFileSync(tally, `${passed} ${failed} ${skipped}\n`)
   }
 }

@@ -1,10 +1,32 @@
-// Runs every suite: unit and server tests, then the production build and the browser tests.
+// Runs every suite: unit and server tests, a production build, then the browser tests, and
+// closes with one line that adds up all runs.
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', shell: false }).status ?? 1
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+const dir = mkdtempSync(join(tmpdir(), 'tarnwick-tally-'))
+const tally = join(dir, 'tally')
+const env = { ...process.env, TARNWICK_TEST_TALLY: tally }
+const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1
 
-let status = run(npx, ['vitest', 'run', '--project', 'unit', '--project', 'server'])
-if (status === 0) status = run(npx, ['vite', 'build', '--logLevel', 'warn'])
-if (status === 0) status = run(npx, ['vitest', 'run', '--project', 'e2e'])
+let status = run(['vitest', 'run', '--project', 'unit', '--project', 'server'])
+if (status === 0) status = run(['vite', 'build', '--logLevel', 'warn'])
+if (status === 0) status = run(['vitest', 'run', '--project', 'e2e'])
+
+let passed = 0
+let failed = 0
+let skipped = 0
+try {
+  for (const line of readFileSync(tally, 'utf8').trim().split('\n')) {
+    const [p, f, s] = line.split(' ').map(Number)
+    passed += p
+    failed += f
+    skipped += s
+  }
+} catch {
+  // no suite got as far as reporting
+}
+rmSync(dir, { recursive: true, force: true })
+console.log(`\nall suites: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
 process.exit(status)

@@ -28,5 +28,5 @@ try {
   // no suite got as far as reporting
 }
 rmSync(dir, { recursive: true, force: true })
-console.log(`\nall suites: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
+console.log(`\ntotal: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
 process.exit(status)

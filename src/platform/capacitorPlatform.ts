@@ -7,10 +7,6 @@ import { Network } from '@capacitor/network'
 import { Dialog } from '@capacitor/dialog'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { PushNotifications } from '@capacitor/push-notifications'
-import { Directory, Filesystem } from '@capacitor/filesystem'
-import { FileTransfer } from '@capacitor/file-transfer'
-import { FileOpener } from '@capacitor-community/file-opener'
-import { Browser } from '@capacitor/browser'
 import type {
   AppLifecycle, DeviceDetails, FileOpener as Opener, FileTransfer as Transfer, InAppBrowser, KeyValueStore, Platform,
   PlatformName, SecureStore,
@@ -19,10 +15,27 @@ import { WebSecureStore } from './webSecureStore'
 import { webDialogs } from './webDialogs'
 import { showClosedScreen } from './closedScreen'
 import { takeWebReturnMarker } from './webReturn'
-import { webOpener, webTransfer } from './webFiles'
 import { appSettings } from '../config/settings'
 
 const native = Capacitor.isNativePlatform()
+
+// Files, transfers, the opener and the in-app browser are needed only by screens that fetch
+// files or start a payment: their plugins load then, not at start-up.
+const files = () => import('./capacitorFiles')
+
+const transfer: Transfer = {
+  async download(url, path, onProgress, headers) {
+    const m = await files()
+    await (native ? m.nativeTransfer : m.webTransfer).download(url, path, onProgress, headers)
+  },
+}
+
+const opener: Opener = {
+  async open(path, mediaType) {
+    const m = await files()
+    await (native ? m.nativeOpener : m.webOpener).open(path, mediaType)
+  },
+}
 
 const preferences: KeyValueStore = {
   async get(key) { return (await Preferences.get({ key })).value },
@@ -86,39 +99,11 @@ function createLifecycle(): AppLifecycle {
   }
 }
 
-const nativeTransfer: Transfer = {
-  async download(url, path, onProgress, headers) {
-    const listener = await FileTransfer.addListener('progress', (status) => {
-      if (status.type !== 'download' || status.url !== url) return
-      onProgress(status.lengthComputable && status.contentLength > 0
-        ? { loaded: status.bytes, total: status.contentLength }
-        : { loaded: status.bytes })
-    })
-    try {
-      await FileTransfer.downloadFile({ url, path, progress: true, headers })
-    } finally {
-      await listener.remove()
-    }
-  },
-}
-
-const nativeOpener: Opener = {
-  async open(path, mediaType) {
-    await FileOpener.open({ filePath: path, contentType: mediaType, openWithDefault: true })
-  },
-}
-
 // Custom tabs on Android, SFSafariViewController on iOS; in a browser there is no in-app view.
 const browser: InAppBrowser = {
   async isAvailable() { return native },
   async show(url, onEvent) {
-    await Browser.addListener('browserPageLoaded', () => onEvent('loaded'))
-    await Browser.addListener('browserFinished', () => {
-      onEvent('closed')
-      void Browser.removeAllListeners()
-    })
-    await Browser.open({ url, presentationStyle: 'fullscreen' })
-    onEvent('opened')
+    await (await files()).showInAppBrowser(url, onEvent)
   },
   openWindow(url) {
     window.open(url, '_blank', 'location=yes')
@@ -165,13 +150,11 @@ export function createCapacitorPlatform(): Platform {
     folders: {
       async appDataFolder(platform) {
         if (!native) return 'opfs:/tarnwick/'
-        const directory = platform === 'ios' ? Directory.Cache : Directory.External
-        const { uri } = await Filesystem.getUri({ directory, path: '' })
-        return uri.endsWith('/') ? uri : `${uri}/`
+        return (await files()).nativeAppDataFolder(platform)
       },
     },
-    transfer: native ? nativeTransfer : webTransfer,
-    opener: native ? nativeOpener : webOpener,
+    transfer,
+    opener,
     browser,
     ready: async () => {
       if (document.readyState === 'loading') {

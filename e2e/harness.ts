@@ -76,6 +76,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   })
   mkdirSync(SHOTS, { recursive: true })
   const contexts: BrowserContext[] = []
+  // Any page that breaks the app's Content-Security-Policy fails its file at close.
+  const policyViolations: string[] = []
 
   return {
     appUrl: app.url,
@@ -87,7 +89,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       contexts.push(context)
       const page = await context.newPage()
       const errors: string[] = []
-      page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+      page.on('console', (m) => {
+        if (m.type() !== 'error') return
+        errors.push(m.text())
+        if (/Content Security Policy/i.test(m.text())) policyViolations.push(`${page.url()}: ${m.text()}`)
+      })
       page.on('pageerror', (e) => errors.push(e.message))
       return { context, page, errors }
     },
@@ -100,6 +106,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await servers.close()
       await app.close()
       rmSync(work, { recursive: true, force: true })
+      if (policyViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)
     },
   }
 }

@@ -7,7 +7,8 @@ import { loadSettings } from '../server/src/settings'
 import { serveApp } from './appServer'
 
 const root = resolve(import.meta.dirname, '..')
-const settings = loadSettings()
+// The demo's terminal shows warnings and errors only, unless LOG_LEVEL asks for more.
+const settings = loadSettings({ LOG_LEVEL: 'warn', ...process.env })
 const appPort = Number(process.env.APP_PORT || 8100)
 const appOrigin = `http://localhost:${appPort}`
 const profile = process.env.VITE_TENANT_PROFILE || 'brenholt'

@@ -12,7 +12,7 @@ import { prepareDatabase } from './db/prepare.js'
 import { authPlugin } from './plugins/auth.js'
 import { contextPlugin } from './plugins/context.js'
 import { corsPlugin } from './plugins/cors.js'
-import { errorsPlugin, pathOf } from './plugins/errors.js'
+import { errorsPlugin } from './plugins/errors.js'
 import attendanceRoutes from './routes/attendance/index.js'
 import authRoutes from './routes/auth/index.js'
 import configRoutes from './routes/config/index.js'
@@ -47,18 +47,24 @@ function serverOptions(settings: Settings, options: AppOptions): FastifyServerOp
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      // Request lines name the path only: query strings may carry a token, headers a bearer.
-      serializers: {
-        req: (request: { method: string; url: string; ip?: string }) => ({
-          method: request.method,
-          path: pathOf(request.url),
-          remoteAddress: request.ip,
-        }),
-        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-      },
     },
+    // One line per request, written by logRequests below, instead of Fastify's two.
+    disableRequestLogging: true,
     frameworkErrors: answerFrameworkError,
   }
+}
+
+// The route pattern, never the raw path: paths carry student ids and payment references, and
+// query strings may carry a token.
+function logRequests(app: FastifyInstance, settings: Settings): void {
+  if (!['info', 'debug', 'trace'].includes(settings.logLevel)) return
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+    done()
+  })
 }
 
 /**
@@ -71,6 +77,7 @@ export async function buildTenantApp(settings: Settings, db?: Db, options: AppOp
   if (ownDb) prepareDatabase(database, settings)
 
   const app = Fastify(serverOptions(settings, options))
+  logRequests(app, settings)
   if (ownDb) app.addHook('onClose', async () => database.close())
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
@@ -86,6 +93,7 @@ export async function buildConfigApp(settings: Settings, options: AppOptions = {
   const directory = new Map(Object.entries(settings.tenantDirectory))
   directory.set(settings.demoSchoolId, settings.tenantPublicUrl ?? `http://localhost:${settings.port}/`)
   const app = Fastify(serverOptions(settings, options))
+  logRequests(app, settings)
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
   await app.register(tenantDirectoryRoutes, { directory })

@@ -20,3 +20,11 @@ export const PERMISSION_KEYS = [
 ] as const
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number]
+
+/** The keys that open each feature's routes (any one of a list is enough). */
+export const FEATURES = {
+  fees: 'FEE_MANAGEMENT',
+  // The calendar opens for either attendance key, as the dashboard's tile does.
+  attendance: ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
+  leave: 'STUDENT_LEAVE_MANAGEMENT',
+} as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { publicRoute } from '../src/plugins/access.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 const APP_ORIGIN = 'http://localhost:5173'
@@ -16,7 +17,7 @@ let t: TenantFixture
 beforeAll(async () => {
   t = await tenantFixture({ allowedOrigins: [APP_ORIGIN, 'capacitor://localhost'], logLevel: 'info' }, { logStream })
   // A route that fails inside SQL, to see what a server fault shows.
-  t.app.get('/test/fault', { config: { public: true } }, async () => t.db.prepare('SELECT * FROM no_such_table').all())
+  t.app.get('/test/fault', { config: { access: publicRoute } }, async () => t.db.prepare('SELECT * FROM no_such_table').all())
 })
 afterAll(() => t.close())
 
@@ -54,15 +55,20 @@ describe('errors and logs', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it('logs paths without query strings, and never a token or a password', async () => {
+  it('logs one line per request with the route pattern, never an id, a token or a password', async () => {
     const token = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+    logLines.length = 0
     await t.app.inject({ method: 'GET', url: `/api/v1/students/STU1001/profilepic?token=${token}` })
     await t.app.inject({ method: 'GET', url: '/api/v1/users/studentapppermissions', headers: bearer(token) })
+    await t.app.inject({ method: 'GET', url: '/api/payment/online/REF0123456789abcdef' })
+    const lines = logLines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(lines.map(({ method, route, status }) => ({ method, route, status }))).toEqual([
+      { method: 'GET', route: '/api/v1/students/:id/profilepic', status: 200 },
+      { method: 'GET', route: '/api/v1/users/studentapppermissions', status: 200 },
+      { method: 'GET', route: '/api/payment/online/:referenceId', status: 404 },
+    ])
+    for (const line of lines) expect(typeof line.ms).toBe('number')
     const text = logLines.join('\n')
-    expect(text).toContain('"path":"/api/v1/students/STU1001/profilepic"')
-    expect(text).toContain('"path":"/api/v1/users/studentapppermissions"')
-    expect(text).not.toContain(token)
-    expect(text).not.toContain('token=')
-    expect(text).not.toContain(t.settings.demoPassword)
+    for (const secret of [token, 'token=', t.settings.demoPassword, 'STU1001', 'REF0123456789abcdef']) expect(text).not.toContain(secret)
   })
 })

@@ -1,23 +1,17 @@
-// Token check for every route, and the one ownership check for student-scoped routes.
+// Enforces the access rule every route declares (see access.ts): the token, the login's
+// feature permissions and the ownership of the student a request is about.
 //
-// Every route needs a valid token unless its config says `public: true`. The token comes from
-// "Authorization: Bearer <token>"; routes that the app loads as pictures or downloads may also
-// take it from the `token` query parameter with `tokenInQuery: true`. A missing, unknown or
-// expired token answers 401, and the resolved login is on `request.login`.
-//
-// A route that works on one student names the parameter (path, query or body, looked up in
-// that order) that holds the student's id; the login must own that student, or the answer is
-// 403, before the handler runs:
-//
-//   app.get('/api/v1/attendance/student/:id', {
-//     config: { student: 'id' },
-//     schema: { params: studentIdParams },
-//   }, async (request) => listAttendance(app.db, request.params.id))
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// The token comes from "Authorization: Bearer <token>"; routes that the app loads as pictures
+// or downloads may also take it from the `token` query parameter. A missing, unknown or expired
+// token answers 401, and the resolved login is on `request.login`. A feature the login's
+// permission list withholds, or a student the login does not own (or that does not exist),
+// answers 403 before the handler runs.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSession, loginOwnsStudent } from '../db/auth.js'
+import { findSession, listLoginPermissions, loginOwnsStudent } from '../db/auth.js'
 import type { Db } from '../db/connection.js'
 import { hashToken } from '../security/tokens.js'
+import type { Access, Feature } from './access.js'
 import { httpError } from './errors.js'
 
 export interface Login {
@@ -27,22 +21,31 @@ export interface Login {
   tokenHash: string
 }
 
+/** A registered route and the rule it declared, for whoever wants to walk them all. */
+export interface RouteAccess {
+  method: string
+  url: string
+  access: Access
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** No token needed (sign-in, school id lookup). */
-    public?: boolean
-    /** Accept the token as query parameter `token` as well (pictures, downloads). */
-    tokenInQuery?: boolean
-    /** Name of the parameter holding a student id that the login must own. */
-    student?: string
+    /** What the route needs before its handler runs; every route must say. */
+    access?: Access
   }
   interface FastifyRequest {
     /** The signed-in login; set on every route that is not public. */
     login: Login
   }
+  interface FastifyInstance {
+    /** Every route registered after the auth plugin, with its access rule. */
+    readonly routeAccess: readonly RouteAccess[]
+  }
 }
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i
+export const NOT_MAPPED = 'This student is not mapped to the signed-in login'
+export const FEATURE_WITHHELD = 'This feature is not available to the signed-in login'
 
 function tokenOf(request: FastifyRequest, inQuery: boolean): string | undefined {
   const header = request.headers.authorization
@@ -55,28 +58,40 @@ function tokenOf(request: FastifyRequest, inQuery: boolean): string | undefined 
   return undefined
 }
 
-function studentIdOf(request: FastifyRequest, name: string): string | undefined {
-  for (const source of [request.params, request.query, request.body]) {
-    if (source === null || typeof source !== 'object') continue
-    const value = (source as Record<string, unknown>)[name]
-    if (typeof value === 'string' || typeof value === 'number') return String(value)
+/** As the app reads the list: an empty list withholds nothing; otherwise a key must be on it. */
+function withholds(granted: readonly string[], feature: Feature): boolean {
+  const keys: readonly string[] = typeof feature === 'string' ? [feature] : feature
+  return granted.length > 0 && !keys.some((key) => granted.includes(key))
+}
+
+// Authorised answers are one family's data: no shared or browser cache may keep them.
+function noStoreJson(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  const type = reply.getHeader('content-type')
+  if (!reply.hasHeader('cache-control') && typeof type === 'string' && type.startsWith('application/json')) {
+    reply.header('Cache-Control', 'no-store')
   }
-  return undefined
+  done(null, payload)
 }
 
 export const authPlugin = fp(
   async (app: FastifyInstance, options: { db: Db }) => {
     const { db } = options
+    const table: RouteAccess[] = []
     app.decorateRequest('login', null as unknown as Login)
+    app.decorate('routeAccess', table)
 
-    // The checks are attached to each route as it is added, so a request pays only for the
-    // checks its route needs. Every route added after this plugin is covered; unknown paths
-    // answer 404 without a token.
-    app.addHook('onRoute', (route) => {
-      const config = route.config ?? {}
+    // Attached to each route as it is added (its HEAD twin is added separately and passes here
+    // too), so a request pays only for the checks its route needs.
+    app.addHook('onRoute', (route: RouteOptions) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method]
-      if (config.public || methods.every((method) => method === 'OPTIONS' || method === 'HEAD')) return
-      const inQuery = config.tokenInQuery === true
+      const access = route.config?.access
+      if (access === undefined) {
+        throw new Error(`Route ${methods.join(',')} ${route.url} declares no access rule (config.access)`)
+      }
+      for (const method of methods) table.push({ method, url: route.url, access })
+      if (access.kind === 'public') return
+
+      const inQuery = access.tokenInQuery === true
       const authenticate = async (request: FastifyRequest) => {
         const token = tokenOf(request, inQuery)
         if (token === undefined) throw httpError(401, 'Sign-in required')
@@ -85,17 +100,23 @@ export const authPlugin = fp(
         if (!session) throw httpError(401, 'Sign-in required')
         request.login = { id: session.loginId, schoolId: session.schoolId, tokenHash }
       }
-      route.onRequest = [authenticate, ...toList(route.onRequest)]
+      const onRequest = [authenticate]
+      const { feature } = access
+      if (feature !== undefined) {
+        onRequest.push(async (request: FastifyRequest) => {
+          if (withholds(await listLoginPermissions(db, request.login.id), feature)) throw httpError(403, FEATURE_WITHHELD)
+        })
+      }
+      route.onRequest = [...onRequest, ...toList(route.onRequest)]
+      route.onSend = [noStoreJson, ...toList(route.onSend)]
 
-      const name = config.student
-      if (name === undefined) return
+      if (access.kind !== 'student') return
+      const { student } = access
       // After validation, so the student id has its checked form.
       const checkOwnership = async (request: FastifyRequest) => {
-        const studentId = studentIdOf(request, name)
-        if (studentId === undefined) throw httpError(400, `Invalid request: ${name} is required`)
-        if (!(await loginOwnsStudent(db, request.login.id, studentId))) {
-          throw httpError(403, 'This student is not mapped to the signed-in login')
-        }
+        const studentId = await student(request)
+        if (studentId === undefined) throw httpError(400, 'Invalid request: the student is required')
+        if (!(await loginOwnsStudent(db, request.login.id, studentId))) throw httpError(403, NOT_MAPPED)
       }
       route.preHandler = [checkOwnership, ...toList(route.preHandler)]
     })

@@ -4,12 +4,16 @@
 import type { FastifyInstance } from 'fastify'
 import { attendanceEvents, currentAcademicYear, periodAbsences, schoolToday } from '../../db/attendance.js'
 import { readDayText, wireDay } from '../../days.js'
+import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
+import { FEATURES } from '../../permissions.js'
 import { idParams, recordId } from '../../schemas.js'
+
+const calendarAccess = ownStudent(studentParam('id'), { feature: FEATURES.attendance })
 
 export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   // The academic year of the login's school: the calendar's earliest and latest day.
-  app.get('/api/v1/config/currentaccedamicyear', async (request) => {
+  app.get('/api/v1/config/currentaccedamicyear', { config: { access: signedIn() } }, async (request) => {
     const { schoolId } = request.login
     const year = currentAcademicYear(app.db, schoolId, schoolToday(app.db, schoolId))
     if (!year) throw httpError(404, 'No current academic year')
@@ -18,7 +22,7 @@ export default async function attendanceRoutes(app: FastifyInstance): Promise<vo
 
   app.get<{ Params: { id: string } }>(
     '/api/v1/attendance/:id',
-    { config: { student: 'id' }, schema: { params: idParams } },
+    { config: { access: calendarAccess }, schema: { params: idParams } },
     async (request) =>
       (await attendanceEvents(app.db, request.params.id)).map(({ day, ...flags }) => ({ date: wireDay(day), ...flags })),
   )
@@ -26,7 +30,7 @@ export default async function attendanceRoutes(app: FastifyInstance): Promise<vo
   app.get<{ Params: { id: string; day: string } }>(
     '/api/v1/attendance/periodabsents/:id/:day',
     {
-      config: { student: 'id' },
+      config: { access: calendarAccess },
       schema: {
         params: {
           type: 'object',

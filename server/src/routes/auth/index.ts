@@ -7,6 +7,7 @@ import {
   listLoginStudents,
   storeToken,
 } from '../../db/auth.js'
+import { publicRoute, signedIn } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { dummyPasswordHash, verifyPassword } from '../../security/passwords.js'
 import { AttemptThrottle } from '../../security/throttle.js'
@@ -40,7 +41,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SignInBody }>(
     '/j_spring_security_check',
-    { config: { public: true }, schema: { body: signInBody } },
+    { config: { access: publicRoute }, schema: { body: signInBody } },
     async (request, reply) => {
       const mobile = request.body.j_username.trim()
       // Failed attempts count, per number and per address, and a burst is refused before any
@@ -76,11 +77,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const permissionsAnswer = {
     200: { type: 'object', properties: { assigned: { type: 'array', items: { type: 'string' } } } },
   } as const
-  app.get('/api/v1/users/studentapppermissions', { schema: { response: permissionsAnswer } }, async (request) => ({
+  app.get('/api/v1/users/studentapppermissions', { config: { access: signedIn() }, schema: { response: permissionsAnswer } }, async (request) => ({
     assigned: await listLoginPermissions(db, request.login.id),
   }))
 
-  app.get('/api/v1/users/logout', async (request, reply) => {
+  // No HEAD twin: a HEAD request must not end a session.
+  app.get('/api/v1/users/logout', { config: { access: signedIn() }, exposeHeadRoute: false }, async (request, reply) => {
     await deleteToken(db, request.login.tokenHash)
     return reply.code(204).send()
   })

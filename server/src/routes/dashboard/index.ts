@@ -5,6 +5,7 @@ import { openAssignmentCount } from '../../db/assignments.js'
 import { feeDuesTotal } from '../../db/fees.js'
 import { performancePercentage } from '../../db/marks.js'
 import { unreadNotificationCount } from '../../db/notifications.js'
+import { ownStudent, studentParam } from '../../plugins/access.js'
 import { recordId } from '../../schemas.js'
 
 export interface Snapshot {
@@ -29,7 +30,7 @@ const snapshotParams = {
 export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string; deviceId: string } }>(
     '/api/v1/dashboard/snapshot/student/:id/:deviceId',
-    { config: { student: 'id' }, schema: { params: snapshotParams } },
+    { config: { access: ownStudent(studentParam('id')) }, schema: { params: snapshotParams } },
     async (request): Promise<Snapshot> => {
       const { id } = request.params
       const unread = await unreadNotificationCount(app.db, id)

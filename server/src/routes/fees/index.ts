@@ -2,7 +2,6 @@
 // PDF), and the web payment page with its calls.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { loginOwnsStudent } from '../../db/auth.js'
 import {
   cancelOnlinePayment,
   displayDate,
@@ -20,7 +19,9 @@ import {
 } from '../../db/fees.js'
 import { listFeaturePreferences } from '../../db/school.js'
 import { rupeeAmount } from '../../money.js'
+import { ownStudent, publicRoute, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
+import { FEATURES } from '../../permissions.js'
 import { idParams, recordId, tokenQuery } from '../../schemas.js'
 import { newNonce, paymentPageCsp, paymentPageHtml, paymentPageScript } from './paymentPage.js'
 import { renderReceiptPdf } from './receiptPdf.js'
@@ -54,18 +55,30 @@ async function concessionShown(app: FastifyInstance, schoolId: string): Promise<
   return value?.trim() === 'true'
 }
 
+/** The student a pending fee entry belongs to; a fee that does not exist answers 404. */
+function feeStudentOf(app: FastifyInstance): StudentLocator {
+  return (request) => {
+    const studentId = findFeeStudent(app.db, (request.body as { id: string }).id)
+    if (studentId === undefined) throw httpError(404, 'No such fee')
+    return studentId
+  }
+}
+
 export default async function feeRoutes(app: FastifyInstance): Promise<void> {
+  const feeStudent = feeStudentOf(app)
   const returnTo = (given: unknown) => returnAddressFor(given, app.settings.allowedOrigins, app.settings.appUrlScheme)
+
+  const ownFees = ownStudent(studentParam('id'), { feature: FEATURES.fees })
 
   app.get<{ Params: { id: string } }>(
     '/api/v1/feedetail/student/pendings/totals/:id',
-    { config: { student: 'id' }, schema: { params: idParams } },
+    { config: { access: ownFees }, schema: { params: idParams } },
     async (request) => listPendingTotals(app.db, request.params.id),
   )
 
   app.get<{ Params: { id: string } }>(
     '/api/v1/feedetail/student/pendings/:id',
-    { config: { student: 'id' }, schema: { params: idParams } },
+    { config: { access: ownFees }, schema: { params: idParams } },
     async (request) => listPendingEntries(app.db, request.params.id),
   )
 
@@ -73,13 +86,11 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
   // worked out here from the stored fee.
   app.post<{ Body: { id: string } }>(
     '/api/v1/feedetail/student/feeentry/initiatepayment',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: recordId } } } },
+    {
+      config: { access: ownStudent(feeStudent, { feature: FEATURES.fees }) },
+      schema: { body: { type: 'object', required: ['id'], properties: { id: recordId } } },
+    },
     async (request) => {
-      const studentId = findFeeStudent(app.db, request.body.id)
-      if (studentId === undefined) throw httpError(404, 'No such fee')
-      if (!(await loginOwnsStudent(app.db, request.login.id, studentId))) {
-        throw httpError(403, 'This student is not mapped to the signed-in login')
-      }
       const opened = openOnlinePayment(app.db, request.body.id, request.login.id, Date.now(), PAYMENT_TTL_MS)
       if (!opened.ok) {
         throw httpError(409, opened.reason === 'instalments'
@@ -92,7 +103,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>(
     '/api/v1/feedetail/student/paid/:id',
-    { config: { student: 'id' }, schema: { params: idParams } },
+    { config: { access: ownFees }, schema: { params: idParams } },
     async (request) => listPaidFees(app.db, request.params.id),
   )
 
@@ -105,7 +116,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string; feeDetailId: string } }>(
     '/api/v1/feedetail/student/paid/:id/:feeDetailId',
     {
-      config: { student: 'id' },
+      config: { access: ownFees },
       schema: { params: { type: 'object', required: ['id', 'feeDetailId'], properties: { id: recordId, feeDetailId: recordId } } },
     },
     async (request) => recordOf(request.params.id, request.params.feeDetailId),
@@ -114,6 +125,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { settingId: string }; Querystring: { branchId?: string } }>(
     '/api/v1/feedetail/feereceiptsettings/:settingId',
     {
+      config: { access: signedIn({ feature: FEATURES.fees }) },
       schema: {
         params: { type: 'object', required: ['settingId'], properties: { settingId: recordId } },
         querystring: { type: 'object', properties: { branchId: recordId } },
@@ -129,7 +141,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { studentId: string; feeId: string; entryId: string }; Querystring: { token?: string } }>(
     '/api/v1/feedetail/student/paid/receipt/:studentId/:feeId/:entryId',
     {
-      config: { student: 'studentId', tokenInQuery: true },
+      config: { access: ownStudent(studentParam('studentId'), { feature: FEATURES.fees, tokenInQuery: true }) },
       schema: {
         params: {
           type: 'object',
@@ -165,7 +177,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- The web payment page -------------------------------------------------------------
 
-  app.get('/payment', { config: { public: true } }, async (_request, reply) => {
+  app.get('/payment', { config: { access: publicRoute } }, async (_request, reply) => {
     const nonce = newNonce()
     return reply
       .type('text/html; charset=utf-8')
@@ -175,7 +187,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
       .send(paymentPageHtml(nonce))
   })
 
-  app.get('/payment/page.js', { config: { public: true } }, async (_request, reply) =>
+  app.get('/payment/page.js', { config: { access: publicRoute } }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(paymentPageScript))
 
   const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store')
@@ -184,7 +196,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
   // see and pay this one fee; no sign-in token ever reaches the page.
   app.get<{ Params: { referenceId: string }; Querystring: { returnUrl?: string } }>(
     '/api/payment/online/:referenceId',
-    { config: { public: true }, schema: { params: referenceParams, querystring: returnBody } },
+    { config: { access: publicRoute }, schema: { params: referenceParams, querystring: returnBody } },
     async (request, reply) => {
       const view = findOnlinePayment(app.db, request.params.referenceId, Date.now())
       if (!view) throw httpError(404, 'This payment link is not valid.')
@@ -200,7 +212,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { referenceId: string }; Body: { returnUrl?: string } | undefined }>(
     '/api/payment/online/:referenceId/pay',
-    { config: { public: true }, schema: { params: referenceParams, body: returnBody } },
+    { config: { access: publicRoute }, schema: { params: referenceParams, body: returnBody } },
     async (request, reply) => {
       const address = returnTo(request.body?.returnUrl)
       noStore(reply)
@@ -217,7 +229,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { referenceId: string }; Body: { returnUrl?: string } | undefined }>(
     '/api/payment/online/:referenceId/cancel',
-    { config: { public: true }, schema: { params: referenceParams, body: returnBody } },
+    { config: { access: publicRoute }, schema: { params: referenceParams, body: returnBody } },
     async (request, reply) => {
       noStore(reply)
       const cancelled = cancelOnlinePayment(app.db, request.params.referenceId)

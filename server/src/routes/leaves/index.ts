@@ -2,15 +2,17 @@
 // creation, and the parent's recall (pending only) and cancel (approved only, with a reason).
 // The form's dates arrive as the parent typed or picked them (DD-MM-YYYY, any separator) and
 // are checked again here; list records carry them back as DD-MM-YYYY.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { currentAcademicYear, schoolOfStudent } from '../../db/attendance.js'
-import { loginOwnsStudent } from '../../db/auth.js'
 import {
   changeLeaveStatus, createLeave, findLeave, leaveDays, listLeaves, overlapsLeave,
   type LeaveFilter, type LeaveRow, type LeaveType,
 } from '../../db/leaves.js'
 import { dmyOf, readDateText, todayIn } from '../../days.js'
+import { ownStudent, studentInBody, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
+import { FEATURES } from '../../permissions.js'
 import { recordId } from '../../schemas.js'
 
 export const REASON_MAX = 4000
@@ -57,12 +59,6 @@ export function leaveRecord(row: LeaveRow): Record<string, unknown> {
   }
 }
 
-async function requireOwnStudent(request: FastifyRequest, studentId: string): Promise<void> {
-  if (!(await loginOwnsStudent(request.server.db, request.login.id, studentId))) {
-    throw httpError(403, 'This student is not mapped to the signed-in login')
-  }
-}
-
 interface CheckedRange {
   studentId: string
   schoolId: string
@@ -84,7 +80,7 @@ function checkRange(app: FastifyInstance, form: LeaveForm): CheckedRange {
   }
   const studentId = form.studentDetails.id
   const school = schoolOfStudent(app.db, studentId)
-  if (!school) throw httpError(403, 'This student is not mapped to the signed-in login')
+  if (!school) throw httpError(403, NOT_MAPPED)
   const current = currentAcademicYear(app.db, school.schoolId, todayIn(school.timeZone))
   const year = current ? { start: current.startDate, end: current.endDate } : undefined
   return { studentId, schoolId: school.schoolId, start, end, type: form.leaveType, year }
@@ -99,7 +95,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string; filter: LeaveFilter }; Querystring: { page: number; count: number } }>(
     '/api/v1/leaves/student/:id/:filter',
     {
-      config: { student: 'id' },
+      config: { access: ownStudent(studentParam('id'), { feature: FEATURES.leave }) },
       schema: {
         params: {
           type: 'object',
@@ -125,21 +121,22 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const formRoute = { schema: { body: leaveFormBody } }
-  const ownForm = async (request: FastifyRequest<{ Body: LeaveForm }>) =>
-    requireOwnStudent(request, request.body.studentDetails.id)
+  const formRoute = {
+    config: { access: ownStudent(studentInBody<LeaveForm>((form) => form.studentDetails.id), { feature: FEATURES.leave }) },
+    schema: { body: leaveFormBody },
+  }
 
-  app.post<{ Body: LeaveForm }>('/api/v1/leaves/leaveoverlapcheck', { ...formRoute, preHandler: ownForm }, async (request, reply) => {
+  app.post<{ Body: LeaveForm }>('/api/v1/leaves/leaveoverlapcheck', formRoute, async (request, reply) => {
     const range = checkRange(app, request.body)
     const overlap = await overlapsLeave(app.db, range.studentId, range.start, range.end)
     return reply.type('text/plain; charset=utf-8').send(String(overlap))
   })
 
-  app.post<{ Body: LeaveForm }>('/api/v1/leaves/leavedayscount', { ...formRoute, preHandler: ownForm }, async (request, reply) =>
+  app.post<{ Body: LeaveForm }>('/api/v1/leaves/leavedayscount', formRoute, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(countDays(app, checkRange(app, request.body)))),
   )
 
-  app.post<{ Body: LeaveForm }>('/api/v1/leaves/create', { ...formRoute, preHandler: ownForm }, async (request, reply) => {
+  app.post<{ Body: LeaveForm }>('/api/v1/leaves/create', formRoute, async (request, reply) => {
     const range = checkRange(app, request.body)
     const reason = (request.body.leaveReason ?? '').trim()
     if (reason === '') throw httpError(400, 'Leave reason is required.')
@@ -159,15 +156,17 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(created ? leaveRecord(created) : { id })
   })
 
-  const ownLeave = async (request: FastifyRequest<{ Body: { id: number } }>) => {
-    const leave = await findLeave(app.db, request.body.id)
+  // Recall and cancel trust only the leave's id; its student comes from the stored leave.
+  const leaveStudent: StudentLocator = async (request) => {
+    const leave = await findLeave(app.db, (request.body as { id: number }).id)
     if (!leave) throw httpError(404, 'No such leave request')
-    await requireOwnStudent(request, leave.studentId)
+    return leave.studentId
   }
+  const ownLeave = ownStudent(leaveStudent, { feature: FEATURES.leave })
 
   app.post<{ Body: { id: number } }>(
     '/api/v1/leaves/recall',
-    { schema: { body: leaveRecordBody }, preHandler: ownLeave },
+    { config: { access: ownLeave }, schema: { body: leaveRecordBody } },
     async (request) => {
       if (!(await changeLeaveStatus(app.db, request.body.id, 'INITIAL', 'RECALLED'))) {
         throw httpError(409, 'Only a pending leave can be recalled')
@@ -179,11 +178,11 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { id: number }; Querystring: { cancelReason?: string } }>(
     '/api/v1/leaves/cancel',
     {
+      config: { access: ownLeave },
       schema: {
         body: leaveRecordBody,
         querystring: { type: 'object', properties: { cancelReason: { type: 'string', maxLength: REASON_MAX + 200 } } },
       },
-      preHandler: ownLeave,
     },
     async (request) => {
       const reason = (request.query.cancelReason ?? '').trim()

@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { listStudentTeachers } from '../../db/allotments.js'
 import { findStaffPicturePath } from '../../db/people.js'
 import { sendStoredFile } from '../../files.js'
+import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { idParams, tokenQuery } from '../../schemas.js'
 
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>(
     '/api/v1/staffdetails/:id/profilepic',
-    { config: { tokenInQuery: true }, schema: { params: idParams, querystring: tokenQuery } },
+    { config: { access: signedIn({ tokenInQuery: true }) }, schema: { params: idParams, querystring: tokenQuery } },
     async (request, reply) =>
       sendStoredFile(
         reply,
@@ -19,7 +20,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>(
     '/api/v1/staffdetails/student/allotment/:id',
-    { config: { student: 'id' }, schema: { params: idParams } },
+    { config: { access: ownStudent(studentParam('id')) }, schema: { params: idParams } },
     async (request) => listStudentTeachers(app.db, request.params.id),
   )
 }

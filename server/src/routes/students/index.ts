@@ -3,14 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { findStudentPicturePath } from '../../db/people.js'
 import { findStudentRecord, listMetadataFields, saveStudentEdit } from '../../db/studentRecord.js'
 import { sendStoredFile } from '../../files.js'
+import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { idParams, tokenQuery } from '../../schemas.js'
 import { readStudentEdit } from './edit.js'
 
+const ownRecord = ownStudent(studentParam('id'))
+
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>(
     '/api/v1/students/:id/profilepic',
-    { config: { student: 'id', tokenInQuery: true }, schema: { params: idParams, querystring: tokenQuery } },
+    { config: { access: ownStudent(studentParam('id'), { tokenInQuery: true }) }, schema: { params: idParams, querystring: tokenQuery } },
     async (request, reply) =>
       sendStoredFile(reply, app.filesDir, await findStudentPicturePath(app.db, request.params.id)),
   )
@@ -23,7 +26,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Params: { id: string } }>(
     '/api/v1/students/:id',
-    { config: { student: 'id' }, schema: { params: idParams } },
+    { config: { access: ownRecord }, schema: { params: idParams } },
     async (request) => recordOf(request.params.id),
   )
 
@@ -31,7 +34,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   // the profile form are taken from the body.
   app.post<{ Params: { id: string }; Body: unknown }>(
     '/api/v1/students/:id',
-    { config: { student: 'id' }, schema: { params: idParams, body: { type: 'object' } } },
+    { config: { access: ownRecord }, schema: { params: idParams, body: { type: 'object' } } },
     async (request) => {
       const fields = await listMetadataFields(app.db, request.login.schoolId)
       const edit = readStudentEdit(request.body, fields)
@@ -40,6 +43,6 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.get('/api/v1/studentmetadata/metadatafields', async (request) =>
+  app.get('/api/v1/studentmetadata/metadatafields', { config: { access: signedIn() } }, async (request) =>
     listMetadataFields(app.db, request.login.schoolId))
 }

@@ -1,5 +1,6 @@
 // Configuration server: a school id, as typed at sign-in, to the school's base URL.
 import type { FastifyInstance } from 'fastify'
+import { publicRoute } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 
 interface LookupQuery {
@@ -21,7 +22,7 @@ export default async function tenantDirectoryRoutes(
     if (tenantUrl === undefined) throw httpError(404, 'No school has this id')
     return { tenantUrl }
   }
-  const route = { config: { public: true }, schema: { querystring: lookupQuery } }
+  const route = { config: { access: publicRoute }, schema: { querystring: lookupQuery } }
   app.get<{ Querystring: LookupQuery }>('/api/tenant/url', route, lookup)
   app.get<{ Querystring: LookupQuery }>('/api/v1/tenant/url', route, lookup)
 }

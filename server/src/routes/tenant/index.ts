@@ -2,12 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { findDisplayIconPath } from '../../db/school.js'
 import { sendStoredFile } from '../../files.js'
+import { signedIn } from '../../plugins/access.js'
 import { tokenQuery } from '../../schemas.js'
 
 export default async function tenantRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/v1/tenant/displayicon',
-    { config: { tokenInQuery: true }, schema: { querystring: tokenQuery } },
+    { config: { access: signedIn({ tokenInQuery: true }) }, schema: { querystring: tokenQuery } },
     async (request, reply) =>
       sendStoredFile(reply, app.filesDir, await findDisplayIconPath(app.db, request.login.schoolId)),
   )

@@ -3,7 +3,8 @@ import { attendancePercentage } from '../src/db/attendance.js'
 import { addDays, todayIn, weekdayOf } from '../src/days.js'
 import { DEMO_TIME_ZONE } from '../src/db/seed/attendance.js'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
-import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { AcademicYear, CalendarDays, PeriodAbsences } from '../../shared/api/attendance.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
 let iyer: string
@@ -16,7 +17,6 @@ afterAll(() => t.close())
 const get = (url: string, token = iyer) => t.app.inject({ method: 'GET', url, headers: bearer(token) })
 const today = () => todayIn(DEMO_TIME_ZONE)
 
-interface Event { date: string; title: string; absent: boolean; periodic: boolean; holiday: boolean; weeklyOff: boolean }
 
 describe('academic year and the wire form of days', () => {
   const originalZone = process.env.TZ
@@ -25,14 +25,14 @@ describe('academic year and the wire form of days', () => {
   it('answers the current year as local midnights around today', async () => {
     const response = await get('/api/v1/config/currentaccedamicyear')
     expect(response.statusCode).toBe(200)
-    const { startDate, endDate } = response.json() as { startDate: string; endDate: string }
+    const { startDate, endDate } = answerOf(response, AcademicYear)
     expect(startDate).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00$/)
     expect(startDate.slice(0, 10) <= today() && today() <= endDate.slice(0, 10)).toBe(true)
   })
 
   it.each(['Asia/Kolkata', 'America/New_York', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
     'a phone in %s reads every wire day as the same calendar day', async (zone) => {
-      const events = (await get('/api/v1/attendance/STU1001')).json() as Event[]
+      const events = answerOf(await get('/api/v1/attendance/STU1001'), CalendarDays)
       process.env.TZ = zone
       // The zone really changed: a bare day would be UTC midnight, the day before west of Greenwich.
       const bare = new Date('2024-03-05')
@@ -50,7 +50,7 @@ describe('attendance events', () => {
   it('marks absences, period-wise absences, holidays and every Sunday as a weekly off', async () => {
     const response = await get('/api/v1/attendance/STU1001')
     expect(response.statusCode).toBe(200)
-    const events = response.json() as Event[]
+    const events = answerOf(response, CalendarDays)
     const days = events.map((e) => e.date.slice(0, 10))
     expect(new Set(days).size).toBe(days.length)
     for (const e of events) expect(e.weeklyOff).toBe(weekdayOf(e.date.slice(0, 10)) === 0)
@@ -61,12 +61,12 @@ describe('attendance events', () => {
   })
 
   it('lists the periods missed on a period-wise absent day, asked for as D-M-YYYY', async () => {
-    const events = (await get('/api/v1/attendance/STU1001')).json() as Event[]
+    const events = answerOf(await get('/api/v1/attendance/STU1001'), CalendarDays)
     const periodic = events.find((e) => e.periodic)!
     const [y, m, d] = periodic.date.slice(0, 10).split('-').map(Number)
     const response = await get(`/api/v1/attendance/periodabsents/STU1001/${String(d)}-${String(m)}-${String(y)}`)
     expect(response.statusCode).toBe(200)
-    const periods = response.json() as { studentDailyTimeTable: { period: { periodName: string }; subjectDetails: { name: string }; staffDetails: { firstName: string } } }[]
+    const periods = answerOf(response, PeriodAbsences)
     expect(periods.length).toBeGreaterThan(0)
     for (const p of periods) {
       expect(p.studentDailyTimeTable.period.periodName).toMatch(/^Period \d$/)

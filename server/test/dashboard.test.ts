@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays, todayIn, weekdayOf } from '../src/days.js'
 import { DEMO_LOGINS, sectionId } from '../src/db/seed/school.js'
-import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { Snapshot } from '../../shared/api/dashboard.js'
+import { UpcomingEvents } from '../../shared/api/events.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
 let iyer: string
@@ -106,7 +108,7 @@ describe('snapshot', () => {
   it('is worked out from the records: marks, attendance, open fees, unread messages, open assignments', async () => {
     const response = await get(`/api/v1/dashboard/snapshot/student/${FIXTURE}/device-1`, iyer)
     expect(response.statusCode).toBe(200)
-    expect(response.json()).toEqual({
+    expect(answerOf(response, Snapshot)).toEqual({
       percentage: 75, attendance: 75, feeDuesCount: 6000, notifications: 3, notificationcount: 3, assignmentcount: 4,
     })
   })
@@ -132,7 +134,7 @@ describe('snapshot', () => {
 
 describe('events of the student class', () => {
   it('lists upcoming events soonest first with days from today; past ones and other classes are left out', async () => {
-    const aarav = (await get('/api/v1/eventannouncement/student/STU1001', iyer)).json() as Array<{ event: string; days: number; eventDate: string; eventId: string }>
+    const aarav = answerOf(await get('/api/v1/eventannouncement/student/STU1001', iyer), UpcomingEvents)
     expect(aarav.map((e) => e.days)).toEqual([5, 10, 11, 29, 30, 45])
     const today = todayIn('Asia/Kolkata')
     for (const e of aarav) expect(e.eventDate).toBe(addDays(today, e.days))

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import Value from 'typebox/value'
 import { buildTenantApp, type AppOptions } from '../src/app.js'
 import { openDatabase, type Db } from '../src/db/connection.js'
 import { prepareDatabase } from '../src/db/prepare.js'
@@ -56,3 +58,11 @@ export async function tenantFixture(overrides: Partial<Settings> = {}, options: 
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** The answer's body, checked against its wire schema (the failures listed when it does not fit). */
+export function answerOf<S extends TSchema>(response: LightMyRequestResponse, schema: S): Static<S> {
+  const body: unknown = response.json()
+  const errors = [...Value.Errors(schema, body)].map((e) => `${e.instancePath || '/'} ${e.message}`)
+  if (errors.length > 0) throw new Error(`answer of ${response.raw.req.method ?? ''} ${response.raw.req.url ?? ''} does not fit its schema:\n${errors.slice(0, 5).join('\n')}`)
+  return body as Static<S>
+}

@@ -1,44 +1,39 @@
-// The academic year and a student's attendance calendar: marked days of the current academic year and the periods
-// missed on a day. Days go out as local midnight without an offset ('YYYY-MM-DDT00:00:00'),
-// which a phone reads as that calendar day in any time zone.
+// The academic year and a student's attendance calendar: marked days of the current academic
+// year and the periods missed on a day.
 import type { FastifyInstance } from 'fastify'
+import {
+  ACADEMIC_YEAR_ROUTE, AcademicYear, CALENDAR_ROUTE, CalendarDays, PERIOD_ABSENCES_ROUTE, PeriodAbsences, PeriodAbsencesParams,
+} from '../../../../shared/api/attendance.js'
+import { IdParams } from '../../../../shared/api/common.js'
 import { attendanceEvents, currentAcademicYear, periodAbsences, schoolToday } from '../../db/attendance.js'
 import { readDayText, wireDay } from '../../days.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
-import { idParams, recordId } from '../../schemas.js'
+import type { TypeBoxProvider } from '../../typeProvider.js'
 
 const calendarAccess = ownStudent(studentParam('id'), { feature: FEATURES.attendance })
 
-export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+export default async function attendanceRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxProvider>()
   // The academic year of the login's school: the calendar's earliest and latest day.
-  app.get('/api/v1/config/currentaccedamicyear', { config: { access: signedIn() } }, async (request) => {
+  app.get(ACADEMIC_YEAR_ROUTE, { config: { access: signedIn() }, schema: { response: { 200: AcademicYear } } }, async (request) => {
     const { schoolId } = request.login
     const year = currentAcademicYear(app.db, schoolId, schoolToday(app.db, schoolId))
     if (!year) throw httpError(404, 'No current academic year')
     return { id: year.id, name: year.name, startDate: wireDay(year.startDate), endDate: wireDay(year.endDate) }
   })
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/attendance/:id',
-    { config: { access: calendarAccess }, schema: { params: idParams } },
+  app.get(
+    CALENDAR_ROUTE,
+    { config: { access: calendarAccess }, schema: { params: IdParams, response: { 200: CalendarDays } } },
     async (request) =>
       (await attendanceEvents(app.db, request.params.id)).map(({ day, ...flags }) => ({ date: wireDay(day), ...flags })),
   )
 
-  app.get<{ Params: { id: string; day: string } }>(
-    '/api/v1/attendance/periodabsents/:id/:day',
-    {
-      config: { access: calendarAccess },
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'day'],
-          properties: { id: recordId, day: { type: 'string', maxLength: 10 } },
-        },
-      },
-    },
+  app.get(
+    PERIOD_ABSENCES_ROUTE,
+    { config: { access: calendarAccess }, schema: { params: PeriodAbsencesParams, response: { 200: PeriodAbsences } } },
     async (request) => {
       const day = readDayText(request.params.day)
       if (!day) throw httpError(400, 'Invalid request: day must be a date written D-M-YYYY')

@@ -1,15 +1,18 @@
 // Events and announcements of the student's class.
 import type { FastifyInstance } from 'fastify'
+import { IdParams } from '../../../../shared/api/common.js'
+import { EVENTS_ROUTE, UpcomingEvents } from '../../../../shared/api/events.js'
 import { schoolOfStudent, schoolToday } from '../../db/attendance.js'
 import { listUpcomingEvents } from '../../db/events.js'
 import { ownStudent, studentParam } from '../../plugins/access.js'
-import { idParams } from '../../schemas.js'
+import type { TypeBoxProvider } from '../../typeProvider.js'
 
-export default async function eventRoutes(app: FastifyInstance): Promise<void> {
+export default async function eventRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxProvider>()
   // Days are counted from today in the school's time zone, not the server's.
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/eventannouncement/student/:id',
-    { config: { access: ownStudent(studentParam('id')) }, schema: { params: idParams } },
+  app.get(
+    EVENTS_ROUTE,
+    { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: UpcomingEvents } } },
     async (request) => {
       const school = schoolOfStudent(app.db, request.params.id)
       if (!school) return []

@@ -1,26 +1,25 @@
 // Staff members of the login's school, and the teachers of a student.
 import type { FastifyInstance } from 'fastify'
+import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
+import { STAFF_PICTURE_ROUTE, StudentTeachers, TEACHERS_ROUTE } from '../../../../shared/api/staff.js'
 import { listStudentTeachers } from '../../db/allotments.js'
 import { findStaffPicturePath } from '../../db/people.js'
 import { sendStoredFile } from '../../files.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
-import { idParams, tokenQuery } from '../../schemas.js'
+import type { TypeBoxProvider } from '../../typeProvider.js'
 
-export default async function staffRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/staffdetails/:id/profilepic',
-    { config: { access: signedIn({ tokenInQuery: true }) }, schema: { params: idParams, querystring: tokenQuery } },
+export default async function staffRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxProvider>()
+  app.get(
+    STAFF_PICTURE_ROUTE,
+    { config: { access: signedIn({ tokenInQuery: true }) }, schema: { params: IdParams, querystring: TokenQuery } },
     async (request, reply) =>
-      sendStoredFile(
-        reply,
-        app.filesDir,
-        await findStaffPicturePath(app.db, request.login.schoolId, request.params.id),
-      ),
+      sendStoredFile(reply, app.filesDir, await findStaffPicturePath(app.db, request.login.schoolId, request.params.id)),
   )
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/staffdetails/student/allotment/:id',
-    { config: { access: ownStudent(studentParam('id')) }, schema: { params: idParams } },
+  app.get(
+    TEACHERS_ROUTE,
+    { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: StudentTeachers } } },
     async (request) => listStudentTeachers(app.db, request.params.id),
   )
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
-import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { MetadataFields, StudentRecord } from '../../shared/api/students.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
 let iyer: string
@@ -12,7 +13,7 @@ afterAll(() => t.close())
 
 type Json = Record<string, unknown>
 const recordOf = async (id: string): Promise<Json> =>
-  (await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(iyer) })).json()
+  answerOf(await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(iyer) }), StudentRecord)
 const save = (id: string, payload: Json) =>
   t.app.inject({ method: 'POST', url: `/api/v1/students/${id}`, headers: bearer(iyer), payload })
 
@@ -39,7 +40,7 @@ describe('student record', () => {
 
   it('describes the school fields, one of every kind', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/studentmetadata/metadatafields', headers: bearer(iyer) })
-    const fields = response.json() as Array<Json>
+    const fields = answerOf(response, MetadataFields)
     expect(fields.find((f) => f.fieldProperty === 'transportMode')).toEqual({
       fieldName: 'Mode of Transport', fieldProperty: 'transportMode', fieldType: 'TEXT',
       fieldAllowedValues: 'School Bus,Private Vehicle, Walking', fieldEditable: true, fieldVisible: true,

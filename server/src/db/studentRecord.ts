@@ -1,49 +1,10 @@
 // The student record as the profile shows and edits it, and the school's additional fields.
+import type { Address, MetadataField, StudentRecord, WireGender } from '../../../shared/api/students.js'
 import { dmyOf } from '../days.js'
 import type { Db } from './connection.js'
 import { sql } from './statements.js'
 
-export interface Address {
-  addressLine1: string
-  addressLine2: string
-  addressLine3: string
-  city: string
-  state: string
-  country: string
-  pincode: string
-}
-
-export type WireGender = 'M' | 'F' | 'O'
-
-export interface StudentRecord {
-  id: string
-  firstName: string
-  middleName: string
-  lastName: string
-  fatherName: string
-  motherName: string
-  guardianName: string
-  idNumber: string
-  rollNumber: number | null
-  gender: WireGender
-  /** dd-mm-yyyy */
-  dateOfBirth: string
-  /** dd-mm-yyyy, or empty */
-  dateOfJoin: string
-  primaryEmailId: string
-  secondaryEmailId: string
-  primaryPhoneNumber: string
-  branchStandardSection: {
-    id: string
-    standard: { id: string; name: string }
-    section: { id: string; name: string }
-  }
-  residentialAddress: Address
-  perminantAddress: Address
-  studentAdditionalDetails: Record<string, string>
-  /** Address of the student's picture below the API, or null when the school has none. */
-  profilePicPath: string | null
-}
+export type { Address, MetadataField, StudentRecord, WireGender }
 
 /** What a parent may change; everything else of the record stays as the school keeps it. */
 export interface StudentEdit {
@@ -61,15 +22,6 @@ export interface StudentEdit {
   secondaryEmailId: string | null
   /** Values of editable additional fields; null removes the value. */
   additionalDetails: Record<string, string | null>
-}
-
-export interface MetadataField {
-  fieldName: string
-  fieldProperty: string
-  fieldType: string
-  fieldAllowedValues?: string
-  fieldEditable: boolean
-  fieldVisible: boolean
 }
 
 const TO_WIRE: Record<string, WireGender> = { MALE: 'M', FEMALE: 'F', OTHER: 'O' }

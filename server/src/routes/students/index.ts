@@ -1,19 +1,28 @@
 // Student records and pictures, and the school's additional student fields.
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
+import {
+  METADATA_FIELDS_ROUTE, MetadataFields, STUDENT_PICTURE_ROUTE, STUDENT_ROUTE, StudentRecord,
+} from '../../../../shared/api/students.js'
 import { findStudentPicturePath } from '../../db/people.js'
 import { findStudentRecord, listMetadataFields, saveStudentEdit } from '../../db/studentRecord.js'
 import { sendStoredFile } from '../../files.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
-import { idParams, tokenQuery } from '../../schemas.js'
+import type { TypeBoxProvider } from '../../typeProvider.js'
 import { readStudentEdit } from './edit.js'
+
+// The whole record as the app sends it back; readStudentEdit reads the form's fields from it.
+const StudentEditBody = Type.Record(Type.String(), Type.Unknown())
 
 const ownRecord = ownStudent(studentParam('id'))
 
-export default async function studentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/students/:id/profilepic',
-    { config: { access: ownStudent(studentParam('id'), { tokenInQuery: true }) }, schema: { params: idParams, querystring: tokenQuery } },
+export default async function studentRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxProvider>()
+  app.get(
+    STUDENT_PICTURE_ROUTE,
+    { config: { access: ownStudent(studentParam('id'), { tokenInQuery: true }) }, schema: { params: IdParams, querystring: TokenQuery } },
     async (request, reply) =>
       sendStoredFile(reply, app.filesDir, await findStudentPicturePath(app.db, request.params.id)),
   )
@@ -24,17 +33,17 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     return record
   }
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/students/:id',
-    { config: { access: ownRecord }, schema: { params: idParams } },
+  app.get(
+    STUDENT_ROUTE,
+    { config: { access: ownRecord }, schema: { params: IdParams, response: { 200: StudentRecord } } },
     async (request) => recordOf(request.params.id),
   )
 
   // The app sends the whole record back; the path names the student, and only the fields of
   // the profile form are taken from the body.
-  app.post<{ Params: { id: string }; Body: unknown }>(
-    '/api/v1/students/:id',
-    { config: { access: ownRecord }, schema: { params: idParams, body: { type: 'object' } } },
+  app.post(
+    STUDENT_ROUTE,
+    { config: { access: ownRecord }, schema: { params: IdParams, body: StudentEditBody, response: { 200: StudentRecord } } },
     async (request) => {
       const fields = await listMetadataFields(app.db, request.login.schoolId)
       const edit = readStudentEdit(request.body, fields)
@@ -43,6 +52,6 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.get('/api/v1/studentmetadata/metadatafields', { config: { access: signedIn() } }, async (request) =>
+  app.get(METADATA_FIELDS_ROUTE, { config: { access: signedIn() }, schema: { response: { 200: MetadataFields } } }, async (request) =>
     listMetadataFields(app.db, request.login.schoolId))
 }

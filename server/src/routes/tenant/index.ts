@@ -1,15 +1,14 @@
 // The school as a whole: its display icon.
 import type { FastifyInstance } from 'fastify'
+import { TokenQuery } from '../../../../shared/api/common.js'
+import { DISPLAY_ICON_ROUTE } from '../../../../shared/api/school.js'
 import { findDisplayIconPath } from '../../db/school.js'
 import { sendStoredFile } from '../../files.js'
 import { signedIn } from '../../plugins/access.js'
-import { tokenQuery } from '../../schemas.js'
+import type { TypeBoxProvider } from '../../typeProvider.js'
 
-export default async function tenantRoutes(app: FastifyInstance): Promise<void> {
-  app.get(
-    '/api/v1/tenant/displayicon',
-    { config: { access: signedIn({ tokenInQuery: true }) }, schema: { querystring: tokenQuery } },
-    async (request, reply) =>
-      sendStoredFile(reply, app.filesDir, await findDisplayIconPath(app.db, request.login.schoolId)),
-  )
+export default async function tenantRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxProvider>()
+  app.get(DISPLAY_ICON_ROUTE, { config: { access: signedIn({ tokenInQuery: true }) }, schema: { querystring: TokenQuery } }, async (request, reply) =>
+    sendStoredFile(reply, app.filesDir, await findDisplayIconPath(app.db, request.login.schoolId)))
 }

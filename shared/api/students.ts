@@ -1,0 +1,71 @@
+// The student record as the profile shows and edits it, the student's picture, and the
+// school's additional student fields.
+import Type, { type Static } from 'typebox'
+import { RecordId, segment } from './common.js'
+
+export const STUDENT_ROUTE = '/api/v1/students/:id'
+export const studentPath = (studentId: string): string => `api/v1/students/${segment(studentId)}`
+
+export const STUDENT_PICTURE_ROUTE = '/api/v1/students/:id/profilepic'
+export const studentPicturePath = (studentId: string): string => `api/v1/students/${segment(studentId)}/profilepic`
+
+export const Address = Type.Object({
+  addressLine1: Type.String(),
+  addressLine2: Type.String(),
+  addressLine3: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  country: Type.String(),
+  pincode: Type.String(),
+})
+export type Address = Static<typeof Address>
+
+export const WireGender = Type.Union([Type.Literal('M'), Type.Literal('F'), Type.Literal('O')])
+export type WireGender = Static<typeof WireGender>
+
+export const StudentRecord = Type.Object({
+  id: RecordId,
+  firstName: Type.String(),
+  middleName: Type.String(),
+  lastName: Type.String(),
+  fatherName: Type.String(),
+  motherName: Type.String(),
+  guardianName: Type.String(),
+  idNumber: Type.String(),
+  rollNumber: Type.Union([Type.Integer(), Type.Null()]),
+  gender: WireGender,
+  /** dd-mm-yyyy */
+  dateOfBirth: Type.String(),
+  /** dd-mm-yyyy, or empty */
+  dateOfJoin: Type.String(),
+  primaryEmailId: Type.String(),
+  secondaryEmailId: Type.String(),
+  primaryPhoneNumber: Type.String(),
+  branchStandardSection: Type.Object({
+    id: RecordId,
+    standard: Type.Object({ id: RecordId, name: Type.String() }),
+    section: Type.Object({ id: RecordId, name: Type.String() }),
+  }),
+  residentialAddress: Address,
+  perminantAddress: Address,
+  studentAdditionalDetails: Type.Record(Type.String(), Type.String()),
+  /** Address of the student's picture below the API, or null when the school has none. */
+  profilePicPath: Type.Union([Type.String(), Type.Null()]),
+})
+export type StudentRecord = Static<typeof StudentRecord>
+
+export const METADATA_FIELDS_ROUTE = '/api/v1/studentmetadata/metadatafields'
+export const metadataFieldsPath = (): string => 'api/v1/studentmetadata/metadatafields'
+
+export const MetadataField = Type.Object({
+  fieldName: Type.String(),
+  fieldProperty: Type.String(),
+  /** TEXT, NUMBER, DATE, or a choice list. */
+  fieldType: Type.String(),
+  /** Choices separated by ",", for choice-list fields. */
+  fieldAllowedValues: Type.Optional(Type.String()),
+  fieldEditable: Type.Boolean(),
+  fieldVisible: Type.Boolean(),
+})
+export type MetadataField = Static<typeof MetadataField>
+export const MetadataFields = Type.Array(MetadataField)

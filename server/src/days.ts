@@ -1,3 +1,5 @@
+import { isoDay, readLeaveDate } from '../../shared/leaveRules.js'
+
 // Calendar days of the school as 'YYYY-MM-DD' texts. Arithmetic runs on UTC dates, which have
 // no daylight-saving gaps, so adding a day always lands on the next calendar day.
 
@@ -49,23 +51,10 @@ export function dmyOf(day: string): string {
   return `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`
 }
 
-/**
- * Reads a leave date text by fixed positions, as the app does: day in characters 1-2, month
- * in 4-5, year in 7-10; the separators are not examined. Answers 'YYYY-MM-DD', or null when
- * the text is no real day after the year 2000.
- */
+/** A leave date text, read as the app reads it, as 'YYYY-MM-DD'; null when it is no real day after 2000. */
 export function readDateText(text: string): string | null {
-  const piece = (from: number, to: number): number | null => {
-    const part = text.slice(from, to)
-    return /^\d+$/.test(part) && part.length === to - from ? Number(part) : null
-  }
-  const day = piece(0, 2)
-  const month = piece(3, 5)
-  const year = piece(6, 10)
-  if (day === null || month === null || year === null || year <= 2000 || month < 1 || month > 12 || day < 1) return null
-  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
-  if (day > last) return null
-  return `${String(year)}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  const day = readLeaveDate(text)
+  return day ? isoDay(day) : null
 }
 
 const DAY_TEXT = /^(\d{1,2})-(\d{1,2})-(\d{4})$/

@@ -1,5 +1,7 @@
 // Dates by pattern, in the device's local time with English month names, and rupee amounts:
 // the one place where either is formatted.
+import { rupeeAmount } from '../../shared/money'
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 const MONTHS_LONG = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
@@ -50,8 +52,5 @@ export function format(value: unknown, pattern: string): string {
 /** "₹" and the amount rounded half away from zero, digits grouped in threes; absent gives "". */
 export function rupees(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n)) return ''
-  const rounded = Math.sign(n) * Math.round(Math.abs(n))
-  const digits = String(Math.abs(rounded)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${rounded < 0 ? '-' : ''}₹${digits}`
+  return Number.isFinite(n) ? rupeeAmount(n) : ''
 }

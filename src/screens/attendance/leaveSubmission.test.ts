@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { LEAVE_TOASTS, localCheck, readDayCount, readLeaveDate, submitLeave, type LeaveApplication } from './leaveSubmission'
+import { readLeaveDate } from '../../../shared/leaveRules'
+import { LEAVE_TOASTS, localCheck, readDayCount, submitLeave, type LeaveApplication } from './leaveSubmission'
 
 const OVERLAP = 'api/v1/leaves/leaveoverlapcheck'
 const COUNT = 'api/v1/leaves/leavedayscount'

@@ -1,6 +1,7 @@
 // The checks and requests behind "Validate Leave" and "Apply Leave": both dates read on the
 // phone, then the server's overlap check and day count, one after another, then (to apply) the
 // create request. The first step that fails shows its toast and ends the run.
+import { LEAVE_MESSAGES, readLeaveDate, type CalendarDay } from '../../../shared/leaveRules'
 import type { ScreenContext } from '../ScreenContext'
 
 export interface LeaveApplication {
@@ -11,43 +12,17 @@ export interface LeaveApplication {
   studentDetails?: { version: 2; id: string }
 }
 
-export interface CalendarDay { year: number; month: number; day: number }
 
 const VALIDATION_TTL = 20000
 const CREATE_TTL = 10000
 
 export const LEAVE_TOASTS = {
-  badStart: 'Start Date format is not valid!',
-  badEnd: 'End Date format is not valid!',
-  startAfterEnd: 'Start Date cannot be greater than End Date!',
-  halfDayRange: 'To apply half day leave, select same day for Start and End Date!',
-  overlap: 'Selected date range is overlapping with existing APPROVED or PENDING leaves. Please try different dates!',
+  ...LEAVE_MESSAGES,
   failedValidate: 'Failed to validate leave',
-  zeroDays: 'Total count of leave days is 0. Please try different dates!',
   validated: (n: string) => `Leave application validated successfully. Total applicable leave will be for ${n} days, when applied!!`,
   applied: 'Leave applied successfully',
   failedApply: 'Failed to apply leave',
 } as const
-
-/**
- * Reads a date text by fixed positions: day in characters 1-2, month in 4-5, year in 7-10;
- * characters 3 and 6 are not looked at and later ones are ignored. Null unless every piece is
- * digits and the day exists in that month of a year after 2000.
- */
-export function readLeaveDate(text: string): CalendarDay | null {
-  const piece = (from: number, to: number) => {
-    const part = text.slice(from, to)
-    return part.length === to - from && /^\d+$/.test(part) ? Number(part) : null
-  }
-  const day = piece(0, 2)
-  const month = piece(3, 5)
-  const year = piece(6, 10)
-  if (day === null || month === null || year === null) return null
-  if (year <= 2000 || month < 1 || month > 12 || day < 1) return null
-  // Day 0 of the next month is the last day of this one (in UTC, so no zone can shift it).
-  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
-  return day <= last ? { year, month, day } : null
-}
 
 const dayNumber = (d: CalendarDay) => d.year * 10000 + d.month * 100 + d.day
 

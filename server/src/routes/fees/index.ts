@@ -18,7 +18,7 @@ import {
   type SettlePaymentResult,
 } from '../../db/fees.js'
 import { listFeaturePreferences } from '../../db/school.js'
-import { rupeeAmount } from '../../money.js'
+import { rupeeAmount } from '../../../../shared/money.js'
 import { ownStudent, publicRoute, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'

@@ -1,7 +1,7 @@
 // The fee receipt as a PDF: the same heading, student, items and payment blocks as the
 // receipt screen. The standard PDF fonts have no rupee sign, so amounts read "Rs. 6,500".
 import PDFDocument from 'pdfkit'
-import { rupeeAmount } from '../../money.js'
+import { rupeeAmount } from '../../../../shared/money.js'
 import type { AddressDetails, FeeEntryDetail, PaidFeeRecord, ReceiptSetting } from '../../db/fees.js'
 
 export interface ReceiptInput {

@@ -3,6 +3,7 @@
 // The form's dates arrive as the parent typed or picked them (DD-MM-YYYY, any separator) and
 // are checked again here; list records carry them back as DD-MM-YYYY.
 import type { FastifyInstance } from 'fastify'
+import { LEAVE_MESSAGES } from '../../../../shared/leaveRules.js'
 import { currentAcademicYear, schoolOfStudent } from '../../db/attendance.js'
 import {
   changeLeaveStatus, createLeave, findLeave, leaveDays, listLeaves, overlapsLeave,
@@ -71,12 +72,12 @@ interface CheckedRange {
 /** The form's dates, range and type, checked as the app checks them; 400 when they fail. */
 function checkRange(app: FastifyInstance, form: LeaveForm): CheckedRange {
   const start = readDateText(form.leaveStartDate)
-  if (!start) throw httpError(400, 'Start Date format is not valid!')
+  if (!start) throw httpError(400, LEAVE_MESSAGES.badStart)
   const end = readDateText(form.leaveEndDate)
-  if (!end) throw httpError(400, 'End Date format is not valid!')
-  if (start > end) throw httpError(400, 'Start Date cannot be greater than End Date!')
+  if (!end) throw httpError(400, LEAVE_MESSAGES.badEnd)
+  if (start > end) throw httpError(400, LEAVE_MESSAGES.startAfterEnd)
   if (form.leaveType === 'HALF' && start !== end) {
-    throw httpError(400, 'To apply half day leave, select same day for Start and End Date!')
+    throw httpError(400, LEAVE_MESSAGES.halfDayRange)
   }
   const studentId = form.studentDetails.id
   const school = schoolOfStudent(app.db, studentId)
@@ -145,12 +146,12 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       throw httpError(400, 'Leave dates must lie within the current academic year.')
     }
     const days = countDays(app, range)
-    if (days <= 0) throw httpError(400, 'Total count of leave days is 0. Please try different dates!')
+    if (days <= 0) throw httpError(400, LEAVE_MESSAGES.zeroDays)
     const id = await createLeave(app.db, {
       studentId: range.studentId, startDate: range.start, endDate: range.end, leaveType: range.type, days, reason,
     })
     if (id === null) {
-      throw httpError(409, 'Selected date range is overlapping with existing APPROVED or PENDING leaves. Please try different dates!')
+      throw httpError(409, LEAVE_MESSAGES.overlap)
     }
     const created = await findLeave(app.db, id)
     return reply.code(201).send(created ? leaveRecord(created) : { id })

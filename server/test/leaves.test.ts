@@ -80,6 +80,36 @@ describe('leave lists', () => {
   })
 })
 
+describe('numbers in the list query and the leave record', () => {
+  const past = '/api/v1/leaves/student/STU1001/PAST_LEAVES'
+
+  // Each of these is read as a number by a plain integer schema's coercion.
+  it.each([
+    ['page', 'Infinity'], ['page', '-Infinity'], ['page', '1e309'], ['page', '1.5'], ['page', ''], ['page', '0x10'],
+    ['page', '1e3'], ['page', ' 1'], ['page', '1.0'], ['page', '+2'], ['page', '0b1'], ['page', '0'], ['page', '100001'],
+    ['count', 'Infinity'], ['count', '1e1'], ['count', ''], ['count', '0'], ['count', '101'], ['count', '-1'],
+  ])('refuses %s=%j with 400 and a readable message', async (key, value) => {
+    const response = await get(`${past}?${key}=${encodeURIComponent(value)}`)
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ message: expect.stringMatching(new RegExp(`${key} must be a whole number from 1 to`)) })
+  })
+
+  it('takes decimal digits as numbers, and page 1 of 50 when the query has none', async () => {
+    const paged = (await get(`${past}?page=02&count=5`)).json() as Page & { pagination: { page: unknown; count: unknown } }
+    expect(paged.pagination).toMatchObject({ page: 2, count: 5 })
+    expect(paged.rows).toHaveLength(5)
+    expect(((await get(past)).json() as { pagination: unknown }).pagination).toMatchObject({ page: 1, count: 50 })
+  })
+
+  it.each([
+    ['true', true], ['a hexadecimal text', '0x1'], ['an infinite text', 'Infinity'], ['a fraction', 1.5], ['null', null], ['0', 0],
+  ])('refuses a leave record whose id is %s', async (_name, id) => {
+    const response = await post('/api/v1/leaves/recall', { id })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ message: expect.stringContaining('id must be a whole number') })
+  })
+})
+
 describe('overlap check and day count', () => {
   it('answers the text "true" only for a range touching a pending or approved leave', async () => {
     const rows = (await list('CURRENT_LEAVES')).rows

@@ -11,7 +11,7 @@ import {
 } from '../../db/leaves.js'
 import { dmyOf, readDateText, todayIn } from '../../days.js'
 import { httpError } from '../../plugins/errors.js'
-import { recordId } from '../../schemas.js'
+import { pageQuery, recordId, wholeNumber, type PageQuery } from '../../schemas.js'
 
 export const REASON_MAX = 4000
 
@@ -39,7 +39,7 @@ const leaveFormBody = {
 const leaveRecordBody = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: wholeNumber(1, Number.MAX_SAFE_INTEGER) },
 } as const
 
 export function leaveRecord(row: LeaveRow): Record<string, unknown> {
@@ -96,7 +96,7 @@ function countDays(app: FastifyInstance, range: CheckedRange): number {
 }
 
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string; filter: LeaveFilter }; Querystring: { page: number; count: number } }>(
+  app.get<{ Params: { id: string; filter: LeaveFilter }; Querystring: PageQuery }>(
     '/api/v1/leaves/student/:id/:filter',
     {
       config: { student: 'id' },
@@ -106,13 +106,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
           required: ['id', 'filter'],
           properties: { id: recordId, filter: { type: 'string', enum: ['CURRENT_LEAVES', 'PAST_LEAVES'] } },
         },
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            count: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
-          },
-        },
+        querystring: pageQuery,
       },
     },
     async (request) => {

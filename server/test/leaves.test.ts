@@ -198,6 +198,47 @@ describe('create, recall and cancel', () => {
   })
 })
 
+describe('free text of leaves', () => {
+  const stored = (id: number) =>
+    t.db.prepare('SELECT reason, cancel_reason AS cancelReason FROM leaves WHERE id = ?').get(id) as { reason: string; cancelReason: string | null }
+
+  it('stores a leave reason without control and direction characters, line breaks kept', async () => {
+    const day = schoolDayFrom(addDays(today(), 47))
+    const sent = ' Fever\u0000 since \u202Eyadnom\u202C\r\nDoctor\u2066 visit\u2069\tnote\u0007 '
+    const created = await post('/api/v1/leaves/create', form(day, day, { leaveReason: sent }))
+    expect(created.statusCode).toBe(201)
+    const leave = created.json() as Leave
+    expect(leave.leaveReason).toBe('Fever since yadnom\nDoctor visit\tnote')
+    expect(stored(leave.id).reason).toBe('Fever since yadnom\nDoctor visit\tnote')
+    await post('/api/v1/leaves/recall', leave)
+  })
+
+  it('refuses a leave reason that is nothing but unseen characters, with the required message', async () => {
+    const day = schoolDayFrom(addDays(today(), 48))
+    const before = t.db.prepare('SELECT count(*) FROM leaves').pluck().get()
+    const response = await post('/api/v1/leaves/create', form(day, day, { leaveReason: '\u0000 \u202E\u2066 \u0007' }))
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ message: 'Leave reason is required.' })
+    expect(t.db.prepare('SELECT count(*) FROM leaves').pluck().get()).toBe(before)
+  })
+
+  it('stores a cancel reason cleaned the same way, and refuses one that cleaning empties', async () => {
+    const day = schoolDayFrom(addDays(today(), 49))
+    const approved = (await post('/api/v1/leaves/create', form(day, day))).json() as Leave
+    // Approval is the school's, outside this API.
+    t.db.prepare("UPDATE leaves SET status = 'APPROVED' WHERE id = ?").run(approved.id)
+    const cancel = (reason: string) => post(`/api/v1/leaves/cancel?cancelReason=${encodeURIComponent(reason)}`, approved)
+    const empty = await cancel('\u202E\u0000\u2069')
+    expect(empty.statusCode).toBe(400)
+    expect(empty.json()).toMatchObject({ message: 'Remarks field is mandatory for cancelling leave' })
+    expect(stored(approved.id).cancelReason).toBeNull()
+    const response = await cancel('Trip \u202Edellecnac\u202C\u0000 off')
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ leaveStatus: 'CANCELLED', cancelReason: 'Trip dellecnac off' })
+    expect(stored(approved.id).cancelReason).toBe('Trip dellecnac off')
+  })
+})
+
 describe('ownership', () => {
   it('refuses every call about another family\'s student with 403', async () => {
     const theirs = (await list('CURRENT_LEAVES', 'STU1001')).rows.find((r) => r.leaveStatus === 'INITIAL')!

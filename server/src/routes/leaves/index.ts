@@ -10,6 +10,7 @@ import {
   type LeaveFilter, type LeaveRow, type LeaveType,
 } from '../../db/leaves.js'
 import { dmyOf, readDateText, todayIn } from '../../days.js'
+import { cleanFreeText } from '../../freeText.js'
 import { httpError } from '../../plugins/errors.js'
 import { pageQuery, recordId, wholeNumber, type PageQuery } from '../../schemas.js'
 
@@ -135,7 +136,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: LeaveForm }>('/api/v1/leaves/create', { ...formRoute, preHandler: ownForm }, async (request, reply) => {
     const range = checkRange(app, request.body)
-    const reason = (request.body.leaveReason ?? '').trim()
+    const reason = cleanFreeText(request.body.leaveReason ?? '').trim()
     if (reason === '') throw httpError(400, 'Leave reason is required.')
     if (reason.length > REASON_MAX) throw httpError(400, 'Leave reason can be 4000 characters only.')
     if (!range.year || range.start < range.year.start || range.end > range.year.end) {
@@ -180,7 +181,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       preHandler: ownLeave,
     },
     async (request) => {
-      const reason = (request.query.cancelReason ?? '').trim()
+      const reason = cleanFreeText(request.query.cancelReason ?? '').trim()
       if (reason === '' || reason.length > REASON_MAX) {
         throw httpError(400, 'Remarks field is mandatory for cancelling leave')
       }

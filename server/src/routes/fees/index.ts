@@ -2,10 +2,10 @@
 // PDF), and the web payment page with its calls.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { schoolToday } from '../../db/attendance.js'
 import { loginOwnsStudent } from '../../db/auth.js'
 import {
   cancelOnlinePayment,
-  displayDate,
   findFeeStudent,
   findOnlinePayment,
   findPaidFeeRecord,
@@ -13,12 +13,12 @@ import {
   listPaidFees,
   listPendingEntries,
   listPendingTotals,
-  localIsoDate,
   openOnlinePayment,
   payOnlinePayment,
   type SettlePaymentResult,
 } from '../../db/fees.js'
 import { listFeaturePreferences } from '../../db/school.js'
+import { displayDate } from '../../days.js'
 import { rupeeAmount } from '../../money.js'
 import { httpError } from '../../plugins/errors.js'
 import { idParams, recordId, tokenQuery } from '../../schemas.js'
@@ -153,7 +153,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
         entry,
         setting,
         showConcession: await concessionShown(app, request.login.schoolId),
-        date: displayDate(localIsoDate(new Date())) ?? '',
+        date: displayDate(schoolToday(app.db, request.login.schoolId)) ?? '',
       })
       return reply
         .type('application/pdf')

@@ -24,6 +24,7 @@ import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
 import tenantRoutes from './routes/tenant/index.js'
+import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
@@ -51,6 +52,7 @@ function serverOptions(settings: Settings, options: AppOptions): FastifyServerOp
     // One line per request, written by logRequests below, instead of Fastify's two.
     disableRequestLogging: true,
     frameworkErrors: answerFrameworkError,
+    ajv: { plugins: [wholeNumberKeyword] },
   }
 }
 

@@ -31,7 +31,10 @@ export function daysBetween(start: string, end: string): string[] {
   return out
 }
 
-/** The calendar day it is now in the given time zone. */
+/**
+ * The calendar day it is in the given time zone at `now`: the one way a moment becomes a
+ * school's day, whatever the server's own time zone.
+ */
 export function todayIn(timeZone: string, now: Date = new Date()): string {
   // en-CA writes dates as YYYY-MM-DD.
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
@@ -44,6 +47,15 @@ export function todayIn(timeZone: string, now: Date = new Date()): string {
  */
 export function wireDay(day: string): string {
   return `${day}T00:00:00`
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
+
+/** A stored day (YYYY-MM-DD) as fee lists and receipts show it: "05 Mar 2024". */
+export function displayDate(day: string | null): string | null {
+  const match = day === null ? null : /^(\d{4})-(\d{2})-(\d{2})/.exec(day)
+  if (!match) return day
+  return `${match[3]} ${MONTHS[Number(match[2]) - 1] ?? match[2]} ${match[1]}`
 }
 
 /** DD-MM-YYYY, the form the leave form writes. */

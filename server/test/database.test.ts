@@ -13,6 +13,16 @@ const options = { demoSchoolId: 'brenholt', demoPassword: 'tarnwick123', dataDir
 const count = (db: ReturnType<typeof openDatabase>, table: string) =>
   db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 
+describe('the database file', () => {
+  it('runs WAL with every commit synced, so that an answered payment outlives a power cut', () => {
+    const db = openDatabase(join(dataDir, 'sync'))
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    // 2 is FULL: the log is synced at each commit; NORMAL (1) syncs it only at checkpoints.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
+  })
+})
+
 describe('migrations', () => {
   it('apply once, in order, and are recorded', () => {
     const db = openDatabase(':memory:')

@@ -80,6 +80,36 @@ describe('leave lists', () => {
   })
 })
 
+describe('numbers in the list query and the leave record', () => {
+  const past = '/api/v1/leaves/student/STU1001/PAST_LEAVES'
+
+  // Each of these is read as a number by a plain integer schema's coercion.
+  it.each([
+    ['page', 'Infinity'], ['page', '-Infinity'], ['page', '1e309'], ['page', '1.5'], ['page', ''], ['page', '0x10'],
+    ['page', '1e3'], ['page', ' 1'], ['page', '1.0'], ['page', '+2'], ['page', '0b1'], ['page', '0'], ['page', '100001'],
+    ['count', 'Infinity'], ['count', '1e1'], ['count', ''], ['count', '0'], ['count', '101'], ['count', '-1'],
+  ])('refuses %s=%j with 400 and a readable message', async (key, value) => {
+    const response = await get(`${past}?${key}=${encodeURIComponent(value)}`)
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ message: expect.stringMatching(new RegExp(`${key} must be a whole number from 1 to`)) })
+  })
+
+  it('takes decimal digits as numbers, and page 1 of 50 when the query has none', async () => {
+    const paged = (await get(`${past}?page=02&count=5`)).json() as Page & { pagination: { page: unknown; count: unknown } }
+    expect(paged.pagination).toMatchObject({ page: 2, count: 5 })
+    expect(paged.rows).toHaveLength(5)
+    expect(((await get(past)).json() as { pagination: unknown }).pagination).toMatchObject({ page: 1, count: 50 })
+  })
+
+  it.each([
+    ['true', true], ['a hexadecimal text', '0x1'], ['an infinite text', 'Infinity'], ['a fraction', 1.5], ['null', null], ['0', 0],
+  ])('refuses a leave record whose id is %s', async (_name, id) => {
+    const response = await post('/api/v1/leaves/recall', { id })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ message: expect.stringContaining('id must be a whole number') })
+  })
+})
+
 describe('overlap check and day count', () => {
   it('answers the text "true" only for a range touching a pending or approved leave', async () => {
     const rows = (await list('CURRENT_LEAVES')).rows
@@ -165,6 +195,47 @@ describe('create, recall and cancel', () => {
     const after = (await list('CURRENT_LEAVES')).rows.find((r) => r.id === approved.id)!
     expect(after).toMatchObject({ leaveStatus: 'CANCELLED', cancelReason: reason })
     expect((await post(`/api/v1/leaves/cancel?cancelReason=again`, approved)).statusCode).toBe(409)
+  })
+})
+
+describe('free text of leaves', () => {
+  const stored = (id: number) =>
+    t.db.prepare('SELECT reason, cancel_reason AS cancelReason FROM leaves WHERE id = ?').get(id) as { reason: string; cancelReason: string | null }
+
+  it('stores a leave reason without control and direction characters, line breaks kept', async () => {
+    const day = schoolDayFrom(addDays(today(), 47))
+    const sent = ' Fever\u0000 since \u202Eyadnom\u202C\r\nDoctor\u2066 visit\u2069\tnote\u0007 '
+    const created = await post('/api/v1/leaves/create', form(day, day, { leaveReason: sent }))
+    expect(created.statusCode).toBe(201)
+    const leave = created.json() as Leave
+    expect(leave.leaveReason).toBe('Fever since yadnom\nDoctor visit\tnote')
+    expect(stored(leave.id).reason).toBe('Fever since yadnom\nDoctor visit\tnote')
+    await post('/api/v1/leaves/recall', leave)
+  })
+
+  it('refuses a leave reason that is nothing but unseen characters, with the required message', async () => {
+    const day = schoolDayFrom(addDays(today(), 48))
+    const before = t.db.prepare('SELECT count(*) FROM leaves').pluck().get()
+    const response = await post('/api/v1/leaves/create', form(day, day, { leaveReason: '\u0000 \u202E\u2066 \u0007' }))
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ message: 'Leave reason is required.' })
+    expect(t.db.prepare('SELECT count(*) FROM leaves').pluck().get()).toBe(before)
+  })
+
+  it('stores a cancel reason cleaned the same way, and refuses one that cleaning empties', async () => {
+    const day = schoolDayFrom(addDays(today(), 49))
+    const approved = (await post('/api/v1/leaves/create', form(day, day))).json() as Leave
+    // Approval is the school's, outside this API.
+    t.db.prepare("UPDATE leaves SET status = 'APPROVED' WHERE id = ?").run(approved.id)
+    const cancel = (reason: string) => post(`/api/v1/leaves/cancel?cancelReason=${encodeURIComponent(reason)}`, approved)
+    const empty = await cancel('\u202E\u0000\u2069')
+    expect(empty.statusCode).toBe(400)
+    expect(empty.json()).toMatchObject({ message: 'Remarks field is mandatory for cancelling leave' })
+    expect(stored(approved.id).cancelReason).toBeNull()
+    const response = await cancel('Trip \u202Edellecnac\u202C\u0000 off')
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ leaveStatus: 'CANCELLED', cancelReason: 'Trip dellecnac off' })
+    expect(stored(approved.id).cancelReason).toBe('Trip dellecnac off')
   })
 })
 

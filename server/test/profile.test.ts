@@ -109,12 +109,37 @@ describe('saving the student record', () => {
     ['a name given as a number', { firstName: 42 }, 'First Name must be text.'],
     ['a choice outside the list', { studentAdditionalDetails: { transportMode: 'Walking' } }, 'Mode of Transport: not one of its choices.'],
     ['a NUMBER field with letters', { studentAdditionalDetails: { siblingsInSchool: 'two' } }, 'Siblings in School must be a number.'],
+    // The form's fields keep their character rules: control and direction characters are refused.
+    ['a right-to-left override in the first name', { firstName: 'Aa\u202Erav' }, "First Name: Only letters, spaces and '.' are allowed."],
+    ['a NUL in the e-mail', { primaryEmailId: 'ramesh\u0000@example.in' }, 'Primary Email ID: Invalid Email ID.'],
+    ['an isolate in an address line', { residentialAddress: { addressLine1: '12 \u2066Main\u2069 Road', city: 'B', state: 'K', country: 'I', pincode: '1' } }, 'Residential Address Address Line 1: Only letters, numbers, spaces, _-:# are allowed.'],
+    ['a choice made with a control character', { studentAdditionalDetails: { bloodGroup: 'O+\u0007x' } }, 'Blood Group: not one of its choices.'],
   ] as const)('refuses %s with 400 and the rule message', async (_name, change, message) => {
     const before = await recordOf('STU1001')
     const response = await save('STU1001', { ...before, ...change })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ message })
     expect(await recordOf('STU1001')).toEqual(before)
+  })
+
+  it('stores the school\'s free-text fields without control and direction characters', async () => {
+    const before = await recordOf('STU1001')
+    const detail = (property: string) =>
+      t.db.prepare("SELECT value FROM student_additional_details WHERE student_id = 'STU1001' AND field_property = ?")
+        .pluck().get(property) as string | undefined
+    expect(detail('lastMedicalCheckup')).toBeDefined()
+    const response = await save('STU1001', {
+      ...before,
+      studentAdditionalDetails: {
+        ...(before.studentAdditionalDetails as Json),
+        emergencyContact: 'Lalitha\u0000 Iyer \u202E54321\u202C\r\nafter 6pm\u0085',
+        lastMedicalCheckup: '\u202E\u0000\u2069',
+      },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(detail('emergencyContact')).toBe('Lalitha Iyer 54321\nafter 6pm')
+    // A value that cleaning empties is removed, as an empty one is.
+    expect(detail('lastMedicalCheckup')).toBeUndefined()
   })
 
   it('refuses a body that is no record', async () => {

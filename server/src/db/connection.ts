@@ -14,9 +14,13 @@ export function openDatabase(location: string): Db {
     file = join(location, DATABASE_FILE)
   }
   const db = new Database(file)
-  // WAL lets readers go on while a write commits; NORMAL sync is safe with WAL.
+  // WAL lets readers go on while a write commits. FULL syncs the log at every commit, so that a
+  // payment or a parent's submission, once answered, survives a power cut too (NORMAL survives a
+  // killed process only). Every write of this server is a payment, a parent's submission, a
+  // sign-in or a sign-out, and reads never sync: one setting for all (npm run bench:commits
+  // measures what it costs).
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

@@ -1,21 +1,14 @@
 // Fees: what a student still owes, what was paid, receipts and online payment references.
 // Amounts are kept in paise and answered in rupees.
 import { randomBytes, randomUUID } from 'node:crypto'
+import { displayDate, todayIn } from '../days.js'
+import { schoolOfStudent } from './attendance.js'
 import type { Db } from './connection.js'
 import { sql } from './statements.js'
 
 export type PaymentMode = 'CASH' | 'CHEQUE' | 'CARD' | 'ONLINE'
 
 const rupeesOf = (paise: number): number => paise / 100
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
-
-/** A stored ISO date (yyyy-mm-dd) as the app shows it: "05 Mar 2024". */
-export function displayDate(iso: string | null): string | null {
-  const match = iso === null ? null : /^(\d{4})-(\d{2})-(\d{2})/.exec(iso)
-  if (!match) return iso
-  return `${match[3]} ${MONTHS[Number(match[2]) - 1] ?? match[2]} ${match[1]}`
-}
 
 interface FeeRow {
   id: string
@@ -607,7 +600,8 @@ export function payOnlinePayment(
       studentFeeId: fee.id,
       paidPaise: payment.amountPaise,
       paymentMode: 'ONLINE',
-      paymentDate: localIsoDate(now),
+      // The school's day of the payment, which also gives the receipt number its year.
+      paymentDate: todayIn(schoolOfStudent(db, fee.studentId)?.timeZone ?? 'Asia/Kolkata', now),
       receiptSettingId: fee.receiptSettingId,
       gatewayReference,
       recordedAt: now.toISOString(),
@@ -621,9 +615,4 @@ export function payOnlinePayment(
 export function cancelOnlinePayment(db: Db, reference: string): boolean {
   return sql(db, "UPDATE online_payments SET status = 'CANCELLED' WHERE id = ? AND status = 'OPEN'").run(reference)
     .changes === 1
-}
-
-export function localIsoDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }

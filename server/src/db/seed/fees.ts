@@ -3,27 +3,23 @@
 // in every mode with receipts, and the receipt heading of the branch. One entry id is not a
 // number ("3f2a") so that ids are compared as text everywhere.
 import type { Db } from '../connection.js'
-import { localIsoDate, recordFeeEntry, type NewFeeEntry } from '../fees.js'
+import { addDays } from '../../days.js'
+import { schoolToday } from '../attendance.js'
+import { recordFeeEntry, type NewFeeEntry } from '../fees.js'
 import type { SeedContext, SeedStep } from './index.js'
 import { DEMO_BRANCH_ID } from './school.js'
 
 const rupees = (amount: number) => Math.round(amount * 100)
 
-function daysFrom(today: Date, days: number): string {
-  const date = new Date(today)
-  date.setDate(date.getDate() + days)
-  return localIsoDate(date)
-}
-
 /** This year's academic year (from the attendance seed when it ran), and the one before. */
-function academicYears(context: SeedContext): { current: string; previous: string } {
+function academicYears(context: SeedContext, today: string): { current: string; previous: string } {
   const { db, demoSchoolId } = context
-  const today = localIsoDate(context.today)
   const found = db
     .prepare('SELECT id, start_date AS start FROM academic_years WHERE school_id = ? AND start_date <= ? AND end_date >= ?')
     .get(demoSchoolId, today, today) as { id: string; start: string } | undefined
   const add = db.prepare('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)')
-  const startYear = found ? Number(found.start.slice(0, 4)) : context.today.getMonth() >= 5 ? context.today.getFullYear() : context.today.getFullYear() - 1
+  const year = Number(today.slice(0, 4))
+  const startYear = found ? Number(found.start.slice(0, 4)) : today.slice(5) >= '06-01' ? year : year - 1
   const yearName = (y: number) => `${y}-${String((y + 1) % 100).padStart(2, '0')}`
   let current = found?.id
   const currentStart = found?.start ?? `${startYear}-06-01`
@@ -32,10 +28,8 @@ function academicYears(context: SeedContext): { current: string; previous: strin
     add.run(current, demoSchoolId, yearName(startYear), currentStart, `${startYear + 1}-04-30`)
   }
   // Last year ends the day before this one starts, so no day belongs to two years.
-  const dayBefore = new Date(`${currentStart}T12:00:00`)
-  dayBefore.setDate(dayBefore.getDate() - 1)
   const previous = `AY-${startYear - 1}`
-  add.run(previous, demoSchoolId, yearName(startYear - 1), `${startYear - 1}${currentStart.slice(4)}`, localIsoDate(dayBefore))
+  add.run(previous, demoSchoolId, yearName(startYear - 1), `${startYear - 1}${currentStart.slice(4)}`, addDays(currentStart, -1))
   return { current, previous }
 }
 
@@ -107,14 +101,14 @@ const STUDENT_FEES: StudentFeeSeed[] = [
   ] },
 ]
 
-function insertStructures(db: Db, context: SeedContext, years: { current: string; previous: string }): void {
+function insertStructures(db: Db, today: string, years: { current: string; previous: string }): void {
   const addStructure = db.prepare(
     `INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const addItem = db.prepare('INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)')
   for (const s of STRUCTURES) {
-    const due = s.year === 'previous' ? daysFrom(context.today, -300) : daysFrom(context.today, s.dueInDays)
+    const due = addDays(today, s.year === 'previous' ? -300 : s.dueInDays)
     addStructure.run(s.id, DEMO_BRANCH_ID, years[s.year], s.type, s.displayName, due, s.id === 'FS-BOOK' ? null : 'RS-MAIN')
     s.items.forEach(([name, amount], position) => addItem.run(s.id, position + 1, name, rupees(amount)))
   }
@@ -122,7 +116,9 @@ function insertStructures(db: Db, context: SeedContext, years: { current: string
 
 function run(context: SeedContext): void {
   const { db, demoSchoolId } = context
-  const years = academicYears(context)
+  // Days of the school's calendar, as the server dates payments.
+  const today = schoolToday(db, demoSchoolId, context.today)
+  const years = academicYears(context, today)
   const addType = db.prepare('INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)')
   for (const [id, name] of FEE_TYPES) addType.run(id, demoSchoolId, name)
   const addConcession = db.prepare('INSERT INTO fee_concession_types (id, school_id, name) VALUES (?, ?, ?)')
@@ -138,7 +134,7 @@ function run(context: SeedContext): void {
        city, state, postal_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run('RS-MAIN', DEMO_BRANCH_ID, 'Brenholt Public School (Whitefield Campus)', '14, Brenholt Road, off ITPL Main Road', 'Kundalahalli', 'Bengaluru', 'Karnataka', '560037')
 
-  insertStructures(db, context, years)
+  insertStructures(db, today, years)
   const addFee = db.prepare(
     'INSERT INTO student_fees (id, student_id, structure_id, concession_paise, concession_type_id) VALUES (?, ?, ?, ?, ?)',
   )
@@ -149,14 +145,14 @@ function run(context: SeedContext): void {
   for (const fee of STUDENT_FEES) {
     addFee.run(fee.id, fee.student, fee.structure, rupees(fee.concession ?? 0), fee.concessionType ?? null)
     fee.instalments?.forEach(([inDays, amount], position) =>
-      addInstalment.run(fee.id, position + 1, daysFrom(context.today, inDays), rupees(amount)))
+      addInstalment.run(fee.id, position + 1, addDays(today, inDays), rupees(amount)))
     fee.payments?.forEach((seed, position) => payments.push({ fee: fee.id, position, seed }))
   }
   // Oldest first, so receipt numbers follow the payment dates.
   payments.sort((a, b) => b.seed.daysAgo - a.seed.daysAgo)
   for (const { fee, position, seed } of payments) {
     const { amount, daysAgo, ...payment } = seed
-    const date = daysFrom(context.today, -daysAgo)
+    const date = addDays(today, -daysAgo)
     recordFeeEntry(db, {
       id: `${fee.replace(/^SF-/, 'FE-')}-${position + 1}`,
       ...payment,

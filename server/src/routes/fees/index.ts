@@ -2,9 +2,9 @@
 // PDF), and the web payment page with its calls.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { schoolToday } from '../../db/attendance.js'
 import {
   cancelOnlinePayment,
-  displayDate,
   findFeeStudent,
   findOnlinePayment,
   findPaidFeeRecord,
@@ -12,13 +12,13 @@ import {
   listPaidFees,
   listPendingEntries,
   listPendingTotals,
-  localIsoDate,
   openOnlinePayment,
   payOnlinePayment,
   type SettlePaymentResult,
 } from '../../db/fees.js'
 import { listFeaturePreferences } from '../../db/school.js'
 import { rupeeAmount } from '../../../../shared/money.js'
+import { displayDate } from '../../days.js'
 import { ownStudent, publicRoute, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
@@ -165,7 +165,7 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
         entry,
         setting,
         showConcession: await concessionShown(app, request.login.schoolId),
-        date: displayDate(localIsoDate(new Date())) ?? '',
+        date: displayDate(schoolToday(app.db, request.login.schoolId)) ?? '',
       })
       return reply
         .type('application/pdf')

@@ -10,11 +10,12 @@ import {
   type LeaveFilter, type LeaveRow, type LeaveType,
 } from '../../db/leaves.js'
 import { dmyOf, readDateText, todayIn } from '../../days.js'
+import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, studentInBody, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
-import { recordId } from '../../schemas.js'
+import { pageQuery, recordId, wholeNumber, type PageQuery } from '../../schemas.js'
 
 export const REASON_MAX = 4000
 
@@ -42,7 +43,7 @@ const leaveFormBody = {
 const leaveRecordBody = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: wholeNumber(1, Number.MAX_SAFE_INTEGER) },
 } as const
 
 export function leaveRecord(row: LeaveRow): Record<string, unknown> {
@@ -93,7 +94,7 @@ function countDays(app: FastifyInstance, range: CheckedRange): number {
 }
 
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string; filter: LeaveFilter }; Querystring: { page: number; count: number } }>(
+  app.get<{ Params: { id: string; filter: LeaveFilter }; Querystring: PageQuery }>(
     '/api/v1/leaves/student/:id/:filter',
     {
       config: { access: ownStudent(studentParam('id'), { feature: FEATURES.leave }) },
@@ -103,13 +104,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
           required: ['id', 'filter'],
           properties: { id: recordId, filter: { type: 'string', enum: ['CURRENT_LEAVES', 'PAST_LEAVES'] } },
         },
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            count: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
-          },
-        },
+        querystring: pageQuery,
       },
     },
     async (request) => {
@@ -139,7 +134,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: LeaveForm }>('/api/v1/leaves/create', formRoute, async (request, reply) => {
     const range = checkRange(app, request.body)
-    const reason = (request.body.leaveReason ?? '').trim()
+    const reason = cleanFreeText(request.body.leaveReason ?? '').trim()
     if (reason === '') throw httpError(400, 'Leave reason is required.')
     if (reason.length > REASON_MAX) throw httpError(400, 'Leave reason can be 4000 characters only.')
     if (!range.year || range.start < range.year.start || range.end > range.year.end) {
@@ -186,7 +181,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const reason = (request.query.cancelReason ?? '').trim()
+      const reason = cleanFreeText(request.query.cancelReason ?? '').trim()
       if (reason === '' || reason.length > REASON_MAX) {
         throw httpError(400, 'Remarks field is mandatory for cancelling leave')
       }

@@ -2,6 +2,7 @@
 // the profile form's; a record that fails one is refused with the form's message. Only the
 // fields of the form are read, so ids, class, roll number and picture cannot be changed here.
 import type { Address, MetadataField, StudentEdit, WireGender } from '../../db/studentRecord.js'
+import { cleanFreeText } from '../../freeText.js'
 import { httpError } from '../../plugins/errors.js'
 import {
   ADDRESS, ADDRESS_MESSAGE, DATE_MESSAGE, EMAIL, EMAIL_MESSAGE, NAME, NAME_MESSAGE, PLAIN, PLAIN_MESSAGE, readBirthDate,
@@ -53,6 +54,9 @@ function address(body: Json, key: 'residentialAddress' | 'perminantAddress', box
   }
 }
 
+// The form's own fields keep their character rules, which already refuse control and direction
+// characters with the form's message; the school's fields are free text and are cleaned, and a
+// value that cleaning empties is removed as an empty one is.
 function additional(body: Json, fields: readonly MetadataField[]): Record<string, string | null> {
   const source = body.studentAdditionalDetails
   if (source === undefined || source === null) return {}
@@ -61,14 +65,15 @@ function additional(body: Json, fields: readonly MetadataField[]): Record<string
   for (const field of fields) {
     if (!field.fieldEditable || !Object.hasOwn(source, field.fieldProperty)) continue
     const raw = source[field.fieldProperty]
-    if (raw === null || raw === '') {
+    let value: string
+    if (raw === null) value = ''
+    else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
+    else if (typeof raw === 'string') value = cleanFreeText(raw)
+    else throw httpError(400, `${field.fieldName} must be text or a number.`)
+    if (value === '') {
       out[field.fieldProperty] = null
       continue
     }
-    let value: string
-    if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
-    else if (typeof raw === 'string') value = raw
-    else throw httpError(400, `${field.fieldName} must be text or a number.`)
     if (value.length > 250) throw httpError(400, `${field.fieldName}: at most 250 characters.`)
     // Choices are compared as offered: split at ",", not trimmed.
     if (field.fieldAllowedValues !== undefined && !field.fieldAllowedValues.split(',').includes(value)) {

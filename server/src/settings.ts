@@ -1,5 +1,8 @@
-// Settings of the tenant server and the configuration server. Every value comes from an
-// environment variable with a default; .env.example lists and explains them.
+// Settings of the tenant server and the configuration server. Every value but the password
+// hashing cost comes from an environment variable with a default; .env.example lists and
+// explains them.
+import { SCRYPT_COST } from './security/passwords.js'
+import type { ScryptCost } from './security/hashPool.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -24,10 +27,19 @@ export interface Settings {
   tenantPublicUrl: string | undefined
   /** Further schools known to the configuration server: school id to base URL. */
   tenantDirectory: Record<string, string>
-  /** Sign-in throttling: attempts allowed per window, per mobile number and per address. */
+  /** Sign-in throttling: length of the counting window, in seconds. */
   signInWindowSeconds: number
+  /** Failed sign-ins allowed per window for one mobile number from one caller address. */
+  signInLimitPerNumberAndAddress: number
+  /** Failed sign-ins allowed per window for one mobile number, over all addresses. */
   signInLimitPerNumber: number
+  /** Failed sign-ins allowed per window from one caller address, over all numbers. */
   signInLimitPerAddress: number
+  /**
+   * scrypt parameters of new password hashes; stored hashes with others are redone at sign-in.
+   * Not an environment setting, so that no deployment can weaken it; tests lower it for speed.
+   */
+  passwordHashCost: Readonly<ScryptCost>
   /** Trust X-Forwarded-For from a reverse proxy when working out the caller's address. */
   trustProxy: boolean
   /** The app's custom URL scheme, through which the payment page returns into the app. */
@@ -101,10 +113,23 @@ function urlScheme(value: string): string {
   return value
 }
 
+/** The limit on a number from one address is the strict one; the two others are looser. */
+function checkSignInLimits(pair: number, perNumber: number, perAddress: number): void {
+  if (pair > perNumber || pair > perAddress) {
+    throw new Error(
+      `Setting SIGNIN_LIMIT_PER_NUMBER_AND_ADDRESS (${pair}) must not exceed SIGNIN_LIMIT_PER_NUMBER (${perNumber}) or SIGNIN_LIMIT_PER_ADDRESS (${perAddress})`,
+    )
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   const publicUrl = env.TENANT_PUBLIC_URL?.trim()
+  const signInLimitPerNumberAndAddress = integer(env, 'SIGNIN_LIMIT_PER_NUMBER_AND_ADDRESS', 8, 1)
+  const signInLimitPerNumber = integer(env, 'SIGNIN_LIMIT_PER_NUMBER', 40, 1)
+  const signInLimitPerAddress = integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 100, 1)
+  checkSignInLimits(signInLimitPerNumberAndAddress, signInLimitPerNumber, signInLimitPerAddress)
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0),
@@ -122,8 +147,10 @@ export function loadSettings(env: Env = process.env): Settings {
     tenantPublicUrl: publicUrl ? checkBaseUrl('TENANT_PUBLIC_URL', publicUrl) : undefined,
     tenantDirectory: directory(env, 'TENANT_DIRECTORY'),
     signInWindowSeconds: integer(env, 'SIGNIN_WINDOW_SECONDS', 60, 1),
-    signInLimitPerNumber: integer(env, 'SIGNIN_LIMIT_PER_NUMBER', 8, 1),
-    signInLimitPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 40, 1),
+    signInLimitPerNumberAndAddress,
+    signInLimitPerNumber,
+    signInLimitPerAddress,
+    passwordHashCost: SCRYPT_COST,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appUrlScheme: urlScheme(text(env, 'APP_URL_SCHEME', 'tarnwick')),
     logLevel,

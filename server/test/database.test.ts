@@ -6,10 +6,11 @@ import { openDatabase } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { seedIfEmpty, seedSteps, type SeedStep } from '../src/db/seed/index.js'
+import { TEST_PASSWORD_HASH_COST } from './helpers.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-db-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
-const options = { demoSchoolId: 'brenholt', demoPassword: 'tarnwick123', dataDir }
+const options = { demoSchoolId: 'brenholt', demoPassword: 'tarnwick123', dataDir, passwordHashCost: TEST_PASSWORD_HASH_COST }
 const count = (db: ReturnType<typeof openDatabase>, table: string) =>
   db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 

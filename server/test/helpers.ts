@@ -21,8 +21,14 @@ export interface TenantFixture {
   close(): Promise<void>
 }
 
+/**
+ * Password hashes far cheaper than the server's, so that the many sign-ins of the tests stay
+ * fast; tests about hashing itself pass the server's own cost.
+ */
+export const TEST_PASSWORD_HASH_COST = { N: 1024, r: 8, p: 1 }
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), logLevel: 'silent', ...overrides }
+  return { ...loadSettings({}), logLevel: 'silent', passwordHashCost: TEST_PASSWORD_HASH_COST, ...overrides }
 }
 
 export async function tenantFixture(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TenantFixture> {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { hashPassword } from '../src/security/passwords.js'
 import { hashToken } from '../src/security/tokens.js'
+import { loadSettings } from '../src/settings.js'
 import { tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
@@ -70,6 +72,34 @@ describe('sign-in', () => {
       expect((await other.signIn(iyer!.mobile, 'Another-Secret-42')).statusCode).toBe(200)
     } finally {
       await other.close()
+    }
+  })
+})
+
+describe('password hashes made with other parameters', () => {
+  it('are redone with the server\'s parameters at the next successful sign-in, which still signs in', async () => {
+    // The server's own cost, not the tests' cheaper one.
+    const cost = loadSettings({}).passwordHashCost
+    const server = await tenantFixture({ passwordHashCost: cost })
+    try {
+      const mobile = kulkarni!.mobile
+      const stored = () => server.db.prepare('SELECT password_hash FROM logins WHERE mobile = ?').pluck().get(mobile) as string
+      const earlier = await hashPassword(server.settings.demoPassword, { N: 2 ** 14, r: 8, p: 1 })
+      server.db.prepare('UPDATE logins SET password_hash = ? WHERE mobile = ?').run(earlier, mobile)
+
+      expect((await server.signIn(mobile, 'not-the-password')).statusCode).toBe(401)
+      expect(stored()).toBe(earlier)
+
+      expect((await server.signIn(mobile)).statusCode).toBe(200)
+      const redone = stored()
+      expect(redone).not.toBe(earlier)
+      expect(redone.startsWith(`scrypt$${cost.N}$${cost.r}$${cost.p}$`)).toBe(true)
+
+      expect((await server.signIn(mobile)).statusCode).toBe(200)
+      expect(stored()).toBe(redone)
+      expect((await server.signIn(mobile, 'not-the-password')).statusCode).toBe(401)
+    } finally {
+      await server.close()
     }
   })
 })

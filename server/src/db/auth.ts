@@ -30,6 +30,14 @@ export async function findLoginByMobile(db: Db, mobile: string): Promise<LoginRe
   ).get(mobile) as LoginRecord | undefined
 }
 
+/**
+ * Replaces a login's password hash with one of the same password made with today's parameters.
+ * Only while the old hash is still stored, so that a password changed meanwhile stays changed.
+ */
+export async function replacePasswordHash(db: Db, loginId: number, oldHash: string, newHash: string): Promise<boolean> {
+  return sql(db, 'UPDATE logins SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, loginId, oldHash).changes === 1
+}
+
 export async function listLoginStudents(db: Db, loginId: number): Promise<MappedStudent[]> {
   return sql(
     db,

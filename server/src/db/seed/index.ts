@@ -3,6 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { filesDir, storedFilePath } from '../../files.js'
+import type { ScryptCost } from '../../security/hashPool.js'
+import { SCRYPT_COST } from '../../security/passwords.js'
 import type { Db } from '../connection.js'
 import { attendanceSeed } from './attendance.js'
 import { feesSeed } from './fees.js'
@@ -13,10 +15,13 @@ export interface SeedOptions {
   demoSchoolId: string
   demoPassword: string
   dataDir: string
+  /** Cost of the demo logins' password hashes; today's when not given. */
+  passwordHashCost?: ScryptCost
 }
 
 export interface SeedContext extends SeedOptions {
   db: Db
+  passwordHashCost: ScryptCost
   /** The day the seed runs, for records dated around "now". */
   today: Date
   /** Writes a stored file (below DATA_DIR/files) and returns the path to keep in the database. */
@@ -40,6 +45,7 @@ export function seedIfEmpty(db: Db, options: SeedOptions, steps: readonly SeedSt
   const root = filesDir(options.dataDir)
   const context: SeedContext = {
     ...options,
+    passwordHashCost: options.passwordHashCost ?? SCRYPT_COST,
     db,
     today: new Date(),
     writeFile(relativePath, content) {

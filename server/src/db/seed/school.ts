@@ -197,7 +197,7 @@ function run(context: SeedContext): void {
   const grant = db.prepare('INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)')
   for (const login of DEMO_LOGINS) {
     const { lastInsertRowid } = addLogin.run(
-      demoSchoolId, login.mobile, hashPasswordSync(context.demoPassword), login.name, context.today.toISOString(),
+      demoSchoolId, login.mobile, hashPasswordSync(context.demoPassword, context.passwordHashCost), login.name, context.today.toISOString(),
     )
     login.students.forEach((studentId, position) => mapStudent.run(lastInsertRowid, studentId, position))
     for (const key of login.permissions) grant.run(lastInsertRowid, key)

@@ -3,15 +3,18 @@ import type { FastifyInstance } from 'fastify'
 import {
   deleteToken,
   findLoginByMobile,
+  type LoginRecord,
   listLoginPermissions,
   listLoginStudents,
+  replacePasswordHash,
   storeToken,
 } from '../../db/auth.js'
 import { publicRoute, signedIn } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
-import { dummyPasswordHash, verifyPassword } from '../../security/passwords.js'
-import { AttemptThrottle } from '../../security/throttle.js'
+import { dummyPasswordHash, hashPassword, isOutdatedHash, verifyPassword } from '../../security/passwords.js'
+import { MemoryAttemptThrottle, type LimitedKey } from '../../security/throttle.js'
 import { hashToken, newToken } from '../../security/tokens.js'
+import type { Settings } from '../../settings.js'
 
 interface SignInBody {
   j_username: string
@@ -33,33 +36,55 @@ const signInBody = {
 const INVALID_LOGIN = 'Invalid mobile number or password'
 const TOO_MANY = 'Too many sign-in attempts. Please try again later.'
 
+type SignInLimits = Pick<Settings, 'signInLimitPerNumberAndAddress' | 'signInLimitPerNumber' | 'signInLimitPerAddress'>
+
+/**
+ * The strict limit is on a number from one address, so that a stranger on another network
+ * cannot keep a parent out; the looser ones bound guessing at one number from many addresses
+ * and at many numbers from one address (which may be a school's Wi-Fi or a carrier's NAT).
+ */
+function signInKeys(mobile: string, address: string, limits: SignInLimits): LimitedKey[] {
+  return [
+    { key: `pair:${JSON.stringify([mobile, address])}`, limit: limits.signInLimitPerNumberAndAddress },
+    { key: `number:${mobile}`, limit: limits.signInLimitPerNumber },
+    { key: `address:${address}`, limit: limits.signInLimitPerAddress },
+  ]
+}
+
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const windowMs = settings.signInWindowSeconds * 1000
-  const perNumber = new AttemptThrottle(settings.signInLimitPerNumber, windowMs)
-  const perAddress = new AttemptThrottle(settings.signInLimitPerAddress, windowMs)
+  const throttle = new MemoryAttemptThrottle(settings.signInWindowSeconds * 1000)
 
   app.post<{ Body: SignInBody }>(
     '/j_spring_security_check',
     { config: { access: publicRoute }, schema: { body: signInBody } },
     async (request, reply) => {
       const mobile = request.body.j_username.trim()
-      // Failed attempts count, per number and per address, and a burst is refused before any
-      // password is checked. Successful sign-ins do not count: the app signs in at every start.
-      const byAddress = perAddress.check(request.ip)
-      const byNumber = perNumber.check(mobile)
-      if (!byAddress.allowed || !byNumber.allowed) {
-        reply.header('Retry-After', String(Math.max(byAddress.retryAfterSeconds, byNumber.retryAfterSeconds)))
+      const password = request.body.j_password
+      // Every attempt is counted before its password is checked, and a success gives it back:
+      // only failures count in the end, since the app signs in at every start.
+      const attempt = await throttle.reserve(signInKeys(mobile, request.ip, settings))
+      if (!attempt.allowed) {
+        reply.header('Retry-After', String(attempt.retryAfterSeconds))
         throw httpError(429, TOO_MANY)
       }
 
-      const login = await findLoginByMobile(db, mobile)
-      // An unknown number costs as much as a wrong password and answers the same.
-      const valid = await verifyPassword(request.body.j_password, login?.passwordHash ?? (await dummyPasswordHash()))
-      if (!login || !valid) {
-        perAddress.record(request.ip)
-        perNumber.record(mobile)
-        throw httpError(401, INVALID_LOGIN)
+      let login: LoginRecord | undefined
+      let valid: boolean
+      try {
+        login = await findLoginByMobile(db, mobile)
+        // An unknown number costs as much as a wrong password and answers the same.
+        valid = await verifyPassword(password, login?.passwordHash ?? (await dummyPasswordHash(settings.passwordHashCost)))
+      } catch (error) {
+        // Not a failed sign-in: the password could not be checked.
+        await throttle.release(attempt.reservation)
+        throw error
+      }
+      if (!login || !valid) throw httpError(401, INVALID_LOGIN)
+      await throttle.release(attempt.reservation)
+
+      if (isOutdatedHash(login.passwordHash, settings.passwordHashCost)) {
+        await replacePasswordHash(db, login.id, login.passwordHash, await hashPassword(password, settings.passwordHashCost))
       }
 
       const token = newToken()

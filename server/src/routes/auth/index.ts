@@ -84,7 +84,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       await throttle.release(attempt.reservation)
 
       if (isOutdatedHash(login.passwordHash, settings.passwordHashCost)) {
-        await replacePasswordHash(db, login.id, login.passwordHash, await hashPassword(password, settings.passwordHashCost))
+        // The parent is signed in either way; the old hash is tried again at the next sign-in.
+        try {
+          await replacePasswordHash(db, login.id, login.passwordHash, await hashPassword(password, settings.passwordHashCost))
+        } catch (error) {
+          request.log.warn({ err: error, loginId: login.id }, 'password hash not redone')
+        }
       }
 
       const token = newToken()

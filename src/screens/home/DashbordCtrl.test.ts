@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { at } from '../../testing/at'
 import { DashbordCtrl, NO_ACCESS, badgeColour, type TileName } from './DashbordCtrl'
 
 const ALL = ['NOTIFICATIONS', 'ASSIGNMENTS', 'STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC', 'STUDENT_ASSESSMENT',
@@ -158,10 +159,10 @@ describe('teachers box', () => {
 
   it('a teacher tap opens the conversation, or does nothing when concerns are withheld', () => {
     const open = answerStaff()
-    open.ctrl.openTeacher(open.ctrl.state.staff[0])
+    open.ctrl.openTeacher(at(open.ctrl.state.staff, 0))
     expect(open.ctx.navigator.visits).toEqual(['/conversation/STF%202'])
     const closed = answerStaff(without('CONCERNS'))
-    closed.ctrl.openTeacher(closed.ctrl.state.staff[0])
+    closed.ctrl.openTeacher(at(closed.ctrl.state.staff, 0))
     expect(closed.ctx.navigator.visits).toEqual([])
     expect(closed.ctx.toast.list).toEqual([])
   })

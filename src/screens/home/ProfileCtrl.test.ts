@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { at } from '../../testing/at'
 import { ProfileCtrl, wholeNumber } from './ProfileCtrl'
 import type { FieldKey } from './profileRules'
 
@@ -91,7 +92,7 @@ describe('profile form: additional fields', () => {
   it('splits choices at "," without trimming, reads NUMBER as a number, and leaves visible-only fields out', () => {
     const { ctrl } = entered()
     expect(ctrl.editableFields.map((f) => f.fieldProperty)).toEqual(['transport', 'siblings', 'checkup', 'contact'])
-    expect(ctrl.editableFields[0].options).toEqual(['Bus', 'Car', ' Walk'])
+    expect(at(ctrl.editableFields, 0).options).toEqual(['Bus', 'Car', ' Walk'])
     expect(ctrl.state.extras).toEqual({ transport: 'Bus', siblings: 42, checkup: '12-06-2025', contact: 'Lalitha' })
   })
 
@@ -191,7 +192,7 @@ describe('saving the profile', () => {
     ctrl.state.extras.siblings = 3
     ctrl.state.extras.transport = ' Walk'
     ctrl.updateProfile()
-    const [post] = ctx.http.pending(/students/)
+    const post = at(ctx.http.pending(/students/), 0)
     expect(post.method).toBe('POST')
     expect(post.path).toBe('api/v1/students/STU1')
     const expected = record()
@@ -209,10 +210,10 @@ describe('saving the profile', () => {
   it('saves a NUMBER stored as the text 42 as the number 42, and an emptied one as null', () => {
     const { ctx, ctrl } = entered({ ...record(), studentAdditionalDetails: { siblings: '42' } })
     ctrl.updateProfile()
-    expect((ctx.http.requests[2].body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: 42 })
+    expect((at(ctx.http.requests, 2).body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: 42 })
     const other = entered({ ...record(), studentAdditionalDetails: { siblings: 'none' } })
     other.ctrl.updateProfile()
-    expect((other.ctx.http.requests[2].body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: null })
+    expect((at(other.ctx.http.requests, 2).body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: null })
   })
 
   it('a failed save toasts and keeps the form with its values', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { at } from '../../testing/at'
-import { DashbordCtrl, NO_ACCESS, badgeColour, type TileName } from './DashbordCtrl'
+import { DashboardCtrl, NO_ACCESS, badgeColour, type TileName } from './DashboardCtrl'
 
 const ALL = ['NOTIFICATIONS', 'ASSIGNMENTS', 'STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC', 'STUDENT_ASSESSMENT',
   'FEE_MANAGEMENT', 'EVENTS_ANNOUNCEMENTS', 'CONCERNS']
@@ -14,12 +14,12 @@ const SNAP = { percentage: 81.5, attendance: 92.31, notifications: 3, feeDuesCou
 
 function entered(permissions: string[] = []) {
   const ctx = fakeScreenContext({ session: { id: 'STU1', deviceId: 'dev-9', studentAppAssignedPermissions: permissions } })
-  const ctrl = new DashbordCtrl(ctx)
+  const ctrl = new DashboardCtrl(ctx)
   ctrl.enter()
   return { ctx, ctrl }
 }
 
-const tiles = (ctrl: DashbordCtrl) => {
+const tiles = (ctrl: DashboardCtrl) => {
   const { performance, attendance, feeDues, notifications } = ctrl.state
   return { performance, attendance, feeDues, notifications }
 }

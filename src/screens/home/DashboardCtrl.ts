@@ -55,7 +55,7 @@ function eventRows(body: unknown): EventRow[] | null {
   return rows
 }
 
-export class DashbordCtrl {
+export class DashboardCtrl {
   readonly state = reactive({
     performance: 0 as TileValue,
     feeDues: 0 as TileValue,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasPermission } from './permissions'
+import { isWithheld } from './permissions'
 import { visibleHeaderMenus, visibleMenu } from './menu'
 import { handleBackKey } from './backKey'
 import { checkConnectivity } from './connectivity'
@@ -9,7 +9,7 @@ import { fakeScreenContext, FakeNavigator } from '../testing/fakeScreenContext'
 import { createNavigator } from '../services/navigation'
 import { at } from '../testing/at'
 
-const withheld = (list: string[]) => (key: string) => hasPermission({ studentAppAssignedPermissions: list }, key)
+const withheld = (list: string[]) => (key: string) => isWithheld({ studentAppAssignedPermissions: list }, key)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('permissions and the menu', () => {

@@ -16,7 +16,7 @@ export interface ScreenContext {
   timers: Timers
   log: LogFn
   /** True when the feature is withheld from this login. */
-  hasPermission(key: string): boolean
+  isWithheld(key: string): boolean
   /** The route's path parameters, as text. */
   params: Record<string, string>
 }

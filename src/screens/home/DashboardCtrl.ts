@@ -71,11 +71,11 @@ export class DashboardCtrl {
 
   /** "%" follows the attendance figure unless attendance is withheld. */
   get showPercent(): boolean {
-    return !this.ctx.hasPermission('STUDENT_ATTENDANCE')
+    return !this.ctx.isWithheld('STUDENT_ATTENDANCE')
   }
 
   get showEvents(): boolean {
-    return !this.ctx.hasPermission('EVENTS_ANNOUNCEMENTS')
+    return !this.ctx.isWithheld('EVENTS_ANNOUNCEMENTS')
   }
 
   enter(): void {
@@ -102,7 +102,7 @@ export class DashboardCtrl {
 
   private applySnapshot(body: unknown): void {
     if (!isRecord(body)) return this.failed()
-    const { session, hasPermission: withheld } = this.ctx
+    const { session, isWithheld: withheld } = this.ctx
     const s = this.state
     s.performance = withheld('STUDENT_ASSESSMENT') || !body.percentage ? '-' : figure(body.percentage, s.performance)
     s.attendance = withheld('STUDENT_ATTENDANCE') ? '-' : figure(body.attendance, s.attendance ?? '')
@@ -131,7 +131,7 @@ export class DashboardCtrl {
 
   /** A tap on a tile or its "Details" footer. */
   openTile(tile: TileName): void {
-    const { hasPermission: withheld, toast, navigator } = this.ctx
+    const { isWithheld: withheld, toast, navigator } = this.ctx
     const refused =
       tile === 'attendance' ? withheld('STUDENT_ATTENDANCE') && withheld('STUDENT_ATTENDANCE_PERIODIC')
         : tile === 'performance' ? withheld('STUDENT_ASSESSMENT')
@@ -145,7 +145,7 @@ export class DashboardCtrl {
   }
 
   openTeacher(staff: StaffTile): void {
-    if (this.ctx.hasPermission('CONCERNS')) return
+    if (this.ctx.isWithheld('CONCERNS')) return
     this.ctx.navigator.go(`/conversation/${encodeURIComponent(staff.id)}`)
   }
 }

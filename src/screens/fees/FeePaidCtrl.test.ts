@@ -31,11 +31,12 @@ describe('paid fees', () => {
     ['an empty list', 200, [], true],
     ['a failure', 500, '', false],
     ['a wrong shape', 200, { records: [] }, false],
-  ])('"No Fee Paid" after %s: %s', (_name, status, body, shown) => {
+  ])('"No Fee Paid" after %s: %s (else the failure state)', (_name, status, body, shown) => {
     const { ctx, ctrl } = entered()
     expect(ctrl.noFeePaid).toBe(false)
     ctx.http.answer(PATH, status, body)
     expect(ctrl.noFeePaid).toBe(shown)
     expect(ctx.logs).toEqual(shown ? [] : ['Failed to process request'])
+    expect(ctrl.load.failed).toBe(!shown)
   })
 })

@@ -36,6 +36,7 @@ describe('dashboard entry', () => {
     expect(tiles(ctrl)).toEqual({ performance: 0, attendance: undefined, feeDues: 0, notifications: 0 })
     expect(ctrl.state.events).toBeUndefined()
     expect(ctrl.state.staff).toEqual([])
+    expect(ctrl.load.failed).toBe(false)
   })
 })
 
@@ -73,6 +74,20 @@ describe('snapshot rules', () => {
     expect(tiles(ctrl)).toEqual({ performance: 0, attendance: undefined, feeDues: 0, notifications: 0 })
     expect(ctx.session.notificationcount).toBe(7)
     expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctrl.load.failed).toBe(true)
+  })
+
+  it('Retry after a failed snapshot sends the entry again and shows the figures', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(SNAPSHOT, 500)
+    ctx.http.answer(EVENTS, 200, [])
+    ctx.http.answer(STAFF, 200, [])
+    ctrl.enter()
+    expect(ctrl.load.failed).toBe(false)
+    expect(ctx.http.pending().map((r) => r.path)).toEqual([EVENTS, SNAPSHOT, STAFF])
+    ctx.http.answer(SNAPSHOT, 200, SNAP)
+    expect(tiles(ctrl)).toEqual({ performance: 81.5, attendance: 92.31, feeDues: 6000, notifications: 3 })
+    expect(ctrl.load.failed).toBe(false)
   })
 })
 
@@ -134,6 +149,7 @@ describe('events box', () => {
     ctx.http.answer(EVENTS, status, body)
     expect(ctrl.state.events).toBeUndefined()
     expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctrl.load.failed).toBe(true)
   })
 
   it('is left out when events are withheld', () => {
@@ -172,5 +188,6 @@ describe('teachers box', () => {
     ctx.http.answer(STAFF, 200, 'oops')
     expect(ctrl.state.staff).toEqual([])
     expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctrl.load.failed).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { FAILED_TO_PROCESS } from '../ScreenContext'
-import { isRecord, isRecordList, textOf } from '../../services/shape'
+import { EntryLoad } from '../entryLoad'
+import { asRecord, asRecordList, isRecordList, textOf, type JsonRecord } from '../../services/shape'
 
 export type TileValue = number | string
 
@@ -67,7 +67,12 @@ export class DashboardCtrl {
     staff: [] as StaffTile[],
   })
 
-  constructor(private readonly ctx: ScreenContext) {}
+  /** Events, the snapshot and the teachers: any of them failing shows the failure state. */
+  readonly load: EntryLoad
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
+  }
 
   /** "%" follows the attendance figure unless attendance is withheld. */
   get showPercent(): boolean {
@@ -79,29 +84,15 @@ export class DashboardCtrl {
   }
 
   enter(): void {
-    const { http, session } = this.ctx
+    const { session } = this.ctx
     const id = encodeURIComponent(session.id)
-    http.get(`api/v1/eventannouncement/student/${id}`, (body) => this.applyEvents(body), () => this.failed())
-    http.get(
-      `api/v1/dashboard/snapshot/student/${id}/${encodeURIComponent(session.deviceId)}`,
-      (body) => this.applySnapshot(body),
-      () => this.failed(),
-    )
-    http.get(`api/v1/staffdetails/student/allotment/${id}`, (body) => this.applyStaff(body), () => this.failed())
+    this.load.start()
+    this.load.get(`api/v1/eventannouncement/student/${id}`, eventRows, (rows) => { this.state.events = rows })
+    this.load.get(`api/v1/dashboard/snapshot/student/${id}/${encodeURIComponent(session.deviceId)}`, asRecord, (body) => this.applySnapshot(body))
+    this.load.get(`api/v1/staffdetails/student/allotment/${id}`, asRecordList, (body) => this.applyStaff(body))
   }
 
-  private failed(): void {
-    this.ctx.log(FAILED_TO_PROCESS)
-  }
-
-  private applyEvents(body: unknown): void {
-    const rows = eventRows(body)
-    if (!rows) return this.failed()
-    this.state.events = rows
-  }
-
-  private applySnapshot(body: unknown): void {
-    if (!isRecord(body)) return this.failed()
+  private applySnapshot(body: JsonRecord): void {
     const { session, isWithheld: withheld } = this.ctx
     const s = this.state
     s.performance = withheld('STUDENT_ASSESSMENT') || !body.percentage ? '-' : figure(body.percentage, s.performance)
@@ -114,8 +105,7 @@ export class DashboardCtrl {
     session.assignmentcount = withheld('ASSIGNMENTS') ? '-' : typeof assignmentcount === 'number' ? assignmentcount : ''
   }
 
-  private applyStaff(body: unknown): void {
-    if (!isRecordList(body)) return this.failed()
+  private applyStaff(body: JsonRecord[]): void {
     const { serviceUrl, authToken } = this.ctx.session
     this.state.staff = body
       .filter((entry) => textOf(entry.id) !== '')

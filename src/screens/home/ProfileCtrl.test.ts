@@ -45,6 +45,7 @@ describe('profile screen', () => {
 
   it('shows the card and the label/value list, address lines cut to 25 characters', () => {
     const { ctrl } = entered()
+    expect(ctrl.load.failed).toBe(false)
     expect([ctrl.fullName, ctrl.classLine, ctrl.idNumber]).toEqual(['Aarav Iyer', 'VI/ A', 'BPS/1001/2019'])
     const details = Object.fromEntries(ctrl.details.map((d) => [d.label, d.value]))
     expect(ctrl.details.map((d) => d.label)).toEqual(["Father's Name", "Mother's Name", "Guardian's Name", 'Registration Number',
@@ -66,7 +67,7 @@ describe('profile screen', () => {
   it.each([
     ['the record fails', 500, record(), 'Failed to process request'],
     ['the record is no record', 200, 'nope', 'Failed to process request'],
-  ])('when %s the screen stays empty and the failure is logged', (_name, status, body, line) => {
+  ])('when %s the screen stays empty, the failure is logged and the load fails', (_name, status, body, line) => {
     const ctx = fakeScreenContext({ session: { id: 'STU1' } })
     const ctrl = new ProfileCtrl(ctx)
     ctrl.enter()
@@ -75,9 +76,10 @@ describe('profile screen', () => {
     expect(ctrl.details.every((d) => d.value === '')).toBe(true)
     expect(ctrl.canUpdate).toBe(false)
     expect(ctx.logs).toEqual([line])
+    expect(ctrl.load.failed).toBe(true)
   })
 
-  it.each([[503, FIELD_LIST], [200, { fields: [] }]])('a failed field list (%s) shows no additional fields', (status, body) => {
+  it.each([[503, FIELD_LIST], [200, { fields: [] }]])('a failed field list (%s) is logged with its own line, shows no additional fields and fails the load', (status, body) => {
     const ctx = fakeScreenContext({ session: { id: 'STU1' } })
     const ctrl = new ProfileCtrl(ctx)
     ctrl.enter()
@@ -85,6 +87,7 @@ describe('profile screen', () => {
     ctx.http.answer(FIELDS, status, body)
     expect(ctrl.additionalDetails).toEqual([])
     expect(ctx.logs).toEqual(['Error, failed to fetch fields'])
+    expect(ctrl.load.failed).toBe(true)
   })
 })
 

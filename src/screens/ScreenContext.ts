@@ -21,4 +21,3 @@ export interface ScreenContext {
   params: Record<string, string>
 }
 
-export const FAILED_TO_PROCESS = 'Failed to process request'

@@ -4,27 +4,9 @@
 // template draws with LoadFailure and leaves by running the entry again.
 import { reactive } from 'vue'
 import type { ScreenContext } from './ScreenContext'
-import { FAILED_TO_PROCESS } from './ScreenContext'
-
-/** Reads an answer's body into what the screen uses, or null when it does not fit. */
-export type AnswerReader<T> = (body: unknown) => T | null
+import { getAnswer, type AnswerReader } from '../services/loadAnswer'
 
 type LoadContext = Pick<ScreenContext, 'http' | 'log'>
-
-/** The one rule for loading: a fitting answer goes to `apply`; anything else is logged and goes to `failed`. */
-export function getAnswer<T>(
-  ctx: LoadContext, path: string, read: AnswerReader<T>, apply: (value: T) => void, failed: () => void, logLine = FAILED_TO_PROCESS,
-): void {
-  const fail = () => {
-    ctx.log(logLine)
-    failed()
-  }
-  ctx.http.get(path, (body) => {
-    const value = read(body)
-    if (value === null) return fail()
-    apply(value)
-  }, fail)
-}
 
 export class EntryLoad {
   private readonly status = reactive({ failed: false })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { EntryLoad, getAnswer } from '../entryLoad'
+import { EntryLoad } from '../entryLoad'
+import { getAnswer } from '../../services/loadAnswer'
 import { format, toDate } from '../../services/format'
 import { asRecordList, isRecord, textOf, type JsonRecord } from '../../services/shape'
 import { NO_LIMITS, type CalendarEvent, type DayLimits } from '../../ui/monthCalendar'

@@ -5,6 +5,8 @@ import { isRecordList, textOf } from '../../services/shape'
 import { rupees } from '../../services/format'
 
 export interface PaidBox {
+  /** The payment's id (its fee entry), which keys the box. */
+  entryId: string
   title: string
   amountPaid: string
   paidDate: string
@@ -15,6 +17,7 @@ export interface PaidBox {
 function paidBoxes(body: unknown): PaidBox[] | null {
   if (!isRecordList(body)) return null
   return body.map((fee) => ({
+    entryId: textOf(fee.feeEntryId),
     title: `${textOf(fee.feeDisplayName) || textOf(fee.feeTypeName)} / ${textOf(fee.academicYear)}`,
     amountPaid: rupees(fee.amountPaid ?? 0),
     paidDate: textOf(fee.paidDate),

@@ -134,6 +134,12 @@ describe('entering the screen', () => {
     expect(ctrl.load.failed).toBe(false)
   })
 
+  it('gives each entry its box keyed by the entry id, an instalment entry none', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 200, [entry(), entry({ id: 'SF2', scheduledFeePayments: [{ id: 'i1' }] })])
+    expect(ctrl.boxes.map(({ key, box }) => [key, box?.title ?? null])).toEqual([['SF1', '2024-25 / Tuition Fee'], ['SF2', null]])
+  })
+
   it('flips the detailed view', () => {
     const { ctrl } = entered()
     ctrl.toggleView()

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { asRecordList, isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
 import { rupees } from '../../services/format'
+import { keyRows } from '../../ui/recordTable'
 import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
 
 export const FEE_KEYS = [
@@ -103,8 +104,9 @@ export class FeePendingCtrl {
     this.load.get(PREFERENCES_PATH, (body) => preferenceFlags(body, FEE_KEYS), (flags) => { this.state.settings = flags }, FAILED_CONFIG)
   }
 
-  get boxes(): (FeeBox | null)[] {
-    return this.state.entries.map((entry) => feeBox(entry, this.state.settings))
+  /** One box per entry, keyed by the entry's id; null for an entry that has no table. */
+  get boxes(): { key: string; box: FeeBox | null }[] {
+    return keyRows(this.state.entries, (entry) => textOf(entry.id)).map(({ key, row }) => ({ key, box: feeBox(row, this.state.settings) }))
   }
 
   toggleView(): void {

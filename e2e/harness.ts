@@ -1,15 +1,17 @@
 // Starts what a parent's phone talks to (tenant and configuration servers on free ports with a
-// temporary database), builds the app for them, serves it from its own origin, and drives the
-// system Chromium at phone size. Screenshots land in e2e/screenshots/ (git-ignored).
+// temporary database), places the run's app build for them (see appBuild.ts), serves it from its
+// own origin, and drives the system Chromium at phone size. Screenshots land in e2e/screenshots/
+// (git-ignored).
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { spawnSync } from 'node:child_process'
+import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServers } from '../server/src/main'
 import type { Settings } from '../server/src/settings'
 import { serveApp } from '../scripts/appServer'
 import { findChromium } from './chromium'
+import { buildApp, placeApp, type Profile } from './appBuild'
 
 export const DEMO = {
   password: 'tarnwick123',
@@ -27,7 +29,7 @@ const ROOT = resolve(import.meta.dirname, '..')
 const SHOTS = join(ROOT, 'e2e', 'screenshots')
 
 export interface StackOptions {
-  profile?: 'brenholt' | 'schoolid'
+  profile?: Profile
   server?: Partial<Settings>
 }
 
@@ -42,11 +44,15 @@ export interface Stack {
   close(): Promise<void>
 }
 
-function build(outDir: string, env: Record<string, string>): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8',
-  })
-  if (result.status !== 0) throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`)
+/** The run's build of a profile (vitest's global setup), or, outside vitest (the bench), a build of its own. */
+async function builtApp(profile: Profile, work: string): Promise<string> {
+  try {
+    return inject('appBuilds')[profile]
+  } catch {
+    const dir = join(work, 'build')
+    await buildApp(dir, profile)
+    return dir
+  }
 }
 
 const asLocalhost = (url: string) => url.replace('//127.0.0.1:', '//localhost:')
@@ -64,12 +70,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   })
   const tenantUrl = asLocalhost(servers.tenantUrl)
   const configUrl = asLocalhost(servers.configUrl)
-  build(appDir, {
-    VITE_TENANT_PROFILE: options.profile ?? 'brenholt',
-    VITE_BRENHOLT_URL: tenantUrl,
-    VITE_CONFIG_SERVER_URL: configUrl,
-    VITE_EXTRA_ORIGINS: tenantUrl,
-  })
+  placeApp(await builtApp(options.profile ?? 'brenholt', work), appDir, { tenantUrl, configUrl })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

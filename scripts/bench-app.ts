@@ -43,10 +43,12 @@ const FORM_USABLE_PROBE = `
   }).observe(document, { childList: true, subtree: true })
 `
 
-const median = (values: number[]) => {
+const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b)
+  // No runs give no figure (NaN), which the budget check below reports as over budget.
+  const at = (i: number) => s[i] ?? NaN
   const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+  return s.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2
 }
 
 const stack = await startStack()
@@ -89,6 +91,6 @@ for (const [i, r] of runs.entries()) {
 }
 console.log(`Median: JS ${kb(result.jsGzip)} gzip (budget ${kb(BUDGET_JS_GZIP)}), CSS ${kb(result.cssGzip)} gzip, ` +
   `form usable ${result.formMs.toFixed(0)} ms (budget ${BUDGET_FORM_MS} ms), sign-in to dashboard ${result.signInMs} ms`)
-const overBudget = result.jsGzip > BUDGET_JS_GZIP || result.formMs > BUDGET_FORM_MS
+const overBudget = !(result.jsGzip <= BUDGET_JS_GZIP && result.formMs <= BUDGET_FORM_MS)
 console.log(overBudget ? 'OVER BUDGET' : 'Within budget')
 process.exitCode = overBudget ? 1 : 0

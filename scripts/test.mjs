@@ -1,4 +1,4 @@
-// Runs every suite: unit and server tests, a production build, then the browser tests, and
+// Runs every suite: unit and server tests, then the browser tests (which build the app), and
 // closes with one line that adds up all runs.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -11,7 +11,7 @@ const env = { ...process.env, TARNWICK_TEST_TALLY: tally }
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1
 
 let status = run(['vitest', 'run', '--project', 'unit', '--project', 'server'])
-if (status === 0) status = run(['vite', 'build', '--logLevel', 'warn'])
+// The browser tests build the app themselves, once per run.
 if (status === 0) status = run(['vitest', 'run', '--project', 'e2e'])
 
 let passed = 0

@@ -3,7 +3,7 @@ import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { routes, warmStartScreens } from './app/routes'
 import { APP_CONTEXT, type AppContext } from './app/context'
-import { hasPermission } from './app/permissions'
+import { isWithheld } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
 import { SessionState } from './services/session'
@@ -44,7 +44,7 @@ async function start(): Promise<void> {
 
   const ctx: AppContext = {
     http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant,
-    hasPermission: (key) => hasPermission(session, key),
+    isWithheld: (key) => isWithheld(session, key),
   }
 
   router.afterEach(() => scrollContentToTop(600))

@@ -37,7 +37,7 @@ export function screenContextFor(app: AppContext, route: RouteLocationNormalized
     platform: app.platform,
     timers: app.timers,
     log: app.log,
-    hasPermission: app.hasPermission,
+    isWithheld: app.isWithheld,
     params: paramsOf(route),
   }
 }

@@ -1,4 +1,4 @@
-import type { PermissionCheck } from './permissions'
+import type { WithheldCheck } from './permissions'
 
 export type MenuIcon =
   | 'dashboard' | 'calendar' | 'plane' | 'lineChart' | 'rupee' | 'envelope' | 'pieChart' | 'edit'
@@ -36,7 +36,7 @@ export const MENU: readonly MenuEntry[] = [
   { text: APP_VERSION_TEXT, opens: null, hiddenBy: null, icon: null },
 ]
 
-export function visibleMenu(withheld: PermissionCheck): MenuEntry[] {
+export function visibleMenu(withheld: WithheldCheck): MenuEntry[] {
   return MENU.filter((entry) => entry.hiddenBy === null || !withheld(entry.hiddenBy))
 }
 
@@ -45,6 +45,6 @@ export interface HeaderMenus {
   assignments: boolean
 }
 
-export function visibleHeaderMenus(withheld: PermissionCheck): HeaderMenus {
+export function visibleHeaderMenus(withheld: WithheldCheck): HeaderMenus {
   return { notifications: !withheld('NOTIFICATIONS'), assignments: !withheld('ASSIGNMENTS') }
 }

@@ -2,12 +2,12 @@ import type { RouteRecordRaw } from 'vue-router'
 
 // Every screen is its own lazily loaded chunk. Screens that are not built yet share one
 // plain placeholder that names them.
-const notYet = () => import('../templates/notyet.vue')
+const notYet = () => import('../templates/app/notyet.vue')
 
 interface RouteRow { name: string; path: string; title: string; load?: RouteRecordRaw['component'] }
 
-const loadSignIn = () => import('../templates/signin.vue')
-const loadLaunch = () => import('../templates/launch.vue')
+const loadSignIn = () => import('../templates/app/signin.vue')
+const loadLaunch = () => import('../templates/app/launch.vue')
 
 /** Fetches the first screens' chunks at once, side by side, instead of one after the other. */
 export function warmStartScreens(): void {
@@ -20,19 +20,19 @@ const ROWS: RouteRow[] = [
   { name: 'launch', path: '/launch', title: 'Loading', load: loadLaunch },
   { name: 'signup', path: '/signup', title: 'Register' },
   { name: 'resetpassword', path: '/resetpassword', title: 'Reset Password' },
-  { name: 'dashboard', path: '/dashboard', title: 'Dashboard', load: () => import('../templates/dashboard.vue') },
-  { name: 'profile', path: '/profile', title: 'Profile', load: () => import('../templates/profile.vue') },
-  { name: 'editprofile', path: '/editprofile', title: 'Edit Profile', load: () => import('../templates/editprofile.vue') },
-  { name: 'attendance', path: '/attendance', title: 'Attendance', load: () => import('../templates/attendance.vue') },
-  { name: 'leave', path: '/leave', title: 'Leave', load: () => import('../templates/leaveapplication.vue') },
+  { name: 'dashboard', path: '/dashboard', title: 'Dashboard', load: () => import('../templates/home/dashboard.vue') },
+  { name: 'profile', path: '/profile', title: 'Profile', load: () => import('../templates/home/profile.vue') },
+  { name: 'editprofile', path: '/editprofile', title: 'Edit Profile', load: () => import('../templates/home/editprofile.vue') },
+  { name: 'attendance', path: '/attendance', title: 'Attendance', load: () => import('../templates/attendance/attendance.vue') },
+  { name: 'leave', path: '/leave', title: 'Leave', load: () => import('../templates/attendance/leaveapplication.vue') },
   { name: 'assessment', path: '/assessment', title: 'Assessment' },
   { name: 'analytics', path: '/analytics', title: 'Analytics' },
   { name: 'timetable', path: '/timetable', title: 'Time Table' },
   { name: 'examtimetable', path: '/examtimetable', title: 'Exam Time Table' },
   { name: 'weeklytracker', path: '/weeklytracker', title: 'Weekly Tracker' },
-  { name: 'feepending', path: '/feepending', title: 'Fee Details', load: () => import('../templates/feepending.vue') },
-  { name: 'feepaid', path: '/feepaid', title: 'Paid Fees', load: () => import('../templates/feepaid.vue') },
-  { name: 'receipt', path: '/feereceipt/:feeDetailId/:feeEntryId', title: 'Fee Receipt', load: () => import('../templates/feereceipt.vue') },
+  { name: 'feepending', path: '/feepending', title: 'Fee Details', load: () => import('../templates/fees/feepending.vue') },
+  { name: 'feepaid', path: '/feepaid', title: 'Paid Fees', load: () => import('../templates/fees/feepaid.vue') },
+  { name: 'receipt', path: '/feereceipt/:feeDetailId/:feeEntryId', title: 'Fee Receipt', load: () => import('../templates/fees/feereceipt.vue') },
   { name: 'notifications', path: '/notifications', title: 'Notifications' },
   { name: 'conversation', path: '/conversation/:staffId', title: 'Conversation' },
   { name: 'complaints', path: '/complaints', title: 'Concerns' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasPermission } from './permissions'
+import { isWithheld } from './permissions'
 import { visibleHeaderMenus, visibleMenu } from './menu'
 import { handleBackKey } from './backKey'
 import { checkConnectivity } from './connectivity'
@@ -7,8 +7,9 @@ import { onDeviceReady, wireDeviceEvents } from './deviceReady'
 import { createFakePlatform } from '../platform/fakePlatform'
 import { fakeScreenContext, FakeNavigator } from '../testing/fakeScreenContext'
 import { createNavigator } from '../services/navigation'
+import { at } from '../testing/at'
 
-const withheld = (list: string[]) => (key: string) => hasPermission({ studentAppAssignedPermissions: list }, key)
+const withheld = (list: string[]) => (key: string) => isWithheld({ studentAppAssignedPermissions: list }, key)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('permissions and the menu', () => {
@@ -60,11 +61,11 @@ describe('connectivity check', () => {
     expect(platform.dialogs.confirms[0]).toMatchObject({
       title: 'No Internet', message: 'No Internet Connection Available. Do you want to try again ?', okTitle: 'Yes', cancelTitle: 'No',
     })
-    platform.dialogs.confirms[0].answer(true)
+    at(platform.dialogs.confirms, 0).answer(true)
     await flush()
     expect(platform.dialogs.confirms).toHaveLength(2)
     platform.online = true
-    platform.dialogs.confirms[1].answer(true)
+    at(platform.dialogs.confirms, 1).answer(true)
     await done
     expect(connected).toBe(1)
     expect(platform.lifecycle.exited).toBe(0)
@@ -76,7 +77,7 @@ describe('connectivity check', () => {
     let connected = 0
     const done = checkConnectivity(platform, () => { connected++ })
     await flush()
-    platform.dialogs.confirms[0].answer(false)
+    at(platform.dialogs.confirms, 0).answer(false)
     await done
     expect(platform.lifecycle.exited).toBe(1)
     expect(connected).toBe(0)

@@ -16,9 +16,8 @@ export interface ScreenContext {
   timers: Timers
   log: LogFn
   /** True when the feature is withheld from this login. */
-  hasPermission(key: string): boolean
+  isWithheld(key: string): boolean
   /** The route's path parameters, as text. */
   params: Record<string, string>
 }
 
-export const FAILED_TO_PROCESS = 'Failed to process request'

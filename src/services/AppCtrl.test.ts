@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AppCtrl } from './AppCtrl'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
 import { fixedTenant, schoolIdTenant } from './tenantConfig'
+import { at } from '../testing/at'
 
 const STUDENTS = [
   { userSourceId: 'STU1', displayName: 'Asha Rao', authToken: 'tok-1' },
@@ -40,7 +41,7 @@ describe('manual sign-in checks', () => {
     const { ctx, ctrl } = setup()
     Object.assign(ctrl.form, { username: ' 9876543210 ', password: 'p&ss word=1' })
     ctrl.login()
-    const [req] = ctx.http.requests
+    const req = at(ctx.http.requests, 0)
     expect(req.kind).toBe('postHeaders')
     expect(req.path).toBe('j_spring_security_check')
     expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' })

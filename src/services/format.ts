@@ -8,18 +8,20 @@ const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 const DAYS_LONG = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+/** The name at a date part's position (month 0-11, weekday 0-6): always inside its list. */
+const nameAt = (names: readonly string[], at: number) => names[at] ?? ''
 
 const TOKENS: Record<string, (d: Date) => string> = {
   yyyy: (d) => String(d.getFullYear()),
   yy: (d) => pad(d.getFullYear() % 100),
-  MMMM: (d) => MONTHS_LONG[d.getMonth()],
-  MMM: (d) => MONTHS[d.getMonth()],
+  MMMM: (d) => nameAt(MONTHS_LONG, d.getMonth()),
+  MMM: (d) => nameAt(MONTHS, d.getMonth()),
   MM: (d) => pad(d.getMonth() + 1),
   M: (d) => String(d.getMonth() + 1),
   dd: (d) => pad(d.getDate()),
   d: (d) => String(d.getDate()),
-  EEEE: (d) => DAYS_LONG[d.getDay()],
-  EEE: (d) => DAYS[d.getDay()],
+  EEEE: (d) => nameAt(DAYS_LONG, d.getDay()),
+  EEE: (d) => nameAt(DAYS, d.getDay()),
   HH: (d) => pad(d.getHours()),
   H: (d) => String(d.getHours()),
   hh: (d) => pad(d.getHours() % 12 || 12),
@@ -46,7 +48,7 @@ export function toDate(value: unknown): Date | null {
 export function format(value: unknown, pattern: string): string {
   const date = toDate(value)
   if (!date) return ''
-  return pattern.replace(PATTERN, (token) => (token.startsWith("'") ? token.slice(1, -1) : TOKENS[token](date)))
+  return pattern.replace(PATTERN, (token) => (token.startsWith("'") ? token.slice(1, -1) : TOKENS[token]?.(date) ?? token))
 }
 
 /** "₹" and the amount rounded half away from zero, digits grouped in threes; absent gives "". */

@@ -4,6 +4,7 @@ import { createSessionState } from './session'
 import { createBusyCounter } from './busy'
 import { createNavigator } from './navigation'
 import { FakeTimers } from '../testing/fakeTimers'
+import { at } from '../testing/at'
 
 interface Sent { url: string; init: RequestInit; resolve(r: Response): void; reject(e: unknown): void }
 
@@ -26,7 +27,8 @@ function setup() {
   const outcomes: { kind: 'ok' | 'fail'; body: unknown; status: number }[] = []
   const ok = (body: unknown, status: number) => outcomes.push({ kind: 'ok', body, status })
   const fail = (body: unknown, status: number) => outcomes.push({ kind: 'fail', body, status })
-  return { session, sent, visits, busy, timers, logs, http, outcomes, ok, fail }
+  const request = (index: number) => at(sent, index)
+  return { session, sent, request, visits, busy, timers, logs, http, outcomes, ok, fail }
 }
 
 const json = (status: number, body: unknown) =>
@@ -40,7 +42,7 @@ describe('ovraHttp requests', () => {
     t.http.get('api/v1/things?page=1', t.ok)
     t.http.post({ a: 1 }, 'api/v1/things', t.ok)
     t.http.post('raw text', 'api/v1/raw', t.ok)
-    const [get, post, raw] = t.sent
+    const [get, post, raw] = [t.request(0), t.request(1), t.request(2)]
     expect(get.url).toBe('https://school.example/api/v1/things?page=1')
     for (const s of t.sent) {
       const h = headerMap(s.init)
@@ -57,11 +59,11 @@ describe('ovraHttp requests', () => {
   it('postHeaders sends exactly the given headers and the body unchanged', () => {
     const t = setup()
     t.http.postHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1&b=2', 'j_spring_security_check')
-    const h = headerMap(t.sent[0].init)
+    const h = headerMap(t.request(0).init)
     expect(h.get('Authorization')).toBeNull()
     expect(h.get('X-Requested-With')).toBeNull()
     expect(h.get('Content-Type')).toBe('application/x-www-form-urlencoded')
-    expect(t.sent[0].init.body).toBe('a=1&b=2')
+    expect(t.request(0).init.body).toBe('a=1&b=2')
   })
 })
 
@@ -75,7 +77,7 @@ describe('ovraHttp outcomes', () => {
   ] as const)('status %i goes to %s with the parsed body', async (status, kind, body) => {
     const t = setup()
     t.http.get('api/v1/x', t.ok, t.fail)
-    t.sent[0].resolve(status === 204 ? new Response(null, { status }) : json(status, body))
+    t.request(0).resolve(status === 204 ? new Response(null, { status }) : json(status, body))
     await settle()
     expect(t.outcomes).toEqual([{ kind, body, status }])
     expect(t.visits).toEqual([])
@@ -85,8 +87,8 @@ describe('ovraHttp outcomes', () => {
     const t = setup()
     t.http.get('a', t.ok)
     t.http.get('b', t.ok)
-    t.sent[0].resolve(new Response('true', { status: 200, headers: { 'content-type': 'text/plain' } }))
-    t.sent[1].resolve(new Response('{oops', { status: 200, headers: { 'content-type': 'application/json' } }))
+    t.request(0).resolve(new Response('true', { status: 200, headers: { 'content-type': 'text/plain' } }))
+    t.request(1).resolve(new Response('{oops', { status: 200, headers: { 'content-type': 'application/json' } }))
     await settle()
     expect(t.outcomes.map((o) => o.body)).toEqual(['true', '{oops'])
   })
@@ -95,8 +97,8 @@ describe('ovraHttp outcomes', () => {
     const t = setup()
     t.http.get('a', t.ok, t.fail)
     t.http.get('b', t.ok)
-    t.sent[0].reject(new TypeError('Failed to fetch'))
-    t.sent[1].reject(new TypeError('Failed to fetch'))
+    t.request(0).reject(new TypeError('Failed to fetch'))
+    t.request(1).reject(new TypeError('Failed to fetch'))
     await settle()
     expect(t.outcomes).toEqual([{ kind: 'fail', body: '', status: 0 }])
     expect(t.busy.state.count).toBe(0)
@@ -114,7 +116,7 @@ describe('ovraHttp outcomes', () => {
     if (kind === 'get') t.http.get('p', t.ok, t.fail)
     else if (kind === 'post') t.http.post({}, 'p', t.ok, t.fail)
     else t.http.postHeaders({}, '', 'p', t.ok, t.fail)
-    t.sent[0].resolve(json(status, {}))
+    t.request(0).resolve(json(status, {}))
     await settle()
     expect(t.outcomes).toEqual([])
     expect(t.visits).toEqual(visits)
@@ -126,7 +128,7 @@ describe('ovraHttp outcomes', () => {
     const t = setup()
     t.session.loginerror = 'Invalid login details'
     t.http.postHeaders({}, '', 'j_spring_security_check', t.ok)
-    t.sent[0].resolve(json(200, []))
+    t.request(0).resolve(json(200, []))
     await settle()
     expect(t.session.loginerror).toBe('')
   })
@@ -134,7 +136,7 @@ describe('ovraHttp outcomes', () => {
   it('a callback that throws is logged and does not break the overlay count', async () => {
     const t = setup()
     t.http.get('a', () => { throw new Error('boom') })
-    t.sent[0].resolve(json(200, {}))
+    t.request(0).resolve(json(200, {}))
     await settle()
     expect(t.busy.state.count).toBe(0)
     expect(t.logs.some((l) => l.includes('boom'))).toBe(true)
@@ -149,14 +151,14 @@ describe('ovraHttp busy overlay and time-out', () => {
     t.http.post({}, 'c')
     t.http.get('api/v1/vehicledetails/currentlocation/GPS7')
     expect(t.busy.state.count).toBe(3)
-    t.sent[1].resolve(json(200, {}))
-    t.sent[3].resolve(json(200, {}))
+    t.request(1).resolve(json(200, {}))
+    t.request(3).resolve(json(200, {}))
     await settle()
     expect(t.busy.state.count).toBe(2)
-    t.sent[0].resolve(json(500, {}))
+    t.request(0).resolve(json(500, {}))
     await settle()
     expect(t.busy.state.count).toBe(1)
-    t.sent[2].reject(new TypeError('down'))
+    t.request(2).reject(new TypeError('down'))
     await settle()
     expect(t.busy.state.count).toBe(0)
   })

@@ -5,6 +5,9 @@ import { isRecordList } from './shape'
 
 export const PREFERENCES_PATH = 'api/v1/config/featurelevelpreferences'
 
+/** The fee screens' log line when the preferences fail. */
+export const FAILED_CONFIG = 'Failed to fetch concession config'
+
 /** The flags for `keys`, or null when the answer is not a list of records. */
 export function preferenceFlags<K extends string>(body: unknown, keys: readonly K[]): Record<K, boolean> | null {
   if (!isRecordList(body)) return null

@@ -16,3 +16,7 @@ export function textOf(value: unknown): string {
 export function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
 }
+
+/** Answer readers for a load: the value when it has the shape, else null (the load's failure). */
+export const asRecord = (value: unknown): JsonRecord | null => (isRecord(value) ? value : null)
+export const asRecordList = (value: unknown): JsonRecord[] | null => (isRecordList(value) ? value : null)

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../screens/ScreenContext'
 import { createSessionState, type SessionRecord } from '../services/session'
 import type { Navigator } from '../services/navigation'
 import { createToaster, type Toaster } from '../ui/toasts'
-import { hasPermission } from '../app/permissions'
+import { isWithheld } from '../app/permissions'
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform'
 import { FakeHttp } from './fakeHttp'
 import { FakeTimers } from './fakeTimers'
@@ -47,7 +47,7 @@ export function fakeScreenContext(options: FakeContextOptions = {}): FakeScreenC
     timers,
     log: (line) => { logs.push(line) },
     logs,
-    hasPermission: (key) => hasPermission(session, key),
+    isWithheld: (key) => isWithheld(session, key),
     params: options.params ?? {},
   }
 }

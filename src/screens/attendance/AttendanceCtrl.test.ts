@@ -29,6 +29,7 @@ describe('entry', () => {
     ctx.http.answer(YEAR, 200, { startDate: '2024-06-10T00:00:00', endDate: '2025-03-20T00:00:00' })
     expect(ctrl.state.limits.earliest).toEqual(new Date(2024, 5, 10))
     expect(ctrl.state.limits.latest).toEqual(new Date(2025, 2, 20))
+    expect(ctrl.load.failed).toBe(false)
   })
 
   it.each([
@@ -36,12 +37,13 @@ describe('entry', () => {
     ['a year without dates', YEAR, 200, { startDate: 'soon' }, FAILED_ACADEMIC_YEAR],
     ['failed events', EVENTS, 0, '', FAILED_ATTENDANCE],
     ['events that are no list', EVENTS, 200, { rows: [] }, FAILED_ATTENDANCE],
-  ])('%s is logged and leaves the calendar unlimited and unmarked', (_name, path, status, body, line) => {
+  ])('%s is logged, leaves the calendar unlimited and unmarked, and fails the load', (_name, path, status, body, line) => {
     const { ctx, ctrl } = screen()
     ctx.http.answer(path, status, body)
     expect(ctx.logs).toEqual([line])
     expect(ctrl.state.limits).toEqual({ earliest: null, latest: null })
     expect(ctrl.state.events).toEqual([])
+    expect(ctrl.load.failed).toBe(true)
   })
 })
 
@@ -64,6 +66,8 @@ describe('tapping days', () => {
     ctx.http.answer(/periodabsents/, 500, {})
     expect(ctrl.state.periodAbsents).toHaveLength(1)
     expect(ctx.logs).toEqual([FAILED_ATTENDANCE])
+    // A tap's request is no entry load: the calendar stays on show.
+    expect(ctrl.load.failed).toBe(false)
   })
 
   it.each([

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { EntryLoad } from '../entryLoad'
+import { getAnswer } from '../../services/loadAnswer'
 import { format, toDate } from '../../services/format'
-import { isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import { asRecordList, isRecord, textOf, type JsonRecord } from '../../services/shape'
 import { NO_LIMITS, type CalendarEvent, type DayLimits } from '../../ui/monthCalendar'
 
 export interface AttendanceEvent extends CalendarEvent {
@@ -31,6 +33,13 @@ function emptyDetail() {
   return { title: '', absentDay: '', holidayDay: '', weeklyOffDay: '', periodic: false }
 }
 
+/** The academic year's first and last days, which limit the calendar. */
+function yearLimits(body: unknown): DayLimits | null {
+  const earliest = isRecord(body) ? toDate(body.startDate) : null
+  const latest = isRecord(body) ? toDate(body.endDate) : null
+  return earliest && latest ? { earliest, latest } : null
+}
+
 function periodRow(record: JsonRecord): PeriodAbsenceRow {
   const table = isRecord(record.studentDailyTimeTable) ? record.studentDailyTimeTable : {}
   const field = (key: string, name: string) => {
@@ -48,28 +57,19 @@ export class AttendanceCtrl {
     periodAbsents: [] as PeriodAbsenceRow[],
   })
 
-  constructor(private readonly ctx: ScreenContext) {}
+  /** The year and the marked days: an unmarked calendar would read as a perfect attendance. */
+  readonly load: EntryLoad
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
+  }
 
   enter(): void {
-    const { http, session, log } = this.ctx
-    http.get(
-      'api/v1/config/currentaccedamicyear',
-      (body) => {
-        const earliest = isRecord(body) ? toDate(body.startDate) : null
-        const latest = isRecord(body) ? toDate(body.endDate) : null
-        if (!earliest || !latest) return log(FAILED_ACADEMIC_YEAR)
-        this.state.limits = { earliest, latest }
-      },
-      () => log(FAILED_ACADEMIC_YEAR),
-    )
-    http.get(
-      `api/v1/attendance/${session.id}`,
-      (body) => {
-        if (!isRecordList(body)) return log(FAILED_ATTENDANCE)
-        this.state.events = body as AttendanceEvent[]
-      },
-      () => log(FAILED_ATTENDANCE),
-    )
+    this.load.start()
+    this.load.get('api/v1/config/currentaccedamicyear', yearLimits, (limits) => { this.state.limits = limits }, FAILED_ACADEMIC_YEAR)
+    this.load.get(`api/v1/attendance/${this.ctx.session.id}`, asRecordList, (events) => {
+      this.state.events = events as AttendanceEvent[]
+    }, FAILED_ATTENDANCE)
   }
 
   /** A tap on an enabled day that carries an event. */
@@ -102,14 +102,9 @@ export class AttendanceCtrl {
   }
 
   private getPeriodAbsents(day: string): void {
-    const { http, session, log } = this.ctx
-    http.get(
-      `api/v1/attendance/periodabsents/${session.id}/${day}`,
-      (body) => {
-        if (!isRecordList(body)) return log(FAILED_ATTENDANCE)
-        this.state.periodAbsents = body.map(periodRow)
-      },
-      () => log(FAILED_ATTENDANCE),
-    )
+    // A tap's request: its failure is logged and keeps the list it had, the calendar stays.
+    getAnswer(this.ctx, `api/v1/attendance/periodabsents/${this.ctx.session.id}/${day}`, asRecordList, (rows) => {
+      this.state.periodAbsents = rows.map(periodRow)
+    }, () => undefined, FAILED_ATTENDANCE)
   }
 }

@@ -24,19 +24,33 @@ describe('entry and the lists', () => {
     expect(ctx.http.paths()).toEqual([PAST, CURRENT])
     const rows = Array.from({ length: 60 }, (_, i) => leave(i, 'APPROVED'))
     ctx.http.answer(CURRENT, 200, { rows, pagination: { size: 60 } })
-    expect(ctrl.state.current).toHaveLength(50)
-    expect(ctrl.state.currentTotal).toBe(60)
+    expect(ctrl.current.state.rows).toHaveLength(50)
+    expect(ctrl.current.state.total).toBe(60)
+    expect(ctrl.load.failed).toBe(false)
   })
 
   it.each([
     ['fails', 500, {}],
     ['answers no rows', 200, { pagination: { size: 3 } }],
     ['answers no size', 200, { rows: [] }],
-  ])('a list that %s is logged and stays empty with total 0', (_name, status, body) => {
+  ])('a list that %s is logged, stays empty with total 0 and fails the load', (_name, status, body) => {
     const { ctx, ctrl } = screen()
     ctx.http.answer(PAST, status, body)
     expect(ctx.logs).toEqual(['Failed to process request'])
-    expect([ctrl.state.past, ctrl.state.pastTotal]).toEqual([[], 0])
+    expect([ctrl.past.state.rows, ctrl.past.state.total]).toEqual([[], 0])
+    expect(ctrl.load.failed).toBe(true)
+  })
+
+  it('Retry after a failed list asks for both lists again and shows them', () => {
+    const { ctx, ctrl } = screen()
+    ctx.http.answer(PAST, 200, { rows: [leave(1, 'APPROVED')], pagination: { size: 1 } })
+    ctx.http.fail(CURRENT)
+    ctrl.enter()
+    expect(ctrl.load.failed).toBe(false)
+    expect(ctx.http.pending().map((r) => r.path)).toEqual([PAST, CURRENT])
+    ctx.http.answer(PAST, 200, { rows: [leave(1, 'APPROVED')], pagination: { size: 1 } })
+    ctx.http.answer(CURRENT, 200, { rows: [leave(2, 'INITIAL')], pagination: { size: 1 } })
+    expect([ctrl.past.state.total, ctrl.current.state.total, ctrl.load.failed]).toEqual([1, 1, false])
   })
 
   it('opens one section at a time; tapping the open one closes it', () => {
@@ -109,23 +123,33 @@ describe('recall and cancel', () => {
     const { ctx, ctrl } = screen()
     const record = leave(7, action === 'recall' ? 'INITIAL' : 'APPROVED')
     ctx.http.answer(CURRENT, 200, { rows: [record], pagination: { size: 1 } })
-    ctrl.state.remarks[0] = '  Trip off & on #2 '
+    ctrl.state.remarks['7'] = '  Trip off & on #2 '
     ctrl.toggle('current')
     if (action === 'recall') ctrl.recallLeave(record)
-    else ctrl.cancelLeave(record, 0)
+    else ctrl.cancelLeave(record, '7')
     const sent = ctx.http.answer(path, status, {})
     expect(sent.body).toBe(record)
     expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([[text, type, 10000]])
     const rebuilt = status === 200
     expect(ctx.http.pending(CURRENT)).toHaveLength(rebuilt ? 1 : 0)
     expect(ctrl.state.open).toBe(rebuilt ? null : 'current')
-    expect(ctrl.state.remarks[0]).toBe(rebuilt ? undefined : '  Trip off & on #2 ')
+    expect(ctrl.state.remarks['7']).toBe(rebuilt ? undefined : '  Trip off & on #2 ')
+  })
+
+  it('a row\'s remarks are its own: remarks typed for another leave do not cancel this one', () => {
+    const { ctx, ctrl } = screen()
+    ctx.http.answer(CURRENT, 200, { rows: [leave(7, 'APPROVED'), leave(9, 'APPROVED')], pagination: { size: 2 } })
+    ctrl.state.remarks['9'] = 'Plans changed'
+    ctrl.cancelLeave(leave(7, 'APPROVED'), '7')
+    expect(ctx.http.pending(/cancel/)).toEqual([])
+    ctrl.cancelLeave(leave(9, 'APPROVED'), '9')
+    expect(ctx.http.pending(/cancel/).map((r) => r.path)).toEqual(['api/v1/leaves/cancel?cancelReason=Plans%20changed'])
   })
 
   it.each(['', '    ', 'x'.repeat(4001)])('cancel with remarks %j warns and sends nothing', (remarks) => {
     const { ctx, ctrl } = screen()
-    ctrl.state.remarks[0] = remarks
-    ctrl.cancelLeave(leave(1, 'APPROVED'), 0)
+    ctrl.state.remarks['1'] = remarks
+    ctrl.cancelLeave(leave(1, 'APPROVED'), '1')
     expect(ctx.http.pending(/cancel/)).toEqual([])
     expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Remarks field is mandatory for cancelling leave', 'warning', 10000]])
   })

@@ -1,14 +1,16 @@
 import { reactive } from 'vue'
-import { FAILED_TO_PROCESS, type ScreenContext } from '../ScreenContext'
+import type { ScreenContext } from '../ScreenContext'
+import { EntryLoad } from '../entryLoad'
 import { format } from '../../services/format'
-import { isRecord, isRecordList, type JsonRecord } from '../../services/shape'
+import { textOf, type JsonRecord } from '../../services/shape'
 import { FormModel } from '../../ui/form'
+import { PagedList, rowsAndPaginationSize } from '../../ui/pagedList'
 import { submitLeave, type LeaveApplication } from './leaveSubmission'
 import { acceptableRemarks, REMARKS_MAX } from './leaveRows'
 
 export type LeaveSection = 'apply' | 'current' | 'past'
 
-const PAGE = 1
+// One page of 50 for each list: there is no control to see further pages.
 const PAGE_SIZE = 50
 const TOAST_TTL = 10000
 
@@ -28,24 +30,39 @@ function leaveForm() {
 
 export type DateField = 'leaveStartDate' | 'leaveEndDate'
 
+/** A leave's key in the lists and for its remarks box: its record id. */
+export const leaveId = (record: JsonRecord): string => textOf(record.id)
+
 export class LeaveCtrl {
   readonly form = leaveForm()
   readonly state = reactive({
     open: null as LeaveSection | null,
-    current: [] as JsonRecord[],
-    currentTotal: 0,
-    past: [] as JsonRecord[],
-    pastTotal: 0,
-    /** The remarks box of each current row, by its position in the list. */
-    remarks: {} as Record<number, string>,
+    /** The remarks box of each current row, by the row's key. */
+    remarks: {} as Record<string, string>,
   })
+  /** Both lists: either failing shows the failure state in place of the screen. */
+  readonly load: EntryLoad
+  readonly past: PagedList<JsonRecord>
+  readonly current: PagedList<JsonRecord>
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
+    const list = (filter: 'PAST_LEAVES' | 'CURRENT_LEAVES') => new PagedList(ctx, {
+      path: (page, count) => `api/v1/leaves/student/${encodeURIComponent(ctx.session.id)}/${filter}?page=${String(page)}&count=${String(count)}`,
+      read: rowsAndPaginationSize,
+      pageSize: PAGE_SIZE,
+      keepToPageSize: true,
+      onFailure: () => this.load.fail(),
+    })
+    this.past = list('PAST_LEAVES')
+    this.current = list('CURRENT_LEAVES')
+  }
 
   /** Entry and every rebuild: both lists again, an empty form, all sections closed. */
   enter(): void {
     this.form.reset()
-    Object.assign(this.state, { open: null, current: [], currentTotal: 0, past: [], pastTotal: 0, remarks: {} })
+    this.load.start()
+    Object.assign(this.state, { open: null, remarks: {} })
     this.getStudentPastLeaves()
     this.getStudentCurrentLeaves()
   }
@@ -55,26 +72,11 @@ export class LeaveCtrl {
   }
 
   getStudentPastLeaves(): void {
-    this.getLeaves('PAST_LEAVES', (rows, total) => { this.state.past = rows; this.state.pastTotal = total })
+    this.past.refresh()
   }
 
   getStudentCurrentLeaves(): void {
-    this.getLeaves('CURRENT_LEAVES', (rows, total) => { this.state.current = rows; this.state.currentTotal = total })
-  }
-
-  private getLeaves(filter: string, apply: (rows: JsonRecord[], total: number) => void): void {
-    const { http, session, log } = this.ctx
-    http.get(
-      `api/v1/leaves/student/${session.id}/${filter}?page=${String(PAGE)}&count=${String(PAGE_SIZE)}`,
-      (body) => {
-        const pagination = isRecord(body) && isRecord(body.pagination) ? body.pagination : null
-        if (!isRecord(body) || !isRecordList(body.rows) || !pagination || typeof pagination.size !== 'number') {
-          return log(FAILED_TO_PROCESS)
-        }
-        apply(body.rows.slice(0, PAGE_SIZE), pagination.size)
-      },
-      () => log(FAILED_TO_PROCESS),
-    )
+    this.current.refresh()
   }
 
   /** What the date picker opens on: today. */
@@ -121,9 +123,10 @@ export class LeaveCtrl {
     }, () => toast.show('Failed to recall leave', 'danger', TOAST_TTL))
   }
 
-  cancelLeave(record: JsonRecord, index: number): void {
+  /** `key` is the row's key in the list, which holds its remarks box. */
+  cancelLeave(record: JsonRecord, key: string): void {
     const { http, toast } = this.ctx
-    const remarks = acceptableRemarks(this.state.remarks[index] ?? '')
+    const remarks = acceptableRemarks(this.state.remarks[key] ?? '')
     if (remarks === null) return toast.show('Remarks field is mandatory for cancelling leave', 'warning', TOAST_TTL)
     http.post(record, `api/v1/leaves/cancel?cancelReason=${encodeURIComponent(remarks)}`, () => {
       this.enter()

@@ -19,8 +19,8 @@ describe('paid fees', () => {
       { id: 'SF2', feeEntryId: 'E 9', feeDisplayName: 'Bus', feeTypeName: 'Transport', academicYear: '2024-25', paidDate: '01 Apr 2024', allowReceiptDownload: false },
     ])
     expect(ctrl.state.paid).toEqual([
-      { title: 'Annual Charges / 2024-25', amountPaid: '₹10,000', paidDate: '05 Mar 2024', receipt: '/feereceipt/SF1/3f2a' },
-      { title: 'Bus / 2024-25', amountPaid: '₹0', paidDate: '01 Apr 2024', receipt: undefined },
+      { entryId: '3f2a', title: 'Annual Charges / 2024-25', amountPaid: '₹10,000', paidDate: '05 Mar 2024', receipt: '/feereceipt/SF1/3f2a' },
+      { entryId: 'E 9', title: 'Bus / 2024-25', amountPaid: '₹0', paidDate: '01 Apr 2024', receipt: undefined },
     ])
     ctrl.openReceipt(ctrl.state.paid![0]!)
     ctrl.openReceipt(ctrl.state.paid![1]!)
@@ -31,11 +31,12 @@ describe('paid fees', () => {
     ['an empty list', 200, [], true],
     ['a failure', 500, '', false],
     ['a wrong shape', 200, { records: [] }, false],
-  ])('"No Fee Paid" after %s: %s', (_name, status, body, shown) => {
+  ])('"No Fee Paid" after %s: %s (else the failure state)', (_name, status, body, shown) => {
     const { ctx, ctrl } = entered()
     expect(ctrl.noFeePaid).toBe(false)
     ctx.http.answer(PATH, status, body)
     expect(ctrl.noFeePaid).toBe(shown)
     expect(ctx.logs).toEqual(shown ? [] : ['Failed to process request'])
+    expect(ctrl.load.failed).toBe(!shown)
   })
 })

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { FAILED_TO_PROCESS } from '../ScreenContext'
+import { EntryLoad } from '../entryLoad'
 import { isRecordList, textOf } from '../../services/shape'
 import { rupees } from '../../services/format'
 
 export interface PaidBox {
+  /** The payment's id (its fee entry), which keys the box. */
+  entryId: string
   title: string
   amountPaid: string
   paidDate: string
@@ -12,25 +14,31 @@ export interface PaidBox {
   receipt?: string
 }
 
+function paidBoxes(body: unknown): PaidBox[] | null {
+  if (!isRecordList(body)) return null
+  return body.map((fee) => ({
+    entryId: textOf(fee.feeEntryId),
+    title: `${textOf(fee.feeDisplayName) || textOf(fee.feeTypeName)} / ${textOf(fee.academicYear)}`,
+    amountPaid: rupees(fee.amountPaid ?? 0),
+    paidDate: textOf(fee.paidDate),
+    receipt: fee.allowReceiptDownload === true
+      ? `/feereceipt/${encodeURIComponent(textOf(fee.id))}/${encodeURIComponent(textOf(fee.feeEntryId))}`
+      : undefined,
+  }))
+}
+
 export class FeePaidCtrl {
   /** undefined until the list has arrived (and after a failure). */
   readonly state = reactive({ paid: undefined as PaidBox[] | undefined })
+  readonly load: EntryLoad
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
+  }
 
   enter(): void {
-    const { http, session, log } = this.ctx
-    http.get(`api/v1/feedetail/student/paid/${encodeURIComponent(session.id)}`, (body) => {
-      if (!isRecordList(body)) return log(FAILED_TO_PROCESS)
-      this.state.paid = body.map((fee) => ({
-        title: `${textOf(fee.feeDisplayName) || textOf(fee.feeTypeName)} / ${textOf(fee.academicYear)}`,
-        amountPaid: rupees(fee.amountPaid ?? 0),
-        paidDate: textOf(fee.paidDate),
-        receipt: fee.allowReceiptDownload === true
-          ? `/feereceipt/${encodeURIComponent(textOf(fee.id))}/${encodeURIComponent(textOf(fee.feeEntryId))}`
-          : undefined,
-      }))
-    }, () => log(FAILED_TO_PROCESS))
+    this.load.start()
+    this.load.get(`api/v1/feedetail/student/paid/${encodeURIComponent(this.ctx.session.id)}`, paidBoxes, (boxes) => { this.state.paid = boxes })
   }
 
   get noFeePaid(): boolean {

@@ -107,7 +107,7 @@ describe('entering the screen', () => {
     expect(FEE_KEYS).toHaveLength(4)
   })
 
-  it('logs failures and keeps what it has', () => {
+  it('logs failures, keeps what it has and fails the load', () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer('api/v1/feedetail/student/pendings/totals/STU1', 200, [{ academicYear: '2024-25', totalPending: 6500.5 }])
     ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 500)
@@ -115,6 +115,29 @@ describe('entering the screen', () => {
     expect(ctrl.state.totals).toEqual([{ academicYear: '2024-25', totalPending: '₹6,501' }])
     expect(ctrl.state.entries).toEqual([])
     expect(ctx.logs).toEqual(['Failed to process request', 'Failed to fetch concession config'])
+    expect(ctrl.load.failed).toBe(true)
+  })
+
+  it.each([
+    ['the totals', 'api/v1/feedetail/student/pendings/totals/STU1'],
+    ['the entries', 'api/v1/feedetail/student/pendings/STU1'],
+    ['the settings', 'api/v1/config/featurelevelpreferences'],
+  ])('without %s the screen shows the failure state; the others alone do not', (_name, failing) => {
+    const { ctx, ctrl } = entered()
+    for (const request of ctx.http.pending()) {
+      if (request.path === failing) ctx.http.fail(failing)
+      else ctx.http.answer(request.path, 200, [])
+    }
+    expect(ctrl.load.failed).toBe(true)
+    ctrl.enter()
+    for (const request of ctx.http.pending()) ctx.http.answer(request.path, 200, [])
+    expect(ctrl.load.failed).toBe(false)
+  })
+
+  it('gives each entry its box keyed by the entry id, an instalment entry none', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 200, [entry(), entry({ id: 'SF2', scheduledFeePayments: [{ id: 'i1' }] })])
+    expect(ctrl.boxes.map(({ key, box }) => [key, box?.title ?? null])).toEqual([['SF1', '2024-25 / Tuition Fee'], ['SF2', null]])
   })
 
   it('flips the detailed view', () => {

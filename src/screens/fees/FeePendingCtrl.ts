@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { FAILED_TO_PROCESS } from '../ScreenContext'
-import { isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import { EntryLoad } from '../entryLoad'
+import { asRecordList, isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
 import { rupees } from '../../services/format'
-import { PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
+import { keyRows } from '../../ui/recordTable'
+import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
 
 export const FEE_KEYS = [
   'FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT',
@@ -86,28 +87,26 @@ export class FeePendingCtrl {
     detailedView: false,
   })
 
-  constructor(private readonly ctx: ScreenContext) {}
+  /** Totals, entries and the school's fee settings: without the settings the payment button would silently be missing. */
+  readonly load: EntryLoad
 
-  enter(): void {
-    const { http, session, log } = this.ctx
-    const id = encodeURIComponent(session.id)
-    http.get(`api/v1/feedetail/student/pendings/totals/${id}`, (body) => {
-      if (!isRecordList(body)) return log(FAILED_TO_PROCESS)
-      this.state.totals = body.map((row) => ({ academicYear: textOf(row.academicYear), totalPending: rupees(row.totalPending) }))
-    }, () => log(FAILED_TO_PROCESS))
-    http.get(`api/v1/feedetail/student/pendings/${id}`, (body) => {
-      if (!isRecordList(body)) return log(FAILED_TO_PROCESS)
-      this.state.entries = body
-    }, () => log(FAILED_TO_PROCESS))
-    http.get(PREFERENCES_PATH, (body) => {
-      const flags = preferenceFlags(body, FEE_KEYS)
-      if (!flags) return log('Failed to fetch concession config')
-      this.state.settings = flags
-    }, () => log('Failed to fetch concession config'))
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
   }
 
-  get boxes(): (FeeBox | null)[] {
-    return this.state.entries.map((entry) => feeBox(entry, this.state.settings))
+  enter(): void {
+    const id = encodeURIComponent(this.ctx.session.id)
+    this.load.start()
+    this.load.get(`api/v1/feedetail/student/pendings/totals/${id}`, asRecordList, (rows) => {
+      this.state.totals = rows.map((row) => ({ academicYear: textOf(row.academicYear), totalPending: rupees(row.totalPending) }))
+    })
+    this.load.get(`api/v1/feedetail/student/pendings/${id}`, asRecordList, (entries) => { this.state.entries = entries })
+    this.load.get(PREFERENCES_PATH, (body) => preferenceFlags(body, FEE_KEYS), (flags) => { this.state.settings = flags }, FAILED_CONFIG)
+  }
+
+  /** One box per entry, keyed by the entry's id; null for an entry that has no table. */
+  get boxes(): { key: string; box: FeeBox | null }[] {
+    return keyRows(this.state.entries, (entry) => textOf(entry.id)).map(({ key, row }) => ({ key, box: feeBox(row, this.state.settings) }))
   }
 
   toggleView(): void {

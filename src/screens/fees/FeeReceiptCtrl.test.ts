@@ -38,6 +38,26 @@ describe('fee receipt', () => {
     expect(ctx.http.paths()[2]).toBe('api/v1/feedetail/feereceiptsettings/RS1?branchId=BR%201')
   })
 
+  it.each([
+    ['a failed record', RECORD_PATH, 500, {}, 'Failed to process request'],
+    ['a record that is a list', RECORD_PATH, 200, [RECORD()], 'Failed to process request'],
+    ['failed preferences', PREFS, 0, '', 'Failed to fetch concession config'],
+  ])('%s is logged and shows the failure state', (_name, path, status, body, line) => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(path, status, body)
+    expect(ctx.logs).toEqual([line])
+    expect(ctrl.load.failed).toBe(true)
+  })
+
+  it('a failed receipt setting keeps the branch heading and is no load failure', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(PREFS, 200, [])
+    ctx.http.answer(RECORD_PATH, 200, RECORD())
+    ctx.http.answer(/feereceiptsettings/, 500, {})
+    expect(ctrl.heading.name).toBe('Brenholt, Whitefield')
+    expect(ctrl.load.failed).toBe(false)
+  })
+
   it('sends no setting request when neither the entry nor the fee has a setting id', () => {
     const bare = RECORD()
     bare.feeDetails.feeReceiptSettingId = null as unknown as string

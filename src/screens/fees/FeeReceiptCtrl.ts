@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { FAILED_TO_PROCESS } from '../ScreenContext'
-import { isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import { EntryLoad } from '../entryLoad'
+import { asRecord, isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
 import { format, rupees } from '../../services/format'
-import { PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
+import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
 import { FileService, createDownloadState } from '../../services/files'
 
 const rec = (value: unknown): JsonRecord => (isRecord(value) ? value : {})
@@ -36,25 +36,25 @@ export class FeeReceiptCtrl {
   /** Kept for the download procedure; this screen does not show it. */
   readonly download = createDownloadState()
   private readonly files: FileService
+  /** The settings and the paid fee; the receipt setting that follows is no part of it. */
+  readonly load: EntryLoad
 
   constructor(private readonly ctx: ScreenContext) {
     this.files = new FileService(ctx)
+    this.load = new EntryLoad(ctx)
   }
 
   enter(): void {
-    const { http, session, params, log } = this.ctx
-    http.get(PREFERENCES_PATH, (body) => {
-      const flags = preferenceFlags(body, ['FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT'])
-      if (!flags) return log('Failed to fetch concession config')
+    const { session, params } = this.ctx
+    this.load.start()
+    this.load.get(PREFERENCES_PATH, (body) => preferenceFlags(body, ['FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT']), (flags) => {
       this.state.showConcession = flags.FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT
-    }, () => log('Failed to fetch concession config'))
+    }, FAILED_CONFIG)
     const feeDetailId = encodeURIComponent(params.feeDetailId ?? '')
-    http.get(`api/v1/feedetail/student/paid/${encodeURIComponent(session.id)}/${feeDetailId}`, (body) => {
-      if (!isRecord(body)) return log(FAILED_TO_PROCESS)
-      this.receive(body)
-    }, () => log(FAILED_TO_PROCESS))
+    this.load.get(`api/v1/feedetail/student/paid/${encodeURIComponent(session.id)}/${feeDetailId}`, asRecord, (record) => this.receive(record))
   }
 
+  /** The receipt setting only improves the heading: without it the branch's own heading stays. */
   private receive(record: JsonRecord): void {
     this.state.record = record
     this.state.receiptDate = format(new Date(this.ctx.timers.now()), 'dd MMM yyyy')

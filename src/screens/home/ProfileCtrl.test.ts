@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { at } from '../../testing/at'
 import { ProfileCtrl, wholeNumber } from './ProfileCtrl'
 import type { FieldKey } from './profileRules'
 
@@ -44,6 +45,7 @@ describe('profile screen', () => {
 
   it('shows the card and the label/value list, address lines cut to 25 characters', () => {
     const { ctrl } = entered()
+    expect(ctrl.load.failed).toBe(false)
     expect([ctrl.fullName, ctrl.classLine, ctrl.idNumber]).toEqual(['Aarav Iyer', 'VI/ A', 'BPS/1001/2019'])
     const details = Object.fromEntries(ctrl.details.map((d) => [d.label, d.value]))
     expect(ctrl.details.map((d) => d.label)).toEqual(["Father's Name", "Mother's Name", "Guardian's Name", 'Registration Number',
@@ -65,7 +67,7 @@ describe('profile screen', () => {
   it.each([
     ['the record fails', 500, record(), 'Failed to process request'],
     ['the record is no record', 200, 'nope', 'Failed to process request'],
-  ])('when %s the screen stays empty and the failure is logged', (_name, status, body, line) => {
+  ])('when %s the screen stays empty, the failure is logged and the load fails', (_name, status, body, line) => {
     const ctx = fakeScreenContext({ session: { id: 'STU1' } })
     const ctrl = new ProfileCtrl(ctx)
     ctrl.enter()
@@ -74,9 +76,10 @@ describe('profile screen', () => {
     expect(ctrl.details.every((d) => d.value === '')).toBe(true)
     expect(ctrl.canUpdate).toBe(false)
     expect(ctx.logs).toEqual([line])
+    expect(ctrl.load.failed).toBe(true)
   })
 
-  it.each([[503, FIELD_LIST], [200, { fields: [] }]])('a failed field list (%s) shows no additional fields', (status, body) => {
+  it.each([[503, FIELD_LIST], [200, { fields: [] }]])('a failed field list (%s) is logged with its own line, shows no additional fields and fails the load', (status, body) => {
     const ctx = fakeScreenContext({ session: { id: 'STU1' } })
     const ctrl = new ProfileCtrl(ctx)
     ctrl.enter()
@@ -84,6 +87,7 @@ describe('profile screen', () => {
     ctx.http.answer(FIELDS, status, body)
     expect(ctrl.additionalDetails).toEqual([])
     expect(ctx.logs).toEqual(['Error, failed to fetch fields'])
+    expect(ctrl.load.failed).toBe(true)
   })
 })
 
@@ -91,7 +95,7 @@ describe('profile form: additional fields', () => {
   it('splits choices at "," without trimming, reads NUMBER as a number, and leaves visible-only fields out', () => {
     const { ctrl } = entered()
     expect(ctrl.editableFields.map((f) => f.fieldProperty)).toEqual(['transport', 'siblings', 'checkup', 'contact'])
-    expect(ctrl.editableFields[0].options).toEqual(['Bus', 'Car', ' Walk'])
+    expect(at(ctrl.editableFields, 0).options).toEqual(['Bus', 'Car', ' Walk'])
     expect(ctrl.state.extras).toEqual({ transport: 'Bus', siblings: 42, checkup: '12-06-2025', contact: 'Lalitha' })
   })
 
@@ -191,7 +195,7 @@ describe('saving the profile', () => {
     ctrl.state.extras.siblings = 3
     ctrl.state.extras.transport = ' Walk'
     ctrl.updateProfile()
-    const [post] = ctx.http.pending(/students/)
+    const post = at(ctx.http.pending(/students/), 0)
     expect(post.method).toBe('POST')
     expect(post.path).toBe('api/v1/students/STU1')
     const expected = record()
@@ -209,10 +213,10 @@ describe('saving the profile', () => {
   it('saves a NUMBER stored as the text 42 as the number 42, and an emptied one as null', () => {
     const { ctx, ctrl } = entered({ ...record(), studentAdditionalDetails: { siblings: '42' } })
     ctrl.updateProfile()
-    expect((ctx.http.requests[2].body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: 42 })
+    expect((at(ctx.http.requests, 2).body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: 42 })
     const other = entered({ ...record(), studentAdditionalDetails: { siblings: 'none' } })
     other.ctrl.updateProfile()
-    expect((other.ctx.http.requests[2].body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: null })
+    expect((at(other.ctx.http.requests, 2).body as { studentAdditionalDetails: unknown }).studentAdditionalDetails).toMatchObject({ siblings: null })
   })
 
   it('a failed save toasts and keeps the form with its values', () => {

@@ -1,8 +1,8 @@
 import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { FAILED_TO_PROCESS } from '../ScreenContext'
+import { EntryLoad } from '../entryLoad'
 import { FormModel } from '../../ui/form'
-import { isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import { asRecord, isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
 import { FIELD_ROWS, fieldSpecs, type AddressKey, type FieldKey, type FieldRow } from './profileRules'
 
 export interface MetadataField {
@@ -66,31 +66,24 @@ export class ProfileCtrl {
 
   readonly form = new FormModel<FieldKey>(fieldSpecs())
   readonly rows: readonly FieldRow[] = FIELD_ROWS
+  /** The record and the field descriptions: a form without either would look like a blank record. */
+  readonly load: EntryLoad
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
+  }
 
   enter(): void {
-    const { http, session, log } = this.ctx
-    http.get(
-      `api/v1/students/${encodeURIComponent(session.id)}`,
-      (body) => {
-        if (!isRecord(body)) return log(FAILED_TO_PROCESS)
-        this.state.record = body
-        this.fillForm(body)
-        this.fillExtras()
-      },
-      () => log(FAILED_TO_PROCESS),
-    )
-    http.get(
-      'api/v1/studentmetadata/metadatafields',
-      (body) => {
-        const fields = metadataFields(body)
-        if (!fields) return log('Error, failed to fetch fields')
-        this.state.fields = fields
-        this.fillExtras()
-      },
-      () => log('Error, failed to fetch fields'),
-    )
+    this.load.start()
+    this.load.get(`api/v1/students/${encodeURIComponent(this.ctx.session.id)}`, asRecord, (record) => {
+      this.state.record = record
+      this.fillForm(record)
+      this.fillExtras()
+    })
+    this.load.get('api/v1/studentmetadata/metadatafields', metadataFields, (fields) => {
+      this.state.fields = fields
+      this.fillExtras()
+    }, 'Error, failed to fetch fields')
   }
 
   private part(name: string): JsonRecord {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { DashbordCtrl, NO_ACCESS, badgeColour, type TileName } from './DashbordCtrl'
+import { at } from '../../testing/at'
+import { DashboardCtrl, NO_ACCESS, badgeColour, type TileName } from './DashboardCtrl'
 
 const ALL = ['NOTIFICATIONS', 'ASSIGNMENTS', 'STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC', 'STUDENT_ASSESSMENT',
   'FEE_MANAGEMENT', 'EVENTS_ANNOUNCEMENTS', 'CONCERNS']
@@ -13,12 +14,12 @@ const SNAP = { percentage: 81.5, attendance: 92.31, notifications: 3, feeDuesCou
 
 function entered(permissions: string[] = []) {
   const ctx = fakeScreenContext({ session: { id: 'STU1', deviceId: 'dev-9', studentAppAssignedPermissions: permissions } })
-  const ctrl = new DashbordCtrl(ctx)
+  const ctrl = new DashboardCtrl(ctx)
   ctrl.enter()
   return { ctx, ctrl }
 }
 
-const tiles = (ctrl: DashbordCtrl) => {
+const tiles = (ctrl: DashboardCtrl) => {
   const { performance, attendance, feeDues, notifications } = ctrl.state
   return { performance, attendance, feeDues, notifications }
 }
@@ -35,6 +36,7 @@ describe('dashboard entry', () => {
     expect(tiles(ctrl)).toEqual({ performance: 0, attendance: undefined, feeDues: 0, notifications: 0 })
     expect(ctrl.state.events).toBeUndefined()
     expect(ctrl.state.staff).toEqual([])
+    expect(ctrl.load.failed).toBe(false)
   })
 })
 
@@ -72,6 +74,20 @@ describe('snapshot rules', () => {
     expect(tiles(ctrl)).toEqual({ performance: 0, attendance: undefined, feeDues: 0, notifications: 0 })
     expect(ctx.session.notificationcount).toBe(7)
     expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctrl.load.failed).toBe(true)
+  })
+
+  it('Retry after a failed snapshot sends the entry again and shows the figures', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(SNAPSHOT, 500)
+    ctx.http.answer(EVENTS, 200, [])
+    ctx.http.answer(STAFF, 200, [])
+    ctrl.enter()
+    expect(ctrl.load.failed).toBe(false)
+    expect(ctx.http.pending().map((r) => r.path)).toEqual([EVENTS, SNAPSHOT, STAFF])
+    ctx.http.answer(SNAPSHOT, 200, SNAP)
+    expect(tiles(ctrl)).toEqual({ performance: 81.5, attendance: 92.31, feeDues: 6000, notifications: 3 })
+    expect(ctrl.load.failed).toBe(false)
   })
 })
 
@@ -133,6 +149,7 @@ describe('events box', () => {
     ctx.http.answer(EVENTS, status, body)
     expect(ctrl.state.events).toBeUndefined()
     expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctrl.load.failed).toBe(true)
   })
 
   it('is left out when events are withheld', () => {
@@ -158,10 +175,10 @@ describe('teachers box', () => {
 
   it('a teacher tap opens the conversation, or does nothing when concerns are withheld', () => {
     const open = answerStaff()
-    open.ctrl.openTeacher(open.ctrl.state.staff[0])
+    open.ctrl.openTeacher(at(open.ctrl.state.staff, 0))
     expect(open.ctx.navigator.visits).toEqual(['/conversation/STF%202'])
     const closed = answerStaff(without('CONCERNS'))
-    closed.ctrl.openTeacher(closed.ctrl.state.staff[0])
+    closed.ctrl.openTeacher(at(closed.ctrl.state.staff, 0))
     expect(closed.ctx.navigator.visits).toEqual([])
     expect(closed.ctx.toast.list).toEqual([])
   })
@@ -171,5 +188,6 @@ describe('teachers box', () => {
     ctx.http.answer(STAFF, 200, 'oops')
     expect(ctrl.state.staff).toEqual([])
     expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctrl.load.failed).toBe(true)
   })
 })

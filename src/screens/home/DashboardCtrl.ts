@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { FAILED_TO_PROCESS } from '../ScreenContext'
-import { isRecord, isRecordList, textOf } from '../../services/shape'
+import { EntryLoad } from '../entryLoad'
+import { asRecord, asRecordList, isRecordList, textOf, type JsonRecord } from '../../services/shape'
 
 export type TileValue = number | string
 
@@ -55,7 +55,7 @@ function eventRows(body: unknown): EventRow[] | null {
   return rows
 }
 
-export class DashbordCtrl {
+export class DashboardCtrl {
   readonly state = reactive({
     performance: 0 as TileValue,
     feeDues: 0 as TileValue,
@@ -67,42 +67,33 @@ export class DashbordCtrl {
     staff: [] as StaffTile[],
   })
 
-  constructor(private readonly ctx: ScreenContext) {}
+  /** Events, the snapshot and the teachers: any of them failing shows the failure state. */
+  readonly load: EntryLoad
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
+  }
 
   /** "%" follows the attendance figure unless attendance is withheld. */
   get showPercent(): boolean {
-    return !this.ctx.hasPermission('STUDENT_ATTENDANCE')
+    return !this.ctx.isWithheld('STUDENT_ATTENDANCE')
   }
 
   get showEvents(): boolean {
-    return !this.ctx.hasPermission('EVENTS_ANNOUNCEMENTS')
+    return !this.ctx.isWithheld('EVENTS_ANNOUNCEMENTS')
   }
 
   enter(): void {
-    const { http, session } = this.ctx
+    const { session } = this.ctx
     const id = encodeURIComponent(session.id)
-    http.get(`api/v1/eventannouncement/student/${id}`, (body) => this.applyEvents(body), () => this.failed())
-    http.get(
-      `api/v1/dashboard/snapshot/student/${id}/${encodeURIComponent(session.deviceId)}`,
-      (body) => this.applySnapshot(body),
-      () => this.failed(),
-    )
-    http.get(`api/v1/staffdetails/student/allotment/${id}`, (body) => this.applyStaff(body), () => this.failed())
+    this.load.start()
+    this.load.get(`api/v1/eventannouncement/student/${id}`, eventRows, (rows) => { this.state.events = rows })
+    this.load.get(`api/v1/dashboard/snapshot/student/${id}/${encodeURIComponent(session.deviceId)}`, asRecord, (body) => this.applySnapshot(body))
+    this.load.get(`api/v1/staffdetails/student/allotment/${id}`, asRecordList, (body) => this.applyStaff(body))
   }
 
-  private failed(): void {
-    this.ctx.log(FAILED_TO_PROCESS)
-  }
-
-  private applyEvents(body: unknown): void {
-    const rows = eventRows(body)
-    if (!rows) return this.failed()
-    this.state.events = rows
-  }
-
-  private applySnapshot(body: unknown): void {
-    if (!isRecord(body)) return this.failed()
-    const { session, hasPermission: withheld } = this.ctx
+  private applySnapshot(body: JsonRecord): void {
+    const { session, isWithheld: withheld } = this.ctx
     const s = this.state
     s.performance = withheld('STUDENT_ASSESSMENT') || !body.percentage ? '-' : figure(body.percentage, s.performance)
     s.attendance = withheld('STUDENT_ATTENDANCE') ? '-' : figure(body.attendance, s.attendance ?? '')
@@ -114,8 +105,7 @@ export class DashbordCtrl {
     session.assignmentcount = withheld('ASSIGNMENTS') ? '-' : typeof assignmentcount === 'number' ? assignmentcount : ''
   }
 
-  private applyStaff(body: unknown): void {
-    if (!isRecordList(body)) return this.failed()
+  private applyStaff(body: JsonRecord[]): void {
     const { serviceUrl, authToken } = this.ctx.session
     this.state.staff = body
       .filter((entry) => textOf(entry.id) !== '')
@@ -131,7 +121,7 @@ export class DashbordCtrl {
 
   /** A tap on a tile or its "Details" footer. */
   openTile(tile: TileName): void {
-    const { hasPermission: withheld, toast, navigator } = this.ctx
+    const { isWithheld: withheld, toast, navigator } = this.ctx
     const refused =
       tile === 'attendance' ? withheld('STUDENT_ATTENDANCE') && withheld('STUDENT_ATTENDANCE_PERIODIC')
         : tile === 'performance' ? withheld('STUDENT_ASSESSMENT')
@@ -145,7 +135,7 @@ export class DashbordCtrl {
   }
 
   openTeacher(staff: StaffTile): void {
-    if (this.ctx.hasPermission('CONCERNS')) return
+    if (this.ctx.isWithheld('CONCERNS')) return
     this.ctx.navigator.go(`/conversation/${encodeURIComponent(staff.id)}`)
   }
 }

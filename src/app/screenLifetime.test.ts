@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import type { ScreenContext } from '../screens/ScreenContext'
+import { fakeScreenContext } from '../testing/fakeScreenContext'
+import { startScreen } from './screenLifetime'
+
+/** A screen that records what reaches it, and offers every kind of request and timer. */
+class ProbeScreen {
+  readonly seen: string[] = []
+  entries = 0
+  leaves = 0
+  constructor(readonly ctx: ScreenContext) {}
+  enter(): void { this.entries++ }
+  leave(): void { this.leaves++ }
+  send(kind: 'get' | 'post' | 'postHeaders', path: string): void {
+    const ok = () => this.seen.push(`${path} ok`)
+    const fail = () => this.seen.push(`${path} failed`)
+    if (kind === 'get') this.ctx.http.get(path, ok, fail)
+    else if (kind === 'post') this.ctx.http.post({}, path, ok, fail)
+    else this.ctx.http.postHeaders({}, '', path, ok, fail)
+  }
+}
+
+function started() {
+  const app = fakeScreenContext()
+  const running = startScreen(app, (ctx) => new ProbeScreen(ctx))
+  return { app, running, screen: running.screen }
+}
+
+describe('a screen\'s lifetime', () => {
+  it('enters once on start and leaves once on stop; a screen without leave() stops quietly', () => {
+    const { running, screen } = started()
+    expect([screen.entries, screen.leaves]).toEqual([1, 0])
+    running.stop()
+    running.stop()
+    expect([screen.entries, screen.leaves]).toEqual([1, 1])
+    const plain = startScreen(fakeScreenContext(), () => ({ enter: () => undefined }))
+    expect(() => plain.stop()).not.toThrow()
+  })
+
+  it.each([
+    ['get', 200, 'ok'], ['get', 500, 'failed'], ['get', 0, 'failed'],
+    ['post', 200, 'ok'], ['post', 409, 'failed'],
+    ['postHeaders', 204, 'ok'], ['postHeaders', 503, 'failed'],
+  ] as const)('a %s answered %i reaches the screen while it lives and nothing once it was left', (kind, status, outcome) => {
+    const { app, running, screen } = started()
+    screen.send(kind, 'first')
+    screen.send(kind, 'late')
+    app.http.answer('first', status)
+    expect(screen.seen).toEqual([`first ${outcome}`])
+    running.stop()
+    app.http.answer('late', status)
+    expect(screen.seen).toEqual([`first ${outcome}`])
+  })
+
+  it('a screen that was left sends nothing more', () => {
+    const { app, running, screen } = started()
+    running.stop()
+    screen.send('get', 'after')
+    screen.send('post', 'after')
+    expect(app.http.requests).toEqual([])
+  })
+
+  it('clears its timeouts and intervals on leaving, and starts no new ones', () => {
+    const { app, running, screen } = started()
+    const ran: string[] = []
+    const { timers } = screen.ctx
+    timers.setInterval(() => ran.push('poll'), 1000)
+    timers.setTimeout(() => ran.push('clock'), 2500)
+    timers.setTimeout(() => ran.push('early'), 500)
+    app.timers.advance(2000)
+    expect(ran).toEqual(['early', 'poll', 'poll'])
+    running.stop()
+    expect(app.timers.count).toBe(0)
+    timers.setTimeout(() => ran.push('after'), 10)
+    timers.setInterval(() => ran.push('after'), 10)
+    app.timers.advance(10_000)
+    expect(ran).toEqual(['early', 'poll', 'poll'])
+  })
+
+  it('leaves the app\'s own timers alone: a toast the screen raised outlives it', () => {
+    const { app, running, screen } = started()
+    screen.ctx.toast.show('Leave applied successfully', 'success', 10000)
+    screen.ctx.timers.setTimeout(() => undefined, 60_000)
+    running.stop()
+    expect(app.timers.count).toBe(1)
+    expect(app.toast.list.map((t) => t.text)).toEqual(['Leave applied successfully'])
+    app.timers.advance(10000)
+    expect(app.toast.list).toEqual([])
+  })
+
+  it('clearing a timer through the screen clears it in the app, as it would without the wrapper', () => {
+    const { app, screen } = started()
+    const handle = screen.ctx.timers.setInterval(() => undefined, 100)
+    screen.ctx.timers.clearInterval(handle)
+    expect(app.timers.count).toBe(0)
+    expect(screen.ctx.timers.now()).toBe(app.timers.now())
+  })
+})

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { fakeScreenContext } from '../testing/fakeScreenContext'
+import { PagedList, recordsAndTotal, rowsAndPaginationSize } from './pagedList'
+
+const path = (page: number, count: number) => `api/v1/items?page=${String(page)}&count=${String(count)}`
+
+function list(options: { shrinkToTotal?: boolean; keepToPageSize?: boolean } = {}) {
+  const ctx = fakeScreenContext()
+  let failures = 0
+  const paged = new PagedList(ctx, { path, read: recordsAndTotal, pageSize: 50, onFailure: () => { failures++ }, ...options })
+  return { ctx, paged, failures: () => failures }
+}
+
+/** Answers the one pending request with `shown` records (ids from 1) of `total`; answers its path. */
+function answer(ctx: ReturnType<typeof fakeScreenContext>, shown: number, total: number): string {
+  const request = ctx.http.pending()[0]
+  if (!request) throw new Error('no request was sent')
+  ctx.http.answer(request.path, 200, { records: Array.from({ length: shown }, (_, i) => ({ id: i + 1 })), total })
+  return request.path.replace('api/v1/items?', '')
+}
+
+type Step = ['refresh' | 'next' | 'previous', shown: number, total: number, sent: string, range: string]
+
+describe('paged list: paging and the range text', () => {
+  it.each<[string, boolean, Step[]]>([
+    ['120 records, page by page and back', false, [
+      ['refresh', 50, 120, 'page=1&count=50', '1-50/120'],
+      ['next', 50, 120, 'page=2&count=50', '51-100/120'],
+      ['next', 20, 120, 'page=3&count=50', '101-120/120'],
+      // Next on the last page and Previous on the first ask for the page on show again.
+      ['next', 20, 120, 'page=3&count=50', '101-120/120'],
+      ['previous', 50, 120, 'page=2&count=50', '51-100/120'],
+      ['previous', 50, 120, 'page=1&count=50', '1-50/120'],
+      ['previous', 50, 120, 'page=1&count=50', '1-50/120'],
+    ]],
+    ['30 records: the page size shrinks to 30', true, [
+      ['refresh', 30, 30, 'page=1&count=50', '1-30/30'],
+      ['next', 30, 30, 'page=1&count=30', '1-30/30'],
+    ]],
+    ['no records: page size 0 and no range until a refresh', true, [
+      ['refresh', 0, 0, 'page=1&count=50', ''],
+      ['next', 0, 0, 'page=1&count=0', ''],
+      ['previous', 0, 0, 'page=1&count=0', ''],
+      ['refresh', 0, 5, 'page=1&count=50', '1-5/5'],
+    ]],
+    ['more records after the shrink: the size stays 30', true, [
+      ['refresh', 30, 30, 'page=1&count=50', '1-30/30'],
+      ['next', 30, 60, 'page=1&count=30', '1-30/60'],
+      ['next', 30, 60, 'page=2&count=30', '31-60/60'],
+    ]],
+    ['without the shrink the size stays 50', false, [
+      ['refresh', 30, 30, 'page=1&count=50', '1-30/30'],
+      ['next', 30, 30, 'page=1&count=50', '1-30/30'],
+    ]],
+  ])('%s', (_name, shrinkToTotal, steps) => {
+    const { ctx, paged } = list({ shrinkToTotal })
+    for (const [action, shown, total, sent, range] of steps) {
+      paged[action]()
+      expect(paged.state.status).toBe('loading')
+      expect(answer(ctx, shown, total)).toBe(sent)
+      expect([paged.rangeText, paged.state.rows.length, paged.state.status]).toEqual([range, shown, 'loaded'])
+    }
+  })
+
+  it('refresh goes back to page 1 with the full size and nothing on show', () => {
+    const { ctx, paged } = list({ shrinkToTotal: true })
+    paged.refresh()
+    answer(ctx, 30, 30)
+    paged.refresh()
+    expect([paged.state.rows, paged.state.total, paged.state.page, paged.state.pageSize, paged.rangeText]).toEqual([[], 0, 1, 50, ''])
+    expect(answer(ctx, 30, 90)).toBe('page=1&count=50')
+  })
+
+  it('keeps at most a page of rows when asked to, whatever the answer holds', () => {
+    const capped = list({ keepToPageSize: true })
+    capped.paged.refresh()
+    answer(capped.ctx, 60, 60)
+    expect([capped.paged.state.rows.length, capped.paged.state.total]).toEqual([50, 60])
+    const whole = list()
+    whole.paged.refresh()
+    answer(whole.ctx, 60, 60)
+    expect(whole.paged.state.rows.length).toBe(60)
+  })
+})
+
+describe('paged list: failures', () => {
+  it.each([
+    ['no answer', 0, ''],
+    ['a server fault', 500, { message: 'x' }],
+    ['an answer without a total', 200, { records: [] }],
+    ['an answer that is no record', 200, '<html>'],
+  ])('%s is logged and changes nothing on show', (_name, status, body) => {
+    const { ctx, paged, failures } = list()
+    paged.refresh()
+    answer(ctx, 50, 120)
+    paged.next()
+    ctx.http.answer(/page=2/, status, body)
+    expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(paged.state.status).toBe('failed')
+    expect(failures()).toBe(1)
+    expect([paged.state.page, paged.state.rows.length, paged.rangeText]).toEqual([1, 50, '1-50/120'])
+    // The next try starts from the page on show.
+    paged.next()
+    expect(answer(ctx, 50, 120)).toBe('page=2&count=50')
+  })
+
+  it('logs the line it was given', () => {
+    const ctx = fakeScreenContext()
+    const paged = new PagedList(ctx, { path, read: recordsAndTotal, pageSize: 10, logLine: 'Failed to fetch messages' })
+    paged.load()
+    ctx.http.fail(/items/)
+    expect(ctx.logs).toEqual(['Failed to fetch messages'])
+  })
+})
+
+describe('paged list answers', () => {
+  const rows = [{ id: 1 }]
+  it.each([
+    ['records and total', recordsAndTotal, { records: rows, total: 7 }, { rows, total: 7 }],
+    ['records and a total of 0', recordsAndTotal, { records: [], total: 0 }, { rows: [], total: 0 }],
+    ['records without total', recordsAndTotal, { records: rows }, null],
+    ['a total in text', recordsAndTotal, { records: rows, total: '7' }, null],
+    ['a negative total', recordsAndTotal, { records: rows, total: -1 }, null],
+    ['records that are not records', recordsAndTotal, { records: [1, 2], total: 2 }, null],
+    ['rows and pagination size', rowsAndPaginationSize, { rows, pagination: { size: 3 } }, { rows, total: 3 }],
+    ['rows without pagination', rowsAndPaginationSize, { rows }, null],
+    ['pagination without size', rowsAndPaginationSize, { rows, pagination: {} }, null],
+    ['no rows', rowsAndPaginationSize, { pagination: { size: 3 } }, null],
+    ['a list', rowsAndPaginationSize, [rows], null],
+  ])('%s', (_name, read, body, expected) => {
+    expect(read(body)).toEqual(expected)
+  })
+})

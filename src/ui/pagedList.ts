@@ -1,0 +1,112 @@
+// A list that the server hands out a page at a time. The screen gives the request path of a
+// page, a reader that turns an answer into the page's rows and the list's total, and the page
+// size; the loader keeps the rows, the total, the page on show and the range text, and says
+// whether the last request is loading, loaded or failed (logged by the one loading rule).
+import { reactive } from 'vue'
+import type { Http } from '../services/http'
+import type { LogFn } from '../services/log'
+import { getAnswer, type AnswerReader } from '../services/loadAnswer'
+import { isRecord, isRecordList, type JsonRecord } from '../services/shape'
+
+export interface PageOf<R> {
+  rows: R[]
+  /** The number of records of the whole list on the server. */
+  total: number
+}
+
+export type ListStatus = 'loading' | 'loaded' | 'failed'
+
+export interface PagedListOptions<R> {
+  /** The request path for a 1-based page number and a page size. */
+  path: (page: number, count: number) => string
+  read: AnswerReader<PageOf<R>>
+  pageSize: number
+  /** After each answer a page size above the total shrinks to it; only refresh() restores it. */
+  shrinkToTotal?: boolean
+  /** A page shows at most page-size rows, whatever the answer holds. */
+  keepToPageSize?: boolean
+  logLine?: string
+  /** Called on a failed request, e.g. to fail the screen's entry load. */
+  onFailure?: () => void
+}
+
+const count = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null
+
+/** The paged lists' answer: `records` of the page and the list's `total`. */
+export function recordsAndTotal(body: unknown): PageOf<JsonRecord> | null {
+  if (!isRecord(body) || !isRecordList(body.records)) return null
+  const total = count(body.total)
+  return total === null ? null : { rows: body.records, total }
+}
+
+/** The leave lists' answer: `rows` of the page and the list's total as `size` of `pagination`. */
+export function rowsAndPaginationSize(body: unknown): PageOf<JsonRecord> | null {
+  if (!isRecord(body) || !isRecordList(body.rows) || !isRecord(body.pagination)) return null
+  const total = count(body.pagination.size)
+  return total === null ? null : { rows: body.rows, total }
+}
+
+export class PagedList<R> {
+  readonly state: {
+    rows: R[]
+    total: number
+    /** The page on show, from 1. */
+    page: number
+    pageSize: number
+    /** The number of the last record on show. */
+    end: number
+    status: ListStatus
+  }
+
+  constructor(private readonly ctx: { http: Http; log: LogFn }, private readonly options: PagedListOptions<R>) {
+    this.state = reactive({ rows: [], total: 0, page: 1, pageSize: options.pageSize, end: 0, status: 'loading' }) as PagedList<R>['state']
+  }
+
+  /** Back to the first page with the full page size and nothing on show, then its request. */
+  refresh(): void {
+    Object.assign(this.state, { rows: [], total: 0, page: 1, pageSize: this.options.pageSize, end: 0 })
+    this.load()
+  }
+
+  /** The request for the page on show again. */
+  load(): void {
+    this.request(this.state.page)
+  }
+
+  /** The next page; on the last page that page again. */
+  next(): void {
+    const { total, end, page } = this.state
+    this.request(total > end ? page + 1 : page)
+  }
+
+  /** The previous page; on the first page that page again. */
+  previous(): void {
+    const { page } = this.state
+    this.request(page > 1 ? page - 1 : page)
+  }
+
+  /** "{first}-{end}/{total}" while the total is above 0, else empty. */
+  get rangeText(): string {
+    const { total, page, pageSize, end } = this.state
+    return total > 0 ? `${String((page - 1) * pageSize + 1)}-${String(end)}/${String(total)}` : ''
+  }
+
+  // A failed request changes nothing on show: the rows, the total and the page stay.
+  private request(page: number): void {
+    const s = this.state
+    s.status = 'loading'
+    getAnswer(this.ctx, this.options.path(page, s.pageSize), this.options.read, (answer) => {
+      const size = this.options.shrinkToTotal && s.pageSize > answer.total ? answer.total : s.pageSize
+      s.rows = this.options.keepToPageSize ? answer.rows.slice(0, s.pageSize) : answer.rows
+      s.total = answer.total
+      s.page = page
+      s.pageSize = size
+      s.end = Math.min(page * size, answer.total)
+      s.status = 'loaded'
+    }, () => {
+      s.status = 'failed'
+      this.options.onFailure?.()
+    }, this.options.logLine)
+  }
+}

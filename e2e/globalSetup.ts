@@ -1,4 +1,4 @@
-// Before the browser tests: one build of the app per profile, side by side, for every test file
+// Before the browser tests: one build of the app per profile for every test file
 // to copy (see appBuild.ts). Removed again after the run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,7 +16,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-build-'))
   const builds: Record<Profile, string> = { brenholt: join(dir, 'brenholt'), schoolid: join(dir, 'schoolid') }
   try {
-    await Promise.all((Object.keys(builds) as Profile[]).map((profile) => buildApp(builds[profile], profile)))
+    // One after the other: Vite refuses a second build of the same project while one runs.
+    for (const profile of Object.keys(builds) as Profile[]) await buildApp(builds[profile], profile)
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     throw error

@@ -1,6 +1,7 @@
 // Builds the two Fastify apps (not listening): the tenant server and the configuration server.
 import formbody from '@fastify/formbody'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -50,7 +51,7 @@ function serverOptions(settings: Settings, options: AppOptions): FastifyServerOp
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // One line per request, written by logRequests below, instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerFrameworkError,
     ajv: { plugins: [wholeNumberKeyword] },
   }

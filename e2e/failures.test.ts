@@ -23,7 +23,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await stack?.close() })
 
-type Failure = '500' | 'dropped' | 'wrong shape' | 'not JSON'
+type Failure = '500' | 'dropped' | 'wrong shape' | 'bare string'
 
 /** Answers the request as the failure asks; the real answer's headers (CORS among them) stay. */
 async function failWith(route: Route, failure: Failure): Promise<void> {
@@ -38,6 +38,8 @@ async function menu(p: Page, text: string, path: string): Promise<void> {
   await toggle(p).click()
   await p.locator('#sidebar .menu a', { hasText: text }).first().click()
   await p.waitForURL(`**${path}`)
+  // The menu slides shut: let it, so that a screenshot shows the screen alone.
+  await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
 }
 async function profileOfAarav(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Switch student' }).click()
@@ -77,7 +79,7 @@ const CASES: Case[] = [
     content: (p) => p.locator('.profile-card__name', { hasText: 'Aarav Iyer' }),
   },
   {
-    screen: 'editprofile', request: /\/api\/v1\/studentmetadata\/metadatafields$/, failure: 'not JSON', logLine: 'Error, failed to fetch fields',
+    screen: 'editprofile', request: /\/api\/v1\/studentmetadata\/metadatafields$/, failure: 'bare string', logLine: 'Error, failed to fetch fields',
     before: profileOfAarav,
     enter: async (p) => {
       await p.getByRole('button', { name: 'Edit profile' }).click()
@@ -130,7 +132,7 @@ const BROWSER_LINE: Record<Failure, RegExp | null> = {
   '500': /^Failed to load resource: the server responded with a status of 500/,
   dropped: /^Failed to load resource: net::ERR_FAILED$/,
   'wrong shape': null,
-  'not JSON': null,
+  'bare string': null,
 }
 
 const FAILURE_TREE = `- alert "Could not load this screen":

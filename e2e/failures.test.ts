@@ -1,0 +1,185 @@
+// Every screen whose entry request fails shows the one failure state (heading, words, Retry) in
+// place of its content, and Retry brings the real content once the school answers again. The
+// failures are made in the browser: a 500, a dropped request, or an answer of the wrong shape.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ConsoleMessage, Locator, Page, Route } from 'playwright-core'
+import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
+
+let stack: Stack
+let page: Page
+/** Console lines of the current case: errors with the address they name, and the app's log. */
+let errors: { text: string; url: string }[] = []
+let logged: string[] = []
+
+beforeAll(async () => {
+  stack = await startStack()
+  ;({ page } = await stack.phone(NARROW))
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error') errors.push({ text: m.text(), url: m.location().url })
+    else if (m.type() === 'log') logged.push(m.text())
+  })
+  await page.goto(stack.appUrl)
+  await signIn(page, DEMO.twoStudents)
+})
+afterAll(async () => { await stack?.close() })
+
+type Failure = '500' | 'dropped' | 'wrong shape' | 'bare string'
+
+/** Answers the request as the failure asks; the real answer's headers (CORS among them) stay. */
+async function failWith(route: Route, failure: Failure): Promise<void> {
+  if (failure === 'dropped') return route.abort('failed')
+  const response = await route.fetch()
+  if (failure === '500') return route.fulfill({ response, status: 500, body: '{"message":"fault"}' })
+  return route.fulfill({ response, body: failure === 'wrong shape' ? '{}' : '"garbage"' })
+}
+
+const toggle = (p: Page) => p.getByRole('button', { name: 'Toggle navigation' })
+async function menu(p: Page, text: string, path: string): Promise<void> {
+  await toggle(p).click()
+  await p.locator('#sidebar .menu a', { hasText: text }).first().click()
+  await p.waitForURL(`**${path}`)
+  // The menu slides shut: let it, so that a screenshot shows the screen alone.
+  await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+}
+async function profileOfAarav(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'Switch student' }).click()
+  await p.locator('.student-list button', { hasText: 'Aarav Ramesh Iyer' }).click()
+  await p.waitForURL('**/profile')
+}
+async function paidFees(p: Page): Promise<void> {
+  await menu(p, 'Fee Details', '/feepending')
+  await p.getByRole('button', { name: 'Paid', exact: true }).click()
+  await p.waitForURL('**/feepaid')
+}
+
+interface Case {
+  screen: string
+  /** The entry request made to fail, by its path. */
+  request: RegExp
+  failure: Failure
+  /** The screen's own log line for that failure. */
+  logLine: string
+  /** The way from a screen without entry requests to where the screen is entered; nothing fails on it. */
+  before?: (p: Page) => Promise<void>
+  /** What a parent does to enter the screen. */
+  enter: (p: Page) => Promise<void>
+  /** Something only the school's real answer fills in (drawn, if perhaps in a closed panel). */
+  content: (p: Page) => Locator
+}
+
+const CASES: Case[] = [
+  {
+    screen: 'dashboard', request: /\/api\/v1\/dashboard\/snapshot\//, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Dashboard', '/dashboard'),
+    content: (p) => p.locator('[data-tile="performance"] .tile__value', { hasText: '84' }),
+  },
+  {
+    screen: 'profile', request: /\/api\/v1\/students\/[^/]+$/, failure: 'dropped', logLine: 'Failed to process request',
+    enter: profileOfAarav,
+    content: (p) => p.locator('.profile-card__name', { hasText: 'Aarav Iyer' }),
+  },
+  {
+    screen: 'editprofile', request: /\/api\/v1\/studentmetadata\/metadatafields$/, failure: 'bare string', logLine: 'Error, failed to fetch fields',
+    before: profileOfAarav,
+    enter: async (p) => {
+      await p.getByRole('button', { name: 'Edit profile' }).click()
+      await p.waitForURL('**/editprofile')
+    },
+    content: (p) => p.locator('#pf-x-transportMode'),
+  },
+  {
+    screen: 'attendance', request: /\/api\/v1\/attendance\/[^/]+$/, failure: 'wrong shape', logLine: 'Failed to process reques',
+    enter: (p) => menu(p, 'Attendance', '/attendance'),
+    content: (p) => p.locator('.calendar__day--absent').first(),
+  },
+  {
+    screen: 'leave-current', request: /\/api\/v1\/leaves\/student\/[^/]+\/CURRENT_LEAVES$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Leave', '/leave'),
+    content: (p) => p.locator('#current-leaves tbody tr').first(),
+  },
+  {
+    screen: 'leave-past', request: /\/api\/v1\/leaves\/student\/[^/]+\/PAST_LEAVES$/, failure: 'wrong shape', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Leave', '/leave'),
+    content: (p) => p.locator('#past-leaves tbody tr').first(),
+  },
+  {
+    screen: 'feepending', request: /\/api\/v1\/feedetail\/student\/pendings\/totals\//, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Fee Details', '/feepending'),
+    content: (p) => p.locator('.totals tbody tr').first(),
+  },
+  {
+    screen: 'feepaid', request: /\/api\/v1\/feedetail\/student\/paid\/[^/]+$/, failure: 'wrong shape', logLine: 'Failed to process request',
+    before: (p) => menu(p, 'Fee Details', '/feepending'),
+    enter: async (p) => {
+      await p.getByRole('button', { name: 'Paid', exact: true }).click()
+      await p.waitForURL('**/feepaid')
+    },
+    content: (p) => p.locator('.paid-box', { hasText: 'Tuition Fee' }),
+  },
+  {
+    screen: 'feereceipt', request: /\/api\/v1\/feedetail\/student\/paid\/[^/]+\/[^/]+$/, failure: 'dropped', logLine: 'Failed to process request',
+    before: async (p) => {
+      await paidFees(p)
+      await p.locator('.paid-box', { hasText: 'Tuition Fee' }).waitFor()
+    },
+    enter: (p) => p.locator('.paid-box', { hasText: 'Tuition Fee' }).getByRole('button', { name: 'Receipt' }).click(),
+    content: (p) => p.locator('.receipt__school', { hasText: 'Brenholt Public School' }),
+  },
+]
+
+// The browser's own line for a refused or dropped request; an answer of the wrong shape has none.
+const BROWSER_LINE: Record<Failure, RegExp | null> = {
+  '500': /^Failed to load resource: the server responded with a status of 500/,
+  dropped: /^Failed to load resource: net::ERR_FAILED$/,
+  'wrong shape': null,
+  'bare string': null,
+}
+
+const FAILURE_TREE = `- alert "Could not load this screen":
+  - heading "Could not load this screen" [level=2]
+  - paragraph: The school's server could not be reached, or it answered something unexpected.
+  - button "Retry"`
+
+describe('every screen\'s failure state at 360 px', () => {
+  it.each(CASES)('$screen: a $failure entry request shows the failure state, Retry shows the content', async (c) => {
+    await menu(page, 'Contact Us', '/contactus')
+    await c.before?.(page)
+    errors = []
+    logged = []
+    let failed = 0
+    const matches = (url: URL) => c.request.test(url.pathname)
+    const handler = async (route: Route) => { failed += 1; await failWith(route, c.failure) }
+    await page.route(matches, handler)
+    await c.enter(page)
+
+    const alert = page.getByRole('alert', { name: 'Could not load this screen' })
+    await alert.waitFor()
+    expect(await alert.ariaSnapshot()).toBe(FAILURE_TREE)
+    // No half-drawn content beside it, one page heading, nothing wider than the phone.
+    expect(await c.content(page).count()).toBe(0)
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0)
+    const retry = alert.getByRole('button', { name: 'Retry' })
+    expect((await retry.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+    await stack.shot(page, `failure-${c.screen}`)
+
+    expect(failed).toBeGreaterThan(0)
+    await expect.poll(() => logged).toContain(c.logLine)
+    // The only console errors are the browser's lines for the requests this case made fail.
+    const line = BROWSER_LINE[c.failure]
+    if (line === null) expect(errors).toEqual([])
+    else {
+      expect(errors.length).toBeGreaterThan(0)
+      for (const e of errors) {
+        expect(c.request.test(new URL(e.url).pathname), `${e.text} (${e.url})`).toBe(true)
+        expect(e.text).toMatch(line)
+      }
+    }
+
+    await page.unroute(matches, handler)
+    await retry.click()
+    await c.content(page).waitFor({ state: 'attached' })
+    expect(await alert.count()).toBe(0)
+    await stack.shot(page, `failure-${c.screen}-retried`)
+  })
+})

@@ -75,31 +75,31 @@ export class PgliteEngine implements Engine {
     return this.mutex.run(work)
   }
 
-  all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
+  async all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
     return this.statement(() => this.connection.all(sql, params) as Promise<T[]>)
   }
 
-  get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
+  async get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
     return this.statement(() => this.connection.get(sql, params) as Promise<T | undefined>)
   }
 
-  value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
+  async value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
     return this.statement(() => this.connection.value(sql, params) as Promise<T | undefined>)
   }
 
-  run(sql: string, params: Params = []): Promise<RunResult> {
+  async run(sql: string, params: Params = []): Promise<RunResult> {
     return this.statement(() => this.connection.run(sql, params))
   }
 
-  exec(script: string): Promise<void> {
+  async exec(script: string): Promise<void> {
     return this.statement(() => this.connection.exec(script))
   }
 
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.statement(() => runTransaction(this.kind, this, this.connection, fn))
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     return this.mutex.run(() => this.connection.db.close())
   }
 }

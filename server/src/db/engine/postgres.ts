@@ -86,27 +86,27 @@ export class PostgresEngine implements Engine {
     this.connection = new PgConnection(this.pool)
   }
 
-  all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
+  async all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
     refuseInsideOwnTransaction(this)
     return this.connection.all(sql, params) as Promise<T[]>
   }
 
-  get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
+  async get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
     refuseInsideOwnTransaction(this)
     return this.connection.get(sql, params) as Promise<T | undefined>
   }
 
-  value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
+  async value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
     refuseInsideOwnTransaction(this)
     return this.connection.value(sql, params) as Promise<T | undefined>
   }
 
-  run(sql: string, params: Params = []): Promise<RunResult> {
+  async run(sql: string, params: Params = []): Promise<RunResult> {
     refuseInsideOwnTransaction(this)
     return this.connection.run(sql, params)
   }
 
-  exec(script: string): Promise<void> {
+  async exec(script: string): Promise<void> {
     refuseInsideOwnTransaction(this)
     return this.connection.exec(script)
   }
@@ -122,7 +122,7 @@ export class PostgresEngine implements Engine {
     }
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     return this.pool.end()
   }
 }

@@ -37,27 +37,27 @@ class TransactionHandle implements Transaction {
     return this.connection
   }
 
-  all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
+  async all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
     return this.open().all(sql, params) as Promise<T[]>
   }
 
-  get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
+  async get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
     return this.open().get(sql, params) as Promise<T | undefined>
   }
 
-  getForUpdate<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
+  async getForUpdate<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
     return this.get<T>(this.kind === 'postgres' ? forUpdate(sql) : sql, params)
   }
 
-  value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
+  async value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
     return this.open().value(sql, params) as Promise<T | undefined>
   }
 
-  run(sql: string, params: Params = []): Promise<RunResult> {
+  async run(sql: string, params: Params = []): Promise<RunResult> {
     return this.open().run(sql, params)
   }
 
-  exec(script: string): Promise<void> {
+  async exec(script: string): Promise<void> {
     return this.open().exec(script)
   }
 

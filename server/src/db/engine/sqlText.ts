@@ -11,7 +11,7 @@ export interface PreparedSql {
 const CACHE_LIMIT = 2000
 const cache = new Map<string, PreparedSql>()
 
-const UNQUOTED_CAMEL_ALIAS = /\bAS\s+([a-z][a-z0-9_]*[A-Z][A-Za-z0-9_]*)/gi
+const UNQUOTED_CAMEL_ALIAS = /\b[Aa][Ss]\s+([a-z][a-z0-9_]*[A-Z][A-Za-z0-9_]*)/g
 
 /** Where the quoted text, identifier or comment starting at `start` ends (exclusive). */
 function skipQuoted(sql: string, start: number): number {
@@ -59,9 +59,7 @@ function scan(sql: string): PreparedSql {
   }
   for (const match of plain.matchAll(UNQUOTED_CAMEL_ALIAS)) {
     const alias = match[1]!
-    if (/^[a-z]/.test(alias)) {
-      throw new Error(`Unquoted camelCase alias ${alias}: write AS "${alias}", since PostgreSQL folds unquoted names`)
-    }
+    throw new Error(`Unquoted camelCase alias ${alias}: write AS "${alias}", since PostgreSQL folds unquoted names`)
   }
   return { numbered, placeholders }
 }

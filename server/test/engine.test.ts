@@ -10,6 +10,7 @@ import { PgliteEngine } from '../src/db/engine/pglite.js'
 import { forUpdate, prepareSql } from '../src/db/engine/sqlText.js'
 import { migrate, migrateEngine, migrationSql } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { startServers } from '../src/main.js'
 import { loadSettings } from '../src/settings.js'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -158,6 +159,12 @@ describe('database settings', () => {
       expect(() => loadSettings({ DATABASE_URL: url })).not.toThrow(/s3cret/)
     }
     expect(() => loadSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/)
+  })
+
+  it('stop the server from starting on SQLite when PostgreSQL was asked for', async () => {
+    await expect(startServers({ databaseUrl: 'postgres://app:s3cret@db.internal/school', port: 0, configPort: 0 })).rejects.toThrow(
+      /DATABASE_URL is set.*PostgreSQL db\.internal\/school not used/,
+    )
   })
 
   it('open the SQLite engine when no URL is set', async () => {

@@ -2,22 +2,14 @@ import { PGlite } from '@electric-sql/pglite'
 import { Mutex } from './mutex.js'
 import { postgresParsers } from './pgTypes.js'
 import { refuseInsideOwnTransaction, runTransaction } from './session.js'
-import { prepareSql } from './sqlText.js'
+import { postgresSql } from './sqlText.js'
 import type { Connection, Engine, Params, Row, RunResult, Transaction } from './types.js'
-
-function numbered(sql: string, params: Params): string {
-  const prepared = prepareSql(sql)
-  if (prepared.placeholders !== params.length) {
-    throw new Error(`The statement has ${prepared.placeholders} placeholders but ${params.length} values`)
-  }
-  return prepared.numbered
-}
 
 class PgliteConnection implements Connection {
   constructor(readonly db: PGlite) {}
 
   async all(sql: string, params: Params): Promise<Row[]> {
-    return (await this.db.query<Row>(numbered(sql, params), [...params])).rows
+    return (await this.db.query<Row>(postgresSql(sql, params), [...params])).rows
   }
 
   async get(sql: string, params: Params): Promise<Row | undefined> {
@@ -25,12 +17,12 @@ class PgliteConnection implements Connection {
   }
 
   async value(sql: string, params: Params): Promise<unknown> {
-    const result = await this.db.query<unknown[]>(numbered(sql, params), [...params], { rowMode: 'array' })
+    const result = await this.db.query<unknown[]>(postgresSql(sql, params), [...params], { rowMode: 'array' })
     return result.rows[0]?.[0]
   }
 
   async run(sql: string, params: Params): Promise<RunResult> {
-    const result = await this.db.query(numbered(sql, params), [...params])
+    const result = await this.db.query(postgresSql(sql, params), [...params])
     return { changes: result.affectedRows ?? 0 }
   }
 

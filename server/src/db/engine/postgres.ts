@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { postgresParsers } from './pgTypes.js'
 import { refuseInsideOwnTransaction, runTransaction } from './session.js'
-import { prepareSql } from './sqlText.js'
+import { postgresSql } from './sqlText.js'
 import type { Connection, Engine, Params, Row, RunResult, Transaction } from './types.js'
 
 export interface PostgresOptions {
@@ -21,11 +21,7 @@ const types: pg.CustomTypesConfig = {
 type Client = Pick<pg.PoolClient, 'query'>
 
 function query(client: Client, sql: string, params: Params, rowMode?: 'array') {
-  const { numbered, placeholders } = prepareSql(sql)
-  if (placeholders !== params.length) {
-    throw new Error(`The statement has ${placeholders} placeholders but ${params.length} values`)
-  }
-  return client.query({ text: numbered, values: params as unknown[], ...(rowMode ? { rowMode } : {}) })
+  return client.query({ text: postgresSql(sql, params), values: params as unknown[], ...(rowMode ? { rowMode } : {}) })
 }
 
 /** Statements on one client of the pool (the pool itself, or one checked out for a transaction). */

@@ -75,6 +75,15 @@ export function prepareSql(sql: string): PreparedSql {
   return prepared
 }
 
+/** sql in PostgreSQL's form for these values, whose number must match the placeholders. */
+export function postgresSql(sql: string, values: readonly unknown[]): string {
+  const { numbered, placeholders } = prepareSql(sql)
+  if (placeholders !== values.length) {
+    throw new Error(`The statement has ${placeholders} placeholders but ${values.length} values`)
+  }
+  return numbered
+}
+
 /** The PostgreSQL form of a SELECT that locks the rows it reads. */
 export function forUpdate(sql: string): string {
   return `${sql.replace(/[\s;]+$/, '')} FOR UPDATE`

@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildConfigApp, buildTenantApp } from './app.js'
 import { openDatabase } from './db/connection.js'
+import { describeDatabase } from './db/engine/index.js'
 import { prepareDatabase } from './db/prepare.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -20,6 +21,11 @@ function urlOf(host: string, port: number): string {
 export async function startServers(overrides: Partial<Settings>): Promise<RunningServers> {
   const base = loadSettings()
   const settings: Settings = { ...base, ...overrides }
+  // The data modules speak to the SQLite file only for now: refuse rather than quietly ignore
+  // a PostgreSQL database the operator asked for.
+  if (settings.databaseUrl !== undefined) {
+    throw new Error(`DATABASE_URL is set, but this server runs on the SQLite file in DATA_DIR only so far (${describeDatabase(settings)} not used)`)
+  }
   const db = openDatabase(settings.dataDir)
   try {
     prepareDatabase(db, settings)

@@ -15,6 +15,13 @@ export interface Settings {
   configPort: number
   /** Folder holding the database file and the stored files (pictures, documents). */
   dataDir: string
+  /**
+   * postgres:// or postgresql:// URL of the database; undefined: the SQLite file in dataDir.
+   * It carries the password: log describeDatabase(settings) instead, never the URL.
+   */
+  databaseUrl: string | undefined
+  /** Most PostgreSQL connections open at once. */
+  databasePoolSize: number
   /** Origins (scheme://host[:port]) whose pages may call the servers with credentials. */
   allowedOrigins: string[]
   /** Lifetime of a sign-in token, in seconds. */
@@ -106,6 +113,22 @@ function directory(env: Env, key: string): Record<string, string> {
   return result
 }
 
+/** Checks DATABASE_URL without ever repeating it, since it carries a password. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim()
+  if (raw === undefined || raw === '') return undefined
+  let protocol: string
+  try {
+    protocol = new URL(raw).protocol
+  } catch {
+    throw new Error('Setting DATABASE_URL is not a URL (its value is not shown, since it may hold a password)')
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(`Setting DATABASE_URL must start with postgres:// or postgresql://, got ${protocol}//…`)
+  }
+  return raw
+}
+
 function urlScheme(value: string): string {
   if (!/^[a-z][a-z0-9+.-]*$/.test(value) || ['http', 'https', 'javascript', 'data', 'file'].includes(value)) {
     throw new Error(`Setting APP_URL_SCHEME must be an app's own URL scheme name, got "${value}"`)
@@ -135,6 +158,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0),
     configPort: integer(env, 'CONFIG_PORT', 8081, 0),
     dataDir: text(env, 'DATA_DIR', 'data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     allowedOrigins: list(env, 'ALLOWED_ORIGINS', [
       'https://localhost',
       'capacitor://localhost',

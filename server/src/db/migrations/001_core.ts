@@ -88,7 +88,7 @@ CREATE TABLE students (
 CREATE INDEX students_section ON students(section_id);
 
 CREATE TABLE logins (
-  id INTEGER PRIMARY KEY,
+  id {{AUTO_ID}},
   school_id TEXT NOT NULL REFERENCES schools(id),
   mobile TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
@@ -113,8 +113,8 @@ CREATE TABLE login_permissions (
 CREATE TABLE auth_tokens (
   token_hash TEXT PRIMARY KEY,
   login_id INTEGER NOT NULL REFERENCES logins(id) ON DELETE CASCADE,
-  issued_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  issued_at {{BIGINT}} NOT NULL,
+  expires_at {{BIGINT}} NOT NULL
 );
 CREATE INDEX auth_tokens_expiry ON auth_tokens(expires_at);
 

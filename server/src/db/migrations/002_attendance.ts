@@ -15,7 +15,7 @@ CREATE TABLE academic_years (
 CREATE INDEX academic_years_school ON academic_years(school_id, start_date);
 
 CREATE TABLE holidays (
-  id INTEGER PRIMARY KEY,
+  id {{AUTO_ID}},
   school_id TEXT NOT NULL REFERENCES schools(id),
   day TEXT NOT NULL,
   title TEXT NOT NULL,
@@ -51,12 +51,12 @@ CREATE TABLE attendance_period_absences (
 );
 
 CREATE TABLE leaves (
-  id INTEGER PRIMARY KEY,
+  id {{AUTO_ID}},
   student_id TEXT NOT NULL REFERENCES students(id),
   start_date TEXT NOT NULL,
   end_date TEXT NOT NULL,
   leave_type TEXT NOT NULL CHECK (leave_type IN ('FULL', 'HALF')),
-  days REAL NOT NULL,
+  days {{DOUBLE}} NOT NULL,
   reason TEXT NOT NULL,
   status TEXT NOT NULL CHECK (status IN ('INITIAL', 'APPROVED', 'REJECTED', 'CANCELLED', 'RECALLED')),
   cancel_reason TEXT,

@@ -48,7 +48,7 @@ CREATE TABLE fee_structure_items (
   structure_id TEXT NOT NULL REFERENCES fee_structures(id),
   position INTEGER NOT NULL,
   item_name TEXT NOT NULL,
-  amount_paise INTEGER NOT NULL CHECK (amount_paise >= 0),
+  amount_paise {{BIGINT}} NOT NULL CHECK (amount_paise >= 0),
   PRIMARY KEY (structure_id, position)
 );
 
@@ -63,7 +63,7 @@ CREATE TABLE student_fees (
   id TEXT PRIMARY KEY,
   student_id TEXT NOT NULL REFERENCES students(id),
   structure_id TEXT NOT NULL REFERENCES fee_structures(id),
-  concession_paise INTEGER NOT NULL DEFAULT 0 CHECK (concession_paise >= 0),
+  concession_paise {{BIGINT}} NOT NULL DEFAULT 0 CHECK (concession_paise >= 0),
   concession_type_id TEXT REFERENCES fee_concession_types(id),
   UNIQUE (student_id, structure_id)
 );
@@ -73,7 +73,7 @@ CREATE TABLE fee_instalments (
   student_fee_id TEXT NOT NULL REFERENCES student_fees(id),
   position INTEGER NOT NULL,
   due_date TEXT NOT NULL,
-  amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+  amount_paise {{BIGINT}} NOT NULL CHECK (amount_paise > 0),
   PRIMARY KEY (student_fee_id, position)
 );
 
@@ -84,8 +84,8 @@ CREATE TABLE fee_entries (
   receipt_number TEXT NOT NULL UNIQUE,
   receipt_setting_id TEXT REFERENCES fee_receipt_settings(id),
   fee_name TEXT,
-  paid_paise INTEGER NOT NULL CHECK (paid_paise > 0),
-  concession_paise INTEGER NOT NULL DEFAULT 0 CHECK (concession_paise >= 0),
+  paid_paise {{BIGINT}} NOT NULL CHECK (paid_paise > 0),
+  concession_paise {{BIGINT}} NOT NULL DEFAULT 0 CHECK (concession_paise >= 0),
   concession_type_id TEXT REFERENCES fee_concession_types(id),
   payment_mode TEXT NOT NULL CHECK (payment_mode IN ('CASH', 'CHEQUE', 'CARD', 'ONLINE')),
   payment_date TEXT NOT NULL,
@@ -106,7 +106,7 @@ CREATE TABLE fee_entry_items (
   entry_id TEXT NOT NULL REFERENCES fee_entries(id),
   position INTEGER NOT NULL,
   item_name TEXT NOT NULL,
-  amount_paise INTEGER NOT NULL CHECK (amount_paise >= 0),
+  amount_paise {{BIGINT}} NOT NULL CHECK (amount_paise >= 0),
   PRIMARY KEY (entry_id, position)
 );
 
@@ -116,11 +116,11 @@ CREATE TABLE online_payments (
   id TEXT PRIMARY KEY,
   student_fee_id TEXT NOT NULL REFERENCES student_fees(id),
   login_id INTEGER NOT NULL REFERENCES logins(id) ON DELETE CASCADE,
-  amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+  amount_paise {{BIGINT}} NOT NULL CHECK (amount_paise > 0),
   status TEXT NOT NULL DEFAULT 'OPEN' CHECK (status IN ('OPEN', 'PAID', 'CANCELLED')),
   entry_id TEXT REFERENCES fee_entries(id),
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  created_at {{BIGINT}} NOT NULL,
+  expires_at {{BIGINT}} NOT NULL
 );
 CREATE INDEX online_payments_fee ON online_payments(student_fee_id);
 `

@@ -56,14 +56,14 @@ CREATE TABLE assessments (
   subject_id TEXT NOT NULL REFERENCES subjects(id),
   name TEXT NOT NULL,
   held_on TEXT NOT NULL,
-  max_marks REAL NOT NULL CHECK (max_marks > 0)
+  max_marks {{DOUBLE}} NOT NULL CHECK (max_marks > 0)
 );
 
 -- marks_obtained NULL: the student was not marked (absent); such rows do not count.
 CREATE TABLE marks (
   assessment_id TEXT NOT NULL REFERENCES assessments(id),
   student_id TEXT NOT NULL REFERENCES students(id),
-  marks_obtained REAL CHECK (marks_obtained >= 0),
+  marks_obtained {{DOUBLE}} CHECK (marks_obtained >= 0),
   PRIMARY KEY (assessment_id, student_id)
 );
 CREATE INDEX marks_student ON marks(student_id);

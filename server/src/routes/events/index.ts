@@ -6,6 +6,7 @@ import { listUpcomingEvents } from '../../db/events.js'
 import { schoolOfStudent, schoolToday } from '../../db/school.js'
 import { ownStudent, studentParam } from '../../plugins/access.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
+import { upcomingEvent } from './wire.js'
 
 export default async function eventRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
@@ -16,7 +17,8 @@ export default async function eventRoutes(server: FastifyInstance): Promise<void
     async (request) => {
       const school = await schoolOfStudent(app.db, request.params.id)
       if (!school) return []
-      return listUpcomingEvents(app.db, request.params.id, await schoolToday(app.db, school.schoolId))
+      const today = await schoolToday(app.db, school.schoolId)
+      return (await listUpcomingEvents(app.db, request.params.id, today)).map((row) => upcomingEvent(row, today))
     },
   )
 }

@@ -3,7 +3,7 @@
 // a record that fails one is refused with the form's message. Only the fields of the form are
 // read, so ids, class, roll number and picture cannot be changed here.
 import type { AddressEdit, StudentEditBody } from '../../../../shared/api/students.js'
-import type { Address, MetadataField, StudentEdit, WireGender } from '../../db/studentRecord.js'
+import type { Address, MetadataFieldRow, StudentEdit, WireGender } from '../../db/studentRecord.js'
 import { cleanFreeText } from '../../freeText.js'
 import { httpError } from '../../plugins/errors.js'
 import {
@@ -52,11 +52,11 @@ function address(source: AddressEdit | null | undefined, box: string): Address {
 // The form's own fields keep their character rules, which already refuse control and direction
 // characters with the form's message; the school's fields are free text and are cleaned, and a
 // value that cleaning empties is removed as an empty one is.
-function additional(source: StudentEditBody['studentAdditionalDetails'], fields: readonly MetadataField[]): Record<string, string | null> {
+function additional(source: StudentEditBody['studentAdditionalDetails'], fields: readonly MetadataFieldRow[]): Record<string, string | null> {
   if (!source) return {}
   const out: Record<string, string | null> = {}
   for (const field of fields) {
-    if (!field.fieldEditable || !Object.hasOwn(source, field.fieldProperty)) continue
+    if (!field.editable || !Object.hasOwn(source, field.fieldProperty)) continue
     const raw = source[field.fieldProperty]
     const value = raw === null || raw === undefined ? '' : typeof raw === 'number' ? String(raw) : cleanFreeText(raw)
     if (value === '') {
@@ -65,10 +65,10 @@ function additional(source: StudentEditBody['studentAdditionalDetails'], fields:
     }
     if (value.length > 250) throw httpError(400, `${field.fieldName}: at most 250 characters.`)
     // Choices are compared as offered: split at ",", not trimmed.
-    if (field.fieldAllowedValues !== undefined && !field.fieldAllowedValues.split(',').includes(value)) {
+    if (field.allowedValues !== null && !field.allowedValues.split(',').includes(value)) {
       throw httpError(400, `${field.fieldName}: not one of its choices.`)
     }
-    if (field.fieldAllowedValues === undefined && field.fieldType === 'NUMBER' && !/^-?\d+(\.\d+)?$/.test(value)) {
+    if (field.allowedValues === null && field.fieldType === 'NUMBER' && !/^-?\d+(\.\d+)?$/.test(value)) {
       throw httpError(400, `${field.fieldName} must be a number.`)
     }
     out[field.fieldProperty] = value
@@ -76,7 +76,7 @@ function additional(source: StudentEditBody['studentAdditionalDetails'], fields:
   return out
 }
 
-export function readStudentEdit(body: StudentEditBody, fields: readonly MetadataField[]): StudentEdit {
+export function readStudentEdit(body: StudentEditBody, fields: readonly MetadataFieldRow[]): StudentEdit {
   const dateText = text(body.dateOfBirth, { label: 'Date of Birth', required: true, max: 10 })
   const dateOfBirth = readBirthDate(dateText)
   if (!dateOfBirth) throw httpError(400, DATE_MESSAGE)

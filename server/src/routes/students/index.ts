@@ -11,6 +11,7 @@ import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { readStudentEdit } from './edit.js'
+import { metadataField, studentRecord } from './wire.js'
 
 const ownRecord = ownStudent(studentParam('id'))
 
@@ -26,7 +27,7 @@ export default async function studentRoutes(server: FastifyInstance): Promise<vo
   const recordOf = async (id: string) => {
     const record = await findStudentRecord(app.db, id)
     if (!record) throw httpError(404, 'No such student')
-    return record
+    return studentRecord(record)
   }
 
   app.get(
@@ -49,5 +50,5 @@ export default async function studentRoutes(server: FastifyInstance): Promise<vo
   )
 
   app.get(METADATA_FIELDS_ROUTE, { config: { access: signedIn() }, schema: { response: { 200: MetadataFields } } }, async (request) =>
-    listMetadataFields(app.db, request.login.schoolId))
+    (await listMetadataFields(app.db, request.login.schoolId)).map(metadataField))
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildConfigApp } from '../src/app.js'
-import { testSettings } from './helpers.js'
+import { answerOf, testSettings } from './helpers.js'
+import { TenantUrl } from '../../shared/api/tenantDirectory.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -27,7 +28,7 @@ describe('school id lookup', () => {
   ])('%s?%s answers %s', async (path, query, tenantUrl) => {
     const response = await lookup(path, query)
     expect(response.statusCode).toBe(200)
-    expect(response.json()).toEqual({ tenantUrl })
+    expect(answerOf(response, TenantUrl)).toEqual({ tenantUrl })
   })
 
   it.each(['tenantId=nosuchschool', 'tenantId=brenholt2', 'tenantId=__proto__', 'tenantId=constructor'])(

@@ -3,6 +3,7 @@ import { addDays, todayIn, weekdayOf } from '../src/days.js'
 import { DEMO_LOGINS, sectionId } from '../src/db/seed/school.js'
 import { Snapshot } from '../../shared/api/dashboard.js'
 import { UpcomingEvents } from '../../shared/api/events.js'
+import { builders } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
@@ -53,18 +54,13 @@ function seedFixture(): void {
   const attend = db.prepare('INSERT INTO attendance_records (student_id, day, status) VALUES (?, ?, ?)')
   days.forEach((day, i) => attend.run(FIXTURE, day, i === 0 ? 'ABSENT' : 'PRESENT'))
 
-  // Fees: 12,000 due, 5,000 paid, 1,000 concession: 6,000 open.
-  const year = db.prepare('SELECT id FROM academic_years ORDER BY end_date DESC').pluck().get()
-  db.prepare("INSERT INTO fee_types (id, school_id, name) VALUES ('FX-T', ?, 'Tuition')").run(t.settings.demoSchoolId)
-  db.prepare("INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, due_date) VALUES ('FX-S', 'BR01', ?, 'FX-T', '2025-01-01')").run(year)
-  db.prepare("INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES ('FX-S', 1, 'Tuition', 1200000)").run()
-  db.prepare("INSERT INTO student_fees (id, student_id, structure_id, concession_paise) VALUES ('FX-F', ?, 'FX-S', 100000)").run(FIXTURE)
-  db.prepare("INSERT INTO fee_entries (id, student_fee_id, receipt_number, paid_paise, payment_mode, payment_date, recorded_at) VALUES ('FX-E', 'FX-F', 'FX-R1', 500000, 'CASH', '2025-01-01', '2025-01-01')").run()
 }
 
 beforeAll(async () => {
   t = await tenantFixture()
   seedFixture()
+  // Fees: 12,000 due, 5,000 paid, 1,000 concession: 6,000 open.
+  await builders(t).fee(FIXTURE, { items: [['Tuition', 12000]], concession: 1000, payments: [{ amount: 5000, daysAgo: 20 }] })
   iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
   kulkarni = await t.tokenFor(DEMO_LOGINS[1]!.mobile)
 })

@@ -1,117 +1,176 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { feeDuesTotal } from '../src/db/fees.js'
-import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import {
+  OnlinePaymentView, PaidFeeRecord, PaidFees, PaymentCancelled, PaymentPaid, PaymentReference, PaymentRefusal,
+  PendingFeeEntries, PendingTotals, ReceiptSetting,
+} from '../../shared/api/fees.js'
+import { totalDuePaise } from '../src/db/fees.js'
 import { returnAddressFor } from '../src/routes/fees/returnAddress.js'
-import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { builders, type BuiltLogin, type Builders } from './builders.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 import { parsePdf } from './pdfText.js'
 
 let t: TenantFixture
-let iyer: string
-let kulkarni: string
+let make: Builders
+let parent: BuiltLogin // two students
+let other: BuiltLogin // another family
 beforeAll(async () => {
   t = await tenantFixture({ allowedOrigins: ['http://localhost:4173'] })
-  iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
-  kulkarni = await t.tokenFor(DEMO_LOGINS[1]!.mobile)
+  make = builders(t)
+  parent = await make.login({ students: ['Asha', 'Ravi'] })
+  other = await make.login()
 })
 afterAll(() => t.close())
 
 const get = (url: string, token?: string) =>
   t.app.inject({ method: 'GET', url, headers: token === undefined ? {} : bearer(token) })
-const initiate = (body: unknown, token = iyer) =>
+const initiate = (body: unknown, token = parent.token) =>
   t.app.inject({ method: 'POST', url: '/api/v1/feedetail/student/feeentry/initiatepayment', headers: bearer(token), payload: body as object })
 const pay = (reference: string, returnUrl?: string) =>
   t.app.inject({ method: 'POST', url: `/api/payment/online/${reference}/pay`, payload: returnUrl === undefined ? {} : { returnUrl } })
-
-interface PendingEntry { id: string; paidAmount: number; concession: number; feeDetails: { totalAmount: number } }
+const reference = async (feeId: string, token = parent.token) => answerOf(await initiate({ id: feeId }, token), PaymentReference).id
+const paidList = async (student: string) => answerOf(await get(`/api/v1/feedetail/student/paid/${student}`, parent.token), PaidFees)
+const pendingList = async (student: string) =>
+  answerOf(await get(`/api/v1/feedetail/student/pendings/${student}`, parent.token), PendingFeeEntries)
 
 describe('pending fees', () => {
-  it('totals per year add up to the dues, and each entry is total less paid and concession', async () => {
-    const totals = (await get('/api/v1/feedetail/student/pendings/totals/STU1001', iyer)).json() as Array<{ academicYear: string; totalPending: number }>
-    const entries = (await get('/api/v1/feedetail/student/pendings/STU1001', iyer)).json() as PendingEntry[]
-    expect(totals.length).toBe(2)
-    const dues = entries.map((e) => e.feeDetails.totalAmount - e.paidAmount - e.concession)
-    expect(dues.every((due) => due > 0)).toBe(true)
-    const sum = (list: number[]) => list.reduce((a, b) => a + b, 0)
-    expect(sum(totals.map((row) => row.totalPending))).toBe(sum(dues))
-    expect(feeDuesTotal(t.db, 'STU1001')).toBe(sum(dues))
-    // Tuition 50,000 with 5,000 concession and 20,000 paid by cheque.
-    expect(entries.find((e) => e.id === 'SF-1001-TUI')).toMatchObject({ paidAmount: 20000, concession: 5000, feeDetails: { totalAmount: 50000 } })
+  it('answers each open fee as total less paid and concession, the totals per year, and leaves out paid ones', async () => {
+    const { students: [student1 = ''], token } = await make.login()
+    const tuition = await make.fee(student1, {
+      displayName: 'Tuition Fee', items: [['Tuition', 30000], ['Laboratory', 20000]], concession: 5000,
+      payments: [{ amount: 20000, daysAgo: 10, paymentMode: 'CHEQUE', chequeNumber: '004512', bankName: 'Canara Bank' }],
+    })
+    const exam = await make.fee(student1, { items: [['Examination', 2000], ['Mark sheet', 400]] })
+    await make.fee(student1, { items: [['Books', 1500]], payments: [{ amount: 1500, daysAgo: 3 }] })
+
+    const entries = answerOf(await get(`/api/v1/feedetail/student/pendings/${student1}`, token), PendingFeeEntries)
+    expect(entries.map((e) => e.id)).toEqual([tuition.id, exam.id])
+    expect(entries[0]).toMatchObject({
+      paidAmount: 20000, concession: 5000, scheduledFeePayments: [], nextPaymentDueDate: null,
+      feeDetails: { id: tuition.structureId, feeDisplayName: 'Tuition Fee', totalAmount: 50000, feeStructureItems: [{ itemName: 'Tuition', itemAmount: 30000 }, { itemName: 'Laboratory', itemAmount: 20000 }] },
+    })
+    expect(entries[1]).toMatchObject({ paidAmount: 0, concession: 0, feeDetails: { feeDisplayName: '', totalAmount: 2400 } })
+    const totals = answerOf(await get(`/api/v1/feedetail/student/pendings/totals/${student1}`, token), PendingTotals)
+    expect(totals).toEqual([{ academicYear: expect.any(String), totalPending: 27400 }])
+    expect(await totalDuePaise(t.db, student1)).toBe(2_740_000)
   })
 
-  it.each([
-    ['GET', '/api/v1/feedetail/student/pendings/totals/STU1003'],
-    ['GET', '/api/v1/feedetail/student/pendings/STU1003'],
-    ['GET', '/api/v1/feedetail/student/paid/STU1003'],
-    ['GET', '/api/v1/feedetail/student/paid/STU1003/SF-1003-TUI'],
-    ['GET', '/api/v1/feedetail/student/paid/receipt/STU1003/SF-1003-TUI/FE-1003-TUI-1'],
-  ])('refuses %s %s of another family with 403', async (_method, url) => {
-    expect((await get(url, iyer)).statusCode).toBe(403)
-    expect((await get(url)).statusCode).toBe(401)
+  it('names the next instalment that what was paid does not cover', async () => {
+    const fee = await make.fee(parent.students[1]!, {
+      items: [['Transport', 12000]], instalments: [[-20, 6000], [40, 6000]], payments: [{ amount: 6000, daysAgo: 25 }],
+    })
+    const entry = (await pendingList(parent.students[1]!)).find((e) => e.id === fee.id)!
+    expect(entry.scheduledFeePayments).toEqual([
+      { id: `${fee.id}-1`, dueDate: expect.any(String), amount: 6000 },
+      { id: `${fee.id}-2`, dueDate: entry.nextPaymentDueDate, amount: 6000 },
+    ])
+    expect(entry.nextPaymentDueDate).not.toBeNull()
+  })
+
+  describe('of another family', () => {
+    let theirs: { student: string; fee: string; entry: string }
+    beforeAll(async () => {
+      const student = other.students[0]!
+      const fee = await make.fee(student, { items: [['Tuition', 100]], payments: [{ amount: 50, daysAgo: 1 }] })
+      const entry = answerOf(await get(`/api/v1/feedetail/student/paid/${student}/${fee.id}`, other.token), PaidFeeRecord).studentFeeEntryDetails[0]!
+      theirs = { student, fee: fee.id, entry: entry.id }
+    })
+
+    it.each([
+      ['the totals', () => `pendings/totals/${theirs.student}`],
+      ['the pending entries', () => `pendings/${theirs.student}`],
+      ['the paid list', () => `paid/${theirs.student}`],
+      ['the receipt record', () => `paid/${theirs.student}/${theirs.fee}`],
+      ['the receipt PDF', () => `paid/receipt/${theirs.student}/${theirs.fee}/${theirs.entry}`],
+    ])('refuses %s with 403, and without a token with 401', async (_name, tail) => {
+      const url = `/api/v1/feedetail/student/${tail()}`
+      expect((await get(url, parent.token)).statusCode).toBe(403)
+      expect((await get(url)).statusCode).toBe(401)
+    })
+
+    it('refuses to start a payment of their fee with 403', async () => {
+      expect((await initiate({ id: theirs.fee })).statusCode).toBe(403)
+    })
   })
 
   it('does not serve one student\'s fee under the other student of the same login', async () => {
-    expect((await get('/api/v1/feedetail/student/paid/STU1002/SF-1001-TUI', iyer)).statusCode).toBe(404)
-    expect((await get('/api/v1/feedetail/student/paid/receipt/STU1002/SF-1001-ANN/3f2a', iyer)).statusCode).toBe(404)
+    const [first, second] = parent.students as [string, string]
+    const fee = await make.fee(first, { items: [['Annual', 100]], payments: [{ amount: 100, daysAgo: 1, id: 'E-TEXT' }] })
+    expect((await get(`/api/v1/feedetail/student/paid/${second}/${fee.id}`, parent.token)).statusCode).toBe(404)
+    expect((await get(`/api/v1/feedetail/student/paid/receipt/${second}/${fee.id}/E-TEXT`, parent.token)).statusCode).toBe(404)
   })
 })
 
 describe('starting a payment', () => {
+  const fees: { instalments?: string; paid?: string } = {}
+  beforeAll(async () => {
+    const student = parent.students[0]!
+    fees.instalments = (await make.fee(student, { items: [['Transport', 100]], instalments: [[10, 100]] })).id
+    fees.paid = (await make.fee(student, { items: [['Annual', 100]], payments: [{ amount: 100, daysAgo: 1 }] })).id
+  })
+
   it.each([
-    ['another family\'s fee', { id: 'SF-1003-ANN' }, 403],
-    ['a fee with scheduled instalments', { id: 'SF-1001-TRN' }, 409],
-    ['a fully paid fee', { id: 'SF-1001-ANN' }, 409],
-    ['an unknown fee', { id: 'SF-NOPE' }, 404],
-    ['a body without id', { feeDetails: {} }, 400],
-    ['an id that is no record id', { id: '../SF-1001-EXM' }, 400],
+    ['a fee with scheduled instalments', () => ({ id: fees.instalments }), 409],
+    ['a fully paid fee', () => ({ id: fees.paid }), 409],
+    ['an unknown fee', () => ({ id: 'SF-NOPE' }), 404],
+    ['a body without id', () => ({ feeDetails: {} }), 400],
+    ['an id that is no record id', () => ({ id: '../SF-1' }), 400],
   ])('refuses %s', async (_name, body, status) => {
-    const response = await initiate(body)
+    const response = await initiate(body())
     expect(response.statusCode).toBe(status)
     expect(response.json()).toHaveProperty('message')
   })
 
   it('needs a sign-in', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/v1/feedetail/student/feeentry/initiatepayment', payload: { id: 'SF-1001-EXM' } })
+    const response = await t.app.inject({ method: 'POST', url: '/api/v1/feedetail/student/feeentry/initiatepayment', payload: { id: 'SF-1' } })
     expect(response.statusCode).toBe(401)
   })
 })
 
 describe('the payment reference', () => {
   it('pays once: a second submit and a reload record nothing more', async () => {
-    const before = (await get('/api/v1/feedetail/student/paid/STU1001', iyer)).json() as unknown[]
-    const { id } = (await initiate({ id: 'SF-1001-EXM', feeDetails: { totalAmount: 1 } })).json() as { id: string }
+    const student = parent.students[0]!
+    const fee = await make.fee(student, { displayName: 'Board Examination Fee', items: [['Examination', 2000], ['Mark sheet', 400]] })
+    const before = await paidList(student)
+    // The app sends the pending entry whole; only its id counts.
+    const id = answerOf(await initiate({ id: fee.id, feeDetails: { totalAmount: 1 } }), PaymentReference).id
     expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/)
-    const view = (await get(`/api/payment/online/${id}`)).json() as Record<string, unknown>
-    expect(view).toMatchObject({ status: 'OPEN', amount: 2400, amountText: '₹2,400', feeName: 'Board Examination Fee' })
+    const view = answerOf(await get(`/api/payment/online/${id}`), OnlinePaymentView)
+    expect(view).toMatchObject({ status: 'OPEN', amount: 2400, amountText: '₹2,400', feeName: 'Board Examination Fee', studentName: 'Asha Tester', message: '' })
 
     const [first, second] = await Promise.all([pay(id, 'http://localhost:4173/feepending'), pay(id)])
     expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409])
+    const done = first.statusCode === 200 ? first : second
+    expect(answerOf(done, PaymentPaid)).toMatchObject({ status: 'PAID', receiptNumber: expect.stringMatching(/^RCPT\/\d{4}\/\d{5}$/) })
     const again = await pay(id)
     expect(again.statusCode).toBe(409)
-    expect((await get(`/api/payment/online/${id}`)).json()).toMatchObject({ status: 'PAID' })
+    expect(answerOf(again, PaymentRefusal)).toEqual({ statusCode: 409, message: 'This payment is already complete.', returnTo: 'tarnwick://feepaid' })
+    expect(answerOf(await get(`/api/payment/online/${id}`), OnlinePaymentView)).toMatchObject({ status: 'PAID', message: 'This payment is already complete.' })
 
-    const paid = (await get('/api/v1/feedetail/student/paid/STU1001', iyer)).json() as Array<{ id: string; amountPaid: number }>
+    const paid = await paidList(student)
     expect(paid.length).toBe(before.length + 1)
-    expect(paid[0]).toMatchObject({ id: 'SF-1001-EXM', amountPaid: 2400 })
-    const pending = (await get('/api/v1/feedetail/student/pendings/STU1001', iyer)).json() as PendingEntry[]
-    expect(pending.map((e) => e.id)).not.toContain('SF-1001-EXM')
+    expect(paid[0]).toMatchObject({ id: fee.id, amountPaid: 2400, feeDisplayName: 'Board Examination Fee' })
+    expect((await pendingList(student)).map((e) => e.id)).not.toContain(fee.id)
     // Paid now: a new reference for the same fee is refused.
-    expect((await initiate({ id: 'SF-1001-EXM' })).statusCode).toBe(409)
+    expect((await initiate({ id: fee.id })).statusCode).toBe(409)
   })
 
   it('a cancelled reference cannot be paid; an unknown one is 404', async () => {
-    const { id } = (await initiate({ id: 'SF-1002-TUI' })).json() as { id: string }
+    const fee = await make.fee(parent.students[1]!, { items: [['Tuition', 900]] })
+    const id = await reference(fee.id)
     const cancel = await t.app.inject({ method: 'POST', url: `/api/payment/online/${id}/cancel`, payload: {} })
-    expect(cancel.json()).toMatchObject({ status: 'CANCELLED', returnTo: 'tarnwick://feepaid' })
+    expect(answerOf(cancel, PaymentCancelled)).toEqual({ status: 'CANCELLED', message: 'Payment cancelled.', returnTo: 'tarnwick://feepaid' })
     expect((await pay(id)).statusCode).toBe(409)
     expect((await pay('AAAAAAAAAAAAAAAAAAAAAA')).statusCode).toBe(404)
     expect((await pay('bad.reference')).statusCode).toBe(400)
   })
 
   it('a reference opened before another payment came in is refused when the amount changed', async () => {
-    const one = (await initiate({ id: 'SF-1003-ANN' }, kulkarni)).json() as { id: string }
-    const two = (await initiate({ id: 'SF-1003-ANN' }, kulkarni)).json() as { id: string }
-    expect((await pay(one.id)).statusCode).toBe(200)
-    expect((await pay(two.id)).statusCode).toBe(409)
+    const fee = await make.fee(parent.students[1]!, { items: [['Annual', 700]] })
+    const [one, two] = [await reference(fee.id), await reference(fee.id)]
+    expect((await pay(one)).statusCode).toBe(200)
+    const late = await pay(two)
+    expect(late.statusCode).toBe(409)
+    expect(answerOf(late, PaymentRefusal).message).toBe('The amount due has changed. Please start the payment again from the app.')
   })
 
   it('serves the page with a strict content security policy and no inline script', async () => {
@@ -138,32 +197,50 @@ describe('the return address', () => {
 })
 
 describe('receipts', () => {
+  const settings: { branched?: string; plain?: string } = {}
+  beforeAll(async () => {
+    settings.branched = await make.receiptSetting('Test School', 'Test School (North Campus)')
+    settings.plain = await make.receiptSetting('Plain School')
+  })
+
   it.each([
-    ['the branch heading of the setting', '?branchId=BR01', 'Brenholt Public School (Whitefield Campus)'],
-    ['the setting default without a branch', '', 'Brenholt Public School'],
-  ])('a receipt setting gives %s', async (_name, query, heading) => {
-    const response = await get(`/api/v1/feedetail/feereceiptsettings/RS-MAIN${query}`, iyer)
-    expect(response.json()).toMatchObject({ instituteDisplayName: heading })
+    ['the branch heading of the setting', () => `${settings.branched}?branchId=BR01`, 'Test School (North Campus)'],
+    ['the setting default without a branch', () => `${settings.branched}`, 'Test School'],
+    ['the setting default for a branch without its own', () => `${settings.plain}?branchId=BR01`, 'Plain School'],
+  ])('a receipt setting gives %s', async (_name, tail, heading) => {
+    const response = await get(`/api/v1/feedetail/feereceiptsettings/${tail()}`, parent.token)
+    expect(answerOf(response, ReceiptSetting).instituteDisplayName).toBe(heading)
   })
 
   it('refuses an unknown setting and a bad branch id', async () => {
-    expect((await get('/api/v1/feedetail/feereceiptsettings/RS-NONE', iyer)).statusCode).toBe(404)
-    expect((await get('/api/v1/feedetail/feereceiptsettings/RS-MAIN?branchId=a%20b', iyer)).statusCode).toBe(400)
+    const setting = await make.receiptSetting('Test School')
+    expect((await get('/api/v1/feedetail/feereceiptsettings/RS-NONE', parent.token)).statusCode).toBe(404)
+    expect((await get(`/api/v1/feedetail/feereceiptsettings/${setting}?branchId=a%20b`, parent.token)).statusCode).toBe(400)
   })
 
-  it('the receipt record holds the entry with a text id', async () => {
-    const record = (await get('/api/v1/feedetail/student/paid/STU1001/SF-1001-ANN', iyer)).json() as {
-      studentFeeEntryDetails: Array<{ id: string; paymentMode: string }>
-    }
-    expect(record.studentFeeEntryDetails).toEqual([expect.objectContaining({ id: '3f2a', paymentMode: 'CASH' })])
+  it('the receipt record holds each payment with its text id, its share of each item and how it was paid', async () => {
+    const student = parent.students[0]!
+    const fee = await make.fee(student, {
+      items: [['Annual', 10000], ['Sports', 2000]],
+      payments: [{ amount: 11000, daysAgo: 30, id: 'c7e9' }, { amount: 1000, daysAgo: 2, paymentMode: 'CHEQUE', chequeNumber: '77' }],
+    })
+    const record = answerOf(await get(`/api/v1/feedetail/student/paid/${student}/${fee.id}`, parent.token), PaidFeeRecord)
+    expect(record).toMatchObject({ id: fee.id, studentDetails: { id: student, firstName: 'Asha', lastName: 'Tester' }, feeDetails: { id: fee.id, branch: { id: 'BR01' } } })
+    expect(record.studentFeeEntryDetails).toMatchObject([
+      { id: 'c7e9', paymentMode: 'CASH', paidAmount: 11000, studentFeeStructureItems: [{ itemName: 'Annual', itemAmount: 10000 }, { itemName: 'Sports', itemAmount: 1000 }] },
+      { paymentMode: 'CHEQUE', chequeNumber: '77', paidAmount: 1000, studentFeeStructureItems: [{ itemName: 'Annual', itemAmount: 0 }, { itemName: 'Sports', itemAmount: 1000 }] },
+    ])
   })
 
   it('answers the receipt as a PDF holding its number, items numbered by place, with the token in the query', async () => {
-    const record = (await get('/api/v1/feedetail/student/paid/STU1001/SF-1001-BOOK', iyer)).json() as {
-      studentFeeEntryDetails: Array<{ id: string; feeReceiptNumber: string }>
-    }
+    const student = parent.students[0]!
+    const fee = await make.fee(student, {
+      items: [['Books', 1000], ['Bag', 0], ['Uniform', 500], ['Shoes', 4000]],
+      payments: [{ amount: 5500, daysAgo: 5, paymentMode: 'CARD', cardType: 'VISA', cardNumber: 'XXXX1111', cardApprovalCode: 'A1' }],
+    })
+    const record = answerOf(await get(`/api/v1/feedetail/student/paid/${student}/${fee.id}`, parent.token), PaidFeeRecord)
     const entry = record.studentFeeEntryDetails[0]!
-    const response = await get(`/api/v1/feedetail/student/paid/receipt/STU1001/SF-1001-BOOK/${entry.id}?token=${iyer}`)
+    const response = await get(`/api/v1/feedetail/student/paid/receipt/${student}/${fee.id}/${entry.id}?token=${parent.token}`)
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('application/pdf')
     const pdf = parsePdf(response.rawPayload)
@@ -175,10 +252,21 @@ describe('receipts', () => {
     expect(numbers).toEqual(['1', '3', '4'])
   })
 
-  it.each([
-    ['an entry of another fee', '/api/v1/feedetail/student/paid/receipt/STU1001/SF-1001-BOOK/3f2a', 404],
-    ['an id with a dot', '/api/v1/feedetail/student/paid/receipt/STU1001/SF-1001-BOOK/a.pdf', 400],
-  ])('refuses %s', async (_name, url, status) => {
-    expect((await get(`${url}?token=${iyer}`)).statusCode).toBe(status)
+  describe('of two fees', () => {
+    const ids: { one?: string; two?: string } = {}
+    beforeAll(async () => {
+      const student = parent.students[0]!
+      ids.one = (await make.fee(student, { items: [['A', 100]], payments: [{ amount: 100, daysAgo: 1, id: 'E-ONE' }] })).id
+      ids.two = (await make.fee(student, { items: [['B', 100]], payments: [{ amount: 100, daysAgo: 1 }] })).id
+    })
+
+    it.each([
+      ['its own entry', () => `${ids.one}/E-ONE`, 200],
+      ['an entry of another fee', () => `${ids.two}/E-ONE`, 404],
+      ['an id with a dot', () => `${ids.one}/a.pdf`, 400],
+    ])('answers the receipt of %s with %i', async (_name, tail, status) => {
+      const response = await get(`/api/v1/feedetail/student/paid/receipt/${parent.students[0]!}/${tail()}?token=${parent.token}`)
+      expect(response.statusCode).toBe(status)
+    })
   })
 })

@@ -1,40 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LeavePage, LeaveRecord, type LeaveStatus } from '../../shared/api/leaves.js'
 import { addDays, dmyOf, todayIn, weekdayOf } from '../src/days.js'
 import { DEMO_TIME_ZONE } from '../src/db/seed/attendance.js'
-import { DEMO_LOGINS } from '../src/db/seed/school.js'
-import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { builders, type BuiltLogin } from './builders.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
-let iyer: string
-let kulkarni: string
+let family: BuiltLogin
+let other: BuiltLogin
+let student: string
+
+// Five current leaves, one in each state, and 56 past ones, so the past list has two pages.
+const CURRENT: ReadonlyArray<[number, number, LeaveStatus]> = [[7, 8, 'APPROVED'], [14, 14, 'INITIAL'], [20, 20, 'REJECTED'], [24, 25, 'CANCELLED'], [30, 30, 'RECALLED']]
+const PAST_COUNT = 56
+
 beforeAll(async () => {
   t = await tenantFixture()
-  iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
-  kulkarni = await t.tokenFor(DEMO_LOGINS[1]!.mobile)
+  const make = builders(t)
+  family = await make.login({ students: ['Kavya'] })
+  other = await make.login()
+  student = family.students[0]!
+  for (const [from, to, status] of CURRENT) await make.leave(student, { from, to, status })
+  for (let n = 1; n <= PAST_COUNT; n++) await make.leave(student, { from: -7 * n, status: n % 2 === 0 ? 'APPROVED' : 'REJECTED' })
 })
 afterAll(() => t.close())
 
-interface Leave {
-  id: number
-  studentDetails: { id: string; firstName: string; lastName: string }
-  leaveStartDate: string
-  leaveEndDate: string
-  leaveType: string
-  actualNoOfDays: number
-  leaveReason: string
-  cancelReason: string | null
-  leaveStatus: string
-  actionRemarks: string | null
-}
-interface Page { rows: Leave[]; pagination: { size: number } }
-
 const today = () => todayIn(DEMO_TIME_ZONE)
 const iso = (dmy: string) => `${dmy.slice(6, 10)}-${dmy.slice(3, 5)}-${dmy.slice(0, 2)}`
-const get = (url: string, token = iyer) => t.app.inject({ method: 'GET', url, headers: bearer(token) })
-const post = (url: string, payload: unknown, token = iyer) =>
+const get = (url: string, token = family.token) => t.app.inject({ method: 'GET', url, headers: bearer(token) })
+const post = (url: string, payload: unknown, token = family.token) =>
   t.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: bearer(token) })
-const list = async (filter: string, student = 'STU1001', page = 1, count = 50) =>
-  (await get(`/api/v1/leaves/student/${student}/${filter}?page=${String(page)}&count=${String(count)}`)).json() as Page
+const list = async (filter: string, page = 1, count = 50) =>
+  answerOf(await get(`/api/v1/leaves/student/${student}/${filter}?page=${String(page)}&count=${String(count)}`), LeavePage)
 
 /** The next day from `from` on that is neither a Sunday nor a holiday. */
 function schoolDayFrom(from: string): string {
@@ -46,7 +43,7 @@ function schoolDayFrom(from: string): string {
 
 const form = (start: string, end: string, extra: Record<string, unknown> = {}) => ({
   leaveStartDate: dmyOf(start), leaveEndDate: dmyOf(end), leaveType: 'FULL', leaveReason: 'Wedding in the family',
-  studentDetails: { version: 2, id: 'STU1001' }, ...extra,
+  studentDetails: { version: 2, id: student }, ...extra,
 })
 
 describe('leave lists', () => {
@@ -55,33 +52,36 @@ describe('leave lists', () => {
     expect(current.rows.length).toBe(current.pagination.size)
     for (const row of current.rows) expect(iso(row.leaveEndDate) >= today()).toBe(true)
     expect(new Set(current.rows.map((r) => r.leaveStatus))).toEqual(new Set(['INITIAL', 'APPROVED', 'REJECTED', 'CANCELLED', 'RECALLED']))
+    expect(current.pagination).toEqual({ page: 1, count: 50, size: CURRENT.length })
     const first = await list('PAST_LEAVES')
-    expect(first.pagination.size).toBeGreaterThan(50)
+    expect(first.pagination).toEqual({ page: 1, count: 50, size: PAST_COUNT })
     expect(first.rows).toHaveLength(50)
-    const second = await list('PAST_LEAVES', 'STU1001', 2)
+    // Latest first.
+    expect(first.rows.map((r) => iso(r.leaveStartDate))).toEqual(first.rows.map((r) => iso(r.leaveStartDate)).sort().reverse())
+    const second = await list('PAST_LEAVES', 2)
     expect(second.rows).toHaveLength(first.pagination.size - 50)
     const ids = [...first.rows, ...second.rows].map((r) => r.id)
     expect(new Set(ids).size).toBe(first.pagination.size)
     for (const row of first.rows) {
       expect(iso(row.leaveEndDate) < today()).toBe(true)
-      expect(row.studentDetails).toMatchObject({ id: 'STU1001', firstName: 'Aarav', lastName: 'Iyer' })
+      expect(row.studentDetails).toEqual({ id: student, firstName: 'Kavya', lastName: 'Tester' })
     }
   })
 
   it.each([
-    ['an unknown filter', '/api/v1/leaves/student/STU1001/ALL_LEAVES'],
-    ['page 0', '/api/v1/leaves/student/STU1001/PAST_LEAVES?page=0&count=50'],
-    ['a page that is no number', '/api/v1/leaves/student/STU1001/PAST_LEAVES?page=x&count=50'],
-    ['a count above 100', '/api/v1/leaves/student/STU1001/PAST_LEAVES?page=1&count=1000'],
-  ])('refuses %s with 400', async (_name, url) => {
-    const response = await get(url)
+    ['an unknown filter', 'ALL_LEAVES'],
+    ['page 0', 'PAST_LEAVES?page=0&count=50'],
+    ['a page that is no number', 'PAST_LEAVES?page=x&count=50'],
+    ['a count above 100', 'PAST_LEAVES?page=1&count=1000'],
+  ])('refuses %s with 400', async (_name, tail) => {
+    const response = await get(`/api/v1/leaves/student/${student}/${tail}`)
     expect(response.statusCode).toBe(400)
     expect(response.json()).toHaveProperty('message')
   })
 })
 
 describe('numbers in the list query and the leave record', () => {
-  const past = '/api/v1/leaves/student/STU1001/PAST_LEAVES'
+  const past = () => `/api/v1/leaves/student/${student}/PAST_LEAVES`
 
   // Each of these is read as a number by a plain integer schema's coercion.
   it.each([
@@ -89,16 +89,16 @@ describe('numbers in the list query and the leave record', () => {
     ['page', '1e3'], ['page', ' 1'], ['page', '1.0'], ['page', '+2'], ['page', '0b1'], ['page', '0'], ['page', '100001'],
     ['count', 'Infinity'], ['count', '1e1'], ['count', ''], ['count', '0'], ['count', '101'], ['count', '-1'],
   ])('refuses %s=%j with 400 and a readable message', async (key, value) => {
-    const response = await get(`${past}?${key}=${encodeURIComponent(value)}`)
+    const response = await get(`${past()}?${key}=${encodeURIComponent(value)}`)
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ message: expect.stringMatching(new RegExp(`${key} must be a whole number from 1 to`)) })
   })
 
   it('takes decimal digits as numbers, and page 1 of 50 when the query has none', async () => {
-    const paged = (await get(`${past}?page=02&count=5`)).json() as Page & { pagination: { page: unknown; count: unknown } }
+    const paged = answerOf(await get(`${past()}?page=02&count=5`), LeavePage)
     expect(paged.pagination).toMatchObject({ page: 2, count: 5 })
     expect(paged.rows).toHaveLength(5)
-    expect(((await get(past)).json() as { pagination: unknown }).pagination).toMatchObject({ page: 1, count: 50 })
+    expect(((await get(past())).json() as { pagination: unknown }).pagination).toMatchObject({ page: 1, count: 50 })
   })
 
   it.each([
@@ -145,12 +145,12 @@ describe('create, recall and cancel', () => {
     const day = schoolDayFrom(addDays(today(), 41))
     const created = await post('/api/v1/leaves/create', form(day, day, { leaveReason: '  Doctor visit  ' }))
     expect(created.statusCode).toBe(201)
-    const leave = created.json() as Leave
+    const leave = answerOf(created, LeaveRecord)
     expect(leave).toMatchObject({ leaveStatus: 'INITIAL', leaveReason: 'Doctor visit', actualNoOfDays: 1, leaveStartDate: dmyOf(day) })
     expect((await list('CURRENT_LEAVES')).rows.map((r) => r.id)).toContain(leave.id)
     expect((await post('/api/v1/leaves/create', form(addDays(day, -2), day))).statusCode).toBe(409)
 
-    expect((await post('/api/v1/leaves/recall', leave)).json()).toMatchObject({ leaveStatus: 'RECALLED' })
+    expect(answerOf(await post('/api/v1/leaves/recall', leave), LeaveRecord)).toEqual({ ...leave, leaveStatus: 'RECALLED' })
     expect((await post('/api/v1/leaves/recall', leave)).statusCode).toBe(409)
     // Recalled leaves no longer block the range.
     expect((await post('/api/v1/leaves/leaveoverlapcheck', form(day, day))).body).toBe('false')
@@ -207,7 +207,7 @@ describe('free text of leaves', () => {
     const sent = ' Fever\u0000 since \u202Eyadnom\u202C\r\nDoctor\u2066 visit\u2069\tnote\u0007 '
     const created = await post('/api/v1/leaves/create', form(day, day, { leaveReason: sent }))
     expect(created.statusCode).toBe(201)
-    const leave = created.json() as Leave
+    const leave = answerOf(created, LeaveRecord)
     expect(leave.leaveReason).toBe('Fever since yadnom\nDoctor visit\tnote')
     expect(stored(leave.id).reason).toBe('Fever since yadnom\nDoctor visit\tnote')
     await post('/api/v1/leaves/recall', leave)
@@ -224,7 +224,7 @@ describe('free text of leaves', () => {
 
   it('stores a cancel reason cleaned the same way, and refuses one that cleaning empties', async () => {
     const day = schoolDayFrom(addDays(today(), 49))
-    const approved = (await post('/api/v1/leaves/create', form(day, day))).json() as Leave
+    const approved = answerOf(await post('/api/v1/leaves/create', form(day, day)), LeaveRecord)
     // Approval is the school's, outside this API.
     t.db.prepare("UPDATE leaves SET status = 'APPROVED' WHERE id = ?").run(approved.id)
     const cancel = (reason: string) => post(`/api/v1/leaves/cancel?cancelReason=${encodeURIComponent(reason)}`, approved)
@@ -241,17 +241,17 @@ describe('free text of leaves', () => {
 
 describe('ownership', () => {
   it('refuses every call about another family\'s student with 403', async () => {
-    const theirs = (await list('CURRENT_LEAVES', 'STU1001')).rows.find((r) => r.leaveStatus === 'INITIAL')!
+    const theirs = (await list('CURRENT_LEAVES')).rows.find((r) => r.leaveStatus === 'INITIAL')!
     const day = schoolDayFrom(addDays(today(), 45))
     const calls = [
-      get('/api/v1/leaves/student/STU1001/CURRENT_LEAVES?page=1&count=50', kulkarni),
-      post('/api/v1/leaves/leaveoverlapcheck', form(day, day), kulkarni),
-      post('/api/v1/leaves/leavedayscount', form(day, day), kulkarni),
-      post('/api/v1/leaves/create', form(day, day), kulkarni),
-      post('/api/v1/leaves/recall', theirs, kulkarni),
-      post('/api/v1/leaves/cancel?cancelReason=mine', theirs, kulkarni),
+      get(`/api/v1/leaves/student/${student}/CURRENT_LEAVES?page=1&count=50`, other.token),
+      post('/api/v1/leaves/leaveoverlapcheck', form(day, day), other.token),
+      post('/api/v1/leaves/leavedayscount', form(day, day), other.token),
+      post('/api/v1/leaves/create', form(day, day), other.token),
+      post('/api/v1/leaves/recall', theirs, other.token),
+      post('/api/v1/leaves/cancel?cancelReason=mine', theirs, other.token),
       // A record naming the caller's own student does not make someone else's leave theirs.
-      post('/api/v1/leaves/recall', { ...theirs, studentDetails: { id: 'STU1003' } }, kulkarni),
+      post('/api/v1/leaves/recall', { ...theirs, studentDetails: { id: other.students[0] } }, other.token),
     ]
     for (const response of await Promise.all(calls)) expect(response.statusCode).toBe(403)
     expect((await list('CURRENT_LEAVES')).rows.find((r) => r.id === theirs.id)!.leaveStatus).toBe('INITIAL')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { MetadataFields, StudentRecord } from '../../shared/api/students.js'
+import { builders } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
@@ -19,17 +20,26 @@ const save = (id: string, payload: Json) =>
 
 describe('student record', () => {
   it('answers the record in the form the profile reads', async () => {
-    const record = await recordOf('STU1001')
-    expect(record).toMatchObject({
-      id: 'STU1001', firstName: 'Aarav', lastName: 'Iyer', fatherName: 'Ramesh Iyer', gender: 'M',
-      dateOfBirth: '17-03-2014', dateOfJoin: '03-06-2019', idNumber: 'BPS/1001/2019', rollNumber: 1,
-      primaryEmailId: 'ramesh.iyer@example.in', primaryPhoneNumber: '9845012345',
-      branchStandardSection: { standard: { name: 'VI' }, section: { name: 'A' } },
-      residentialAddress: { addressLine1: 'Flat 302, Prestige Lakeside Habitat', city: 'Bengaluru', pincode: '560087' },
-      perminantAddress: { city: 'Palakkad', state: 'Kerala' },
-      studentAdditionalDetails: { siblingsInSchool: '1', transportMode: 'School Bus' },
-      profilePicPath: 'api/v1/students/STU1001/profilepic',
+    const { students: [id = ''], token } = await builders(t).login({ students: ['Asha'] })
+    t.db.prepare(
+      `INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
+       VALUES (?, 'RESIDENTIAL', '12 Lake Road', NULL, NULL, 'Bengaluru', 'Karnataka', 'India', '560001')`,
+    ).run(id)
+    t.db.prepare("INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, 'bloodGroup', 'O+')").run(id)
+    const response = await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(token) })
+    expect(answerOf(response, StudentRecord)).toEqual({
+      id, firstName: 'Asha', middleName: '', lastName: 'Tester', fatherName: 'Father Tester', motherName: '', guardianName: '',
+      idNumber: `ID/${id}`, rollNumber: null, gender: 'F', dateOfBirth: '01-04-2015', dateOfJoin: '',
+      primaryEmailId: '', secondaryEmailId: '', primaryPhoneNumber: '',
+      branchStandardSection: { id: 'SEC-VI-A', standard: { id: 'STD-VI', name: 'VI' }, section: { id: 'SEC-VI-A', name: 'A' } },
+      residentialAddress: { addressLine1: '12 Lake Road', addressLine2: '', addressLine3: '', city: 'Bengaluru', state: 'Karnataka', country: 'India', pincode: '560001' },
+      perminantAddress: { addressLine1: '', addressLine2: '', addressLine3: '', city: '', state: '', country: '', pincode: '' },
+      studentAdditionalDetails: { bloodGroup: 'O+' },
+      profilePicPath: null,
     })
+    t.db.prepare("UPDATE students SET picture_path = 'pictures/students/x.png' WHERE id = ?").run(id)
+    const pictured = await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(token) })
+    expect(answerOf(pictured, StudentRecord).profilePicPath).toBe(`api/v1/students/${id}/profilepic`)
   })
 
   it('has no picture path for a student without a picture', async () => {
@@ -106,7 +116,10 @@ describe('saving the student record', () => {
     ['no permanent address', { perminantAddress: null }, 'Permanent Address is required.'],
     ['an e-mail without a domain', { primaryEmailId: 'ramesh@' }, 'Primary Email ID: Invalid Email ID.'],
     ['a second e-mail with a space', { secondaryEmailId: 'a b@example.in' }, 'Alternate Email ID: Invalid Email ID.'],
-    ['a name given as a number', { firstName: 42 }, 'First Name must be text.'],
+    // The validator reads a number as its digits, which the name rule then refuses.
+    ['a name given as a number', { firstName: 42 }, "First Name: Only letters, spaces and '.' are allowed."],
+    ['a name given as an object', { firstName: { text: 'Aarav' } }, 'Invalid request: body/firstName must be string'],
+    ['an address given as text', { residentialAddress: 'Flat 3' }, expect.stringMatching(/^Invalid request: body\/residentialAddress /)],
     ['a choice outside the list', { studentAdditionalDetails: { transportMode: 'Walking' } }, 'Mode of Transport: not one of its choices.'],
     ['a NUMBER field with letters', { studentAdditionalDetails: { siblingsInSchool: 'two' } }, 'Siblings in School must be a number.'],
     // The form's fields keep their character rules: control and direction characters are refused.

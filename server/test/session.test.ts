@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { deleteLoginTokens, setLoginPermissions } from '../src/db/auth.js'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { PERMISSION_KEYS } from '../src/permissions.js'
-import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { AppPermissions } from '../../shared/api/auth.js'
 
 let t: TenantFixture
 beforeAll(async () => {
@@ -21,7 +22,7 @@ describe('permission list', () => {
   it('grants every key to an unrestricted login', async () => {
     const response = await permissions(await t.tokenFor(iyer!.mobile))
     expect(response.statusCode).toBe(200)
-    expect([...(response.json() as { assigned: string[] }).assigned].sort()).toEqual([...PERMISSION_KEYS].sort())
+    expect([...answerOf(response, AppPermissions).assigned].sort()).toEqual([...PERMISSION_KEYS].sort())
   })
 
   it('withholds fees, assignments and assessments from the restricted login', async () => {

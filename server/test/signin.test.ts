@@ -3,7 +3,8 @@ import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { hashPassword } from '../src/security/passwords.js'
 import { hashToken } from '../src/security/tokens.js'
 import { loadSettings } from '../src/settings.js'
-import { tenantFixture, type TenantFixture } from './helpers.js'
+import { answerOf, tenantFixture, type TenantFixture } from './helpers.js'
+import { SignInAnswer } from '../../shared/api/auth.js'
 
 let t: TenantFixture
 beforeAll(async () => {
@@ -17,7 +18,7 @@ describe('sign-in', () => {
   it('answers the login students in order, each with id, display name and a token', async () => {
     const response = await t.signIn(iyer!.mobile)
     expect(response.statusCode).toBe(200)
-    const students = response.json() as Array<{ userSourceId: string; displayName: string; authToken: string }>
+    const students = answerOf(response, SignInAnswer)
     expect(students.map((s) => [s.userSourceId, s.displayName])).toEqual([
       ['STU1001', 'Aarav Ramesh Iyer'],
       ['STU1002', 'Diya Iyer'],

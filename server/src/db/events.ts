@@ -2,26 +2,19 @@
 import type { Db } from './connection.js'
 import { sql } from './statements.js'
 
-export interface UpcomingEvent {
+export interface EventRow {
   eventId: string
   event: string
   eventType: 'ANNOUNCEMENT' | 'MEETING'
+  /** YYYY-MM-DD */
   eventDate: string
   startTime: string
   endTime: string
-  /** Whole days from today until the event; 0 on its day. */
-  days: number
 }
 
-const DAY_MS = 86_400_000
-
-function daysFrom(today: string, day: string): number {
-  return Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / DAY_MS)
-}
-
-/** Events of the student's class from today on, soonest first. */
-export async function listUpcomingEvents(db: Db, studentId: string, today: string): Promise<UpcomingEvent[]> {
-  const rows = sql(
+/** Events of the student's class from `today` on, soonest first. */
+export async function listUpcomingEvents(db: Db, studentId: string, today: string): Promise<EventRow[]> {
+  return sql(
     db,
     `SELECT e.id AS eventId, e.name AS event, e.event_type AS eventType, e.event_date AS eventDate,
             e.start_time AS startTime, e.end_time AS endTime
@@ -30,6 +23,5 @@ export async function listUpcomingEvents(db: Db, studentId: string, today: strin
      JOIN events e ON e.id = es.event_id
      WHERE s.id = ? AND e.event_date >= ?
      ORDER BY e.event_date, e.start_time, e.id`,
-  ).all(studentId, today) as Omit<UpcomingEvent, 'days'>[]
-  return rows.map((row) => ({ ...row, days: daysFrom(today, row.eventDate) }))
+  ).all(studentId, today) as EventRow[]
 }

@@ -1,10 +1,10 @@
 // The student record as the profile shows and edits it, and the school's additional fields.
-import type { Address, MetadataField, StudentRecord, WireGender } from '../../../shared/api/students.js'
-import { dmyOf } from '../days.js'
+// Rows as stored; routes/students/wire.ts turns them into answers.
+import type { Address, WireGender } from '../../../shared/api/students.js'
 import type { Db } from './connection.js'
 import { sql } from './statements.js'
 
-export type { Address, MetadataField, StudentRecord, WireGender }
+export type { Address, WireGender }
 
 /** What a parent may change; everything else of the record stays as the school keeps it. */
 export interface StudentEdit {
@@ -24,14 +24,9 @@ export interface StudentEdit {
   additionalDetails: Record<string, string | null>
 }
 
-const TO_WIRE: Record<string, WireGender> = { MALE: 'M', FEMALE: 'F', OTHER: 'O' }
 const FROM_WIRE: Record<WireGender, string> = { M: 'MALE', F: 'FEMALE', O: 'OTHER' }
 
-const EMPTY_ADDRESS: Address = {
-  addressLine1: '', addressLine2: '', addressLine3: '', city: '', state: '', country: '', pincode: '',
-}
-
-interface StudentRow {
+export interface StudentRow {
   id: string
   firstName: string
   middleName: string | null
@@ -54,7 +49,7 @@ interface StudentRow {
   standardName: string
 }
 
-interface AddressRow {
+export interface AddressRow {
   kind: 'RESIDENTIAL' | 'PERMANENT'
   addressLine1: string
   addressLine2: string | null
@@ -65,13 +60,14 @@ interface AddressRow {
   pincode: string
 }
 
-function addressOf(row: AddressRow | undefined): Address {
-  if (!row) return { ...EMPTY_ADDRESS }
-  const { kind: _kind, ...fields } = row
-  return { ...fields, addressLine2: fields.addressLine2 ?? '', addressLine3: fields.addressLine3 ?? '' }
+export interface StudentRecordRows {
+  student: StudentRow
+  addresses: AddressRow[]
+  /** Values of the school's additional fields, by field property. */
+  details: Array<{ property: string; value: string }>
 }
 
-export async function findStudentRecord(db: Db, studentId: string): Promise<StudentRecord | undefined> {
+export async function findStudentRecord(db: Db, studentId: string): Promise<StudentRecordRows | undefined> {
   const row = sql(
     db,
     `SELECT s.id, s.first_name AS firstName, s.middle_name AS middleName, s.last_name AS lastName,
@@ -92,32 +88,7 @@ export async function findStudentRecord(db: Db, studentId: string): Promise<Stud
   ).all(studentId) as AddressRow[]
   const details = sql(db, 'SELECT field_property AS property, value FROM student_additional_details WHERE student_id = ?')
     .all(studentId) as { property: string; value: string }[]
-  return {
-    id: row.id,
-    firstName: row.firstName,
-    middleName: row.middleName ?? '',
-    lastName: row.lastName,
-    fatherName: row.fatherName ?? '',
-    motherName: row.motherName ?? '',
-    guardianName: row.guardianName ?? '',
-    idNumber: row.idNumber,
-    rollNumber: row.rollNumber,
-    gender: TO_WIRE[row.gender] ?? 'O',
-    dateOfBirth: dmyOf(row.dateOfBirth),
-    dateOfJoin: row.dateOfJoin ? dmyOf(row.dateOfJoin) : '',
-    primaryEmailId: row.email ?? '',
-    secondaryEmailId: row.secondaryEmail ?? '',
-    primaryPhoneNumber: row.mobile ?? '',
-    branchStandardSection: {
-      id: row.sectionId,
-      standard: { id: row.standardId, name: row.standardName },
-      section: { id: row.sectionId, name: row.sectionName },
-    },
-    residentialAddress: addressOf(addresses.find((a) => a.kind === 'RESIDENTIAL')),
-    perminantAddress: addressOf(addresses.find((a) => a.kind === 'PERMANENT')),
-    studentAdditionalDetails: Object.fromEntries(details.map((d) => [d.property, d.value])),
-    profilePicPath: row.picturePath ? `api/v1/students/${row.id}/profilepic` : null,
-  }
+  return { student: row, addresses, details }
 }
 
 const orNull = (text: string): string | null => (text === '' ? null : text)
@@ -158,7 +129,16 @@ export async function saveStudentEdit(db: Db, studentId: string, edit: StudentEd
   })()
 }
 
-export async function listMetadataFields(db: Db, schoolId: string): Promise<MetadataField[]> {
+export interface MetadataFieldRow {
+  fieldName: string
+  fieldProperty: string
+  fieldType: string
+  allowedValues: string | null
+  editable: boolean
+  visible: boolean
+}
+
+export async function listMetadataFields(db: Db, schoolId: string): Promise<MetadataFieldRow[]> {
   const rows = sql(
     db,
     `SELECT field_name AS fieldName, field_property AS fieldProperty, field_type AS fieldType,
@@ -167,12 +147,5 @@ export async function listMetadataFields(db: Db, schoolId: string): Promise<Meta
   ).all(schoolId) as Array<{
     fieldName: string; fieldProperty: string; fieldType: string; allowedValues: string | null; editable: number; visible: number
   }>
-  return rows.map((r) => ({
-    fieldName: r.fieldName,
-    fieldProperty: r.fieldProperty,
-    fieldType: r.fieldType,
-    ...(r.allowedValues !== null ? { fieldAllowedValues: r.allowedValues } : {}),
-    fieldEditable: r.editable === 1,
-    fieldVisible: r.visible === 1,
-  }))
+  return rows.map(({ editable, visible, ...row }) => ({ ...row, editable: editable === 1, visible: visible === 1 }))
 }

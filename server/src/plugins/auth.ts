@@ -6,7 +6,7 @@
 // token answers 401, and the resolved login is on `request.login`. A feature the login's
 // permission list withholds, or a student the login does not own (or that does not exist),
 // answers 403 before the handler runs.
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { findSession, listLoginPermissions, loginOwnsStudent } from '../db/auth.js'
 import type { Db } from '../db/connection.js'
@@ -21,11 +21,12 @@ export interface Login {
   tokenHash: string
 }
 
-/** A registered route and the rule it declared, for whoever wants to walk them all. */
+/** A registered route with the rule and the schemas it declared, for whoever wants to walk them all. */
 export interface RouteAccess {
   method: string
   url: string
   access: Access
+  schema: FastifySchema | undefined
 }
 
 declare module 'fastify' {
@@ -88,7 +89,7 @@ export const authPlugin = fp(
       if (access === undefined) {
         throw new Error(`Route ${methods.join(',')} ${route.url} declares no access rule (config.access)`)
       }
-      for (const method of methods) table.push({ method, url: route.url, access })
+      for (const method of methods) table.push({ method, url: route.url, access, schema: route.schema })
       if (access.kind === 'public') return
 
       const inQuery = access.tokenInQuery === true

@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import { IdParams } from '../../../../shared/api/common.js'
 import { EVENTS_ROUTE, UpcomingEvents } from '../../../../shared/api/events.js'
-import { schoolOfStudent, schoolToday } from '../../db/attendance.js'
 import { listUpcomingEvents } from '../../db/events.js'
+import { schoolOfStudent, schoolToday } from '../../db/school.js'
 import { ownStudent, studentParam } from '../../plugins/access.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
+import { upcomingEvent } from './wire.js'
 
 export default async function eventRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
@@ -14,9 +15,10 @@ export default async function eventRoutes(server: FastifyInstance): Promise<void
     EVENTS_ROUTE,
     { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: UpcomingEvents } } },
     async (request) => {
-      const school = schoolOfStudent(app.db, request.params.id)
+      const school = await schoolOfStudent(app.db, request.params.id)
       if (!school) return []
-      return listUpcomingEvents(app.db, request.params.id, schoolToday(app.db, school.schoolId))
+      const today = await schoolToday(app.db, school.schoolId)
+      return (await listUpcomingEvents(app.db, request.params.id, today)).map((row) => upcomingEvent(row, today))
     },
   )
 }

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import { STAFF_PICTURE_ROUTE, StudentTeachers, TEACHERS_ROUTE } from '../../../../shared/api/staff.js'
-import { listStudentTeachers } from '../../db/allotments.js'
+import { listStudentTeaching } from '../../db/allotments.js'
 import { findStaffPicturePath } from '../../db/people.js'
 import { sendStoredFile } from '../../files.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
+import { studentTeachers } from './wire.js'
 
 export default async function staffRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
@@ -20,6 +21,6 @@ export default async function staffRoutes(server: FastifyInstance): Promise<void
   app.get(
     TEACHERS_ROUTE,
     { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: StudentTeachers } } },
-    async (request) => listStudentTeachers(app.db, request.params.id),
+    async (request) => studentTeachers(await listStudentTeaching(app.db, request.params.id)),
   )
 }

@@ -1,0 +1,151 @@
+// Rows a test needs, made in the test itself: a login with its own students and permissions,
+// a fee with its items (and instalments, concession and payments), a leave. They are added to
+// the demo school of a fixture's database (its branch, class, academic year and calendar), so
+// that a test reads the figures it wrote rather than the demo seed's particular records.
+import { addDays } from '../src/days.js'
+import { currentAcademicYear } from '../src/db/calendar.js'
+import type { LeaveStatus, LeaveType } from '../src/db/leaves.js'
+import { recordFeeEntry, type NewFeeEntry } from '../src/db/feePayments.js'
+import { schoolToday } from '../src/db/school.js'
+import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
+import { PERMISSION_KEYS, type PermissionKey } from '../src/permissions.js'
+import { hashPasswordSync } from '../src/security/passwords.js'
+import type { TenantFixture } from './helpers.js'
+
+const paise = (rupees: number) => Math.round(rupees * 100)
+
+let serial = 0
+/** A fresh id with a readable stem, unique within the test run. */
+export const freshId = (stem: string): string => `${stem}-${String(++serial)}`
+
+export interface BuiltLogin {
+  loginId: number
+  mobile: string
+  /** The ids of the login's students, in their order. */
+  students: string[]
+  token: string
+}
+
+export interface LoginOptions {
+  /** First names of the login's students (each a new student); one student when not given. */
+  students?: readonly string[]
+  /** The login's permission list; every key when not given (an empty list withholds nothing). */
+  permissions?: readonly PermissionKey[]
+}
+
+export interface FeeOptions {
+  /** Items of the fee's structure as [name, rupees]. */
+  items: ReadonlyArray<readonly [string, number]>
+  displayName?: string | null
+  concession?: number
+  /** Scheduled instalments as [days from today, rupees]. */
+  instalments?: ReadonlyArray<readonly [number, number]>
+  /** Payments as recorded at the school office: rupees, days ago, and how. */
+  payments?: ReadonlyArray<{ amount: number; daysAgo: number } & Partial<Pick<NewFeeEntry, 'id' | 'paymentMode' | 'chequeNumber' | 'bankName' | 'cardType' | 'cardNumber' | 'cardApprovalCode'>>>
+  /** Due in this many days from today (30 when not given). */
+  dueInDays?: number
+  receiptSettingId?: string | null
+}
+
+export interface LeaveOptions {
+  /** Days from today. */
+  from: number
+  to?: number
+  type?: LeaveType
+  status?: LeaveStatus
+  reason?: string
+  days?: number
+  cancelReason?: string | null
+}
+
+export interface Builders {
+  today(): Promise<string>
+  login(options?: LoginOptions): Promise<BuiltLogin>
+  fee(studentId: string, options: FeeOptions): Promise<{ id: string; structureId: string }>
+  leave(studentId: string, options: LeaveOptions): Promise<number>
+  /** A receipt setting with its heading, and the demo branch's own heading when given. */
+  receiptSetting(heading: string, branchHeading?: string): Promise<string>
+}
+
+export function builders(t: TenantFixture): Builders {
+  const { db, settings } = t
+  const schoolId = settings.demoSchoolId
+  const today = () => schoolToday(db, schoolId)
+
+  return {
+    today,
+
+    async login({ students = ['Asha'], permissions = PERMISSION_KEYS } = {}) {
+      const mobile = `7${String(100_000_000 + ++serial).slice(-9)}`
+      const { lastInsertRowid } = db.prepare(
+        'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(schoolId, mobile, hashPasswordSync(settings.demoPassword, settings.passwordHashCost), 'Test Parent', new Date().toISOString())
+      const loginId = Number(lastInsertRowid)
+      const ids = students.map((firstName, position) => {
+        const id = freshId('TST')
+        db.prepare(
+          `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
+           VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
+        ).run(id, DEMO_BRANCH_ID, sectionId('VI', 'A'), firstName, `ID/${id}`)
+        db.prepare('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)').run(loginId, id, position)
+        return id
+      })
+      for (const key of permissions) db.prepare('INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)').run(loginId, key)
+      return { loginId, mobile, students: ids, token: await t.tokenFor(mobile) }
+    },
+
+    async fee(studentId, options) {
+      const day = await today()
+      const year = await currentAcademicYear(db, schoolId, day)
+      if (!year) throw new Error('the demo school has no current academic year')
+      const typeId = freshId('FT')
+      db.prepare('INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)').run(typeId, schoolId, `Fee type ${typeId}`)
+      const structureId = freshId('FS')
+      db.prepare(
+        `INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(structureId, DEMO_BRANCH_ID, year.id, typeId, options.displayName ?? null, addDays(day, options.dueInDays ?? 30), options.receiptSettingId ?? null)
+      options.items.forEach(([name, amount], index) =>
+        db.prepare('INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)')
+          .run(structureId, index + 1, name, paise(amount)))
+      const id = freshId('SF')
+      db.prepare('INSERT INTO student_fees (id, student_id, structure_id, concession_paise) VALUES (?, ?, ?, ?)')
+        .run(id, studentId, structureId, paise(options.concession ?? 0))
+      options.instalments?.forEach(([inDays, amount], index) =>
+        db.prepare('INSERT INTO fee_instalments (student_fee_id, position, due_date, amount_paise) VALUES (?, ?, ?, ?)')
+          .run(id, index + 1, addDays(day, inDays), paise(amount)))
+      for (const { amount, daysAgo, paymentMode = 'CASH', ...how } of options.payments ?? []) {
+        const paymentDate = addDays(day, -daysAgo)
+        db.transaction(() => recordFeeEntry(db, {
+          ...how, studentFeeId: id, paidPaise: paise(amount), paymentMode, paymentDate,
+          receiptSettingId: options.receiptSettingId ?? null, recordedAt: `${paymentDate}T10:00:00.000Z`,
+        }))()
+      }
+      return { id, structureId }
+    },
+
+    async leave(studentId, { from, to = from, type = 'FULL', status = 'INITIAL', reason = 'Family function', days, cancelReason = null }) {
+      const day = await today()
+      const { lastInsertRowid } = db.prepare(
+        `INSERT INTO leaves (student_id, start_date, end_date, leave_type, days, reason, status, cancel_reason, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(studentId, addDays(day, from), addDays(day, to), type, days ?? (type === 'HALF' ? 0.5 : to - from + 1), reason, status, cancelReason, new Date().toISOString())
+      return Number(lastInsertRowid)
+    },
+
+    async receiptSetting(heading, branchHeading) {
+      const id = freshId('RS')
+      db.prepare(
+        `INSERT INTO fee_receipt_settings (id, school_id, institute_display_name, address_line1, city, state, postal_code)
+         VALUES (?, ?, ?, '1 School Road', 'Bengaluru', 'Karnataka', '560001')`,
+      ).run(id, schoolId, heading)
+      if (branchHeading !== undefined) {
+        db.prepare(
+          `INSERT INTO fee_receipt_setting_branches (setting_id, branch_id, institute_display_name, address_line1, city, state, postal_code)
+           VALUES (?, ?, ?, '2 Campus Road', 'Bengaluru', 'Karnataka', '560002')`,
+        ).run(id, DEMO_BRANCH_ID, branchHeading)
+      }
+      return id
+    },
+  }
+}

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildTenantApp } from '../server/src/app.js'
-import { schoolOfStudent } from '../server/src/db/attendance.js'
 import { openDatabase, type Db } from '../server/src/db/connection.js'
 import { prepareDatabase } from '../server/src/db/prepare.js'
+import { schoolOfStudent } from '../server/src/db/school.js'
 import { DEMO_LOGINS } from '../server/src/db/seed/school.js'
 import { addDays, dmyOf, todayIn, weekdayOf } from '../server/src/days.js'
 import { loadSettings } from '../server/src/settings.js'
@@ -100,7 +100,7 @@ async function payments(bench: Bench): Promise<number> {
 
 /** Milliseconds per request of COUNT leave creates, each recalled so that the day is free again. */
 async function leaves(bench: Bench): Promise<number> {
-  const zone = schoolOfStudent(bench.db, 'STU1001')!.timeZone
+  const zone = (await schoolOfStudent(bench.db, 'STU1001'))!.timeZone
   let day = addDays(todayIn(zone), 30)
   while (weekdayOf(day) === 0) day = addDays(day, 1)
   const headers = { authorization: `Bearer ${bench.token}` }

@@ -1,30 +1,8 @@
-// JSON schemas shared by route folders.
+// Validator pieces shared by route folders: the `wholeNumber` keyword, and the query and
+// answer of a paged list. The wire schemas of each area are in shared/api/.
 import type { FastifyServerOptions } from 'fastify'
-
-/** A record id as the app sends it in a path: letters, digits, "-" and "_". */
-export const recordId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const
-
-/** Params of routes like /students/:id/... */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: recordId },
-} as const
-
-/** Query of picture and download routes, which may carry the token. */
-export const tokenQuery = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 512 } },
-} as const
-
-/**
- * A whole number from a query, a path or a body: `{ wholeNumber: { minimum, maximum } }` takes
- * a JSON whole number, or a text of decimal digits that it turns into the number, inside the
- * range; anything else is refused. It stands in for `type: 'integer'`, whose coercion reads
- * "Infinity", "1e309", "0x10", "1e3", " 1" and true as numbers and skips minimum and maximum
- * for an infinite one. No `type` goes with it, so that nothing is coerced before it looks.
- */
-export const wholeNumber = (minimum: number, maximum: number) => ({ wholeNumber: { minimum, maximum } }) as const
+import Type from 'typebox'
+import { WholeNumber, type Pagination } from '../../shared/api/common.js'
 
 type AjvPlugin = Exclude<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], readonly unknown[]>
 
@@ -36,7 +14,14 @@ function numberOf(value: unknown): number {
   return typeof value === 'string' && DIGITS.test(value) ? Number(value) : Number.NaN
 }
 
-/** Teaches the validator the `wholeNumber` keyword; given to Fastify's `ajv.plugins`. */
+/**
+ * Teaches the validator the `wholeNumber` keyword (schemas write it with `WholeNumber(minimum,
+ * maximum)` from shared/api/common.ts); given to Fastify's `ajv.plugins`. It takes a JSON whole
+ * number, or a text of decimal digits that it turns into the number, inside the range; anything
+ * else is refused. It stands in for `type: 'integer'`, whose coercion reads "Infinity", "1e309",
+ * "0x10", "1e3", " 1" and true as numbers and skips minimum and maximum for an infinite one. No
+ * `type` goes with it, so that nothing is coerced before it looks.
+ */
 export const wholeNumberKeyword: AjvPlugin = (ajv) =>
   ajv.addKeyword({
     keyword: 'wholeNumber',
@@ -67,17 +52,25 @@ export const wholeNumberKeyword: AjvPlugin = (ajv) =>
     },
   })
 
-/** Query of a paged list: `page` from 1, `count` from 1 to 100 (50 when not given). */
-export const pageQuery = {
-  type: 'object',
-  properties: {
-    page: { ...wholeNumber(1, 100000), default: 1 },
-    count: { ...wholeNumber(1, 100), default: 50 },
-  },
-} as const
-
 /** What `pageQuery` leaves on `request.query`. */
 export interface PageQuery {
   page: number
   count: number
 }
+
+/** Query of a paged list: `page` from 1, `count` from 1 to 100 (50 when not given). */
+export const pageQuery = Type.Unsafe<PageQuery>({
+  type: 'object',
+  properties: {
+    page: { ...WholeNumber(1, 100000), default: 1 },
+    count: { ...WholeNumber(1, 100), default: 50 },
+  },
+})
+
+/** The answer of a paged list: the page's rows, and where the page lies in a list of `size`. */
+export function pageAnswer<Row>(rows: Row[], query: PageQuery, size: number): { rows: Row[]; pagination: Pagination } {
+  return { rows, pagination: { page: query.page, count: query.count, size } }
+}
+
+/** Rows to skip before a page. */
+export const pageOffset = (query: PageQuery): number => (query.page - 1) * query.count

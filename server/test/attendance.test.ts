@@ -97,7 +97,7 @@ describe('attendance events', () => {
 })
 
 describe('attendance percentage', () => {
-  it('counts school days up to today: period-wise absences are present, holidays, Sundays and later days do not count', () => {
+  it('counts school days up to today: period-wise absences are present, holidays, Sundays and later days do not count', async () => {
     const db = t.db
     const holiday = db.prepare("SELECT day FROM holidays WHERE day <= ? ORDER BY day LIMIT 1").pluck().get(today()) as string
     const schoolDays: string[] = []
@@ -108,14 +108,14 @@ describe('attendance percentage', () => {
     while (weekdayOf(sunday) !== 0) sunday = addDays(sunday, -1)
     db.prepare("DELETE FROM attendance_period_absences WHERE student_id = 'STU1004'").run()
     db.prepare("DELETE FROM attendance_records WHERE student_id = 'STU1004'").run()
-    expect(attendancePercentage(db, 'STU1004')).toBeNull()
+    expect(await attendancePercentage(db, 'STU1004')).toBeNull()
     const add = db.prepare("INSERT INTO attendance_records (student_id, day, status) VALUES ('STU1004', ?, ?)")
     const statuses = ['PRESENT', 'PRESENT', 'PERIODS', 'ABSENT', 'PRESENT']
     schoolDays.forEach((day, i) => add.run(day, statuses[i]))
     add.run(holiday, 'ABSENT')
     add.run(sunday, 'ABSENT')
     add.run(addDays(today(), 1), 'ABSENT')
-    expect(attendancePercentage(db, 'STU1004')).toBe(80)
-    expect(attendancePercentage(db, 'NO-SUCH-STUDENT')).toBeNull()
+    expect(await attendancePercentage(db, 'STU1004')).toBe(80)
+    expect(await attendancePercentage(db, 'NO-SUCH-STUDENT')).toBeNull()
   })
 })

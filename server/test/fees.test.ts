@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { feeDuesTotal } from '../src/db/fees.js'
+import { totalDuePaise } from '../src/db/fees.js'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { returnAddressFor } from '../src/routes/fees/returnAddress.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
@@ -33,7 +33,7 @@ describe('pending fees', () => {
     expect(dues.every((due) => due > 0)).toBe(true)
     const sum = (list: number[]) => list.reduce((a, b) => a + b, 0)
     expect(sum(totals.map((row) => row.totalPending))).toBe(sum(dues))
-    expect(feeDuesTotal(t.db, 'STU1001')).toBe(sum(dues))
+    expect(await totalDuePaise(t.db, 'STU1001')).toBe(sum(dues) * 100)
     // Tuition 50,000 with 5,000 concession and 20,000 paid by cheque.
     expect(entries.find((e) => e.id === 'SF-1001-TUI')).toMatchObject({ paidAmount: 20000, concession: 5000, feeDetails: { totalAmount: 50000 } })
   })

@@ -1,7 +1,7 @@
 // Pieces that the calls of every area share. Each area's module beside this one holds the
 // request and answer schemas of its calls, the types derived from them and the path builders,
 // so that the server's routes, the app's screens and both sides' tests read one definition.
-import Type from 'typebox'
+import Type, { type Static, type TSchema } from 'typebox'
 
 /** A record id as it travels in a path: letters, digits, "-" and "_". */
 export const RecordId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
@@ -11,6 +11,26 @@ export const IdParams = Type.Object({ id: RecordId })
 
 /** Query of picture and download routes, which may carry the token. */
 export const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) })
+
+/**
+ * A whole number in a request, from `minimum` to `maximum`: a JSON whole number or a text of
+ * decimal digits. The server's validator knows the `wholeNumber` keyword (which, unlike
+ * `type: 'integer'`, does not read "Infinity", "1e309" or "0x10" as numbers); elsewhere the
+ * schema only gives the type.
+ */
+export const WholeNumber = (minimum: number, maximum: number) =>
+  Type.Unsafe<number>({ wholeNumber: { minimum, maximum } })
+
+/** Where a page of a paged list lies: the page asked for, its size, and the list's length as `size`. */
+export const Pagination = Type.Object({ page: Type.Integer(), count: Type.Integer(), size: Type.Integer({ minimum: 0 }) })
+export type Pagination = Static<typeof Pagination>
+
+/** A page of a paged list: its rows and where it lies. */
+export const PageOf = <Row extends TSchema>(row: Row) => Type.Object({ rows: Type.Array(row), pagination: Pagination })
+
+/** A refusal, as every route answers one. */
+export const Refusal = Type.Object({ statusCode: Type.Integer(), message: Type.String() })
+export type Refusal = Static<typeof Refusal>
 
 /** One path segment, percent-encoded, so that an id can never change the path it is put in. */
 export const segment = (value: string | number): string => encodeURIComponent(String(value))

@@ -69,3 +69,46 @@ export const MetadataField = Type.Object({
 })
 export type MetadataField = Static<typeof MetadataField>
 export const MetadataFields = Type.Array(MetadataField)
+
+// ---- Saving the profile ----------------------------------------------------------------------
+
+// Texts of the form as the app sends them back. The server's validator reads null as '' and a
+// number as its digits, so that each field's own rule (required, length, characters) answers
+// with the form's message; those rules are in profileRules.ts and the server's edit reader.
+const FormText = Type.Optional(Type.String())
+
+export const AddressEdit = Type.Object({
+  addressLine1: FormText,
+  addressLine2: FormText,
+  addressLine3: FormText,
+  city: FormText,
+  state: FormText,
+  country: FormText,
+  pincode: FormText,
+})
+export type AddressEdit = Static<typeof AddressEdit>
+
+/**
+ * The student record sent back to save the profile (POST STUDENT_ROUTE). Only the form's fields
+ * are read; the rest of the record (ids, class, roll number, picture) may come along unread.
+ */
+export const StudentEditBody = Type.Object({
+  firstName: FormText,
+  lastName: FormText,
+  fatherName: FormText,
+  motherName: FormText,
+  guardianName: FormText,
+  /** dd-mm-yyyy */
+  dateOfBirth: FormText,
+  /** M, F or O */
+  gender: FormText,
+  residentialAddress: Type.Optional(Type.Union([AddressEdit, Type.Null()])),
+  perminantAddress: Type.Optional(Type.Union([AddressEdit, Type.Null()])),
+  primaryEmailId: FormText,
+  secondaryEmailId: FormText,
+  /** Values of the school's fields by property; only editable ones are read. */
+  studentAdditionalDetails: Type.Optional(
+    Type.Union([Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Null()])), Type.Null()]),
+  ),
+})
+export type StudentEditBody = Static<typeof StudentEditBody>

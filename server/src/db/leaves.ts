@@ -1,12 +1,12 @@
 // Leave requests of students: lists, day counts, overlap, creation and the parent's two state
 // changes (recall a pending leave, cancel an approved one).
+import type { LeaveFilter, LeaveStatus, LeaveType } from '../../../shared/api/leaves.js'
 import { daysBetween, weekdayOf } from '../days.js'
-import { daysOff } from './attendance.js'
+import { daysOff, type DaysOff } from './calendar.js'
 import type { Db } from './connection.js'
 import { sql } from './statements.js'
 
-export type LeaveStatus = 'INITIAL' | 'APPROVED' | 'REJECTED' | 'CANCELLED' | 'RECALLED'
-export type LeaveType = 'FULL' | 'HALF'
+export type { LeaveFilter, LeaveStatus, LeaveType }
 
 export interface LeaveRow {
   id: number
@@ -27,11 +27,11 @@ const LEAVE_COLUMNS = `l.id, l.student_id AS studentId, s.first_name AS firstNam
   l.start_date AS startDate, l.end_date AS endDate, l.leave_type AS leaveType, l.days, l.reason,
   l.status, l.cancel_reason AS cancelReason, l.action_remarks AS actionRemarks`
 
-export type LeaveFilter = 'CURRENT_LEAVES' | 'PAST_LEAVES'
+const SELECT_LEAVE = `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id WHERE l.id = ?`
 
 /** Current: ending today or later, soonest first. Past: ended before today, latest first. */
 export async function listLeaves(
-  db: Db, studentId: string, filter: LeaveFilter, today: string, page: number, count: number,
+  db: Db, studentId: string, filter: LeaveFilter, today: string, { page, count }: { page: number; count: number },
 ): Promise<{ rows: LeaveRow[]; size: number }> {
   const where = filter === 'CURRENT_LEAVES' ? 'l.end_date >= ?' : 'l.end_date < ?'
   const order = filter === 'CURRENT_LEAVES' ? 'l.start_date, l.id' : 'l.start_date DESC, l.id DESC'
@@ -45,23 +45,28 @@ export async function listLeaves(
   return { rows, size }
 }
 
+const leaveById = (db: Db, id: number): LeaveRow | undefined => sql(db, SELECT_LEAVE).get(id) as LeaveRow | undefined
+
 export async function findLeave(db: Db, id: number): Promise<LeaveRow | undefined> {
-  return sql(db, `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id WHERE l.id = ?`)
-    .get(id) as LeaveRow | undefined
+  return leaveById(db, id)
 }
 
 /**
  * Days of leave a range counts: its school days (weekly offs and holidays do not count),
  * only those inside `within` when given; a half day counts 0.5.
  */
-export function leaveDays(
+export async function leaveDays(
   db: Db, schoolId: string, start: string, end: string, type: LeaveType, within?: { start: string; end: string },
-): number {
+): Promise<number> {
   const from = within && within.start > start ? within.start : start
   const to = within && within.end < end ? within.end : end
   if (from > to) return 0
-  const { holidays, weeklyOffs } = daysOff(db, schoolId, from, to)
-  const count = daysBetween(from, to).filter((day) => !holidays.has(day) && !weeklyOffs.has(weekdayOf(day))).length
+  return countLeaveDays(await daysOff(db, schoolId, from, to), from, to, type)
+}
+
+/** Days of leave from `start` to `end` given the days without school; a half day counts 0.5. */
+export function countLeaveDays({ holidays, weeklyOffs }: DaysOff, start: string, end: string, type: LeaveType): number {
+  const count = daysBetween(start, end).filter((day) => !holidays.has(day) && !weeklyOffs.has(weekdayOf(day))).length
   return type === 'HALF' ? count * 0.5 : count
 }
 
@@ -87,8 +92,12 @@ export interface NewLeave {
   reason: string
 }
 
-/** Creates a pending leave unless it overlaps a pending or approved one; answers its id or null. */
-export async function createLeave(db: Db, leave: NewLeave, now: Date = new Date()): Promise<number | null> {
+/**
+ * Creates a pending leave unless it overlaps a pending or approved one; answers the stored leave,
+ * or null. The check and the insert are one (synchronous) transaction, so two submissions of the
+ * same days cannot both pass the check.
+ */
+export async function createLeave(db: Db, leave: NewLeave, now: Date = new Date()): Promise<LeaveRow | null> {
   return db.transaction(() => {
     if (overlaps(db, leave.studentId, leave.startDate, leave.endDate)) return null
     const { lastInsertRowid } = sql(
@@ -96,17 +105,22 @@ export async function createLeave(db: Db, leave: NewLeave, now: Date = new Date(
       `INSERT INTO leaves (student_id, start_date, end_date, leave_type, days, reason, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'INITIAL', ?)`,
     ).run(leave.studentId, leave.startDate, leave.endDate, leave.leaveType, leave.days, leave.reason, now.toISOString())
-    return Number(lastInsertRowid)
+    return leaveById(db, Number(lastInsertRowid)) ?? null
   })()
 }
 
-/** Moves a leave from one state to another; false when it was not in the expected state. */
+/**
+ * Moves a leave from one state to another and answers it as changed; undefined when it was not
+ * in the expected state. The change and the read are one (synchronous) transaction.
+ */
 export async function changeLeaveStatus(
   db: Db, id: number, from: LeaveStatus, to: LeaveStatus, cancelReason: string | null = null,
-): Promise<boolean> {
-  const { changes } = sql(
-    db,
-    'UPDATE leaves SET status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ? AND status = ?',
-  ).run(to, cancelReason, id, from)
-  return changes === 1
+): Promise<LeaveRow | undefined> {
+  return db.transaction(() => {
+    const { changes } = sql(
+      db,
+      'UPDATE leaves SET status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ? AND status = ?',
+    ).run(to, cancelReason, id, from)
+    return changes === 1 ? leaveById(db, id) : undefined
+  })()
 }

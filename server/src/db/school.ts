@@ -1,10 +1,53 @@
-// The school itself: display icon and feature-level preferences.
+// The school itself: which school a student belongs to, its day, its branches, display icon
+// and feature-level preferences.
+import { todayIn } from '../days.js'
 import type { Db } from './connection.js'
 import { sql } from './statements.js'
 
 export interface FeaturePreference {
   configKey: string
   configValue: string
+}
+
+export interface StudentSchool {
+  schoolId: string
+  timeZone: string
+}
+
+/** The school a student belongs to, with its time zone; undefined for an unknown student. */
+export async function schoolOfStudent(db: Db, studentId: string): Promise<StudentSchool | undefined> {
+  return sql(
+    db,
+    `SELECT b.school_id AS schoolId, sc.time_zone AS timeZone
+     FROM students s JOIN branches b ON b.id = s.branch_id JOIN schools sc ON sc.id = b.school_id
+     WHERE s.id = ?`,
+  ).get(studentId) as StudentSchool | undefined
+}
+
+/** Today in the school's time zone (India's for an unknown school). */
+export async function schoolToday(db: Db, schoolId: string, now: Date = new Date()): Promise<string> {
+  const zone = sql(db, 'SELECT time_zone FROM schools WHERE id = ?').pluck().get(schoolId) as string | undefined
+  return todayIn(zone ?? 'Asia/Kolkata', now)
+}
+
+export interface BranchRow {
+  id: string
+  name: string
+  phone: string | null
+  addressLine1: string | null
+  addressLine2: string | null
+  state: string | null
+  city: string | null
+  pincode: string | null
+}
+
+export async function findBranch(db: Db, branchId: string): Promise<BranchRow | undefined> {
+  return sql(
+    db,
+    `SELECT id, name, phone, address_line1 AS addressLine1, address_line2 AS addressLine2, state, city,
+            postal_code AS pincode
+     FROM branches WHERE id = ?`,
+  ).get(branchId) as BranchRow | undefined
 }
 
 export async function findDisplayIconPath(db: Db, schoolId: string): Promise<string | null | undefined> {

@@ -2,7 +2,8 @@
 // Sunday weekly offs, a term of attendance with whole-day and period-wise absences (one absence
 // on a holiday), and leave requests in every state, more than 50 past ones for Aarav.
 import { addDays, daysBetween, todayIn, weekdayOf } from '../../days.js'
-import { leaveDays } from '../leaves.js'
+import type { DaysOff } from '../calendar.js'
+import { countLeaveDays } from '../leaves.js'
 import type { SeedContext, SeedStep } from './index.js'
 import { DEMO_STUDENTS } from './school.js'
 
@@ -91,7 +92,8 @@ function run(context: SeedContext): void {
     if (firstHoliday) addRecord.run(student.id, firstHoliday.day, 'ABSENT', 'Absent at the function')
   })
 
-  seedLeaves(context, today)
+  // As the school's calendar now has them: these holidays and Sunday off.
+  seedLeaves(context, today, { holidays: new Map(holidays.map((h) => [h.day, h.title])), weeklyOffs: new Set([0]) })
 }
 
 type Status = 'INITIAL' | 'APPROVED' | 'REJECTED' | 'CANCELLED' | 'RECALLED'
@@ -107,7 +109,7 @@ interface LeaveSeed {
   remarks?: string
 }
 
-function seedLeaves(context: SeedContext, today: string): void {
+function seedLeaves(context: SeedContext, today: string, daysOff: DaysOff): void {
   const { db } = context
   const at = (days: number) => addDays(today, days)
   const current: LeaveSeed[] = [
@@ -138,7 +140,7 @@ function seedLeaves(context: SeedContext, today: string): void {
   )
   for (const leave of [...current, ...past]) {
     const type = leave.type ?? 'FULL'
-    const days = leaveDays(db, context.demoSchoolId, leave.from, leave.to, type)
+    const days = countLeaveDays(daysOff, leave.from, leave.to, type)
     add.run(leave.student, leave.from, leave.to, type, days, leave.reason, leave.status, leave.cancelReason ?? null,
       leave.remarks ?? null, context.today.toISOString())
   }

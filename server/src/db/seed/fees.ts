@@ -3,9 +3,9 @@
 // in every mode with receipts, and the receipt heading of the branch. One entry id is not a
 // number ("3f2a") so that ids are compared as text everywhere.
 import type { Db } from '../connection.js'
-import { addDays } from '../../days.js'
-import { schoolToday } from '../attendance.js'
-import { recordFeeEntry, type NewFeeEntry } from '../fees.js'
+import { addDays, todayIn } from '../../days.js'
+import { recordFeeEntry, type NewFeeEntry } from '../feePayments.js'
+import { DEMO_TIME_ZONE } from './attendance.js'
 import type { SeedContext, SeedStep } from './index.js'
 import { DEMO_BRANCH_ID } from './school.js'
 
@@ -117,7 +117,7 @@ function insertStructures(db: Db, today: string, years: { current: string; previ
 function run(context: SeedContext): void {
   const { db, demoSchoolId } = context
   // Days of the school's calendar, as the server dates payments.
-  const today = schoolToday(db, demoSchoolId, context.today)
+  const today = todayIn(DEMO_TIME_ZONE, context.today)
   const years = academicYears(context, today)
   const addType = db.prepare('INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)')
   for (const [id, name] of FEE_TYPES) addType.run(id, demoSchoolId, name)

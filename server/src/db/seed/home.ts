@@ -1,7 +1,7 @@
 // Demo records for the dashboard and the profile: events and announcements, marks, messages,
 // assignments, the students' addresses and further details, and the school's own fields.
-import { addDays } from '../../days.js'
-import { schoolToday } from '../attendance.js'
+import { addDays, todayIn } from '../../days.js'
+import { DEMO_TIME_ZONE } from './attendance.js'
 import type { SeedContext, SeedStep } from './index.js'
 import { DEMO_BRANCH_ID, sectionId } from './school.js'
 
@@ -102,7 +102,8 @@ const VALUES: Record<string, Record<string, string>> = {
 
 function run(context: SeedContext): void {
   const { db, demoSchoolId } = context
-  const today = schoolToday(db, demoSchoolId, context.today)
+  // The attendance step gave the school its time zone.
+  const today = todayIn(DEMO_TIME_ZONE, context.today)
 
   const addEvent = db.prepare(
     `INSERT INTO events (id, branch_id, event_type, name, description, event_date, start_time, end_time)

@@ -5,7 +5,9 @@ import {
   ACADEMIC_YEAR_ROUTE, AcademicYear, CALENDAR_ROUTE, CalendarDays, PERIOD_ABSENCES_ROUTE, PeriodAbsences, PeriodAbsencesParams,
 } from '../../../../shared/api/attendance.js'
 import { IdParams } from '../../../../shared/api/common.js'
-import { attendanceEvents, currentAcademicYear, periodAbsences, schoolToday } from '../../db/attendance.js'
+import { attendanceEvents, periodAbsences } from '../../db/attendance.js'
+import { currentAcademicYear } from '../../db/calendar.js'
+import { schoolToday } from '../../db/school.js'
 import { readDayText, wireDay } from '../../days.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
@@ -19,7 +21,7 @@ export default async function attendanceRoutes(server: FastifyInstance): Promise
   // The academic year of the login's school: the calendar's earliest and latest day.
   app.get(ACADEMIC_YEAR_ROUTE, { config: { access: signedIn() }, schema: { response: { 200: AcademicYear } } }, async (request) => {
     const { schoolId } = request.login
-    const year = currentAcademicYear(app.db, schoolId, schoolToday(app.db, schoolId))
+    const year = await currentAcademicYear(app.db, schoolId, await schoolToday(app.db, schoolId))
     if (!year) throw httpError(404, 'No current academic year')
     return { id: year.id, name: year.name, startDate: wireDay(year.startDate), endDate: wireDay(year.endDate) }
   })

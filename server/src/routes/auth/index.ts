@@ -1,6 +1,9 @@
 // Sign-in, the login's app permissions and sign-out.
 import type { FastifyInstance } from 'fastify'
 import {
+  AppPermissions, LOGOUT_ROUTE, PERMISSIONS_ROUTE, SIGN_IN_ROUTE, SignInAnswer, SignInBody,
+} from '../../../../shared/api/auth.js'
+import {
   deleteToken,
   findLoginByMobile,
   type LoginRecord,
@@ -15,23 +18,7 @@ import { dummyPasswordHash, hashPassword, isOutdatedHash, verifyPassword } from 
 import { MemoryAttemptThrottle, type LimitedKey } from '../../security/throttle.js'
 import { hashToken, newToken } from '../../security/tokens.js'
 import type { Settings } from '../../settings.js'
-
-interface SignInBody {
-  j_username: string
-  j_password: string
-  j_user_type: string
-}
-
-const signInBody = {
-  type: 'object',
-  required: ['j_username', 'j_password'],
-  properties: {
-    j_username: { type: 'string', minLength: 1, maxLength: 32 },
-    // scrypt work grows with the input; no real password is this long.
-    j_password: { type: 'string', minLength: 1, maxLength: 256 },
-    j_user_type: { type: 'string', enum: ['STUDENT'] },
-  },
-} as const
+import type { TypeBoxProvider } from '../../typeProvider.js'
 
 const INVALID_LOGIN = 'Invalid mobile number or password'
 const TOO_MANY = 'Too many sign-in attempts. Please try again later.'
@@ -51,13 +38,14 @@ function signInKeys(mobile: string, address: string, limits: SignInLimits): Limi
   ]
 }
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+export default async function authRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxProvider>()
   const { db, settings } = app
   const throttle = new MemoryAttemptThrottle(settings.signInWindowSeconds * 1000)
 
-  app.post<{ Body: SignInBody }>(
-    '/j_spring_security_check',
-    { config: { access: publicRoute }, schema: { body: signInBody } },
+  app.post(
+    SIGN_IN_ROUTE,
+    { config: { access: publicRoute }, schema: { body: SignInBody, response: { 200: SignInAnswer } } },
     async (request, reply) => {
       const mobile = request.body.j_username.trim()
       const password = request.body.j_password
@@ -104,15 +92,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const permissionsAnswer = {
-    200: { type: 'object', properties: { assigned: { type: 'array', items: { type: 'string' } } } },
-  } as const
-  app.get('/api/v1/users/studentapppermissions', { config: { access: signedIn() }, schema: { response: permissionsAnswer } }, async (request) => ({
-    assigned: await listLoginPermissions(db, request.login.id),
+  app.get(PERMISSIONS_ROUTE, { config: { access: signedIn() }, schema: { response: { 200: AppPermissions } } }, async (request) => ({
+    assigned: [...(await listLoginPermissions(db, request.login.id))],
   }))
 
-  // No HEAD twin: a HEAD request must not end a session.
-  app.get('/api/v1/users/logout', { config: { access: signedIn() }, exposeHeadRoute: false }, async (request, reply) => {
+  // No HEAD twin: a HEAD request must not end a session. The answer is an empty 204, so
+  // there is no answer schema.
+  app.get(LOGOUT_ROUTE, { config: { access: signedIn() }, exposeHeadRoute: false }, async (request, reply) => {
     await deleteToken(db, request.login.tokenHash)
     return reply.code(204).send()
   })

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { IdParams } from '../../../../shared/api/common.js'
 import { EVENTS_ROUTE, UpcomingEvents } from '../../../../shared/api/events.js'
-import { schoolOfStudent, schoolToday } from '../../db/attendance.js'
 import { listUpcomingEvents } from '../../db/events.js'
+import { schoolOfStudent, schoolToday } from '../../db/school.js'
 import { ownStudent, studentParam } from '../../plugins/access.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 
@@ -14,9 +14,9 @@ export default async function eventRoutes(server: FastifyInstance): Promise<void
     EVENTS_ROUTE,
     { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: UpcomingEvents } } },
     async (request) => {
-      const school = schoolOfStudent(app.db, request.params.id)
+      const school = await schoolOfStudent(app.db, request.params.id)
       if (!school) return []
-      return listUpcomingEvents(app.db, request.params.id, schoolToday(app.db, school.schoolId))
+      return listUpcomingEvents(app.db, request.params.id, await schoolToday(app.db, school.schoolId))
     },
   )
 }

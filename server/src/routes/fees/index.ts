@@ -2,44 +2,35 @@
 // PDF), and the web payment page with its calls.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { schoolToday } from '../../db/attendance.js'
+import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import {
-  cancelOnlinePayment,
-  findFeeStudent,
-  findOnlinePayment,
-  findPaidFeeRecord,
-  findReceiptSetting,
-  listPaidFees,
-  listPendingEntries,
-  listPendingTotals,
-  openOnlinePayment,
-  payOnlinePayment,
-  type SettlePaymentResult,
-} from '../../db/fees.js'
-import { listFeaturePreferences } from '../../db/school.js'
+  INITIATE_PAYMENT_ROUTE, InitiatePaymentBody, ONLINE_PAYMENT_CANCEL_ROUTE, ONLINE_PAYMENT_PAY_ROUTE, ONLINE_PAYMENT_ROUTE,
+  OnlinePaymentView, PAID_FEE_ROUTE, PAID_FEES_ROUTE, PAYMENT_PAGE_ROUTE, PAYMENT_SCRIPT_ROUTE, PENDING_ENTRIES_ROUTE,
+  PENDING_TOTALS_ROUTE, PaidFeeParams, PaidFeeRecord, PaidFees, PaymentCancelled, PaymentPaid, PaymentReference,
+  PaymentRefusal, PendingFeeEntries, PendingTotals, RECEIPT_PDF_ROUTE, RECEIPT_SETTING_ROUTE, ReceiptPdfParams,
+  ReceiptSetting, ReceiptSettingParams, ReceiptSettingQuery, ReferenceParams, ReturnUrl,
+} from '../../../../shared/api/fees.js'
 import { rupeeAmount } from '../../../../shared/money.js'
+import {
+  cancelOnlinePayment, findOnlinePayment, openOnlinePayment, payOnlinePayment, type SettlePaymentResult,
+} from '../../db/feePayments.js'
+import {
+  findFeeStudent, findReceiptSetting, findStudentFee, listFeeEntries, listOpenFees, listPayments, listStudentFees,
+} from '../../db/fees.js'
+import { findBranch, listFeaturePreferences, schoolToday } from '../../db/school.js'
+import { findStudentSummary } from '../../db/students.js'
 import { displayDate } from '../../days.js'
 import { ownStudent, publicRoute, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
-import { idParams, recordId, tokenQuery } from '../../schemas.js'
+import type { TypeBoxProvider } from '../../typeProvider.js'
 import { newNonce, paymentPageCsp, paymentPageHtml, paymentPageScript } from './paymentPage.js'
 import { renderReceiptPdf } from './receiptPdf.js'
 import { returnAddressFor } from './returnAddress.js'
+import { paidFee, paidFeeRecord, paymentStatus, pendingEntry, pendingTotals, receiptSetting, rupeesOf } from './wire.js'
 
 /** How long a payment reference may be paid after it was opened. */
 const PAYMENT_TTL_MS = 30 * 60 * 1000
-
-const referenceParams = {
-  type: 'object',
-  required: ['referenceId'],
-  properties: { referenceId: recordId },
-} as const
-
-const returnBody = {
-  type: 'object',
-  properties: { returnUrl: { type: 'string', maxLength: 512 } },
-} as const
 
 const SETTLE_REFUSALS: Record<Exclude<SettlePaymentResult, { ok: true }>['reason'], [number, string]> = {
   unknown: [404, 'This payment link is not valid.'],
@@ -57,41 +48,41 @@ async function concessionShown(app: FastifyInstance, schoolId: string): Promise<
 
 /** The student a pending fee entry belongs to; a fee that does not exist answers 404. */
 function feeStudentOf(app: FastifyInstance): StudentLocator {
-  return (request) => {
-    const studentId = findFeeStudent(app.db, (request.body as { id: string }).id)
+  return async (request) => {
+    const studentId = await findFeeStudent(app.db, (request.body as InitiatePaymentBody).id)
     if (studentId === undefined) throw httpError(404, 'No such fee')
     return studentId
   }
 }
 
-export default async function feeRoutes(app: FastifyInstance): Promise<void> {
-  const feeStudent = feeStudentOf(app)
+export default async function feeRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxProvider>()
   const returnTo = (given: unknown) => returnAddressFor(given, app.settings.allowedOrigins, app.settings.appUrlScheme)
 
   const ownFees = ownStudent(studentParam('id'), { feature: FEATURES.fees })
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/feedetail/student/pendings/totals/:id',
-    { config: { access: ownFees }, schema: { params: idParams } },
-    async (request) => listPendingTotals(app.db, request.params.id),
+  app.get(
+    PENDING_TOTALS_ROUTE,
+    { config: { access: ownFees }, schema: { params: IdParams, response: { 200: PendingTotals } } },
+    async (request) => pendingTotals(await listStudentFees(app.db, request.params.id)),
   )
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/feedetail/student/pendings/:id',
-    { config: { access: ownFees }, schema: { params: idParams } },
-    async (request) => listPendingEntries(app.db, request.params.id),
+  app.get(
+    PENDING_ENTRIES_ROUTE,
+    { config: { access: ownFees }, schema: { params: IdParams, response: { 200: PendingFeeEntries } } },
+    async (request) => (await listOpenFees(app.db, request.params.id)).map(pendingEntry),
   )
 
   // The app sends the pending entry whole; only its id is read, and everything else is
   // worked out here from the stored fee.
-  app.post<{ Body: { id: string } }>(
-    '/api/v1/feedetail/student/feeentry/initiatepayment',
+  app.post(
+    INITIATE_PAYMENT_ROUTE,
     {
-      config: { access: ownStudent(feeStudent, { feature: FEATURES.fees }) },
-      schema: { body: { type: 'object', required: ['id'], properties: { id: recordId } } },
+      config: { access: ownStudent(feeStudentOf(app), { feature: FEATURES.fees }) },
+      schema: { body: InitiatePaymentBody, response: { 200: PaymentReference } },
     },
     async (request) => {
-      const opened = openOnlinePayment(app.db, request.body.id, request.login.id, Date.now(), PAYMENT_TTL_MS)
+      const opened = await openOnlinePayment(app.db, request.body.id, request.login.id, Date.now(), PAYMENT_TTL_MS)
       if (!opened.ok) {
         throw httpError(409, opened.reason === 'instalments'
           ? 'This fee is paid in scheduled instalments at the school office'
@@ -101,71 +92,60 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/feedetail/student/paid/:id',
-    { config: { access: ownFees }, schema: { params: idParams } },
-    async (request) => listPaidFees(app.db, request.params.id),
+  app.get(
+    PAID_FEES_ROUTE,
+    { config: { access: ownFees }, schema: { params: IdParams, response: { 200: PaidFees } } },
+    async (request) => (await listPayments(app.db, request.params.id)).map(paidFee),
   )
 
-  const recordOf = (studentId: string, feeId: string) => {
-    const record = findPaidFeeRecord(app.db, studentId, feeId)
-    if (!record) throw httpError(404, 'No such fee for this student')
-    return record
+  const recordOf = async (studentId: string, feeId: string): Promise<PaidFeeRecord> => {
+    const fee = await findStudentFee(app.db, studentId, feeId)
+    const student = fee && (await findStudentSummary(app.db, studentId))
+    const branch = fee && (await findBranch(app.db, fee.branchId))
+    if (!fee || !student || !branch) throw httpError(404, 'No such fee for this student')
+    return paidFeeRecord({ fee, student, branch, entries: await listFeeEntries(app.db, fee.id) })
   }
 
-  app.get<{ Params: { id: string; feeDetailId: string } }>(
-    '/api/v1/feedetail/student/paid/:id/:feeDetailId',
-    {
-      config: { access: ownFees },
-      schema: { params: { type: 'object', required: ['id', 'feeDetailId'], properties: { id: recordId, feeDetailId: recordId } } },
-    },
+  app.get(
+    PAID_FEE_ROUTE,
+    { config: { access: ownFees }, schema: { params: PaidFeeParams, response: { 200: PaidFeeRecord } } },
     async (request) => recordOf(request.params.id, request.params.feeDetailId),
   )
 
-  app.get<{ Params: { settingId: string }; Querystring: { branchId?: string } }>(
-    '/api/v1/feedetail/feereceiptsettings/:settingId',
+  app.get(
+    RECEIPT_SETTING_ROUTE,
     {
       config: { access: signedIn({ feature: FEATURES.fees }) },
-      schema: {
-        params: { type: 'object', required: ['settingId'], properties: { settingId: recordId } },
-        querystring: { type: 'object', properties: { branchId: recordId } },
-      },
+      schema: { params: ReceiptSettingParams, querystring: ReceiptSettingQuery, response: { 200: ReceiptSetting } },
     },
     async (request) => {
-      const setting = findReceiptSetting(app.db, request.login.schoolId, request.params.settingId, request.query.branchId)
+      const setting = await findReceiptSetting(app.db, request.login.schoolId, request.params.settingId, request.query.branchId)
       if (!setting) throw httpError(404, 'No such receipt setting')
-      return setting
+      return receiptSetting(setting)
     },
   )
 
-  app.get<{ Params: { studentId: string; feeId: string; entryId: string }; Querystring: { token?: string } }>(
-    '/api/v1/feedetail/student/paid/receipt/:studentId/:feeId/:entryId',
+  // A PDF download: no answer schema.
+  app.get(
+    RECEIPT_PDF_ROUTE,
     {
       config: { access: ownStudent(studentParam('studentId'), { feature: FEATURES.fees, tokenInQuery: true }) },
-      schema: {
-        params: {
-          type: 'object',
-          required: ['studentId', 'feeId', 'entryId'],
-          properties: { studentId: recordId, feeId: recordId, entryId: recordId },
-        },
-        querystring: tokenQuery,
-      },
+      schema: { params: ReceiptPdfParams, querystring: TokenQuery },
     },
     async (request, reply) => {
       const { studentId, feeId, entryId } = request.params
-      const record = recordOf(studentId, feeId)
+      const { schoolId } = request.login
+      const record = await recordOf(studentId, feeId)
       const entry = record.studentFeeEntryDetails.find((e) => e.id === entryId)
       if (!entry) throw httpError(404, 'No such payment on this fee')
       const settingId = entry.feeReceiptSettingId ?? record.feeDetails.feeReceiptSettingId
-      const setting = settingId === null
-        ? undefined
-        : findReceiptSetting(app.db, request.login.schoolId, settingId, record.feeDetails.branch.id)
+      const setting = settingId === null ? undefined : await findReceiptSetting(app.db, schoolId, settingId, record.feeDetails.branch.id)
       const pdf = await renderReceiptPdf({
         record,
         entry,
-        setting,
-        showConcession: await concessionShown(app, request.login.schoolId),
-        date: displayDate(schoolToday(app.db, request.login.schoolId)) ?? '',
+        setting: setting && receiptSetting(setting),
+        showConcession: await concessionShown(app, schoolId),
+        date: displayDate(await schoolToday(app.db, schoolId)) ?? '',
       })
       return reply
         .type('application/pdf')
@@ -175,9 +155,9 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // ---- The web payment page -------------------------------------------------------------
+  // ---- The web payment page (HTML and its script: no answer schema) ---------------------
 
-  app.get('/payment', { config: { access: publicRoute } }, async (_request, reply) => {
+  app.get(PAYMENT_PAGE_ROUTE, { config: { access: publicRoute } }, async (_request, reply) => {
     const nonce = newNonce()
     return reply
       .type('text/html; charset=utf-8')
@@ -187,54 +167,68 @@ export default async function feeRoutes(app: FastifyInstance): Promise<void> {
       .send(paymentPageHtml(nonce))
   })
 
-  app.get('/payment/page.js', { config: { access: publicRoute } }, async (_request, reply) =>
+  app.get(PAYMENT_SCRIPT_ROUTE, { config: { access: publicRoute } }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(paymentPageScript))
 
   const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store')
 
   // The reference itself (128 random bits, short-lived, single use) is what lets the page
   // see and pay this one fee; no sign-in token ever reaches the page.
-  app.get<{ Params: { referenceId: string }; Querystring: { returnUrl?: string } }>(
-    '/api/payment/online/:referenceId',
-    { config: { access: publicRoute }, schema: { params: referenceParams, querystring: returnBody } },
+  app.get(
+    ONLINE_PAYMENT_ROUTE,
+    { config: { access: publicRoute }, schema: { params: ReferenceParams, querystring: ReturnUrl, response: { 200: OnlinePaymentView } } },
     async (request, reply) => {
-      const view = findOnlinePayment(app.db, request.params.referenceId, Date.now())
-      if (!view) throw httpError(404, 'This payment link is not valid.')
+      const row = await findOnlinePayment(app.db, request.params.referenceId)
+      if (!row) throw httpError(404, 'This payment link is not valid.')
+      const status = paymentStatus(row, Date.now())
       const message =
-        view.status === 'PAID' ? SETTLE_REFUSALS['already-paid'][1]
-          : view.status === 'EXPIRED' ? SETTLE_REFUSALS.expired[1]
-            : view.status === 'CANCELLED' ? SETTLE_REFUSALS.cancelled[1] : ''
+        status === 'PAID' ? SETTLE_REFUSALS['already-paid'][1]
+          : status === 'EXPIRED' ? SETTLE_REFUSALS.expired[1]
+            : status === 'CANCELLED' ? SETTLE_REFUSALS.cancelled[1] : ''
       noStore(reply)
-      const { id: _id, ...shown } = view
-      return { ...shown, amountText: rupeeAmount(view.amount), message, returnTo: returnTo(request.query.returnUrl) }
+      const amount = rupeesOf(row.amountPaise)
+      return {
+        status,
+        schoolName: row.schoolName,
+        studentName: row.studentName,
+        feeName: row.feeName,
+        academicYear: row.academicYear,
+        amount,
+        amountText: rupeeAmount(amount),
+        message,
+        returnTo: returnTo(request.query.returnUrl),
+      }
     },
   )
 
-  app.post<{ Params: { referenceId: string }; Body: { returnUrl?: string } | undefined }>(
-    '/api/payment/online/:referenceId/pay',
-    { config: { access: publicRoute }, schema: { params: referenceParams, body: returnBody } },
+  app.post(
+    ONLINE_PAYMENT_PAY_ROUTE,
+    {
+      config: { access: publicRoute },
+      schema: { params: ReferenceParams, body: ReturnUrl, response: { 200: PaymentPaid, '4xx': PaymentRefusal } },
+    },
     async (request, reply) => {
       const address = returnTo(request.body?.returnUrl)
       noStore(reply)
       const gatewayReference = `TEST-${randomBytes(6).toString('hex').toUpperCase()}`
-      const result = payOnlinePayment(app.db, request.params.referenceId, gatewayReference, new Date())
+      const result = await payOnlinePayment(app.db, request.params.referenceId, gatewayReference, new Date())
       if (!result.ok) {
         const [status, message] = SETTLE_REFUSALS[result.reason]
         return reply.code(status).send({ statusCode: status, message, returnTo: address })
       }
       request.log.info({ entryId: result.entryId }, 'online payment recorded')
-      return { status: 'PAID', receiptNumber: result.receiptNumber, message: 'Payment successful.', returnTo: address }
+      return { status: 'PAID' as const, receiptNumber: result.receiptNumber, message: 'Payment successful.', returnTo: address }
     },
   )
 
-  app.post<{ Params: { referenceId: string }; Body: { returnUrl?: string } | undefined }>(
-    '/api/payment/online/:referenceId/cancel',
-    { config: { access: publicRoute }, schema: { params: referenceParams, body: returnBody } },
+  app.post(
+    ONLINE_PAYMENT_CANCEL_ROUTE,
+    { config: { access: publicRoute }, schema: { params: ReferenceParams, body: ReturnUrl, response: { 200: PaymentCancelled } } },
     async (request, reply) => {
       noStore(reply)
-      const cancelled = cancelOnlinePayment(app.db, request.params.referenceId)
+      const cancelled = await cancelOnlinePayment(app.db, request.params.referenceId)
       return {
-        status: cancelled ? 'CANCELLED' : 'UNCHANGED',
+        status: cancelled ? ('CANCELLED' as const) : ('UNCHANGED' as const),
         message: cancelled ? 'Payment cancelled.' : '',
         returnTo: returnTo(request.body?.returnUrl),
       }

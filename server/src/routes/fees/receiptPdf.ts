@@ -2,7 +2,7 @@
 // receipt screen. The standard PDF fonts have no rupee sign, so amounts read "Rs. 6,500".
 import PDFDocument from 'pdfkit'
 import { rupeeAmount } from '../../../../shared/money.js'
-import type { AddressDetails, FeeEntryDetail, PaidFeeRecord, ReceiptSetting } from '../../db/fees.js'
+import type { AddressDetails, FeeEntryDetail, PaidFeeRecord, ReceiptSetting } from '../../../../shared/api/fees.js'
 
 export interface ReceiptInput {
   record: PaidFeeRecord

@@ -1,9 +1,8 @@
 // Student records and pictures, and the school's additional student fields.
 import type { FastifyInstance } from 'fastify'
-import Type from 'typebox'
 import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import {
-  METADATA_FIELDS_ROUTE, MetadataFields, STUDENT_PICTURE_ROUTE, STUDENT_ROUTE, StudentRecord,
+  METADATA_FIELDS_ROUTE, MetadataFields, STUDENT_PICTURE_ROUTE, STUDENT_ROUTE, StudentEditBody, StudentRecord,
 } from '../../../../shared/api/students.js'
 import { findStudentPicturePath } from '../../db/people.js'
 import { findStudentRecord, listMetadataFields, saveStudentEdit } from '../../db/studentRecord.js'
@@ -12,9 +11,6 @@ import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { readStudentEdit } from './edit.js'
-
-// The whole record as the app sends it back; readStudentEdit reads the form's fields from it.
-const StudentEditBody = Type.Record(Type.String(), Type.Unknown())
 
 const ownRecord = ownStudent(studentParam('id'))
 

@@ -1,28 +1,24 @@
 // Configuration server: a school id, as typed at sign-in, to the school's base URL.
 import type { FastifyInstance } from 'fastify'
+import { TENANT_URL_ROUTES, TenantUrl, TenantUrlQuery } from '../../../../shared/api/tenantDirectory.js'
 import { publicRoute } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
-
-interface LookupQuery {
-  tenantId: string
-}
-
-const lookupQuery = {
-  type: 'object',
-  required: ['tenantId'],
-  properties: { tenantId: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const
+import type { TypeBoxProvider } from '../../typeProvider.js'
 
 export default async function tenantDirectoryRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   options: { directory: ReadonlyMap<string, string> },
 ): Promise<void> {
-  const lookup = async (request: { query: LookupQuery }) => {
-    const tenantUrl = options.directory.get(request.query.tenantId.trim().toLowerCase())
-    if (tenantUrl === undefined) throw httpError(404, 'No school has this id')
-    return { tenantUrl }
+  const app = server.withTypeProvider<TypeBoxProvider>()
+  for (const route of TENANT_URL_ROUTES) {
+    app.get(
+      route,
+      { config: { access: publicRoute }, schema: { querystring: TenantUrlQuery, response: { 200: TenantUrl } } },
+      async (request) => {
+        const tenantUrl = options.directory.get(request.query.tenantId.trim().toLowerCase())
+        if (tenantUrl === undefined) throw httpError(404, 'No school has this id')
+        return { tenantUrl }
+      },
+    )
   }
-  const route = { config: { access: publicRoute }, schema: { querystring: lookupQuery } }
-  app.get<{ Querystring: LookupQuery }>('/api/tenant/url', route, lookup)
-  app.get<{ Querystring: LookupQuery }>('/api/v1/tenant/url', route, lookup)
 }

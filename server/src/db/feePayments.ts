@@ -1,0 +1,206 @@
+// Recording fee payments (with their receipt numbers and item split) and the online payment
+// references that the web payment page pays or cancels. Each change of several rows is one
+// better-sqlite3 transaction, which must be synchronous: its body reads and writes through the
+// synchronous statements here and in fees.ts, and the whole is exposed as one async function.
+import { randomBytes, randomUUID } from 'node:crypto'
+import { todayIn } from '../days.js'
+import type { Db } from './connection.js'
+import { duePaise, feeById, feeInstalments, structureItems, type FeeRow, type ItemRow, type PaymentMode } from './fees.js'
+import { sql } from './statements.js'
+
+/** Next receipt number of the tenant; run inside the transaction that records the entry. */
+function nextReceiptNumber(db: Db, year: number): string {
+  const count = sql(db, 'SELECT count(*) FROM fee_entries').pluck().get() as number
+  return `RCPT/${year}/${String(count + 1).padStart(5, '0')}`
+}
+
+export interface NewFeeEntry {
+  id?: string
+  studentFeeId: string
+  paidPaise: number
+  paymentMode: PaymentMode
+  paymentDate: string
+  feeName?: string | null
+  receiptSettingId?: string | null
+  concessionPaise?: number
+  concessionTypeId?: string | null
+  chequeNumber?: string | null
+  bankName?: string | null
+  bankBranch?: string | null
+  cardType?: string | null
+  cardNumber?: string | null
+  cardApprovalCode?: string | null
+  gatewayReference?: string | null
+  allowReceiptDownload?: boolean
+  recordedAt: string
+}
+
+/**
+ * Spreads a payment over the fee's items in their order, filling what earlier payments left
+ * open; items it does not reach get 0.
+ */
+function spreadOverItems(db: Db, fee: FeeRow, paidPaise: number): ItemRow[] {
+  const before = sql(
+    db,
+    `SELECT i.position, coalesce(sum(i.amount_paise), 0) AS paid FROM fee_entry_items i
+     JOIN fee_entries e ON e.id = i.entry_id WHERE e.student_fee_id = ? GROUP BY i.position`,
+  ).all(fee.id) as Array<{ position: number; paid: number }>
+  const paidBefore = new Map(before.map((row) => [row.position, row.paid]))
+  let left = paidPaise
+  return structureItems(db, fee.structureId).map((item) => {
+    const open = Math.max(0, item.amountPaise - (paidBefore.get(item.position) ?? 0))
+    const share = Math.min(open, left)
+    left -= share
+    return { position: item.position, itemName: item.itemName, amountPaise: share }
+  })
+}
+
+/**
+ * Records a payment with its receipt number and item split. A step of a transaction, and
+ * synchronous for that: the payment below and the demo seed call it inside theirs.
+ */
+export function recordFeeEntry(db: Db, entry: NewFeeEntry): { id: string; receiptNumber: string } {
+  const fee = feeById(db, entry.studentFeeId)
+  if (!fee) throw new Error(`No fee ${entry.studentFeeId}`)
+  const id = entry.id ?? randomUUID()
+  const receiptNumber = nextReceiptNumber(db, Number(entry.paymentDate.slice(0, 4)))
+  const items = spreadOverItems(db, fee, entry.paidPaise)
+  sql(
+    db,
+    `INSERT INTO fee_entries (id, student_fee_id, receipt_number, receipt_setting_id, fee_name, paid_paise,
+       concession_paise, concession_type_id, payment_mode, payment_date, cheque_number, bank_name, bank_branch,
+       card_type, card_number, card_approval_code, gateway_reference, allow_receipt_download, recorded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id, fee.id, receiptNumber, entry.receiptSettingId ?? null, entry.feeName ?? null, entry.paidPaise,
+    entry.concessionPaise ?? 0, entry.concessionTypeId ?? null, entry.paymentMode, entry.paymentDate,
+    entry.chequeNumber ?? null, entry.bankName ?? null, entry.bankBranch ?? null, entry.cardType ?? null,
+    entry.cardNumber ?? null, entry.cardApprovalCode ?? null, entry.gatewayReference ?? null,
+    entry.allowReceiptDownload === false ? 0 : 1, entry.recordedAt,
+  )
+  const addItem = sql(
+    db,
+    'INSERT INTO fee_entry_items (entry_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)',
+  )
+  for (const item of items) addItem.run(id, item.position, item.itemName, item.amountPaise)
+  return { id, receiptNumber }
+}
+
+// ---- Online payment references ------------------------------------------------------------
+
+export type OpenPaymentResult =
+  | { ok: true; id: string }
+  | { ok: false; reason: 'nothing-due' | 'instalments' | 'no-fee' }
+
+/** Opens a payment reference for the whole amount due on a fee without scheduled instalments. */
+export async function openOnlinePayment(
+  db: Db,
+  studentFeeId: string,
+  loginId: number,
+  now: number,
+  ttlMs: number,
+): Promise<OpenPaymentResult> {
+  return db.transaction((): OpenPaymentResult => {
+    const fee = feeById(db, studentFeeId)
+    if (!fee) return { ok: false, reason: 'no-fee' }
+    if (feeInstalments(db, fee.id).length > 0) return { ok: false, reason: 'instalments' }
+    const due = duePaise(fee)
+    if (due <= 0) return { ok: false, reason: 'nothing-due' }
+    // 128 random bits: the reference is what lets the payment page act on the payment.
+    const id = randomBytes(16).toString('base64url')
+    sql(
+      db,
+      `INSERT INTO online_payments (id, student_fee_id, login_id, amount_paise, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(id, fee.id, loginId, due, now, now + ttlMs)
+    return { ok: true, id }
+  })()
+}
+
+export type StoredPaymentStatus = 'OPEN' | 'PAID' | 'CANCELLED'
+
+export interface OnlinePaymentRow {
+  id: string
+  status: StoredPaymentStatus
+  expiresAt: number
+  amountPaise: number
+  schoolName: string
+  studentName: string
+  feeName: string
+  academicYear: string
+}
+
+/** A payment reference with what the payment page shows about it. */
+export async function findOnlinePayment(db: Db, reference: string): Promise<OnlinePaymentRow | undefined> {
+  return sql(
+    db,
+    `SELECT op.id, op.status, op.expires_at AS expiresAt, op.amount_paise AS amountPaise, sc.name AS schoolName,
+            trim(s.first_name || ' ' || s.last_name) AS studentName,
+            coalesce(nullif(fs.display_name, ''), ft.name) AS feeName, ay.name AS academicYear
+     FROM online_payments op
+     JOIN student_fees sf ON sf.id = op.student_fee_id
+     JOIN students s ON s.id = sf.student_id
+     JOIN branches b ON b.id = s.branch_id
+     JOIN schools sc ON sc.id = b.school_id
+     JOIN fee_structures fs ON fs.id = sf.structure_id
+     JOIN fee_types ft ON ft.id = fs.fee_type_id
+     JOIN academic_years ay ON ay.id = fs.academic_year_id
+     WHERE op.id = ?`,
+  ).get(reference) as OnlinePaymentRow | undefined
+}
+
+export type SettlePaymentResult =
+  | { ok: true; entryId: string; receiptNumber: string }
+  | { ok: false; reason: 'unknown' | 'already-paid' | 'cancelled' | 'expired' | 'amount-changed' }
+
+/**
+ * Pays an open reference through the gateway: records the payment and its receipt and closes
+ * the reference, all in one transaction, so a reference pays at most once.
+ */
+export async function payOnlinePayment(
+  db: Db,
+  reference: string,
+  gatewayReference: string,
+  now: Date,
+): Promise<SettlePaymentResult> {
+  return db.transaction((): SettlePaymentResult => {
+    const payment = sql(
+      db,
+      `SELECT op.student_fee_id AS studentFeeId, op.amount_paise AS amountPaise, op.status, op.expires_at AS expiresAt,
+              sc.time_zone AS timeZone
+       FROM online_payments op
+       JOIN student_fees sf ON sf.id = op.student_fee_id
+       JOIN students s ON s.id = sf.student_id
+       JOIN branches b ON b.id = s.branch_id
+       JOIN schools sc ON sc.id = b.school_id
+       WHERE op.id = ?`,
+    ).get(reference) as { studentFeeId: string; amountPaise: number; status: string; expiresAt: number; timeZone: string } | undefined
+    if (!payment) return { ok: false, reason: 'unknown' }
+    if (payment.status === 'PAID') return { ok: false, reason: 'already-paid' }
+    if (payment.status === 'CANCELLED') return { ok: false, reason: 'cancelled' }
+    if (payment.expiresAt <= now.getTime()) return { ok: false, reason: 'expired' }
+    const fee = feeById(db, payment.studentFeeId)
+    // Another payment (at the school office, or a second reference) may have come first.
+    if (!fee || duePaise(fee) !== payment.amountPaise) return { ok: false, reason: 'amount-changed' }
+    const closed = sql(db, "UPDATE online_payments SET status = 'PAID' WHERE id = ? AND status = 'OPEN'").run(reference)
+    if (closed.changes !== 1) return { ok: false, reason: 'already-paid' }
+    const entry = recordFeeEntry(db, {
+      studentFeeId: fee.id,
+      paidPaise: payment.amountPaise,
+      paymentMode: 'ONLINE',
+      // The school's day of the payment, which also gives the receipt number its year.
+      paymentDate: todayIn(payment.timeZone, now),
+      receiptSettingId: fee.receiptSettingId,
+      gatewayReference,
+      recordedAt: now.toISOString(),
+    })
+    sql(db, 'UPDATE online_payments SET entry_id = ? WHERE id = ?').run(entry.id, reference)
+    return { ok: true, entryId: entry.id, receiptNumber: entry.receiptNumber }
+  })()
+}
+
+/** Cancels an open reference; a paid one stays paid. */
+export async function cancelOnlinePayment(db: Db, reference: string): Promise<boolean> {
+  return sql(db, "UPDATE online_payments SET status = 'CANCELLED' WHERE id = ? AND status = 'OPEN'").run(reference)
+    .changes === 1
+}

@@ -44,6 +44,9 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     plugins: [vue(), contentSecurityPolicy({ ...env, ...filterVite(process.env) })],
+    // One cache (and build lock) per tenant profile: builds of two profiles side by side (the
+    // browser tests make both at once) are no duplicates of each other.
+    cacheDir: `node_modules/.vite/${process.env.VITE_TENANT_PROFILE || env.VITE_TENANT_PROFILE || 'brenholt'}`,
     build: { target: 'es2020', sourcemap: false, reportCompressedSize: false },
   }
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { AttendanceCtrl, FAILED_ACADEMIC_YEAR, FAILED_ATTENDANCE, dayText, type AttendanceEvent } from './AttendanceCtrl'
+import { AttendanceCtrl, FAILED_ACADEMIC_YEAR, FAILED_ATTENDANCE, dayText } from './AttendanceCtrl'
+import type { AcademicYear, CalendarDay, PeriodAbsence } from '../../../shared/api/attendance'
 
 const YEAR = 'api/v1/config/currentaccedamicyear'
 const EVENTS = 'api/v1/attendance/STU1'
@@ -12,11 +13,18 @@ function screen() {
   return { ctx, ctrl }
 }
 
-const periodic: AttendanceEvent = { date: '2024-03-05T00:00:00', title: 'Period wise absent', absent: true, periodic: true }
-const wholeDay: AttendanceEvent = { date: '2024-11-12T00:00:00', title: 'Fever', absent: true }
-const holiday: AttendanceEvent = { date: '2024-11-01T00:00:00', title: 'Kannada Rajyotsava', holiday: true }
-const both: AttendanceEvent = { date: '2024-08-15T00:00:00', title: 'Independence Day', absent: true, holiday: true }
-const weeklyOff: AttendanceEvent = { date: '2024-11-10T00:00:00', title: 'Weekly Off', weeklyOff: true }
+const day = (date: string, title: string, marks: Partial<Pick<CalendarDay, 'absent' | 'periodic' | 'holiday' | 'weeklyOff'>>) =>
+  ({ date, title, absent: false, periodic: false, holiday: false, weeklyOff: false, ...marks }) satisfies CalendarDay
+const periodic = day('2024-03-05T00:00:00', 'Period wise absent', { absent: true, periodic: true })
+const wholeDay = day('2024-11-12T00:00:00', 'Fever', { absent: true })
+const holiday = day('2024-11-01T00:00:00', 'Kannada Rajyotsava', { holiday: true })
+const both = day('2024-08-15T00:00:00', 'Independence Day', { absent: true, holiday: true })
+const weeklyOff = day('2024-11-10T00:00:00', 'Weekly Off', { weeklyOff: true })
+
+const YEAR_ANSWER = { id: 'AY2024', name: '2024-25', startDate: '2024-06-10T00:00:00', endDate: '2025-03-20T00:00:00' } satisfies AcademicYear
+const periodAbsence = (periodNumber: number, periodName: string, subject: string, teacher: string) => ({
+  studentDailyTimeTable: { period: { periodNumber, periodName }, subjectDetails: { name: subject }, staffDetails: { firstName: teacher } },
+}) satisfies PeriodAbsence
 
 const boxes = (ctrl: AttendanceCtrl) => ({ absent: ctrl.showAbsent, periodWise: ctrl.showPeriodWise, holiday: ctrl.showHoliday })
 
@@ -26,7 +34,7 @@ describe('entry', () => {
     expect(ctx.http.paths()).toEqual([YEAR, EVENTS])
     ctx.http.answer(EVENTS, 200, [wholeDay])
     expect(ctrl.state.events).toEqual([wholeDay])
-    ctx.http.answer(YEAR, 200, { startDate: '2024-06-10T00:00:00', endDate: '2025-03-20T00:00:00' })
+    ctx.http.answer(YEAR, 200, YEAR_ANSWER)
     expect(ctrl.state.limits.earliest).toEqual(new Date(2024, 5, 10))
     expect(ctrl.state.limits.latest).toEqual(new Date(2025, 2, 20))
     expect(ctrl.load.failed).toBe(false)
@@ -35,8 +43,12 @@ describe('entry', () => {
   it.each([
     ['a failed year', YEAR, 500, {}, FAILED_ACADEMIC_YEAR],
     ['a year without dates', YEAR, 200, { startDate: 'soon' }, FAILED_ACADEMIC_YEAR],
+    ['a year without its end', YEAR, 200, { ...YEAR_ANSWER, endDate: undefined }, FAILED_ACADEMIC_YEAR],
+    ['a year ending on no calendar day', YEAR, 200, { ...YEAR_ANSWER, endDate: '2025-13-45T00:00:00' }, FAILED_ACADEMIC_YEAR],
     ['failed events', EVENTS, 0, '', FAILED_ATTENDANCE],
     ['events that are no list', EVENTS, 200, { rows: [] }, FAILED_ATTENDANCE],
+    ['a day without its holiday mark', EVENTS, 200, [wholeDay, { ...holiday, holiday: undefined }], FAILED_ATTENDANCE],
+    ['a day marked absent by a text', EVENTS, 200, [{ ...wholeDay, absent: 'true' }], FAILED_ATTENDANCE],
   ])('%s is logged, leaves the calendar unlimited and unmarked, and fails the load', (_name, path, status, body, line) => {
     const { ctx, ctrl } = screen()
     ctx.http.answer(path, status, body)
@@ -52,18 +64,20 @@ describe('tapping days', () => {
     const { ctx, ctrl } = screen()
     ctrl.onMarkedDay(periodic)
     expect(boxes(ctrl)).toEqual({ absent: false, periodWise: true, holiday: false })
-    ctx.http.answer('api/v1/attendance/periodabsents/STU1/5-3-2024', 200, [
-      { studentDailyTimeTable: { period: { periodName: 'Period 2' }, subjectDetails: { name: 'Mathematics' }, staffDetails: { firstName: 'Priya' } } },
-    ])
+    ctx.http.answer('api/v1/attendance/periodabsents/STU1/5-3-2024', 200, [periodAbsence(2, 'Period 2', 'Mathematics', 'Priya')])
     expect(ctrl.state.periodAbsents).toEqual([{ period: 'Period 2', subjectStaff: 'Mathematics-Priya' }])
   })
 
-  it('a failed period request is logged and keeps the list it had', () => {
+  it.each([
+    ['fails', 500, {}],
+    ['lacks a subject', 200, [{ studentDailyTimeTable: { ...periodAbsence(1, 'P1', 'English', 'Kavita').studentDailyTimeTable, subjectDetails: undefined } }]],
+    ['has a period number of the wrong type', 200, [{ studentDailyTimeTable: { ...periodAbsence(1, 'P1', 'English', 'Kavita').studentDailyTimeTable, period: { periodNumber: '1', periodName: 'P1' } } }]],
+  ])('a period request that %s is logged and keeps the list it had', (_name, status, body) => {
     const { ctx, ctrl } = screen()
     ctrl.onMarkedDay(periodic)
-    ctx.http.answer(/periodabsents/, 200, [{ studentDailyTimeTable: { period: { periodName: 'P1' }, subjectDetails: { name: 'English' }, staffDetails: { firstName: 'Kavita' } } }])
+    ctx.http.answer(/periodabsents/, 200, [periodAbsence(1, 'P1', 'English', 'Kavita')])
     ctrl.onMarkedDay(periodic)
-    ctx.http.answer(/periodabsents/, 500, {})
+    ctx.http.answer(/periodabsents/, status, body)
     expect(ctrl.state.periodAbsents).toHaveLength(1)
     expect(ctx.logs).toEqual([FAILED_ATTENDANCE])
     // A tap's request is no entry load: the calendar stays on show.

@@ -2,18 +2,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { getAnswer } from '../../services/loadAnswer'
+import { answerOf } from '../../services/answerOf'
 import { format, toDate } from '../../services/format'
-import { asRecordList, isRecord, textOf, type JsonRecord } from '../../services/shape'
-import { NO_LIMITS, type CalendarEvent, type DayLimits } from '../../ui/monthCalendar'
-
-export interface AttendanceEvent extends CalendarEvent {
-  date?: unknown
-  title?: unknown
-  absent?: unknown
-  periodic?: unknown
-  holiday?: unknown
-  weeklyOff?: unknown
-}
+import { NO_LIMITS, type DayLimits } from '../../ui/monthCalendar'
+import {
+  AcademicYear, CalendarDays, PeriodAbsences, academicYearPath, calendarPath, periodAbsencesPath, type CalendarDay, type PeriodAbsence,
+} from '../../../shared/api/attendance'
 
 export interface PeriodAbsenceRow {
   period: string
@@ -25,7 +19,7 @@ export const FAILED_ACADEMIC_YEAR = 'Failed to fetch current accedamic year'
 export const FAILED_ATTENDANCE = 'Failed to process reques'
 
 /** The day of an event as D-M-YYYY in local time (5-3-2024); also the period-absence request's day. */
-export function dayText(date: unknown): string {
+export function dayText(date: string): string {
   return format(date, 'd-M-yyyy')
 }
 
@@ -33,25 +27,25 @@ function emptyDetail() {
   return { title: '', absentDay: '', holidayDay: '', weeklyOffDay: '', periodic: false }
 }
 
-/** The academic year's first and last days, which limit the calendar. */
+const readYear = answerOf(AcademicYear)
+const readDays = answerOf(CalendarDays)
+const readPeriodAbsences = answerOf(PeriodAbsences)
+
+/** The academic year's first and last days, which limit the calendar; null when either is no day. */
 function yearLimits(body: unknown): DayLimits | null {
-  const earliest = isRecord(body) ? toDate(body.startDate) : null
-  const latest = isRecord(body) ? toDate(body.endDate) : null
+  const year = readYear(body)
+  const earliest = year && toDate(year.startDate)
+  const latest = year && toDate(year.endDate)
   return earliest && latest ? { earliest, latest } : null
 }
 
-function periodRow(record: JsonRecord): PeriodAbsenceRow {
-  const table = isRecord(record.studentDailyTimeTable) ? record.studentDailyTimeTable : {}
-  const field = (key: string, name: string) => {
-    const part = table[key]
-    return isRecord(part) ? textOf(part[name]) : ''
-  }
-  return { period: field('period', 'periodName'), subjectStaff: `${field('subjectDetails', 'name')}-${field('staffDetails', 'firstName')}` }
+function periodRow({ studentDailyTimeTable: table }: PeriodAbsence): PeriodAbsenceRow {
+  return { period: table.period.periodName, subjectStaff: `${table.subjectDetails.name}-${table.staffDetails.firstName}` }
 }
 
 export class AttendanceCtrl {
   readonly state = reactive({
-    events: [] as AttendanceEvent[],
+    events: [] as CalendarDay[],
     limits: NO_LIMITS as DayLimits,
     detail: emptyDetail(),
     periodAbsents: [] as PeriodAbsenceRow[],
@@ -66,21 +60,19 @@ export class AttendanceCtrl {
 
   enter(): void {
     this.load.start()
-    this.load.get('api/v1/config/currentaccedamicyear', yearLimits, (limits) => { this.state.limits = limits }, FAILED_ACADEMIC_YEAR)
-    this.load.get(`api/v1/attendance/${this.ctx.session.id}`, asRecordList, (events) => {
-      this.state.events = events as AttendanceEvent[]
-    }, FAILED_ATTENDANCE)
+    this.load.get(academicYearPath(), yearLimits, (limits) => { this.state.limits = limits }, FAILED_ACADEMIC_YEAR)
+    this.load.get(calendarPath(this.ctx.session.id), readDays, (days) => { this.state.events = days }, FAILED_ATTENDANCE)
   }
 
   /** A tap on an enabled day that carries an event. */
-  onMarkedDay(event: AttendanceEvent): void {
+  onMarkedDay(event: CalendarDay): void {
     const detail = emptyDetail()
     const day = dayText(event.date)
-    const title = textOf(event.title)
-    if (event.absent === true) Object.assign(detail, { title, absentDay: day })
-    if (event.holiday === true) Object.assign(detail, { title, holidayDay: day })
-    if (event.weeklyOff === true) Object.assign(detail, { title, weeklyOffDay: day })
-    const periodic = event.absent === true && event.periodic === true
+    const { title } = event
+    if (event.absent) Object.assign(detail, { title, absentDay: day })
+    if (event.holiday) Object.assign(detail, { title, holidayDay: day })
+    if (event.weeklyOff) Object.assign(detail, { title, weeklyOffDay: day })
+    const periodic = event.absent && event.periodic
     detail.periodic = periodic
     this.state.detail = detail
     if (periodic) this.getPeriodAbsents(day)
@@ -103,7 +95,7 @@ export class AttendanceCtrl {
 
   private getPeriodAbsents(day: string): void {
     // A tap's request: its failure is logged and keeps the list it had, the calendar stays.
-    getAnswer(this.ctx, `api/v1/attendance/periodabsents/${this.ctx.session.id}/${day}`, asRecordList, (rows) => {
+    getAnswer(this.ctx, periodAbsencesPath(this.ctx.session.id, day), readPeriodAbsences, (rows) => {
       this.state.periodAbsents = rows.map(periodRow)
     }, () => undefined, FAILED_ATTENDANCE)
   }

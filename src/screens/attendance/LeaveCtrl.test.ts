@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { LeaveCtrl } from './LeaveCtrl'
+import type { LeaveRecord, LeaveStatus } from '../../../shared/api/leaves'
 
 const PAST = 'api/v1/leaves/student/STU1/PAST_LEAVES?page=1&count=50'
 const CURRENT = 'api/v1/leaves/student/STU1/CURRENT_LEAVES?page=1&count=50'
 
-const leave = (id: number, leaveStatus: string) => ({ id, leaveStatus, leaveStartDate: '05-03-2024', studentDetails: { id: 'STU1' } })
+const leave = (id: number, leaveStatus: LeaveStatus) => ({
+  id, leaveStatus, leaveStartDate: '05-03-2024', leaveEndDate: '05-03-2024', leaveType: 'FULL', actualNoOfDays: 1, leaveReason: 'Fever',
+  cancelReason: null, actionRemarks: null, studentDetails: { id: 'STU1', firstName: 'Aarav', lastName: 'Iyer' },
+}) satisfies LeaveRecord
+const page = (rows: LeaveRecord[], size = rows.length) => ({ rows, pagination: { page: 1, count: 50, size } })
 
 function screen() {
   const ctx = fakeScreenContext({ session: { id: 'STU1' } })
@@ -23,7 +28,7 @@ describe('entry and the lists', () => {
     const { ctx, ctrl } = screen()
     expect(ctx.http.paths()).toEqual([PAST, CURRENT])
     const rows = Array.from({ length: 60 }, (_, i) => leave(i, 'APPROVED'))
-    ctx.http.answer(CURRENT, 200, { rows, pagination: { size: 60 } })
+    ctx.http.answer(CURRENT, 200, page(rows, 60))
     expect(ctrl.current.state.rows).toHaveLength(50)
     expect(ctrl.current.state.total).toBe(60)
     expect(ctrl.load.failed).toBe(false)
@@ -33,6 +38,8 @@ describe('entry and the lists', () => {
     ['fails', 500, {}],
     ['answers no rows', 200, { pagination: { size: 3 } }],
     ['answers no size', 200, { rows: [] }],
+    ['answers a leave without its dates', 200, page([{ ...leave(1, 'APPROVED'), leaveEndDate: undefined }] as unknown as LeaveRecord[])],
+    ['answers a leave id of the wrong type', 200, page([{ ...leave(1, 'APPROVED'), id: '1' }] as unknown as LeaveRecord[])],
   ])('a list that %s is logged, stays empty with total 0 and fails the load', (_name, status, body) => {
     const { ctx, ctrl } = screen()
     ctx.http.answer(PAST, status, body)
@@ -43,13 +50,13 @@ describe('entry and the lists', () => {
 
   it('Retry after a failed list asks for both lists again and shows them', () => {
     const { ctx, ctrl } = screen()
-    ctx.http.answer(PAST, 200, { rows: [leave(1, 'APPROVED')], pagination: { size: 1 } })
+    ctx.http.answer(PAST, 200, page([leave(1, 'APPROVED')]))
     ctx.http.fail(CURRENT)
     ctrl.enter()
     expect(ctrl.load.failed).toBe(false)
     expect(ctx.http.pending().map((r) => r.path)).toEqual([PAST, CURRENT])
-    ctx.http.answer(PAST, 200, { rows: [leave(1, 'APPROVED')], pagination: { size: 1 } })
-    ctx.http.answer(CURRENT, 200, { rows: [leave(2, 'INITIAL')], pagination: { size: 1 } })
+    ctx.http.answer(PAST, 200, page([leave(1, 'APPROVED')]))
+    ctx.http.answer(CURRENT, 200, page([leave(2, 'INITIAL')]))
     expect([ctrl.past.state.total, ctrl.current.state.total, ctrl.load.failed]).toEqual([1, 1, false])
   })
 
@@ -122,7 +129,7 @@ describe('recall and cancel', () => {
   ] as const)('%s answered %i', (action, status, path, text, type) => {
     const { ctx, ctrl } = screen()
     const record = leave(7, action === 'recall' ? 'INITIAL' : 'APPROVED')
-    ctx.http.answer(CURRENT, 200, { rows: [record], pagination: { size: 1 } })
+    ctx.http.answer(CURRENT, 200, page([record]))
     ctrl.state.remarks['7'] = '  Trip off & on #2 '
     ctrl.toggle('current')
     if (action === 'recall') ctrl.recallLeave(record)
@@ -138,7 +145,7 @@ describe('recall and cancel', () => {
 
   it('a row\'s remarks are its own: remarks typed for another leave do not cancel this one', () => {
     const { ctx, ctrl } = screen()
-    ctx.http.answer(CURRENT, 200, { rows: [leave(7, 'APPROVED'), leave(9, 'APPROVED')], pagination: { size: 2 } })
+    ctx.http.answer(CURRENT, 200, page([leave(7, 'APPROVED'), leave(9, 'APPROVED')]))
     ctrl.state.remarks['9'] = 'Plans changed'
     ctrl.cancelLeave(leave(7, 'APPROVED'), '7')
     expect(ctx.http.pending(/cancel/)).toEqual([])

@@ -2,11 +2,13 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { format } from '../../services/format'
-import { textOf, type JsonRecord } from '../../services/shape'
+import { answerOf } from '../../services/answerOf'
+import type { AnswerReader } from '../../services/loadAnswer'
 import { FormModel } from '../../ui/form'
-import { PagedList, rowsAndPaginationSize } from '../../ui/pagedList'
+import { PagedList, type PageOf } from '../../ui/pagedList'
+import { leaveCancelPath, leaveRecallPath, leavesPath, type LeaveFilter } from '../../../shared/api/leaves'
 import { submitLeave, type LeaveApplication } from './leaveSubmission'
-import { acceptableRemarks, REMARKS_MAX } from './leaveRows'
+import { acceptableRemarks, LeaveRowPage, REMARKS_MAX, type LeaveRow } from './leaveRows'
 
 export type LeaveSection = 'apply' | 'current' | 'past'
 
@@ -31,7 +33,14 @@ function leaveForm() {
 export type DateField = 'leaveStartDate' | 'leaveEndDate'
 
 /** A leave's key in the lists and for its remarks box: its record id. */
-export const leaveId = (record: JsonRecord): string => textOf(record.id)
+export const leaveId = (record: LeaveRow): string => String(record.id)
+
+const readLeavePage = answerOf(LeaveRowPage)
+/** A page of a list: its rows, and the list's length as `size` of `pagination`. */
+const leavePage: AnswerReader<PageOf<LeaveRow>> = (body) => {
+  const page = readLeavePage(body)
+  return page && { rows: page.rows, total: page.pagination.size }
+}
 
 export class LeaveCtrl {
   readonly form = leaveForm()
@@ -42,14 +51,14 @@ export class LeaveCtrl {
   })
   /** Both lists: either failing shows the failure state in place of the screen. */
   readonly load: EntryLoad
-  readonly past: PagedList<JsonRecord>
-  readonly current: PagedList<JsonRecord>
+  readonly past: PagedList<LeaveRow>
+  readonly current: PagedList<LeaveRow>
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
-    const list = (filter: 'PAST_LEAVES' | 'CURRENT_LEAVES') => new PagedList(ctx, {
-      path: (page, count) => `api/v1/leaves/student/${encodeURIComponent(ctx.session.id)}/${filter}?page=${String(page)}&count=${String(count)}`,
-      read: rowsAndPaginationSize,
+    const list = (filter: LeaveFilter) => new PagedList(ctx, {
+      path: (page, count) => leavesPath(ctx.session.id, filter, page, count),
+      read: leavePage,
       pageSize: PAGE_SIZE,
       keepToPageSize: true,
       onFailure: () => this.load.fail(),
@@ -115,20 +124,20 @@ export class LeaveCtrl {
     if (this.form.valid.value) submitLeave(this.ctx, this.application(), 'apply', () => this.enter())
   }
 
-  recallLeave(record: JsonRecord): void {
+  recallLeave(record: LeaveRow): void {
     const { http, toast } = this.ctx
-    http.post(record, 'api/v1/leaves/recall', () => {
+    http.post(record, leaveRecallPath(), () => {
       this.enter()
       toast.show('Leave recalled successfully', 'success', TOAST_TTL)
     }, () => toast.show('Failed to recall leave', 'danger', TOAST_TTL))
   }
 
   /** `key` is the row's key in the list, which holds its remarks box. */
-  cancelLeave(record: JsonRecord, key: string): void {
+  cancelLeave(record: LeaveRow, key: string): void {
     const { http, toast } = this.ctx
     const remarks = acceptableRemarks(this.state.remarks[key] ?? '')
     if (remarks === null) return toast.show('Remarks field is mandatory for cancelling leave', 'warning', TOAST_TTL)
-    http.post(record, `api/v1/leaves/cancel?cancelReason=${encodeURIComponent(remarks)}`, () => {
+    http.post(record, leaveCancelPath(remarks), () => {
       this.enter()
       toast.show('Leave cancelled successfully', 'success', TOAST_TTL)
     }, () => toast.show('Failed to cancel leave', 'danger', TOAST_TTL))

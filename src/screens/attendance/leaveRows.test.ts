@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { acceptableRemarks, leaveRowView, listedLeaves, type LeaveList } from './leaveRows'
+import { acceptableRemarks, leaveRowView, listedLeaves, type LeaveList, type LeaveRow } from './leaveRows'
+import type { LeaveRecord } from '../../../shared/api/leaves'
 
-const record = (leaveStatus: string, extra: Record<string, unknown> = {}) => ({
-  studentDetails: { firstName: 'Aarav', lastName: 'Iyer' }, leaveStartDate: '05-03-2024', leaveEndDate: '06-03-2024',
-  leaveType: 'FULL', actualNoOfDays: 2, leaveReason: 'Fever', cancelReason: 'Plans changed', leaveStatus, ...extra,
-})
+const wire = {
+  id: 1, studentDetails: { id: 'STU1', firstName: 'Aarav', lastName: 'Iyer' }, leaveStartDate: '05-03-2024', leaveEndDate: '06-03-2024',
+  leaveType: 'FULL', actualNoOfDays: 2, leaveReason: 'Fever', cancelReason: 'Plans changed', leaveStatus: 'APPROVED', actionRemarks: null,
+} satisfies LeaveRecord
+// A status the app does not know, and absent remarks, are taken as they come.
+const record = (leaveStatus: string, extra: Partial<LeaveRow> = {}): LeaveRow => ({ ...wire, leaveStatus, ...extra })
 
-const shown = (status: string, list: LeaveList, extra?: Record<string, unknown>) => {
+const shown = (status: string, list: LeaveList, extra?: Partial<LeaveRow>) => {
   const view = leaveRowView(record(status, extra), list)
   return { action: view.action, cells: view.cells.filter((c) => c.present).map((c) => `${c.heading}=${c.text}`) }
 }
@@ -29,8 +32,8 @@ describe('leave row cells', () => {
   it.each([
     [{ actionRemarks: 'See the class teacher' }, true],
     [{ actionRemarks: null }, false],
-    [{}, false],
-  ])('approver remarks %o are shown: %s', (extra, present) => {
+    [{ actionRemarks: undefined }, false],
+  ])('approver remarks %o are shown: %s', (extra: Partial<LeaveRow>, present) => {
     expect(shown('APPROVED', 'current', extra).cells.includes('Approver Remarks=See the class teacher')).toBe(present)
   })
 

@@ -1,6 +1,18 @@
 // What each leave row of the two lists shows: its action, its cells in order (the cancel
 // reason and approver remarks only under their conditions) and its status text and colour.
-import { isRecord, textOf, type JsonRecord } from '../../services/shape'
+import Type, { type Static } from 'typebox'
+import { LeaveRecord } from '../../../shared/api/leaves'
+import { PageOf } from '../../../shared/api/common'
+
+// As the lists always have: a leave of a status the app does not know is listed without status
+// and action, and one without approver remarks shows none.
+const LeaveRow = Type.Object({
+  ...LeaveRecord.properties,
+  leaveStatus: Type.String(),
+  actionRemarks: Type.Optional(LeaveRecord.properties.actionRemarks),
+})
+export type LeaveRow = Static<typeof LeaveRow>
+export const LeaveRowPage = PageOf(LeaveRow)
 
 export type LeaveList = 'current' | 'past'
 export type LeaveAction = 'recall' | 'cancel' | 'none'
@@ -31,26 +43,26 @@ const STATUS: Record<string, { current: string; past: string; tone: StatusTone; 
 }
 
 /** Recalled leaves are not listed. */
-export function listedLeaves(rows: readonly JsonRecord[]): JsonRecord[] {
+export function listedLeaves(rows: readonly LeaveRow[]): LeaveRow[] {
   return rows.filter((row) => row.leaveStatus !== 'RECALLED')
 }
 
-export function leaveRowView(record: JsonRecord, list: LeaveList): LeaveRowView {
-  const student = isRecord(record.studentDetails) ? record.studentDetails : {}
-  const status = STATUS[textOf(record.leaveStatus)]
-  const remarks = record.actionRemarks
+export function leaveRowView(record: LeaveRow, list: LeaveList): LeaveRowView {
+  const student = record.studentDetails
+  const status = STATUS[record.leaveStatus]
+  const remarks = record.actionRemarks ?? ''
   const cells: LeaveCell[] = [
-    { heading: 'Name', text: `${textOf(student.firstName)} ${textOf(student.lastName)}`, present: true },
-    { heading: 'Start Date', text: textOf(record.leaveStartDate), present: true },
-    { heading: 'End Date', text: textOf(record.leaveEndDate), present: true },
-    { heading: 'Type', text: textOf(record.leaveType), present: true },
-    { heading: 'Absent Days', text: textOf(record.actualNoOfDays), present: true },
-    { heading: 'Reason', text: textOf(record.leaveReason), present: true },
-    { heading: 'Cancel Reason', text: textOf(record.cancelReason), present: record.leaveStatus === 'CANCELLED' },
+    { heading: 'Name', text: `${student.firstName} ${student.lastName}`, present: true },
+    { heading: 'Start Date', text: record.leaveStartDate, present: true },
+    { heading: 'End Date', text: record.leaveEndDate, present: true },
+    { heading: 'Type', text: record.leaveType, present: true },
+    { heading: 'Absent Days', text: String(record.actualNoOfDays), present: true },
+    { heading: 'Reason', text: record.leaveReason, present: true },
+    { heading: 'Cancel Reason', text: record.cancelReason ?? '', present: record.leaveStatus === 'CANCELLED' },
     status
       ? { heading: 'Status', text: list === 'current' ? status.current : status.past, present: true, tone: status.tone }
       : { heading: 'Status', text: '', present: false },
-    { heading: 'Approver Remarks', text: textOf(remarks), present: remarks !== undefined && remarks !== null && textOf(remarks) !== '' },
+    { heading: 'Approver Remarks', text: remarks, present: remarks !== '' },
   ]
   return { action: list === 'current' && status ? status.action : null, cells }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { FeePaidCtrl } from './FeePaidCtrl'
+import type { PaidFee } from '../../../shared/api/fees'
 
 function entered() {
   const ctx = fakeScreenContext({ session: { id: 'STU1' } })
@@ -10,14 +11,16 @@ function entered() {
 }
 
 const PATH = 'api/v1/feedetail/student/paid/STU1'
+const annual = {
+  id: 'SF1', feeEntryId: '3f2a', feeDisplayName: '', feeTypeName: 'Annual Charges', academicYear: '2024-25', amountPaid: 10000, paidDate: '05 Mar 2024', allowReceiptDownload: true,
+} satisfies PaidFee
 
 describe('paid fees', () => {
   it('shows a box per payment, with a receipt only where allowed', () => {
     const { ctx, ctrl } = entered()
-    ctx.http.answer(PATH, 200, [
-      { id: 'SF1', feeEntryId: '3f2a', feeDisplayName: '', feeTypeName: 'Annual Charges', academicYear: '2024-25', amountPaid: 10000, paidDate: '05 Mar 2024', allowReceiptDownload: true },
-      { id: 'SF2', feeEntryId: 'E 9', feeDisplayName: 'Bus', feeTypeName: 'Transport', academicYear: '2024-25', paidDate: '01 Apr 2024', allowReceiptDownload: false },
-    ])
+    const { amountPaid: _amount, ...withoutAmount } = { ...annual, id: 'SF2', feeEntryId: 'E 9', feeDisplayName: 'Bus', feeTypeName: 'Transport', paidDate: '01 Apr 2024', allowReceiptDownload: false }
+    // The second payment has no amount (shown as ₹0) and an id of any text.
+    ctx.http.answer(PATH, 200, [annual, withoutAmount])
     expect(ctrl.state.paid).toEqual([
       { entryId: '3f2a', title: 'Annual Charges / 2024-25', amountPaid: '₹10,000', paidDate: '05 Mar 2024', receipt: '/feereceipt/SF1/3f2a' },
       { entryId: 'E 9', title: 'Bus / 2024-25', amountPaid: '₹0', paidDate: '01 Apr 2024', receipt: undefined },
@@ -31,6 +34,8 @@ describe('paid fees', () => {
     ['an empty list', 200, [], true],
     ['a failure', 500, '', false],
     ['a wrong shape', 200, { records: [] }, false],
+    ['a payment without its year', 200, [{ ...annual, academicYear: undefined }], false],
+    ['a receipt flag of the wrong type', 200, [{ ...annual, allowReceiptDownload: 'yes' }], false],
   ])('"No Fee Paid" after %s: %s (else the failure state)', (_name, status, body, shown) => {
     const { ctx, ctrl } = entered()
     expect(ctrl.noFeePaid).toBe(false)

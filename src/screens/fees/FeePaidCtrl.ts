@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
-import { isRecordList, textOf } from '../../services/shape'
+import Type, { type Static } from 'typebox'
+import { answerOf } from '../../services/answerOf'
 import { rupees } from '../../services/format'
+import { PaidFee, paidFeesPath } from '../../../shared/api/fees'
 
 export interface PaidBox {
   /** The payment's id (its fee entry), which keys the box. */
@@ -14,16 +16,23 @@ export interface PaidBox {
   receipt?: string
 }
 
-function paidBoxes(body: unknown): PaidBox[] | null {
-  if (!isRecordList(body)) return null
-  return body.map((fee) => ({
-    entryId: textOf(fee.feeEntryId),
-    title: `${textOf(fee.feeDisplayName) || textOf(fee.feeTypeName)} / ${textOf(fee.academicYear)}`,
+// As the screen always has: ids of any text (it encodes them into the receipt's address), and
+// a payment without an amount shows ₹0.
+const PaidFeeRows = Type.Array(Type.Object({
+  ...PaidFee.properties,
+  id: Type.String(),
+  feeEntryId: Type.String(),
+  amountPaid: Type.Optional(PaidFee.properties.amountPaid),
+}))
+const readPaidFees = answerOf(PaidFeeRows)
+
+function paidBoxes(fees: Static<typeof PaidFeeRows>): PaidBox[] {
+  return fees.map((fee) => ({
+    entryId: fee.feeEntryId,
+    title: `${fee.feeDisplayName || fee.feeTypeName} / ${fee.academicYear}`,
     amountPaid: rupees(fee.amountPaid ?? 0),
-    paidDate: textOf(fee.paidDate),
-    receipt: fee.allowReceiptDownload === true
-      ? `/feereceipt/${encodeURIComponent(textOf(fee.id))}/${encodeURIComponent(textOf(fee.feeEntryId))}`
-      : undefined,
+    paidDate: fee.paidDate ?? '',
+    receipt: fee.allowReceiptDownload ? `/feereceipt/${encodeURIComponent(fee.id)}/${encodeURIComponent(fee.feeEntryId)}` : undefined,
   }))
 }
 
@@ -38,7 +47,7 @@ export class FeePaidCtrl {
 
   enter(): void {
     this.load.start()
-    this.load.get(`api/v1/feedetail/student/paid/${encodeURIComponent(this.ctx.session.id)}`, paidBoxes, (boxes) => { this.state.paid = boxes })
+    this.load.get(paidFeesPath(this.ctx.session.id), readPaidFees, (fees) => { this.state.paid = paidBoxes(fees) })
   }
 
   get noFeePaid(): boolean {

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { FEE_KEYS, FeePendingCtrl, amountDue, feeBox, paymentPageAddress, type FeeSettings } from './FeePendingCtrl'
+import { FEE_KEYS, FeePendingCtrl, amountDue, feeBox, paymentPageAddress, type FeeSettings, type PendingEntry } from './FeePendingCtrl'
+import type { PendingFeeEntry, PendingTotal } from '../../../shared/api/fees'
 
-const entry = (over: Record<string, unknown> = {}) => ({
+const wireEntry = () => ({
   id: 'SF1',
-  scheduledFeePayments: [],
+  scheduledFeePayments: [] as PendingFeeEntry['scheduledFeePayments'],
   feeDetails: {
-    academicYear: { academicYearName: '2024-25' },
+    id: 'FD1',
+    academicYear: { id: 'AY2024', academicYearName: '2024-25' },
     feeDisplayName: '',
-    feeType: { feeName: 'Tuition Fee' },
+    feeType: { id: 'FT1', feeName: 'Tuition Fee' },
     feeStructureItems: [{ itemName: 'Tuition', itemAmount: 8000 }, { itemName: 'Lab', itemAmount: 2000 }],
     totalAmount: 10000,
     dueDate: '30 Jun 2024',
@@ -16,8 +18,9 @@ const entry = (over: Record<string, unknown> = {}) => ({
   paidAmount: 2500,
   concession: 1000,
   nextPaymentDueDate: '',
-  ...over,
-})
+}) satisfies PendingFeeEntry
+const entry = (over: Partial<PendingEntry> = {}): PendingEntry => ({ ...wireEntry(), ...over })
+const instalment = { id: 'i1', dueDate: '15 Jul 2024', amount: 5000 }
 
 const settings = (on: Partial<FeeSettings> = {}): FeeSettings => ({
   FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT: false,
@@ -55,7 +58,7 @@ describe('amount due', () => {
 
 describe('the detail box', () => {
   it.each([
-    ['scheduled instalments', { scheduledFeePayments: [{ id: 'i1' }] }],
+    ['scheduled instalments', { scheduledFeePayments: [instalment] }],
     ['no instalment list', { scheduledFeePayments: undefined }],
     ['no id', { id: undefined }],
   ])('is empty for an entry with %s', (_name, over) => {
@@ -109,7 +112,7 @@ describe('entering the screen', () => {
 
   it('logs failures, keeps what it has and fails the load', () => {
     const { ctx, ctrl } = entered()
-    ctx.http.answer('api/v1/feedetail/student/pendings/totals/STU1', 200, [{ academicYear: '2024-25', totalPending: 6500.5 }])
+    ctx.http.answer('api/v1/feedetail/student/pendings/totals/STU1', 200, [{ academicYear: '2024-25', totalPending: 6500.5 } satisfies PendingTotal])
     ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 500)
     ctx.http.answer('api/v1/config/featurelevelpreferences', 200, { not: 'a list' })
     expect(ctrl.state.totals).toEqual([{ academicYear: '2024-25', totalPending: '₹6,501' }])
@@ -136,8 +139,24 @@ describe('entering the screen', () => {
 
   it('gives each entry its box keyed by the entry id, an instalment entry none', () => {
     const { ctx, ctrl } = entered()
-    ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 200, [entry(), entry({ id: 'SF2', scheduledFeePayments: [{ id: 'i1' }] })])
-    expect(ctrl.boxes.map(({ key, box }) => [key, box?.title ?? null])).toEqual([['SF1', '2024-25 / Tuition Fee'], ['SF2', null]])
+    // An entry without an id or an instalment list, or without a paid amount, is no failure.
+    const { scheduledFeePayments: _s, ...withoutInstalments } = entry({ id: 'SF3' })
+    const { paidAmount: _p, ...withoutPaid } = entry({ id: 'SF4' })
+    ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 200, [entry(), entry({ id: 'SF2', scheduledFeePayments: [instalment] }), withoutInstalments, withoutPaid])
+    expect(ctrl.boxes.map(({ key, box }) => [key, box?.title ?? null])).toEqual([['SF1', '2024-25 / Tuition Fee'], ['SF2', null], ['SF3', null], ['SF4', '2024-25 / Tuition Fee']])
+    expect(ctrl.load.failed).toBe(false)
+  })
+
+  it.each([
+    ['an entry without its fee', [{ ...entry(), feeDetails: undefined }]],
+    ['a total of the wrong type', [{ ...entry(), feeDetails: { ...entry().feeDetails, totalAmount: '10000' } }]],
+    ['an item without its amount', [{ ...entry(), feeDetails: { ...entry().feeDetails, feeStructureItems: [{ itemName: 'Tuition' }] } }]],
+  ])('%s is logged and fails the load', (_name, body) => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 200, body)
+    expect(ctrl.state.entries).toEqual([])
+    expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctrl.load.failed).toBe(true)
   })
 
   it('flips the detailed view', () => {
@@ -184,6 +203,8 @@ describe('making a payment', () => {
   it.each([
     ['a failed request', 409, { message: 'Nothing is due' }],
     ['an answer without id', 200, {}],
+    ['an empty id', 200, { id: '' }],
+    ['an id of the wrong type', 200, { id: true }],
   ])('shows the danger toast and opens nothing after %s', async (_name, status, body) => {
     const { ctx, ctrl } = entered()
     ctrl.makePayment(entry())

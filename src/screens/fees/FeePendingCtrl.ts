@@ -1,8 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
-import { asRecordList, isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import Type, { type Static } from 'typebox'
+import { answerOf } from '../../services/answerOf'
 import { rupees } from '../../services/format'
+import {
+  PaymentReference, PendingFeeEntry, PendingTotals, initiatePaymentPath, pendingEntriesPath, pendingTotalsPath, type PendingTotal,
+} from '../../../shared/api/fees'
 import { keyRows } from '../../ui/recordTable'
 import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
 
@@ -15,7 +19,24 @@ export const FEE_KEYS = [
 
 export type FeeSettings = Record<(typeof FEE_KEYS)[number], boolean>
 
-export interface TotalRow { academicYear: string; totalPending: string }
+export type TotalRow = Record<keyof PendingTotal, string>
+
+// As the screen always has: an entry without an id or an instalment list has no box (it is no
+// failure), an absent paid amount or concession counts as 0, and a payment reference may come
+// as a number.
+const PendingEntry = Type.Object({
+  ...PendingFeeEntry.properties,
+  id: Type.Optional(Type.String()),
+  scheduledFeePayments: Type.Optional(PendingFeeEntry.properties.scheduledFeePayments),
+  paidAmount: Type.Optional(Type.Union([PendingFeeEntry.properties.paidAmount, Type.Null()])),
+  concession: Type.Optional(Type.Union([PendingFeeEntry.properties.concession, Type.Null()])),
+})
+export type PendingEntry = Static<typeof PendingEntry>
+const Reference = Type.Object({ id: Type.Union([PaymentReference.properties.id, Type.Number()]) })
+
+const readTotals = answerOf(PendingTotals)
+const readEntries = answerOf(Type.Array(PendingEntry))
+const readReference = answerOf(Reference)
 
 export interface FeeBox {
   title: string
@@ -27,37 +48,28 @@ export interface FeeBox {
   amountDue: string
   dueDate: string
   canPay: boolean
-  entry: JsonRecord
-}
-
-const amount = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
+  entry: PendingEntry
 }
 
 /** Total less what was paid and conceded; an absent paid amount or concession counts as 0. */
-export function amountDue(entry: JsonRecord): number {
-  const fee = isRecord(entry.feeDetails) ? entry.feeDetails : {}
-  return amount(fee.totalAmount) - (amount(entry.paidAmount) + amount(entry.concession))
+export function amountDue(entry: PendingEntry): number {
+  return entry.feeDetails.totalAmount - ((entry.paidAmount ?? 0) + (entry.concession ?? 0))
 }
 
 /** The detailed box of an entry, or null for an empty box (instalments, or no id). */
-export function feeBox(entry: JsonRecord, settings: FeeSettings): FeeBox | null {
+export function feeBox(entry: PendingEntry, settings: FeeSettings): FeeBox | null {
   const scheduled = entry.scheduledFeePayments
-  if (!Array.isArray(scheduled) || scheduled.length > 0 || textOf(entry.id) === '') return null
-  const fee = isRecord(entry.feeDetails) ? entry.feeDetails : {}
-  const year = isRecord(fee.academicYear) ? textOf(fee.academicYear.academicYearName) : ''
-  const feeType = isRecord(fee.feeType) ? textOf(fee.feeType.feeName) : ''
-  const items = isRecordList(fee.feeStructureItems) ? fee.feeStructureItems : []
-  const next = textOf(entry.nextPaymentDueDate)
+  if (!scheduled || scheduled.length > 0 || !entry.id) return null
+  const fee = entry.feeDetails
+  const next = entry.nextPaymentDueDate ?? ''
   return {
-    title: `${year} / ${textOf(fee.feeDisplayName) || feeType}`,
-    items: items.map((item) => ({ itemName: textOf(item.itemName), amount: rupees(item.itemAmount) })),
+    title: `${fee.academicYear.academicYearName} / ${fee.feeDisplayName || fee.feeType.feeName}`,
+    items: fee.feeStructureItems.map((item) => ({ itemName: item.itemName, amount: rupees(item.itemAmount) })),
     feeAmount: rupees(fee.totalAmount),
     paidAmount: settings.FEE_DETAIL_PAIDAMOUNT_DISPLAY_FOR_PARENT ? rupees(entry.paidAmount) : undefined,
-    concession: settings.FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT && amount(entry.concession) > 0 ? rupees(entry.concession) : undefined,
+    concession: settings.FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT && (entry.concession ?? 0) > 0 ? rupees(entry.concession) : undefined,
     amountDue: rupees(amountDue(entry)),
-    dueDate: next !== '' ? next : textOf(fee.dueDate),
+    dueDate: next !== '' ? next : fee.dueDate ?? '',
     canPay: settings.FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT,
     entry,
   }
@@ -82,7 +94,7 @@ const noSettings = (): FeeSettings => ({
 export class FeePendingCtrl {
   readonly state = reactive({
     totals: [] as TotalRow[],
-    entries: [] as JsonRecord[],
+    entries: [] as PendingEntry[],
     settings: noSettings(),
     detailedView: false,
   })
@@ -95,18 +107,18 @@ export class FeePendingCtrl {
   }
 
   enter(): void {
-    const id = encodeURIComponent(this.ctx.session.id)
+    const { id } = this.ctx.session
     this.load.start()
-    this.load.get(`api/v1/feedetail/student/pendings/totals/${id}`, asRecordList, (rows) => {
-      this.state.totals = rows.map((row) => ({ academicYear: textOf(row.academicYear), totalPending: rupees(row.totalPending) }))
+    this.load.get(pendingTotalsPath(id), readTotals, (rows) => {
+      this.state.totals = rows.map((row) => ({ academicYear: row.academicYear, totalPending: rupees(row.totalPending) }))
     })
-    this.load.get(`api/v1/feedetail/student/pendings/${id}`, asRecordList, (entries) => { this.state.entries = entries })
+    this.load.get(pendingEntriesPath(id), readEntries, (entries) => { this.state.entries = entries })
     this.load.get(PREFERENCES_PATH, (body) => preferenceFlags(body, FEE_KEYS), (flags) => { this.state.settings = flags }, FAILED_CONFIG)
   }
 
   /** One box per entry, keyed by the entry's id; null for an entry that has no table. */
   get boxes(): { key: string; box: FeeBox | null }[] {
-    return keyRows(this.state.entries, (entry) => textOf(entry.id)).map(({ key, row }) => ({ key, box: feeBox(row, this.state.settings) }))
+    return keyRows(this.state.entries, (entry) => entry.id ?? '').map(({ key, row }) => ({ key, box: feeBox(row, this.state.settings) }))
   }
 
   toggleView(): void {
@@ -118,11 +130,11 @@ export class FeePendingCtrl {
   }
 
   /** Opens a payment for the entry on the tenant, then its payment page. */
-  makePayment(entry: JsonRecord): void {
+  makePayment(entry: PendingEntry): void {
     const { http, session, toast, platform, log } = this.ctx
     const refuse = () => toast.show('Failed to save student fee entry details', 'danger', 10000)
-    http.post(entry, 'api/v1/feedetail/student/feeentry/initiatepayment', (body) => {
-      const reference = isRecord(body) ? textOf(body.id) : ''
+    http.post(entry, initiatePaymentPath(), (body) => {
+      const reference = String(readReference(body)?.id ?? '')
       if (reference === '') return refuse()
       const address = paymentPageAddress(session.serviceUrl, reference, platform.browser.returnAddress())
       void platform.browser.isAvailable().then((available) => {

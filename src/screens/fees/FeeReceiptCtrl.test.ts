@@ -1,25 +1,45 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { FeeReceiptCtrl, receiptItems } from './FeeReceiptCtrl'
+import { FeeReceiptCtrl, receiptItems, type ReceiptEntry, type ReceiptRecord } from './FeeReceiptCtrl'
+import type { FeeEntryDetail, PaidFeeRecord, ReceiptSetting } from '../../../shared/api/fees'
 
-const RECORD = () => ({
+const cheque = {
+  id: '3f2a', feeReceiptSettingId: null, feeReceiptNumber: 'RCPT/2024/00007', feeName: 'Term 1',
+  studentFeeStructureItems: [{ itemName: 'A', itemAmount: 100 }, { itemName: 'B', itemAmount: 0 }, { itemName: 'C', itemAmount: 250.5 }, { itemName: 'D', itemAmount: 1000 }],
+  paidAmount: 1350.5, concessionType: { id: 'CT1', concessionName: 'Sibling' }, concession: 500, paymentMode: 'CHEQUE' as FeeEntryDetail['paymentMode'], paymentDate: '01 Mar 2024',
+  chequeNumber: '004512', bankName: 'Canara Bank', bankBranch: 'Whitefield', cardType: null, cardNumber: null, cardApprovalCode: null,
+} satisfies FeeEntryDetail
+const cash = {
+  ...cheque, id: 'E1', feeReceiptNumber: 'R-1', feeName: null, studentFeeStructureItems: [], paidAmount: 500, concessionType: null, concession: 0,
+  paymentMode: 'CASH', chequeNumber: null, bankName: null, bankBranch: null,
+} satisfies FeeEntryDetail
+
+const wireRecord = () => ({
   id: 'SF1',
-  studentDetails: { id: 'STU1', idNumber: 'BPS/1001', firstName: 'Aarav', lastName: 'Iyer', fatherName: 'Ramesh Iyer', branchStandardSection: { standard: { name: 'VI' } } },
-  feeDetails: {
-    id: 'SF1', feeDisplayName: '', feeType: { feeName: 'Tuition Fee' }, academicYear: { academicYearName: '2024-25' }, feeReceiptSettingId: 'RS1',
-    branch: { id: 'BR 1', name: 'Brenholt, Whitefield', contactNumber1: '080 4123', branchAddressDetails: { addressLine1: '14 Road', addressLine2: 'Kundalahalli', state: 'Karnataka', city: 'Bengaluru', pincode: '560037' } },
+  studentDetails: {
+    id: 'STU1', idNumber: 'BPS/1001', firstName: 'Aarav', lastName: 'Iyer', fatherName: 'Ramesh Iyer' as string | null,
+    branchStandardSection: { id: 'BSS1', standard: { id: 'STD6', name: 'VI' }, section: { name: 'A' } },
   },
-  studentFeeEntryDetails: [
-    { id: 1, feeReceiptNumber: 'R-1', paymentMode: 'CASH' },
-    {
-      id: '3f2a', feeReceiptSettingId: null, feeReceiptNumber: 'RCPT/2024/00007', feeName: 'Term 1',
-      studentFeeStructureItems: [{ itemName: 'A', itemAmount: 100 }, { itemName: 'B', itemAmount: 0 }, { itemName: 'C', itemAmount: 250.5 }, { itemName: 'D', itemAmount: 1000 }],
-      paidAmount: 1350.5, concessionType: { concessionName: 'Sibling' }, concession: 500, paymentMode: 'CHEQUE', paymentDate: '01 Mar 2024',
-      chequeNumber: '004512', bankName: 'Canara Bank', bankBranch: 'Whitefield',
-    },
-  ],
-})
+  feeDetails: {
+    id: 'SF1', feeDisplayName: '', feeType: { id: 'FT1', feeName: 'Tuition Fee' }, academicYear: { id: 'AY2024', academicYearName: '2024-25' },
+    feeReceiptSettingId: 'RS1' as string | null,
+    branch: { id: 'BR1', name: 'Brenholt, Whitefield', contactNumber1: '080 4123', branchAddressDetails: { addressLine1: '14 Road', addressLine2: 'Kundalahalli', state: 'Karnataka', city: 'Bengaluru', pincode: '560037' } },
+  },
+  studentFeeEntryDetails: [cash, cheque] as FeeEntryDetail[],
+}) satisfies PaidFeeRecord
 
+// As the screen takes it: a payment id may be a number, a branch id any text.
+const RECORD = (): ReceiptRecord => {
+  const record: ReceiptRecord = wireRecord()
+  record.feeDetails.branch.id = 'BR 1'
+  record.studentFeeEntryDetails = [{ ...cash, id: 1 } satisfies ReceiptEntry, cheque]
+  return record
+}
+
+const SETTING = {
+  id: 'RS1', instituteDisplayName: 'Brenholt Public School',
+  addressDetails: { addressLine1: '2 Museum Rd', addressLine2: 'Ashok Nagar', state: 'KA', city: 'Bengaluru', pincode: '560025' },
+} satisfies ReceiptSetting
 const PREFS = 'api/v1/config/featurelevelpreferences'
 const RECORD_PATH = 'api/v1/feedetail/student/paid/STU1/SF1'
 
@@ -41,6 +61,9 @@ describe('fee receipt', () => {
   it.each([
     ['a failed record', RECORD_PATH, 500, {}, 'Failed to process request'],
     ['a record that is a list', RECORD_PATH, 200, [RECORD()], 'Failed to process request'],
+    ['a record without its student', RECORD_PATH, 200, { ...RECORD(), studentDetails: undefined }, 'Failed to process request'],
+    ['a payment of an unknown mode', RECORD_PATH, 200, { ...RECORD(), studentFeeEntryDetails: [{ ...cheque, paymentMode: 'BARTER' }] }, 'Failed to process request'],
+    ['a paid amount of the wrong type', RECORD_PATH, 200, { ...RECORD(), studentFeeEntryDetails: [{ ...cheque, paidAmount: '1350.5' }] }, 'Failed to process request'],
     ['failed preferences', PREFS, 0, '', 'Failed to fetch concession config'],
   ])('%s is logged and shows the failure state', (_name, path, status, body, line) => {
     const { ctx, ctrl } = entered()
@@ -49,18 +72,21 @@ describe('fee receipt', () => {
     expect(ctrl.load.failed).toBe(true)
   })
 
-  it('a failed receipt setting keeps the branch heading and is no load failure', () => {
+  it.each([
+    ['failed', 500, {}],
+    ['has no name', 200, { ...SETTING, instituteDisplayName: undefined }],
+  ])('a receipt setting that %s keeps the branch heading and is no load failure', (_name, status, body) => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(PREFS, 200, [])
     ctx.http.answer(RECORD_PATH, 200, RECORD())
-    ctx.http.answer(/feereceiptsettings/, 500, {})
+    ctx.http.answer(/feereceiptsettings/, status, body)
     expect(ctrl.heading.name).toBe('Brenholt, Whitefield')
     expect(ctrl.load.failed).toBe(false)
   })
 
   it('sends no setting request when neither the entry nor the fee has a setting id', () => {
     const bare = RECORD()
-    bare.feeDetails.feeReceiptSettingId = null as unknown as string
+    bare.feeDetails.feeReceiptSettingId = null
     const { ctx } = entered()
     ctx.http.answer(RECORD_PATH, 200, bare)
     expect(ctx.http.paths()).toEqual([PREFS, RECORD_PATH])
@@ -70,7 +96,7 @@ describe('fee receipt', () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(RECORD_PATH, 200, RECORD())
     expect(ctrl.heading).toEqual({ name: 'Brenholt, Whitefield', address: '14 Road, Kundalahalli Karnataka, Bengaluru- 560037, Phone: 080 4123' })
-    ctx.http.answer(/feereceiptsettings/, 200, { instituteDisplayName: 'Brenholt Public School', addressDetails: { addressLine1: '2 Museum Rd', addressLine2: 'Ashok Nagar', state: 'KA', city: 'Bengaluru', pincode: '560025' } })
+    ctx.http.answer(/feereceiptsettings/, 200, SETTING)
     expect(ctrl.heading).toEqual({ name: 'Brenholt Public School', address: '2 Museum Rd, Ashok Nagar KA, Bengaluru- 560025, Phone: 080 4123' })
   })
 
@@ -91,9 +117,9 @@ describe('fee receipt', () => {
     ['CASH', []],
     ['ONLINE', []],
   ])('a %s payment shows its own lines after mode and date', (mode, labels) => {
-    expect(receiptItems({ studentFeeStructureItems: [{ itemName: 'X' }] })).toEqual([])
+    expect(receiptItems({ studentFeeStructureItems: [{ itemName: 'X', itemAmount: 0 }] })).toEqual([])
     const record = RECORD()
-    record.studentFeeEntryDetails[1]!.paymentMode = mode
+    record.studentFeeEntryDetails[1]!.paymentMode = mode as FeeEntryDetail['paymentMode']
     const { ctx, ctrl } = entered()
     ctx.http.answer(RECORD_PATH, 200, record)
     expect(ctrl.paymentLines.map(([label]) => label)).toEqual(['Payment Mode:', 'Paid Date:', ...labels])

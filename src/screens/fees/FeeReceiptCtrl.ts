@@ -1,35 +1,51 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
-import { asRecord, isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import Type, { type Static } from 'typebox'
+import { answerOf } from '../../services/answerOf'
 import { format, rupees } from '../../services/format'
 import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
 import { FileService, createDownloadState } from '../../services/files'
+import {
+  FeeEntryDetail, PaidFeeRecord, ReceiptSetting, paidFeePath, receiptPdfPath, receiptSettingPath, type AddressDetails,
+} from '../../../shared/api/fees'
 
-const rec = (value: unknown): JsonRecord => (isRecord(value) ? value : {})
+// As the screen always has: a payment's id may come as a number (found by its text), and the
+// branch id is any text (the screen encodes it into the setting's query).
+const ReceiptEntry = Type.Object({ ...FeeEntryDetail.properties, id: Type.Union([Type.String(), Type.Number()]) })
+export type ReceiptEntry = Static<typeof ReceiptEntry>
+const wireFee = PaidFeeRecord.properties.feeDetails.properties
+const ReceiptRecord = Type.Object({
+  ...PaidFeeRecord.properties,
+  feeDetails: Type.Object({ ...wireFee, branch: Type.Object({ ...wireFee.branch.properties, id: Type.String() }) }),
+  studentFeeEntryDetails: Type.Array(ReceiptEntry),
+})
+export type ReceiptRecord = Static<typeof ReceiptRecord>
+
+const readRecord = answerOf(ReceiptRecord)
+const readSetting = answerOf(ReceiptSetting)
 
 export interface ReceiptItem { number: number; itemName: string; amount: string }
 
 /** Items of amount above 0, numbered by their place in the entry's full list. */
-export function receiptItems(entry: JsonRecord): ReceiptItem[] {
-  const items = isRecordList(entry.studentFeeStructureItems) ? entry.studentFeeStructureItems : []
-  return items
-    .map((item, index) => ({ number: index + 1, itemName: textOf(item.itemName), value: item.itemAmount }))
-    .filter((item) => typeof item.value === 'number' ? item.value > 0 : Number(item.value) > 0)
+export function receiptItems(entry: Pick<ReceiptEntry, 'studentFeeStructureItems'>): ReceiptItem[] {
+  return entry.studentFeeStructureItems
+    .map((item, index) => ({ number: index + 1, itemName: item.itemName, value: item.itemAmount }))
+    .filter((item) => item.value > 0)
     .map(({ number, itemName, value }) => ({ number, itemName, amount: rupees(value) }))
 }
 
 /** "line1, line2 state, city- pincode, Phone: number" */
-export function addressLine(address: JsonRecord, phone: unknown): string {
-  const a = (key: string) => textOf(address[key])
-  return `${a('addressLine1')}, ${a('addressLine2')} ${a('state')}, ${a('city')}- ${a('pincode')}, Phone: ${textOf(phone)}`
+export function addressLine(address: AddressDetails, phone: string | null): string {
+  const a = (key: keyof AddressDetails) => address[key] ?? ''
+  return `${a('addressLine1')}, ${a('addressLine2')} ${a('state')}, ${a('city')}- ${a('pincode')}, Phone: ${phone ?? ''}`
 }
 
 export class FeeReceiptCtrl {
   readonly state = reactive({
-    record: undefined as JsonRecord | undefined,
-    entry: undefined as JsonRecord | undefined,
-    setting: undefined as JsonRecord | undefined,
+    record: undefined as ReceiptRecord | undefined,
+    entry: undefined as ReceiptEntry | undefined,
+    setting: undefined as ReceiptSetting | undefined,
     receiptDate: '',
     showConcession: false,
   })
@@ -50,24 +66,22 @@ export class FeeReceiptCtrl {
     this.load.get(PREFERENCES_PATH, (body) => preferenceFlags(body, ['FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT']), (flags) => {
       this.state.showConcession = flags.FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT
     }, FAILED_CONFIG)
-    const feeDetailId = encodeURIComponent(params.feeDetailId ?? '')
-    this.load.get(`api/v1/feedetail/student/paid/${encodeURIComponent(session.id)}/${feeDetailId}`, asRecord, (record) => this.receive(record))
+    this.load.get(paidFeePath(session.id, params.feeDetailId ?? ''), readRecord, (record) => this.receive(record))
   }
 
-  /** The receipt setting only improves the heading: without it the branch's own heading stays. */
-  private receive(record: JsonRecord): void {
+  /** The receipt setting only improves the heading: without it (or with one that does not fit) the branch's own heading stays. */
+  private receive(record: ReceiptRecord): void {
     this.state.record = record
     this.state.receiptDate = format(new Date(this.ctx.timers.now()), 'dd MMM yyyy')
-    const entries = isRecordList(record.studentFeeEntryDetails) ? record.studentFeeEntryDetails : []
     const wanted = this.ctx.params.feeEntryId ?? ''
-    this.state.entry = entries.find((entry) => textOf(entry.id) === wanted)
-    const fee = rec(record.feeDetails)
-    const settingId = textOf(this.state.entry?.feeReceiptSettingId) || textOf(fee.feeReceiptSettingId)
-    if (settingId === '') return
-    const branchId = textOf(rec(fee.branch).id)
-    const query = branchId === '' ? '' : `?branchId=${encodeURIComponent(branchId)}`
-    this.ctx.http.get(`api/v1/feedetail/feereceiptsettings/${encodeURIComponent(settingId)}${query}`, (body) => {
-      if (isRecord(body)) this.state.setting = body
+    this.state.entry = record.studentFeeEntryDetails.find((entry) => String(entry.id) === wanted)
+    const fee = record.feeDetails
+    const settingId = this.state.entry?.feeReceiptSettingId || fee.feeReceiptSettingId
+    if (!settingId) return
+    const branchId = fee.branch.id
+    this.ctx.http.get(receiptSettingPath(settingId, branchId === '' ? undefined : branchId), (body) => {
+      const setting = readSetting(body)
+      if (setting) this.state.setting = setting
     })
   }
 
@@ -78,27 +92,26 @@ export class FeeReceiptCtrl {
 
   /** The school heading: the receipt setting once it has arrived, else the branch. */
   get heading(): { name: string; address: string } {
-    const fee = rec(this.state.record?.feeDetails)
-    const branch = rec(fee.branch)
+    const branch = this.state.record?.feeDetails.branch
     const setting = this.state.setting
-    const address = setting ? rec(setting.addressDetails) : rec(branch.branchAddressDetails)
+    if (!branch) return { name: setting?.instituteDisplayName ?? '', address: '' }
     return {
-      name: textOf(setting ? setting.instituteDisplayName : branch.name),
-      address: this.state.record ? addressLine(address, branch.contactNumber1) : '',
+      name: setting ? setting.instituteDisplayName : branch.name,
+      address: addressLine(setting ? setting.addressDetails : branch.branchAddressDetails, branch.contactNumber1),
     }
   }
 
   get student(): { idNumber: string; name: string; parentName: string; feeDetail: string; standard: string; academicYear: string } {
     const record = this.state.record
-    const student = rec(record?.studentDetails)
-    const fee = rec(record?.feeDetails)
+    if (!record) return { idNumber: '', name: '', parentName: '', feeDetail: '', standard: '', academicYear: '' }
+    const { studentDetails: student, feeDetails: fee } = record
     return {
-      idNumber: textOf(student.idNumber),
-      name: record ? `${textOf(student.firstName)} ${textOf(student.lastName)}` : '',
-      parentName: textOf(student.fatherName),
-      feeDetail: record ? `${textOf(fee.feeDisplayName) || textOf(rec(fee.feeType).feeName)} ${textOf(this.state.entry?.feeName)}` : '',
-      standard: textOf(rec(rec(student.branchStandardSection).standard).name),
-      academicYear: textOf(rec(fee.academicYear).academicYearName),
+      idNumber: student.idNumber,
+      name: `${student.firstName} ${student.lastName}`,
+      parentName: student.fatherName ?? '',
+      feeDetail: `${fee.feeDisplayName || fee.feeType.feeName} ${this.state.entry?.feeName ?? ''}`,
+      standard: student.branchStandardSection.standard.name,
+      academicYear: fee.academicYear.academicYearName,
     }
   }
 
@@ -113,14 +126,15 @@ export class FeeReceiptCtrl {
   /** "name : ₹amount", only with the setting on and a concession type on the entry. */
   get concessionLine(): string | undefined {
     const entry = this.state.entry
-    if (!this.state.showConcession || !entry || !isRecord(entry.concessionType)) return undefined
-    return `${textOf(entry.concessionType.concessionName)} : ${rupees(entry.concession)}`
+    if (!this.state.showConcession || !entry?.concessionType) return undefined
+    return `${entry.concessionType.concessionName} : ${rupees(entry.concession)}`
   }
 
   /** Pairs of label and value shown under the items, by payment mode. */
   get paymentLines(): [string, string][] {
-    const entry = this.state.entry ?? {}
-    const v = (key: string) => textOf(entry[key])
+    const entry = this.state.entry
+    type Shown = 'paymentMode' | 'paymentDate' | 'chequeNumber' | 'bankName' | 'bankBranch' | 'cardType' | 'cardNumber' | 'cardApprovalCode'
+    const v = (key: Shown) => entry?.[key] ?? ''
     const lines: [string, string][] = [['Payment Mode:', v('paymentMode')], ['Paid Date:', v('paymentDate')]]
     if (v('paymentMode') === 'CHEQUE') {
       lines.push(['Cheque Number:', v('chequeNumber')], ['Cheque Date:', v('paymentDate')], ['Bank Name:', v('bankName')], ['Bank Branch:', v('bankBranch')])
@@ -134,11 +148,8 @@ export class FeeReceiptCtrl {
   downloadReceipt(): void {
     const { record, entry } = this.state
     if (!record || !entry) return
-    const entryId = textOf(entry.id)
-    const path = ['api/v1/feedetail/student/paid/receipt', textOf(rec(record.studentDetails).id), textOf(rec(record.feeDetails).id), entryId]
-      .map((part, index) => (index === 0 ? part : encodeURIComponent(part)))
-      .join('/')
-    void this.files.downloadWithToken(this.download, path, {
+    const entryId = String(entry.id)
+    void this.files.downloadWithToken(this.download, receiptPdfPath(record.studentDetails.id, record.feeDetails.id, entryId), {
       target: `${entryId}.pdf`,
       media: { type: 'application/pdf' },
       failureToast: 'Failed to download pic',

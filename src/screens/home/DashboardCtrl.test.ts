@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { at } from '../../testing/at'
 import { DashboardCtrl, NO_ACCESS, badgeColour, type TileName } from './DashboardCtrl'
+import type { Snapshot } from '../../../shared/api/dashboard'
+import type { UpcomingEvent } from '../../../shared/api/events'
+import type { StudentTeacher } from '../../../shared/api/staff'
 
 const ALL = ['NOTIFICATIONS', 'ASSIGNMENTS', 'STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC', 'STUDENT_ASSESSMENT',
   'FEE_MANAGEMENT', 'EVENTS_ANNOUNCEMENTS', 'CONCERNS']
@@ -10,7 +13,14 @@ const without = (...keys: string[]) => ALL.filter((k) => !keys.includes(k))
 const EVENTS = 'api/v1/eventannouncement/student/STU1'
 const SNAPSHOT = 'api/v1/dashboard/snapshot/student/STU1/dev-9'
 const STAFF = 'api/v1/staffdetails/student/allotment/STU1'
-const SNAP = { percentage: 81.5, attendance: 92.31, notifications: 3, feeDuesCount: 6000, notificationcount: 4, assignmentcount: 2 }
+const SNAP = { percentage: 81.5, attendance: 92.31, notifications: 3, feeDuesCount: 6000, notificationcount: 4, assignmentcount: 2 } satisfies Snapshot
+const annualDay = {
+  eventId: 'E2', event: 'Annual Day', eventType: 'ANNOUNCEMENT', eventDate: '2025-09-01', startTime: '10:00', endTime: '13:00', days: 30,
+} satisfies UpcomingEvent
+const ptm = { ...annualDay, eventId: 'E1', event: 'PTM', eventType: 'MEETING', eventDate: '2025-08-07', days: 5 } satisfies UpcomingEvent
+const teacher = {
+  id: 'STF 2', firstName: 'Priya', lastName: 'Sharma', designation: 'Teacher', subjectsAssigned: [{ id: 'SUB1', name: 'Mathematics', code: 'MATH' }],
+} satisfies StudentTeacher
 
 function entered(permissions: string[] = []) {
   const ctx = fakeScreenContext({ session: { id: 'STU1', deviceId: 'dev-9', studentAppAssignedPermissions: permissions } })
@@ -67,6 +77,8 @@ describe('snapshot rules', () => {
   it.each([
     ['a failure', 500, SNAP],
     ['an answer that is no record', 200, [SNAP]],
+    ['a snapshot without its fee dues', 200, { ...SNAP, feeDuesCount: undefined }],
+    ['a figure of the wrong type', 200, { ...SNAP, notifications: '3' }],
   ])('%s of the snapshot is logged and leaves the start values and the header', (_name, status, body) => {
     const { ctx, ctrl } = entered()
     ctx.session.notificationcount = 7
@@ -127,10 +139,8 @@ describe('events box', () => {
 
   it('keeps the rows in answer order; an empty list is an empty list', () => {
     const { ctx, ctrl } = entered()
-    ctx.http.answer(EVENTS, 200, [
-      { eventId: 'E2', event: 'Annual Day', days: 30, eventDate: '2025-09-01' },
-      { eventId: 'E1', event: 'PTM', days: '5', eventDate: '2025-08-07', extra: true },
-    ])
+    // A day count given as its text reads as the number; fields the screen does not know are left alone.
+    ctx.http.answer(EVENTS, 200, [annualDay, { ...ptm, days: '5', extra: true }])
     expect(ctrl.state.events).toEqual([
       { eventId: 'E2', event: 'Annual Day', days: 30, eventDate: '2025-09-01' },
       { eventId: 'E1', event: 'PTM', days: 5, eventDate: '2025-08-07' },
@@ -143,7 +153,9 @@ describe('events box', () => {
   it.each([
     ['a failure', 503, []],
     ['a record instead of a list', 200, { events: [] }],
-    ['a row without days', 200, [{ eventId: 'E1', event: 'PTM' }]],
+    ['a row without days', 200, [{ ...ptm, days: undefined }]],
+    ['a day count that is no whole number', 200, [{ ...ptm, days: 'soon' }]],
+    ['a row with an event of the wrong type', 200, [annualDay, { ...ptm, event: 7 }]],
   ])('%s leaves the box without rows and without the empty-list text', (_name, status, body) => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(EVENTS, status, body)
@@ -161,7 +173,8 @@ describe('events box', () => {
 describe('teachers box', () => {
   const answerStaff = (permissions: string[] = []) => {
     const { ctx, ctrl } = entered(permissions)
-    ctx.http.answer(STAFF, 200, [{ id: 'STF 2', firstName: 'Priya', lastName: 'Sharma', subjectsAssigned: [] }])
+    // Any text is an id here: the screen encodes it into the addresses it builds.
+    ctx.http.answer(STAFF, 200, [teacher, { ...teacher, id: '' }])
     return { ctx, ctrl }
   }
 
@@ -183,9 +196,13 @@ describe('teachers box', () => {
     expect(closed.ctx.toast.list).toEqual([])
   })
 
-  it('a malformed staff answer is logged and leaves the box empty', () => {
+  it.each([
+    ['no list', 'oops'],
+    ['a teacher without a last name', [{ ...teacher, lastName: undefined }]],
+    ['subjects of the wrong type', [{ ...teacher, subjectsAssigned: 'Mathematics' }]],
+  ])('a malformed staff answer (%s) is logged and leaves the box empty', (_name, body) => {
     const { ctx, ctrl } = entered()
-    ctx.http.answer(STAFF, 200, 'oops')
+    ctx.http.answer(STAFF, 200, body)
     expect(ctrl.state.staff).toEqual([])
     expect(ctx.logs).toEqual(['Failed to process request'])
     expect(ctrl.load.failed).toBe(true)

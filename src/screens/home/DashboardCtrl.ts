@@ -1,16 +1,29 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
-import { asRecord, asRecordList, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import Type, { type Static } from 'typebox'
+import { answerOf } from '../../services/answerOf'
+import { Snapshot, snapshotPath } from '../../../shared/api/dashboard'
+import { UpcomingEvent, eventsPath } from '../../../shared/api/events'
+import { StudentTeacher, teachersPath, staffPicturePath } from '../../../shared/api/staff'
 
 export type TileValue = number | string
 
-export interface EventRow {
-  eventId: string
-  event: string
-  days: number
-  eventDate: string
-}
+export type EventRow = Pick<UpcomingEvent, 'eventId' | 'event' | 'days' | 'eventDate'>
+
+// What the screen accepts beyond the wire schemas, as it always has: a day count given as its
+// text, a snapshot without a performance figure ("-"), and teacher ids of any text (the screen
+// encodes them; empty ones are skipped).
+const DashboardEvents = Type.Array(Type.Object({
+  ...UpcomingEvent.properties,
+  days: Type.Union([UpcomingEvent.properties.days, Type.String({ pattern: '^\\s*\\d+\\s*$' })]),
+}))
+const DashboardSnapshot = Type.Object({ ...Snapshot.properties, percentage: Type.Optional(Snapshot.properties.percentage) })
+const Teachers = Type.Array(Type.Object({ ...StudentTeacher.properties, id: Type.String() }))
+
+const readEvents = answerOf(DashboardEvents)
+const readSnapshot = answerOf(DashboardSnapshot)
+const readTeachers = answerOf(Teachers)
 
 export interface StaffTile {
   id: string
@@ -38,21 +51,8 @@ const TILE_SCREENS: Record<TileName, string> = {
 
 export const NO_ACCESS = "You don't have access"
 
-/** A figure as the server sends it; anything else leaves the start value. */
-function figure(value: unknown, fallback: TileValue): TileValue {
-  return typeof value === 'number' || typeof value === 'string' ? value : fallback
-}
-
-function eventRows(body: unknown): EventRow[] | null {
-  if (!isRecordList(body)) return null
-  const rows: EventRow[] = []
-  for (const entry of body) {
-    const days = typeof entry.days === 'number' ? entry.days : typeof entry.days === 'string' && entry.days.trim() !== '' ? Number(entry.days) : NaN
-    const eventId = textOf(entry.eventId)
-    if (!Number.isFinite(days) || eventId === '') return null
-    rows.push({ eventId, event: textOf(entry.event), days, eventDate: textOf(entry.eventDate) })
-  }
-  return rows
+function eventRows(events: Static<typeof DashboardEvents>): EventRow[] {
+  return events.map(({ eventId, event, days, eventDate }) => ({ eventId, event, days: Number(days), eventDate }))
 }
 
 export class DashboardCtrl {
@@ -85,38 +85,33 @@ export class DashboardCtrl {
 
   enter(): void {
     const { session } = this.ctx
-    const id = encodeURIComponent(session.id)
     this.load.start()
-    this.load.get(`api/v1/eventannouncement/student/${id}`, eventRows, (rows) => { this.state.events = rows })
-    this.load.get(`api/v1/dashboard/snapshot/student/${id}/${encodeURIComponent(session.deviceId)}`, asRecord, (body) => this.applySnapshot(body))
-    this.load.get(`api/v1/staffdetails/student/allotment/${id}`, asRecordList, (body) => this.applyStaff(body))
+    this.load.get(eventsPath(session.id), readEvents, (events) => { this.state.events = eventRows(events) })
+    this.load.get(snapshotPath(session.id, session.deviceId), readSnapshot, (snapshot) => this.applySnapshot(snapshot))
+    this.load.get(teachersPath(session.id), readTeachers, (teachers) => this.applyStaff(teachers))
   }
 
-  private applySnapshot(body: JsonRecord): void {
+  private applySnapshot(snapshot: Static<typeof DashboardSnapshot>): void {
     const { session, isWithheld: withheld } = this.ctx
     const s = this.state
-    s.performance = withheld('STUDENT_ASSESSMENT') || !body.percentage ? '-' : figure(body.percentage, s.performance)
-    s.attendance = withheld('STUDENT_ATTENDANCE') ? '-' : figure(body.attendance, s.attendance ?? '')
-    s.feeDues = withheld('FEE_MANAGEMENT') ? '-' : figure(body.feeDuesCount, s.feeDues)
-    s.notifications = withheld('NOTIFICATIONS') ? '-' : figure(body.notifications, s.notifications)
-    const notificationcount = figure(body.notificationcount, '')
-    const assignmentcount = figure(body.assignmentcount, '')
-    session.notificationcount = withheld('NOTIFICATIONS') ? '-' : typeof notificationcount === 'number' ? notificationcount : ''
-    session.assignmentcount = withheld('ASSIGNMENTS') ? '-' : typeof assignmentcount === 'number' ? assignmentcount : ''
+    // No performance yet (0, null or absent) shows "-"; no attendance yet leaves the tile's "%" alone.
+    s.performance = withheld('STUDENT_ASSESSMENT') || !snapshot.percentage ? '-' : snapshot.percentage
+    s.attendance = withheld('STUDENT_ATTENDANCE') ? '-' : snapshot.attendance ?? s.attendance ?? ''
+    s.feeDues = withheld('FEE_MANAGEMENT') ? '-' : snapshot.feeDuesCount
+    s.notifications = withheld('NOTIFICATIONS') ? '-' : snapshot.notifications
+    session.notificationcount = withheld('NOTIFICATIONS') ? '-' : snapshot.notificationcount
+    session.assignmentcount = withheld('ASSIGNMENTS') ? '-' : snapshot.assignmentcount
   }
 
-  private applyStaff(body: JsonRecord[]): void {
+  private applyStaff(teachers: Static<typeof Teachers>): void {
     const { serviceUrl, authToken } = this.ctx.session
-    this.state.staff = body
-      .filter((entry) => textOf(entry.id) !== '')
-      .map((entry) => {
-        const id = textOf(entry.id)
-        return {
-          id,
-          name: `${textOf(entry.firstName)} ${textOf(entry.lastName)}`,
-          picture: `${serviceUrl}api/v1/staffdetails/${encodeURIComponent(id)}/profilepic?token=${encodeURIComponent(authToken)}`,
-        }
-      })
+    this.state.staff = teachers
+      .filter((teacher) => teacher.id !== '')
+      .map(({ id, firstName, lastName }) => ({
+        id,
+        name: `${firstName} ${lastName}`,
+        picture: `${serviceUrl}${staffPicturePath(id)}?token=${encodeURIComponent(authToken)}`,
+      }))
   }
 
   /** A tap on a tile or its "Details" footer. */

@@ -3,21 +3,23 @@ import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { at } from '../../testing/at'
 import { ProfileCtrl, wholeNumber } from './ProfileCtrl'
 import type { FieldKey } from './profileRules'
+import type { MetadataField, StudentRecord } from '../../../shared/api/students'
 
 const RECORD = 'api/v1/students/STU1'
 const FIELDS = 'api/v1/studentmetadata/metadatafields'
 
-const record = () => ({
-  id: 'STU1', firstName: 'Aarav', lastName: 'Iyer', fatherName: 'Ramesh Iyer', motherName: 'Lalitha Iyer', guardianName: '',
+// A field the screen does not know travels back untouched with the saved record.
+const record = () => ({ ...wireRecord(), unknownField: { kept: true } })
+const wireRecord = () => ({
+  id: 'STU1', firstName: 'Aarav', middleName: '', lastName: 'Iyer', fatherName: 'Ramesh Iyer', motherName: 'Lalitha Iyer', guardianName: '',
   idNumber: 'BPS/1001/2019', rollNumber: 1, gender: 'M', dateOfBirth: '17-03-2014', dateOfJoin: '03-06-2019',
   primaryEmailId: 'ramesh@example.in', secondaryEmailId: '', primaryPhoneNumber: '9845012345',
-  branchStandardSection: { id: 'S', standard: { name: 'VI' }, section: { name: 'A' } },
+  branchStandardSection: { id: 'S', standard: { id: 'STD6', name: 'VI' }, section: { id: 'SECA', name: 'A' } },
   residentialAddress: { addressLine1: 'Flat 302, Prestige Lakeside Habitat', addressLine2: 'Varthur Road', addressLine3: '', city: 'Bengaluru', state: 'Karnataka', country: 'India', pincode: '560087' },
   perminantAddress: { addressLine1: '12, Agraharam Street', addressLine2: '', addressLine3: '', city: 'Palakkad', state: 'Kerala', country: 'India', pincode: '678001' },
   studentAdditionalDetails: { transport: 'Bus', siblings: '42', checkup: '12-06-2025', category: 'General', contact: 'Lalitha', other: 'kept' },
-  profilePicPath: 'api/v1/students/STU1/profilepic',
-  unknownField: { kept: true },
-})
+  profilePicPath: 'api/v1/students/STU1/profilepic' as string | null,
+}) satisfies StudentRecord
 
 const FIELD_LIST = [
   { fieldName: 'Transport', fieldProperty: 'transport', fieldType: 'TEXT', fieldAllowedValues: 'Bus,Car, Walk', fieldEditable: true, fieldVisible: true },
@@ -25,7 +27,7 @@ const FIELD_LIST = [
   { fieldName: 'Check-up', fieldProperty: 'checkup', fieldType: 'DATE', fieldEditable: true, fieldVisible: true },
   { fieldName: 'Category', fieldProperty: 'category', fieldType: 'TEXT', fieldEditable: false, fieldVisible: true },
   { fieldName: 'Emergency Contact', fieldProperty: 'contact', fieldType: 'TEXT', fieldEditable: true, fieldVisible: false },
-]
+] satisfies MetadataField[]
 
 function entered(body: unknown = record(), fields: unknown = FIELD_LIST) {
   const ctx = fakeScreenContext({ session: { id: 'STU1' } })
@@ -67,6 +69,9 @@ describe('profile screen', () => {
   it.each([
     ['the record fails', 500, record(), 'Failed to process request'],
     ['the record is no record', 200, 'nope', 'Failed to process request'],
+    ['the record has no first name', 200, { ...record(), firstName: undefined }, 'Failed to process request'],
+    ['the roll number is a text', 200, { ...record(), rollNumber: '1' }, 'Failed to process request'],
+    ['an address is missing', 200, { ...record(), perminantAddress: undefined }, 'Failed to process request'],
   ])('when %s the screen stays empty, the failure is logged and the load fails', (_name, status, body, line) => {
     const ctx = fakeScreenContext({ session: { id: 'STU1' } })
     const ctrl = new ProfileCtrl(ctx)
@@ -79,7 +84,7 @@ describe('profile screen', () => {
     expect(ctrl.load.failed).toBe(true)
   })
 
-  it.each([[503, FIELD_LIST], [200, { fields: [] }]])('a failed field list (%s) is logged with its own line, shows no additional fields and fails the load', (status, body) => {
+  it.each([[503, FIELD_LIST], [200, { fields: [] }], [200, [{ ...FIELD_LIST[0], fieldEditable: 'yes' }]]])('a failed field list (%s) is logged with its own line, shows no additional fields and fails the load', (status, body) => {
     const ctx = fakeScreenContext({ session: { id: 'STU1' } })
     const ctrl = new ProfileCtrl(ctx)
     ctrl.enter()

@@ -2,17 +2,15 @@ import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { FormModel } from '../../ui/form'
-import { asRecord, isRecord, isRecordList, textOf, type JsonRecord } from '../../services/shape'
+import Type, { type Static } from 'typebox'
+import { answerOf } from '../../services/answerOf'
+import { MetadataFields, StudentRecord, metadataFieldsPath, studentPath, type MetadataField } from '../../../shared/api/students'
 import { FIELD_ROWS, fieldSpecs, type AddressKey, type FieldKey, type FieldRow } from './profileRules'
 
-export interface MetadataField {
-  fieldName: string
-  fieldProperty: string
-  fieldType: string
+/** A school's additional field as the form uses it. */
+export type ExtraField = Omit<MetadataField, 'fieldAllowedValues'> & {
   /** Options split at every "," without trimming; absent when the field has no list. */
   options?: string[]
-  fieldEditable: boolean
-  fieldVisible: boolean
 }
 
 export type ExtraKind = 'choice' | 'number' | 'date' | 'text'
@@ -20,25 +18,30 @@ export type ExtraValue = string | number | null
 
 export interface LabelValue { label: string; value: string }
 
+// A record without a picture path reads as one without a picture, as it always has.
+const ProfileRecord = Type.Object({ ...StudentRecord.properties, profilePicPath: Type.Optional(StudentRecord.properties.profilePicPath) })
+export type ProfileRecord = Static<typeof ProfileRecord>
+
+/** The record as it is sent back: the form's gender, and NUMBER fields carry numbers (or null once emptied). */
+export type EditedRecord = Omit<ProfileRecord, 'gender' | 'studentAdditionalDetails'> & {
+  gender: string
+  studentAdditionalDetails: Record<string, ExtraValue>
+}
+
+const readRecord = answerOf(ProfileRecord)
+const readFields = answerOf(MetadataFields)
+
 const ADDRESS_KEYS: AddressKey[] = ['addressLine1', 'addressLine2', 'addressLine3', 'city', 'state', 'country', 'pincode']
 const CUT = 25
 
-function metadataFields(body: unknown): MetadataField[] | null {
-  if (!isRecordList(body)) return null
-  return body.map((entry) => {
-    const allowed = entry.fieldAllowedValues
-    return {
-      fieldName: textOf(entry.fieldName),
-      fieldProperty: textOf(entry.fieldProperty),
-      fieldType: textOf(entry.fieldType),
-      ...(typeof allowed === 'string' && allowed !== '' ? { options: allowed.split(',') } : {}),
-      fieldEditable: entry.fieldEditable === true,
-      fieldVisible: entry.fieldVisible === true,
-    }
-  })
+function extraFields(fields: MetadataField[]): ExtraField[] {
+  return fields.map(({ fieldAllowedValues: allowed, ...field }) => ({
+    ...field,
+    ...(allowed !== undefined && allowed !== '' ? { options: allowed.split(',') } : {}),
+  }))
 }
 
-export function extraKind(field: MetadataField): ExtraKind {
+export function extraKind(field: ExtraField): ExtraKind {
   if (field.options) return 'choice'
   if (field.fieldType === 'NUMBER') return 'number'
   if (field.fieldType === 'DATE') return 'date'
@@ -46,8 +49,8 @@ export function extraKind(field: MetadataField): ExtraKind {
 }
 
 /** A stored NUMBER value read as a base-10 whole number (its leading digits), or empty. */
-export function wholeNumber(value: unknown): number | null {
-  const n = Number.parseInt(textOf(value), 10)
+export function wholeNumber(value: string | number | null | undefined): number | null {
+  const n = Number.parseInt(String(value ?? ''), 10)
   return Number.isNaN(n) ? null : n
 }
 
@@ -57,8 +60,8 @@ const cut = (text: string, length: number) => Array.from(text).slice(0, length).
 /** The profile and its form: one instance per entry of either screen. */
 export class ProfileCtrl {
   readonly state = reactive({
-    record: null as JsonRecord | null,
-    fields: [] as MetadataField[],
+    record: null as ProfileRecord | null,
+    fields: [] as ExtraField[],
     /** Values of the editable additional fields, by property. */
     extras: {} as Record<string, ExtraValue>,
     open: { residential: true, permanent: true, additional: true } as Record<'residential' | 'permanent' | 'additional', boolean>,
@@ -75,43 +78,37 @@ export class ProfileCtrl {
 
   enter(): void {
     this.load.start()
-    this.load.get(`api/v1/students/${encodeURIComponent(this.ctx.session.id)}`, asRecord, (record) => {
+    this.load.get(studentPath(this.ctx.session.id), readRecord, (record) => {
       this.state.record = record
       this.fillForm(record)
       this.fillExtras()
     })
-    this.load.get('api/v1/studentmetadata/metadatafields', metadataFields, (fields) => {
-      this.state.fields = fields
+    this.load.get(metadataFieldsPath(), readFields, (fields) => {
+      this.state.fields = extraFields(fields)
       this.fillExtras()
     }, 'Error, failed to fetch fields')
   }
 
-  private part(name: string): JsonRecord {
-    const value = this.state.record?.[name]
-    return isRecord(value) ? value : {}
-  }
-
-  private fillForm(record: JsonRecord): void {
+  private fillForm(record: ProfileRecord): void {
     const values = this.form.values
     for (const key of ['firstName', 'lastName', 'fatherName', 'motherName', 'guardianName', 'dateOfBirth', 'gender', 'primaryEmailId', 'secondaryEmailId'] as const) {
-      values[key] = textOf(record[key])
+      values[key] = record[key]
     }
-    const home = this.part('residentialAddress')
-    const permanent = this.part('perminantAddress')
     for (const key of ADDRESS_KEYS) {
-      values[`res.${key}`] = textOf(home[key])
-      values[`perm.${key}`] = textOf(permanent[key])
+      values[`res.${key}`] = record.residentialAddress[key]
+      values[`perm.${key}`] = record.perminantAddress[key]
     }
   }
 
   /** Runs once both answers are in: NUMBER values become numbers as they enter the form. */
   private fillExtras(): void {
-    if (!this.state.record) return
-    const stored = this.part('studentAdditionalDetails')
+    const record = this.state.record
+    if (!record) return
+    const stored = record.studentAdditionalDetails
     const extras: Record<string, ExtraValue> = {}
     for (const field of this.editableFields) {
       const value = stored[field.fieldProperty]
-      extras[field.fieldProperty] = extraKind(field) === 'number' ? wholeNumber(value) : textOf(value)
+      extras[field.fieldProperty] = extraKind(field) === 'number' ? wholeNumber(value) : value ?? ''
     }
     this.state.extras = extras
   }
@@ -120,14 +117,12 @@ export class ProfileCtrl {
 
   get fullName(): string {
     const r = this.state.record
-    return r ? `${textOf(r.firstName)} ${textOf(r.lastName)}` : ''
+    return r ? `${r.firstName} ${r.lastName}` : ''
   }
 
   get classLine(): string {
-    const bss = this.part('branchStandardSection')
-    const standard = isRecord(bss.standard) ? textOf(bss.standard.name) : ''
-    const section = isRecord(bss.section) ? textOf(bss.section.name) : ''
-    return this.state.record ? `${standard}/ ${section}` : ''
+    const bss = this.state.record?.branchStandardSection
+    return bss ? `${bss.standard.name}/ ${bss.section.name}` : ''
   }
 
   /** The current student's picture, as the header shows it. */
@@ -136,38 +131,40 @@ export class ProfileCtrl {
   }
 
   get idNumber(): string {
-    return textOf(this.state.record?.idNumber)
+    return this.state.record?.idNumber ?? ''
   }
 
+  /** The label/value list; every value is empty until the record is in. */
   get details(): LabelValue[] {
-    const r = this.state.record ?? {}
-    const home = this.part('residentialAddress')
+    const r = this.state.record
+    const home = r?.residentialAddress
+    const roll = r?.rollNumber
     return [
-      { label: "Father's Name", value: textOf(r.fatherName) },
-      { label: "Mother's Name", value: textOf(r.motherName) },
-      { label: "Guardian's Name", value: textOf(r.guardianName) },
-      { label: 'Registration Number', value: textOf(r.idNumber) },
-      { label: 'Roll Number', value: textOf(r.rollNumber) },
-      { label: 'Gender', value: textOf(r.gender) },
-      { label: 'Date Of Birth', value: textOf(r.dateOfBirth) },
-      { label: 'Date Of Joining', value: textOf(r.dateOfJoin) },
-      { label: 'Email ID', value: textOf(r.primaryEmailId) },
-      { label: 'Phone Number', value: textOf(r.primaryPhoneNumber) },
-      { label: 'Address Line 1', value: cut(textOf(home.addressLine1), CUT) },
-      { label: 'Address Line 2', value: cut(textOf(home.addressLine2), CUT) },
-      { label: 'Address Line 3', value: cut(textOf(home.addressLine3), CUT) },
-      { label: 'City', value: textOf(home.city) },
-      { label: 'State', value: textOf(home.state) },
-      { label: 'Country', value: textOf(home.country) },
-      { label: 'PIN Code', value: textOf(home.pincode) },
+      { label: "Father's Name", value: r?.fatherName ?? '' },
+      { label: "Mother's Name", value: r?.motherName ?? '' },
+      { label: "Guardian's Name", value: r?.guardianName ?? '' },
+      { label: 'Registration Number', value: r?.idNumber ?? '' },
+      { label: 'Roll Number', value: roll === undefined || roll === null ? '' : String(roll) },
+      { label: 'Gender', value: r?.gender ?? '' },
+      { label: 'Date Of Birth', value: r?.dateOfBirth ?? '' },
+      { label: 'Date Of Joining', value: r?.dateOfJoin ?? '' },
+      { label: 'Email ID', value: r?.primaryEmailId ?? '' },
+      { label: 'Phone Number', value: r?.primaryPhoneNumber ?? '' },
+      { label: 'Address Line 1', value: cut(home?.addressLine1 ?? '', CUT) },
+      { label: 'Address Line 2', value: cut(home?.addressLine2 ?? '', CUT) },
+      { label: 'Address Line 3', value: cut(home?.addressLine3 ?? '', CUT) },
+      { label: 'City', value: home?.city ?? '' },
+      { label: 'State', value: home?.state ?? '' },
+      { label: 'Country', value: home?.country ?? '' },
+      { label: 'PIN Code', value: home?.pincode ?? '' },
     ]
   }
 
   get additionalDetails(): LabelValue[] {
-    const stored = this.part('studentAdditionalDetails')
+    const stored = this.state.record?.studentAdditionalDetails ?? {}
     return this.state.fields
       .filter((f) => f.fieldVisible)
-      .map((f) => ({ label: f.fieldName, value: textOf(stored[f.fieldProperty]) }))
+      .map((f) => ({ label: f.fieldName, value: stored[f.fieldProperty] ?? '' }))
   }
 
   edit(): void {
@@ -181,13 +178,13 @@ export class ProfileCtrl {
     return path === null || path === undefined
   }
 
-  get editableFields(): MetadataField[] {
+  get editableFields(): ExtraField[] {
     return this.state.fields.filter((f) => f.fieldEditable)
   }
 
   /** "Update" is enabled once a record with an id is in and every test passes. */
   get canUpdate(): boolean {
-    return textOf(this.state.record?.id) !== '' && this.form.valid.value
+    return (this.state.record?.id ?? '') !== '' && this.form.valid.value
   }
 
   toggle(panel: 'residential' | 'permanent' | 'additional'): void {
@@ -198,11 +195,11 @@ export class ProfileCtrl {
     this.ctx.navigator.go('/profile')
   }
 
-  /** The whole record as received, with the form's values in place. */
-  editedRecord(): JsonRecord {
-    const original = structuredClone(toRaw(this.state.record) ?? {}) as JsonRecord
+  /** The whole record as received (fields this screen does not know included), with the form's values in place. */
+  editedRecord(record: ProfileRecord): EditedRecord {
+    const original = structuredClone(toRaw(record))
     const v = this.form.trimmed()
-    const address = (prefix: 'res' | 'perm', base: JsonRecord) =>
+    const address = (prefix: 'res' | 'perm', base: ProfileRecord['residentialAddress']) =>
       ({ ...base, ...Object.fromEntries(ADDRESS_KEYS.map((k) => [k, v[`${prefix}.${k}`]])) })
     const extras: Record<string, ExtraValue> = {}
     for (const field of this.editableFields) {
@@ -222,19 +219,20 @@ export class ProfileCtrl {
       gender: v.gender,
       primaryEmailId: v.primaryEmailId,
       secondaryEmailId: v.secondaryEmailId,
-      residentialAddress: address('res', this.part('residentialAddress')),
-      perminantAddress: address('perm', this.part('perminantAddress')),
-      studentAdditionalDetails: { ...this.part('studentAdditionalDetails'), ...extras },
+      residentialAddress: address('res', original.residentialAddress),
+      perminantAddress: address('perm', original.perminantAddress),
+      studentAdditionalDetails: { ...original.studentAdditionalDetails, ...extras },
     }
   }
 
   updateProfile(): void {
-    if (!this.canUpdate) return
-    const record = this.editedRecord()
+    const { record } = this.state
+    if (!record || !this.canUpdate) return
+    const edited = this.editedRecord(record)
     const { http, toast, navigator } = this.ctx
     http.post(
-      record,
-      `api/v1/students/${encodeURIComponent(textOf(record.id))}`,
+      edited,
+      studentPath(edited.id),
       () => {
         toast.show('Profile updated successfully', 'success', 10000)
         navigator.go('/profile')

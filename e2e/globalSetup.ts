@@ -16,8 +16,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-build-'))
   const builds: Record<Profile, string> = { brenholt: join(dir, 'brenholt'), schoolid: join(dir, 'schoolid') }
   try {
-    // One after the other: Vite refuses a second build of the same project while one runs.
-    for (const profile of Object.keys(builds) as Profile[]) await buildApp(builds[profile], profile)
+    // Side by side: each profile has a Vite cache and build lock of its own (vite.config.ts).
+    await Promise.all((Object.keys(builds) as Profile[]).map((profile) => buildApp(builds[profile], profile)))
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     throw error

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
-import { PagedList, recordsAndTotal, rowsAndPaginationSize } from './pagedList'
+import Type from 'typebox'
+import { PagedList, pageReader } from './pagedList'
+
+const readItems = pageReader(Type.Object({ id: Type.Integer() }))
 
 const path = (page: number, count: number) => `api/v1/items?page=${String(page)}&count=${String(count)}`
 
 function list(options: { shrinkToTotal?: boolean; keepToPageSize?: boolean } = {}) {
   const ctx = fakeScreenContext()
   let failures = 0
-  const paged = new PagedList(ctx, { path, read: recordsAndTotal, pageSize: 50, onFailure: () => { failures++ }, ...options })
+  const paged = new PagedList(ctx, { path, read: readItems, pageSize: 50, onFailure: () => { failures++ }, ...options })
   return { ctx, paged, failures: () => failures }
 }
 
@@ -15,7 +18,7 @@ function list(options: { shrinkToTotal?: boolean; keepToPageSize?: boolean } = {
 function answer(ctx: ReturnType<typeof fakeScreenContext>, shown: number, total: number): string {
   const request = ctx.http.pending()[0]
   if (!request) throw new Error('no request was sent')
-  ctx.http.answer(request.path, 200, { records: Array.from({ length: shown }, (_, i) => ({ id: i + 1 })), total })
+  ctx.http.answer(request.path, 200, { rows: Array.from({ length: shown }, (_, i) => ({ id: i + 1 })), pagination: { page: 1, count: 50, size: total } })
   return request.path.replace('api/v1/items?', '')
 }
 
@@ -87,7 +90,7 @@ describe('paged list: failures', () => {
   it.each([
     ['no answer', 0, ''],
     ['a server fault', 500, { message: 'x' }],
-    ['an answer without a total', 200, { records: [] }],
+    ['an answer without its pagination', 200, { rows: [] }],
     ['an answer that is no record', 200, '<html>'],
   ])('%s is logged and changes nothing on show', (_name, status, body) => {
     const { ctx, paged, failures } = list()
@@ -106,7 +109,7 @@ describe('paged list: failures', () => {
 
   it('logs the line it was given', () => {
     const ctx = fakeScreenContext()
-    const paged = new PagedList(ctx, { path, read: recordsAndTotal, pageSize: 10, logLine: 'Failed to fetch messages' })
+    const paged = new PagedList(ctx, { path, read: readItems, pageSize: 10, logLine: 'Failed to fetch messages' })
     paged.load()
     ctx.http.fail(/items/)
     expect(ctx.logs).toEqual(['Failed to fetch messages'])
@@ -115,19 +118,17 @@ describe('paged list: failures', () => {
 
 describe('paged list answers', () => {
   const rows = [{ id: 1 }]
+  const pagination = (size: unknown) => ({ page: 1, count: 50, size })
   it.each([
-    ['records and total', recordsAndTotal, { records: rows, total: 7 }, { rows, total: 7 }],
-    ['records and a total of 0', recordsAndTotal, { records: [], total: 0 }, { rows: [], total: 0 }],
-    ['records without total', recordsAndTotal, { records: rows }, null],
-    ['a total in text', recordsAndTotal, { records: rows, total: '7' }, null],
-    ['a negative total', recordsAndTotal, { records: rows, total: -1 }, null],
-    ['records that are not records', recordsAndTotal, { records: [1, 2], total: 2 }, null],
-    ['rows and pagination size', rowsAndPaginationSize, { rows, pagination: { size: 3 } }, { rows, total: 3 }],
-    ['rows without pagination', rowsAndPaginationSize, { rows }, null],
-    ['pagination without size', rowsAndPaginationSize, { rows, pagination: {} }, null],
-    ['no rows', rowsAndPaginationSize, { pagination: { size: 3 } }, null],
-    ['a list', rowsAndPaginationSize, [rows], null],
-  ])('%s', (_name, read, body, expected) => {
-    expect(read(body)).toEqual(expected)
+    ['rows and the list size', { rows, pagination: pagination(7) }, { rows, total: 7 }],
+    ['no rows of a list of 0', { rows: [], pagination: pagination(0) }, { rows: [], total: 0 }],
+    ['rows without pagination', { rows }, null],
+    ['a size in text', { rows, pagination: pagination('7') }, null],
+    ['a negative size', { rows, pagination: pagination(-1) }, null],
+    ['rows that do not fit their schema', { rows: [{ id: 'one' }], pagination: pagination(1) }, null],
+    ['no rows', { pagination: pagination(3) }, null],
+    ['a list', [rows], null],
+  ])('%s', (_name, body, expected) => {
+    expect(readItems(body)).toEqual(expected)
   })
 })

@@ -6,7 +6,9 @@ import { reactive } from 'vue'
 import type { Http } from '../services/http'
 import type { LogFn } from '../services/log'
 import { getAnswer, type AnswerReader } from '../services/loadAnswer'
-import { isRecord, isRecordList, type JsonRecord } from '../services/shape'
+import type { Static, TSchema } from 'typebox'
+import { answerOf } from '../services/answerOf'
+import { PageOf as PageAnswer } from '../../shared/api/common'
 
 export interface PageOf<R> {
   rows: R[]
@@ -30,21 +32,16 @@ export interface PagedListOptions<R> {
   onFailure?: () => void
 }
 
-const count = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null
-
-/** The paged lists' answer: `records` of the page and the list's `total`. */
-export function recordsAndTotal(body: unknown): PageOf<JsonRecord> | null {
-  if (!isRecord(body) || !isRecordList(body.records)) return null
-  const total = count(body.total)
-  return total === null ? null : { rows: body.records, total }
-}
-
-/** The leave lists' answer: `rows` of the page and the list's total as `size` of `pagination`. */
-export function rowsAndPaginationSize(body: unknown): PageOf<JsonRecord> | null {
-  if (!isRecord(body) || !isRecordList(body.rows) || !isRecord(body.pagination)) return null
-  const total = count(body.pagination.size)
-  return total === null ? null : { rows: body.rows, total }
+/**
+ * The reader of a paged list's answer, built from the schema of its rows: the server answers a
+ * page as `rows` and `pagination`, whose `size` is the length of the whole list.
+ */
+export function pageReader<S extends TSchema>(row: S): AnswerReader<PageOf<Static<S>>> {
+  const read = answerOf(PageAnswer(row))
+  return (body) => {
+    const page = read(body)
+    return page && { rows: page.rows, total: page.pagination.size }
+  }
 }
 
 export class PagedList<R> {

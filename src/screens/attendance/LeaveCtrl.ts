@@ -2,13 +2,11 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { format } from '../../services/format'
-import { answerOf } from '../../services/answerOf'
-import type { AnswerReader } from '../../services/loadAnswer'
 import { FormModel } from '../../ui/form'
-import { PagedList, type PageOf } from '../../ui/pagedList'
+import { PagedList, pageReader } from '../../ui/pagedList'
 import { leaveCancelPath, leaveRecallPath, leavesPath, type LeaveFilter } from '../../../shared/api/leaves'
 import { submitLeave, type LeaveApplication } from './leaveSubmission'
-import { acceptableRemarks, LeaveRowPage, REMARKS_MAX, type LeaveRow } from './leaveRows'
+import { acceptableRemarks, LeaveRow, REMARKS_MAX } from './leaveRows'
 
 export type LeaveSection = 'apply' | 'current' | 'past'
 
@@ -35,12 +33,7 @@ export type DateField = 'leaveStartDate' | 'leaveEndDate'
 /** A leave's key in the lists and for its remarks box: its record id. */
 export const leaveId = (record: LeaveRow): string => String(record.id)
 
-const readLeavePage = answerOf(LeaveRowPage)
-/** A page of a list: its rows, and the list's length as `size` of `pagination`. */
-const leavePage: AnswerReader<PageOf<LeaveRow>> = (body) => {
-  const page = readLeavePage(body)
-  return page && { rows: page.rows, total: page.pagination.size }
-}
+const leavePage = pageReader(LeaveRow)
 
 export class LeaveCtrl {
   readonly form = leaveForm()

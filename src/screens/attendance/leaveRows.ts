@@ -2,17 +2,15 @@
 // reason and approver remarks only under their conditions) and its status text and colour.
 import Type, { type Static } from 'typebox'
 import { LeaveRecord } from '../../../shared/api/leaves'
-import { PageOf } from '../../../shared/api/common'
 
 // As the lists always have: a leave of a status the app does not know is listed without status
 // and action, and one without approver remarks shows none.
-const LeaveRow = Type.Object({
+export const LeaveRow = Type.Object({
   ...LeaveRecord.properties,
   leaveStatus: Type.String(),
   actionRemarks: Type.Optional(LeaveRecord.properties.actionRemarks),
 })
 export type LeaveRow = Static<typeof LeaveRow>
-export const LeaveRowPage = PageOf(LeaveRow)
 
 export type LeaveList = 'current' | 'past'
 export type LeaveAction = 'recall' | 'cancel' | 'none'

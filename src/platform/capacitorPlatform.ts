@@ -24,9 +24,9 @@ const native = Capacitor.isNativePlatform()
 const files = () => import('./capacitorFiles')
 
 const transfer: Transfer = {
-  async download(url, path, onProgress, headers) {
+  async download(url, path, onProgress, headers, check) {
     const m = await files()
-    await (native ? m.nativeTransfer : m.webTransfer).download(url, path, onProgress, headers)
+    await (native ? m.nativeTransfer : m.webTransfer).download(url, path, onProgress, headers, check)
   },
 }
 

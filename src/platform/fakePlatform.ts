@@ -1,7 +1,8 @@
 import type {
   AppLifecycle, DeviceDetails, FileOpener, FileTransfer, InAppBrowser, KeyValueStore, NativeDialogs, Platform,
-  PlatformName, PushEvents, TransferProgress,
+  PlatformName, PushEvents, TransferProgress, DownloadCheck,
 } from './types'
+import { downloadRefusal } from './downloadCheck'
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>()
@@ -57,17 +58,29 @@ export interface FakeTransferCall {
   url: string
   path: string
   headers?: Record<string, string>
+  check?: DownloadCheck
   progress(event: TransferProgress): void
-  succeed(): void
+  /** The server answers; without an answer, one that passes the check. Refused as a real transfer refuses. */
+  succeed(answer?: { contentType?: string; body: string }): void
   fail(error?: Error): void
 }
 
 /** Transfers wait for the test to report progress and end them. */
 export class FakeTransfer implements FileTransfer {
   readonly calls: FakeTransferCall[] = []
-  download(url: string, path: string, onProgress: (p: TransferProgress) => void, headers?: Record<string, string>): Promise<void> {
+  download(
+    url: string, path: string, onProgress: (p: TransferProgress) => void, headers?: Record<string, string>, check?: DownloadCheck,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.calls.push({ url, path, headers, progress: onProgress, succeed: () => resolve(), fail: (e) => reject(e ?? new Error('failed')) })
+      this.calls.push({
+        url, path, headers, check, progress: onProgress,
+        succeed: (answer) => {
+          const refusal = answer && downloadRefusal(check, { contentType: answer.contentType, head: new TextEncoder().encode(answer.body) })
+          if (refusal) reject(new Error(`Download refused: ${refusal}`))
+          else resolve()
+        },
+        fail: (e) => reject(e ?? new Error('failed')),
+      })
     })
   }
 }

@@ -63,9 +63,23 @@ export interface TransferProgress {
   total?: number
 }
 
+/** What a downloaded answer must be to be kept (see downloadCheck.ts). */
+export interface DownloadCheck {
+  /** Media types the answer may name; an answer that names another is refused. */
+  mediaTypes: readonly string[]
+  /** Characters the file must start with (a PDF's "%PDF"); an empty answer never does. */
+  startsWith?: string
+}
+
 export interface FileTransfer {
-  /** Downloads `url` into the file at `path` (a path inside the download folder). Rejects on any failure, HTTP errors included. */
-  download(url: string, path: string, onProgress: (progress: TransferProgress) => void, headers?: Record<string, string>): Promise<void>
+  /**
+   * Downloads `url` into the file at `path` (a path inside the download folder). Rejects on any
+   * failure, HTTP errors included, and on an answer that fails the check: such an answer is not
+   * left in the folder.
+   */
+  download(
+    url: string, path: string, onProgress: (progress: TransferProgress) => void, headers?: Record<string, string>, check?: DownloadCheck,
+  ): Promise<void>
 }
 
 export interface FileOpener {

@@ -1,6 +1,7 @@
 // Screens show what the school's answers hold, and nothing else: the student picked in the
-// header, downloads that are what they claim to be, fees that cannot be paid named, the payment
-// page coming back to the same tab, and values that do not fit shown as "-" or as the failure state.
+// header, downloads that are what they claim to be, fees that cannot be paid named, and values
+// that do not fit shown as "-" or as the failure state. (The payment page in the same tab is
+// part of the fees walk, fees.test.ts.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO, signIn, startStack, type Stack } from './harness'
@@ -109,25 +110,6 @@ describe('fees', () => {
     expect(text).toContain('₹12,000')
     expect(text).toContain('This fee cannot be paid from the app; please pay it at the school.')
     await stack.shot(page, 'truth-fee-instalments')
-  })
-
-  it('"Make Payment" in a browser opens the payment page in the same tab, and paying comes back to the paid list in it', async () => {
-    const { context, page } = await signedIn()
-    await menu(page, 'Fee Details', '/feepending')
-    await page.getByRole('button', { name: 'Detailed View >>' }).click()
-    const pages = context.pages().length
-    await page.locator('.fee-box', { hasText: 'Board Examination Fee' }).getByRole('button', { name: 'Make Payment' }).click()
-    await page.waitForURL(`${stack.tenantUrl}payment#/online?**`)
-    await page.getByRole('button', { name: 'Pay ₹2,400' }).click()
-    await page.waitForURL('**/feepaid', { timeout: 15_000 })
-    expect(new URL(page.url()).origin).toBe(new URL(stack.appUrl).origin)
-    await expect.poll(() => page.locator('.paid-box__title').first().textContent()).toMatch(/^Board Examination Fee \/ \d{4}-\d{2}$/)
-    expect(context.pages()).toHaveLength(pages)
-    await page.getByRole('button', { name: 'Pending', exact: true }).click()
-    await page.waitForURL('**/feepending')
-    await page.getByRole('button', { name: 'Detailed View >>' }).click()
-    await page.locator('.fee-box').first().waitFor()
-    expect(await page.locator('.fee-box', { hasText: 'Board Examination Fee' }).count()).toBe(0)
   })
 })
 

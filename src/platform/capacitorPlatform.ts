@@ -105,8 +105,8 @@ const browser: InAppBrowser = {
   async show(url, onEvent) {
     await (await files()).showInAppBrowser(url, onEvent)
   },
-  openWindow(url) {
-    window.open(url, '_blank', 'location=yes')
+  openInPlace(url) {
+    window.location.assign(url)
   },
   returnAddress() {
     // The tenant checks this against its allowed origins and adds the return marker itself.

@@ -99,14 +99,15 @@ export class FakeOpener implements FileOpener {
 export class FakeBrowser implements InAppBrowser {
   available = true
   readonly shown: string[] = []
-  readonly windows: string[] = []
+  /** Addresses the app left for in its own tab. */
+  readonly inPlace: string[] = []
   events: ((event: string) => void)[] = []
   async isAvailable(): Promise<boolean> { return this.available }
   async show(url: string, onEvent: (event: string) => void): Promise<void> {
     this.shown.push(url)
     this.events.push(onEvent)
   }
-  openWindow(url: string): void { this.windows.push(url) }
+  openInPlace(url: string): void { this.inPlace.push(url) }
   webAddress: string | undefined = undefined
   returnAddress(): string | undefined { return this.webAddress }
 }

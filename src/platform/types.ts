@@ -91,8 +91,12 @@ export interface InAppBrowser {
   isAvailable(): Promise<boolean>
   /** Shows the address at once; opened, loaded, closed and error events go to onEvent. */
   show(url: string, onEvent: (event: string) => void): Promise<void>
-  /** Opens the address in a new browser window with its address bar. */
-  openWindow(url: string): void
+  /**
+   * Leaves the app for the address in this same tab (a browser, where there is no in-app view):
+   * the page comes back to the app's return address in the tab, rather than a second copy of
+   * the app opening in a new window beside the old one.
+   */
+  openInPlace(url: string): void
   /** Where the payment page returns to in a browser build (the app's own address); undefined on phones, where the tenant returns through the app's URL scheme. */
   returnAddress(): string | undefined
 }

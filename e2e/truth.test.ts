@@ -27,6 +27,8 @@ async function menu(page: Page, text: string, path: string): Promise<void> {
   await page.getByRole('button', { name: 'Toggle navigation' }).click()
   await page.locator('#sidebar .menu a', { hasText: text }).first().click()
   await page.waitForURL(`**${path}`)
+  // The menu slides shut: let it, so that a screenshot shows the screen alone.
+  await page.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
 }
 
 async function receiptOf(page: Page, fee: string): Promise<void> {

@@ -44,11 +44,12 @@ describe('fees in the browser on the demo school', () => {
     await stack.shot(page, 'fees-pending-detailed')
   })
 
-  it('"Make Payment" opens the payment page, which shows the fee and its test gateway', async () => {
-    const opened = context.waitForEvent('page')
+  it('"Make Payment" opens the payment page in the same tab, which shows the fee and its test gateway', async () => {
+    const tabs = context.pages().length
     await box(page, 'Board Examination Fee').getByRole('button', { name: 'Make Payment' }).click()
-    paymentPage = await opened
+    paymentPage = page
     await paymentPage.getByRole('button', { name: 'Pay ₹2,400' }).waitFor()
+    expect(context.pages()).toHaveLength(tabs)
     const address = new URL(paymentPage.url())
     expect(address.origin).toBe(new URL(stack.tenantUrl).origin)
     expect(address.pathname).toBe('/payment')
@@ -58,7 +59,7 @@ describe('fees in the browser on the demo school', () => {
     await stack.shot(paymentPage, 'fees-payment-page')
   })
 
-  it('paying returns to the app, which shows the paid fees with the new payment at the top', async () => {
+  it('paying returns to the app in the same tab, which shows the paid fees with the new payment at the top', async () => {
     const reference = new URLSearchParams(new URL(paymentPage.url()).hash.split('?')[1]).get('referenceId')!
     await paymentPage.getByRole('button', { name: 'Pay ₹2,400' }).click()
     await paymentPage.waitForURL('**/feepaid', { timeout: 15_000 })
@@ -71,6 +72,15 @@ describe('fees in the browser on the demo school', () => {
     const again = await paymentPage.request.post(`${stack.tenantUrl}api/payment/online/${reference}/pay`, { data: {} })
     expect(again.status()).toBe(409)
     expect(await paymentPage.locator('.paid-box', { hasText: 'Board Examination Fee' }).count()).toBe(1)
+    expect(context.pages()).toHaveLength(1)
+    // The tab that paid no longer offers the paid fee.
+    await paymentPage.getByRole('button', { name: 'Pending', exact: true }).click()
+    await paymentPage.waitForURL('**/feepending')
+    await paymentPage.getByRole('button', { name: 'Detailed View >>' }).click()
+    await paymentPage.locator('.fee-box').first().waitFor()
+    expect(await paymentPage.locator('.fee-box', { hasText: 'Board Examination Fee' }).count()).toBe(0)
+    await paymentPage.getByRole('button', { name: 'Paid', exact: true }).click()
+    await paymentPage.waitForURL('**/feepaid')
   })
 
   it('opens the receipt of the new payment with the branch\'s receipt heading', async () => {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenContext } from '../screens/ScreenContext'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
-import { startScreen } from './screenLifetime'
+import { startScreen, studentSwitches, type RunningScreen, type ScreenLogic } from './screenLifetime'
+import { ProfileCtrl } from '../screens/home/ProfileCtrl'
+import { DashboardCtrl } from '../screens/home/DashboardCtrl'
+import { AttendanceCtrl } from '../screens/attendance/AttendanceCtrl'
+import { LeaveCtrl } from '../screens/attendance/LeaveCtrl'
+import { FeePendingCtrl } from '../screens/fees/FeePendingCtrl'
+import { FeePaidCtrl } from '../screens/fees/FeePaidCtrl'
+import { FeeReceiptCtrl } from '../screens/fees/FeeReceiptCtrl'
 
 /** A screen that records what reaches it, and offers every kind of request and timer. */
 class ProbeScreen {
@@ -94,5 +101,56 @@ describe('a screen\'s lifetime', () => {
     screen.ctx.timers.clearInterval(handle)
     expect(app.timers.count).toBe(0)
     expect(screen.ctx.timers.now()).toBe(app.timers.now())
+  })
+})
+
+describe('switching student', () => {
+  it('counts a switch from one signed-in student to another only', () => {
+    const app = fakeScreenContext({ session: { id: 'S1' } })
+    const switches = studentSwitches(app.session)
+    const seen: number[] = []
+    // Another student, the same one again, sign-out, the next sign-in, another switch, back again.
+    for (const id of ['S2', 'S2', '', 'S3', 'S1', 'S3']) {
+      app.session.id = id
+      seen.push(switches.value)
+    }
+    expect(seen).toEqual([1, 1, 1, 1, 2, 3])
+  })
+
+  const SCREENS: [string, (ctx: ScreenContext) => ScreenLogic][] = [
+    ['dashboard', (ctx) => new DashboardCtrl(ctx)],
+    ['profile', (ctx) => new ProfileCtrl(ctx)],
+    ['attendance', (ctx) => new AttendanceCtrl(ctx)],
+    ['leave', (ctx) => new LeaveCtrl(ctx)],
+    ['pending fees', (ctx) => new FeePendingCtrl(ctx)],
+    ['paid fees', (ctx) => new FeePaidCtrl(ctx)],
+    ['receipt', (ctx) => new FeeReceiptCtrl(ctx)],
+  ]
+
+  it.each(SCREENS)('the open %s screen is left and entered afresh for the new student', (_name, create) => {
+    const app = fakeScreenContext({ session: { id: 'S1', deviceId: 'D1' }, params: { feeDetailId: 'F1', feeEntryId: 'E1' } })
+    const switches = studentSwitches(app.session)
+    // The shell's rule: one running screen per address and switch count.
+    let key = switches.value
+    let running: RunningScreen<ScreenLogic> = startScreen(app, create)
+    const follow = () => {
+      if (switches.value === key) return
+      key = switches.value
+      running.stop()
+      running = startScreen(app, create)
+    }
+    const first = app.http.pending().map((r) => r.path)
+    expect(first.some((path) => path.includes('S1'))).toBe(true)
+    app.session.id = 'S2'
+    follow()
+    const second = app.http.pending().map((r) => r.path).filter((path) => !first.includes(path))
+    expect(second.length).toBeGreaterThan(0)
+    expect(second.some((path) => path.includes('S2'))).toBe(true)
+    expect(second.filter((path) => path.includes('S1'))).toEqual([])
+    // What the first student's entry asked for reaches no screen now.
+    for (const path of first) {
+      if (path.includes('S1')) expect(() => app.http.answer(path, 500)).not.toThrow()
+    }
+    expect(app.logs).toEqual([])
   })
 })

@@ -2,8 +2,10 @@
 // around the app's, so that nothing it started outlives it: an answer that arrives after the
 // screen was left reaches neither of its callbacks, and its timeouts and intervals are cleared.
 // Toasts are the shell's and outlive the screen, as they should.
+import { ref, watch, type Ref } from 'vue'
 import type { ScreenContext } from '../screens/ScreenContext'
 import type { Http, OnAnswer } from '../services/http'
+import type { SessionRecord } from '../services/session'
 import type { TimerHandle, Timers } from '../services/timers'
 
 /** What the lifetime asks of a screen's logic: its entry, and what to stop when it is left. */
@@ -90,4 +92,19 @@ export function startScreen<T extends ScreenLogic>(app: ScreenContext, create: (
       own.clear()
     },
   }
+}
+
+/**
+ * Counts the switches from one signed-in student to another. A screen's entry belongs to the
+ * student it was entered for: the shell keys each screen by its address and this count, so a
+ * switch leaves the open screen and enters it afresh for the new student, whatever the screen.
+ * Signing out (no student) and the sign-in that follows are no switch: the sign-in screen
+ * keeps its form.
+ */
+export function studentSwitches(session: Pick<SessionRecord, 'id'>): Readonly<Ref<number>> {
+  const count = ref(0)
+  watch(() => session.id, (id, before) => {
+    if (id !== '' && before !== '' && id !== before) count.value++
+  }, { flush: 'sync' })
+  return count
 }

@@ -24,9 +24,9 @@ const native = Capacitor.isNativePlatform()
 const files = () => import('./capacitorFiles')
 
 const transfer: Transfer = {
-  async download(url, path, onProgress, headers) {
+  async download(url, path, onProgress, headers, check) {
     const m = await files()
-    await (native ? m.nativeTransfer : m.webTransfer).download(url, path, onProgress, headers)
+    await (native ? m.nativeTransfer : m.webTransfer).download(url, path, onProgress, headers, check)
   },
 }
 
@@ -105,8 +105,8 @@ const browser: InAppBrowser = {
   async show(url, onEvent) {
     await (await files()).showInAppBrowser(url, onEvent)
   },
-  openWindow(url) {
-    window.open(url, '_blank', 'location=yes')
+  openInPlace(url) {
+    window.location.assign(url)
   },
   returnAddress() {
     // The tenant checks this against its allowed origins and adds the return marker itself.

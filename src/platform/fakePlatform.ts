@@ -1,7 +1,8 @@
 import type {
   AppLifecycle, DeviceDetails, FileOpener, FileTransfer, InAppBrowser, KeyValueStore, NativeDialogs, Platform,
-  PlatformName, PushEvents, TransferProgress,
+  PlatformName, PushEvents, TransferProgress, DownloadCheck,
 } from './types'
+import { downloadRefusal } from './downloadCheck'
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>()
@@ -57,17 +58,29 @@ export interface FakeTransferCall {
   url: string
   path: string
   headers?: Record<string, string>
+  check?: DownloadCheck
   progress(event: TransferProgress): void
-  succeed(): void
+  /** The server answers; without an answer, one that passes the check. Refused as a real transfer refuses. */
+  succeed(answer?: { contentType?: string; body: string }): void
   fail(error?: Error): void
 }
 
 /** Transfers wait for the test to report progress and end them. */
 export class FakeTransfer implements FileTransfer {
   readonly calls: FakeTransferCall[] = []
-  download(url: string, path: string, onProgress: (p: TransferProgress) => void, headers?: Record<string, string>): Promise<void> {
+  download(
+    url: string, path: string, onProgress: (p: TransferProgress) => void, headers?: Record<string, string>, check?: DownloadCheck,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.calls.push({ url, path, headers, progress: onProgress, succeed: () => resolve(), fail: (e) => reject(e ?? new Error('failed')) })
+      this.calls.push({
+        url, path, headers, check, progress: onProgress,
+        succeed: (answer) => {
+          const refusal = answer && downloadRefusal(check, { contentType: answer.contentType, head: new TextEncoder().encode(answer.body) })
+          if (refusal) reject(new Error(`Download refused: ${refusal}`))
+          else resolve()
+        },
+        fail: (e) => reject(e ?? new Error('failed')),
+      })
     })
   }
 }
@@ -86,14 +99,15 @@ export class FakeOpener implements FileOpener {
 export class FakeBrowser implements InAppBrowser {
   available = true
   readonly shown: string[] = []
-  readonly windows: string[] = []
+  /** Addresses the app left for in its own tab. */
+  readonly inPlace: string[] = []
   events: ((event: string) => void)[] = []
   async isAvailable(): Promise<boolean> { return this.available }
   async show(url: string, onEvent: (event: string) => void): Promise<void> {
     this.shown.push(url)
     this.events.push(onEvent)
   }
-  openWindow(url: string): void { this.windows.push(url) }
+  openInPlace(url: string): void { this.inPlace.push(url) }
   webAddress: string | undefined = undefined
   returnAddress(): string | undefined { return this.webAddress }
 }

@@ -63,9 +63,23 @@ export interface TransferProgress {
   total?: number
 }
 
+/** What a downloaded answer must be to be kept (see downloadCheck.ts). */
+export interface DownloadCheck {
+  /** Media types the answer may name; an answer that names another is refused. */
+  mediaTypes: readonly string[]
+  /** Characters the file must start with (a PDF's "%PDF"); an empty answer never does. */
+  startsWith?: string
+}
+
 export interface FileTransfer {
-  /** Downloads `url` into the file at `path` (a path inside the download folder). Rejects on any failure, HTTP errors included. */
-  download(url: string, path: string, onProgress: (progress: TransferProgress) => void, headers?: Record<string, string>): Promise<void>
+  /**
+   * Downloads `url` into the file at `path` (a path inside the download folder). Rejects on any
+   * failure, HTTP errors included, and on an answer that fails the check: such an answer is not
+   * left in the folder.
+   */
+  download(
+    url: string, path: string, onProgress: (progress: TransferProgress) => void, headers?: Record<string, string>, check?: DownloadCheck,
+  ): Promise<void>
 }
 
 export interface FileOpener {
@@ -77,8 +91,12 @@ export interface InAppBrowser {
   isAvailable(): Promise<boolean>
   /** Shows the address at once; opened, loaded, closed and error events go to onEvent. */
   show(url: string, onEvent: (event: string) => void): Promise<void>
-  /** Opens the address in a new browser window with its address bar. */
-  openWindow(url: string): void
+  /**
+   * Leaves the app for the address in this same tab (a browser, where there is no in-app view):
+   * the page comes back to the app's return address in the tab, rather than a second copy of
+   * the app opening in a new window beside the old one.
+   */
+  openInPlace(url: string): void
   /** Where the payment page returns to in a browser build (the app's own address); undefined on phones, where the tenant returns through the app's URL scheme. */
   returnAddress(): string | undefined
 }

@@ -3,6 +3,7 @@
 // it, and nothing there runs. Opening shows the file in a new tab as a blob of its media type;
 // the blob is never inserted into the app's page, so a downloaded file cannot script the app.
 import type { FileOpener, FileTransfer } from './types'
+import { DOWNLOAD_HEAD_BYTES, downloadRefusal } from './downloadCheck'
 
 export const OPFS_PREFIX = 'opfs:/'
 
@@ -22,7 +23,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 }
 
 export const webTransfer: FileTransfer = {
-  async download(url, path, onProgress, headers) {
+  async download(url, path, onProgress, headers, check) {
     const response = await fetch(url, { headers, cache: 'no-store', credentials: 'omit' })
     if (!response.ok || !response.body) throw new Error(`Download answered ${response.status}`)
     const length = Number(response.headers.get('content-length'))
@@ -37,8 +38,15 @@ export const webTransfer: FileTransfer = {
       loaded += value.byteLength
       onProgress(total === undefined ? { loaded } : { loaded, total })
     }
+    const file = new Blob(chunks)
+    // Checked before anything is written: a refused answer never reaches the folder.
+    const refusal = downloadRefusal(check, {
+      contentType: response.headers.get('content-type') ?? undefined,
+      head: new Uint8Array(await file.slice(0, DOWNLOAD_HEAD_BYTES).arrayBuffer()),
+    })
+    if (refusal) throw new Error(`Download refused: ${refusal}`)
     const writable = await (await fileHandle(path, true)).createWritable()
-    await writable.write(new Blob(chunks))
+    await writable.write(file)
     await writable.close()
   },
 }

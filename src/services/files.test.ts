@@ -123,6 +123,36 @@ describe('download and open', () => {
     expect(opener.opened).toEqual([])
   })
 
+  it.each([
+    ['an HTML page', 'text/html; charset=utf-8', '<!doctype html><title>Sign in</title>', 'answer of type text/html'],
+    ['an empty answer', 'application/pdf', '', 'empty answer'],
+    ['a "PDF" that is not one', 'application/pdf', '{"message":"fault"}', 'answer not starting with %PDF'],
+    ['a PDF named as some other type', 'application/json', '%PDF-1.7', 'answer of type application/json'],
+  ])('a receipt download answered with %s is refused: the site toast, nothing opened', async (_name, contentType, body, reason) => {
+    const { service, state, transfer, opener, ctx } = setUp()
+    const done = service.downloadWithToken(state, 'api/x', { target: 'x.pdf', media: { type: 'application/pdf' }, failureToast: 'Failed to download pic' })
+    transfer.calls[0]!.succeed({ contentType, body })
+    expect(await done).toBe(false)
+    expect(ctx.toast.list.map((t) => [t.text, t.type])).toEqual([['Failed to download pic', 'warning']])
+    expect(opener.opened).toEqual([])
+    expect(ctx.logs).toEqual([`Download failed: Download refused: ${reason}`])
+    expect(state).toEqual({ downloadProgress: false, downloadPercent: 0 })
+  })
+
+  it.each([
+    ['a PDF', 'x.pdf', { type: 'application/pdf' }, 'application/pdf', '%PDF-1.7\n'],
+    ['a PDF sent as any binary, without a type', 'x.pdf', { type: 'application/pdf' }, undefined, '%PDF-1.4'],
+    ['a PDF sent as generic binary', 'x.pdf', { type: 'application/pdf' }, 'application/octet-stream', '%PDF-1.4'],
+    ['a picture', 'p.JPG', { use: 'photos' }, 'image/jpeg', '\u00ff\u00d8'],
+    ['a file of no known type', 'notes.txt', { use: 'attachments' }, 'text/html', '<p>'],
+  ] as const)('%s is kept and opened', async (_name, target, media, contentType, body) => {
+    const { service, state, transfer, opener } = setUp()
+    const done = service.downloadDirect(state, 'https://x/f', { target, media, failureToast: 'Failed' })
+    transfer.calls[0]!.succeed({ contentType, body })
+    expect(await done).toBe(true)
+    expect(opener.opened).toHaveLength(1)
+  })
+
   it('refuses a name that would leave the folder without starting a transfer, and logs it', async () => {
     const { service, state, transfer, ctx } = setUp()
     expect(await service.downloadDirect(state, 'https://x/', { target: '..', media: { use: 'attachments' }, failureToast: 'Failed to download attachment' })).toBe(false)

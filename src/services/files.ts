@@ -1,8 +1,8 @@
 // Downloading a file of the tenant into the app's folder and handing it to the device's
 // file opener: one procedure with three ways of addressing the source, the progress rule,
-// the media types by use, and the cache-first opening of pictures.
+// the media types by use, the check of what was answered, and the cache-first opening of pictures.
 import { reactive } from 'vue'
-import type { FileOpener, FileTransfer, TransferProgress } from '../platform/types'
+import type { DownloadCheck, FileOpener, FileTransfer, TransferProgress } from '../platform/types'
 import type { SessionRecord } from './session'
 import type { Toaster } from '../ui/toasts'
 import type { LogFn } from './log'
@@ -70,6 +70,19 @@ export type MediaRule = { type: string } | { use: MediaUse }
 
 function mediaTypeOf(rule: MediaRule, target: string): string | undefined {
   return 'type' in rule ? rule.type : mediaTypeFor(target, rule.use)
+}
+
+/** How a file of a type starts, where every such file does. */
+const SIGNATURES: Record<string, string> = { 'application/pdf': '%PDF' }
+
+/**
+ * What a download of a type must answer to be kept: that type (or the generic binary type a
+ * server may send for any file), and the type's signature. A file of no known type is kept as it comes.
+ */
+export function downloadCheckFor(mediaType: string | undefined): DownloadCheck | undefined {
+  if (mediaType === undefined) return undefined
+  const startsWith = SIGNATURES[mediaType]
+  return { mediaTypes: [mediaType, 'application/octet-stream'], ...(startsWith !== undefined ? { startsWith } : {}) }
 }
 
 export interface DownloadRequest {
@@ -158,18 +171,19 @@ export class FileService {
       toast.show(request.failureToast, 'warning', FAILURE_TOAST_MS)
       return false
     }
+    const mediaType = mediaTypeOf(request.media, target)
     state.downloadProgress = true
     try {
       await platform.transfer.download(url, session.appDataFilePath + target, (progress) => {
         if (trackProgress) state.downloadPercent = nextPercent(state.downloadPercent, progress)
-      }, headers)
+      }, headers, downloadCheckFor(mediaType))
     } catch (error) {
       log(`Download failed: ${error instanceof Error ? error.message : String(error)}`)
       toast.show(request.failureToast, 'warning', FAILURE_TOAST_MS)
       reset()
       return false
     }
-    await this.open(target, mediaTypeOf(request.media, target))
+    await this.open(target, mediaType)
     reset()
     return true
   }

@@ -137,6 +137,14 @@ describe('entering the screen', () => {
     expect(ctrl.load.failed).toBe(false)
   })
 
+  it('names a fee that has no box by its title and amount due', () => {
+    const { ctx, ctrl } = entered()
+    const named = entry({ id: 'SF2', scheduledFeePayments: [instalment], paidAmount: 6000, concession: 0 })
+    named.feeDetails.feeDisplayName = 'Transport (3 instalments)'
+    ctx.http.answer('api/v1/feedetail/student/pendings/STU1', 200, [named])
+    expect(ctrl.boxes).toMatchObject([{ key: 'SF2', box: null, unpayable: { title: '2024-25 / Transport (3 instalments)', amountDue: '₹4,000' } }])
+  })
+
   it('gives each entry its box keyed by the entry id, an instalment entry none', () => {
     const { ctx, ctrl } = entered()
     // An entry without an id or an instalment list, or without a paid amount, is no failure.
@@ -190,14 +198,15 @@ describe('making a payment', () => {
     expect(ctx.http.pending()).toHaveLength(3)
   })
 
-  it('opens a browser window when there is no in-app view, with the app\'s return address', async () => {
+  it('without an in-app view (a browser) leaves for the page in the same tab, with the app\'s return address', async () => {
     const { ctx, ctrl } = entered()
     ctx.platform.browser.available = false
     ctx.platform.browser.webAddress = 'http://localhost:4173/'
     ctrl.makePayment(entry())
     ctx.http.answer('api/v1/feedetail/student/feeentry/initiatepayment', 200, { id: 'ab_c' })
     await flush()
-    expect(ctx.platform.browser.windows).toEqual(['https://school.example/payment#/online?referenceId=ab_c&returnUrl=http%3A%2F%2Flocalhost%3A4173%2F'])
+    expect(ctx.platform.browser.shown).toEqual([])
+    expect(ctx.platform.browser.inPlace).toEqual(['https://school.example/payment#/online?referenceId=ab_c&returnUrl=http%3A%2F%2Flocalhost%3A4173%2F'])
   })
 
   it.each([
@@ -212,6 +221,6 @@ describe('making a payment', () => {
     await flush()
     expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Failed to save student fee entry details', 'danger', 10000]])
     expect(ctx.platform.browser.shown).toEqual([])
-    expect(ctx.platform.browser.windows).toEqual([])
+    expect(ctx.platform.browser.inPlace).toEqual([])
   })
 })

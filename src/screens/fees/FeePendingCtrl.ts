@@ -56,6 +56,19 @@ export function amountDue(entry: PendingEntry): number {
   return entry.feeDetails.totalAmount - ((entry.paidAmount ?? 0) + (entry.concession ?? 0))
 }
 
+/** "year / name": the fee's display name, else its type's name. */
+function feeTitle(entry: PendingEntry): string {
+  const fee = entry.feeDetails
+  return `${fee.academicYear.academicYearName} / ${fee.feeDisplayName || fee.feeType.feeName}`
+}
+
+/** What the box of a fee that cannot be paid from the app says of it. */
+export interface UnpayableFee { title: string; amountDue: string }
+
+export function unpayableFee(entry: PendingEntry): UnpayableFee {
+  return { title: feeTitle(entry), amountDue: rupees(amountDue(entry)) }
+}
+
 /** The detailed box of an entry, or null for an empty box (instalments, or no id). */
 export function feeBox(entry: PendingEntry, settings: FeeSettings): FeeBox | null {
   const scheduled = entry.scheduledFeePayments
@@ -63,7 +76,7 @@ export function feeBox(entry: PendingEntry, settings: FeeSettings): FeeBox | nul
   const fee = entry.feeDetails
   const next = entry.nextPaymentDueDate ?? ''
   return {
-    title: `${fee.academicYear.academicYearName} / ${fee.feeDisplayName || fee.feeType.feeName}`,
+    title: feeTitle(entry),
     items: fee.feeStructureItems.map((item) => ({ itemName: item.itemName, amount: rupees(item.itemAmount) })),
     feeAmount: rupees(fee.totalAmount),
     paidAmount: settings.FEE_DETAIL_PAIDAMOUNT_DISPLAY_FOR_PARENT ? rupees(entry.paidAmount) : undefined,
@@ -116,9 +129,10 @@ export class FeePendingCtrl {
     this.load.get(PREFERENCES_PATH, (body) => preferenceFlags(body, FEE_KEYS), (flags) => { this.state.settings = flags }, FAILED_CONFIG)
   }
 
-  /** One box per entry, keyed by the entry's id; null for an entry that has no table. */
-  get boxes(): { key: string; box: FeeBox | null }[] {
-    return keyRows(this.state.entries, (entry) => entry.id ?? '').map(({ key, row }) => ({ key, box: feeBox(row, this.state.settings) }))
+  /** One box per entry, keyed by the entry's id; an entry that has no table is named by `unpayable`. */
+  get boxes(): { key: string; box: FeeBox | null; unpayable: UnpayableFee }[] {
+    return keyRows(this.state.entries, (entry) => entry.id ?? '')
+      .map(({ key, row }) => ({ key, box: feeBox(row, this.state.settings), unpayable: unpayableFee(row) }))
   }
 
   toggleView(): void {
@@ -139,7 +153,7 @@ export class FeePendingCtrl {
       const address = paymentPageAddress(session.serviceUrl, reference, platform.browser.returnAddress())
       void platform.browser.isAvailable().then((available) => {
         if (available) return platform.browser.show(address, (event) => log(`Payment page ${event}`))
-        platform.browser.openWindow(address)
+        platform.browser.openInPlace(address)
       }).catch((error: unknown) => log(`Payment page error: ${error instanceof Error ? error.message : String(error)}`))
     }, refuse)
   }

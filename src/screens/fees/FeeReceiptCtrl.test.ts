@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { FeeReceiptCtrl, receiptItems, type ReceiptEntry, type ReceiptRecord } from './FeeReceiptCtrl'
+import { FeeReceiptCtrl, addressLine, receiptItems, type ReceiptEntry, type ReceiptRecord } from './FeeReceiptCtrl'
 import type { FeeEntryDetail, PaidFeeRecord, ReceiptSetting } from '../../../shared/api/fees'
 
 const cheque = {
@@ -64,6 +64,7 @@ describe('fee receipt', () => {
     ['a record without its student', RECORD_PATH, 200, { ...RECORD(), studentDetails: undefined }, 'Failed to process request'],
     ['a payment of an unknown mode', RECORD_PATH, 200, { ...RECORD(), studentFeeEntryDetails: [{ ...cheque, paymentMode: 'BARTER' }] }, 'Failed to process request'],
     ['a paid amount of the wrong type', RECORD_PATH, 200, { ...RECORD(), studentFeeEntryDetails: [{ ...cheque, paidAmount: '1350.5' }] }, 'Failed to process request'],
+    ['a record without any payment', RECORD_PATH, 200, { ...RECORD(), studentFeeEntryDetails: [] }, 'Failed to process request'],
     ['failed preferences', PREFS, 0, '', 'Failed to fetch concession config'],
   ])('%s is logged and shows the failure state', (_name, path, status, body, line) => {
     const { ctx, ctrl } = entered()
@@ -160,6 +161,23 @@ describe('fee receipt', () => {
     expect(ctx.platform.opener.opened).toEqual([{ path: '/files/3f2a.pdf', mediaType: 'application/pdf', ok: true }])
   })
 
+  it('a record without the payment of the receipt shows the failure state and asks for no setting', () => {
+    const { ctx, ctrl } = entered('nope')
+    ctx.http.answer(RECORD_PATH, 200, RECORD())
+    expect(ctrl.load.failed).toBe(true)
+    expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctx.http.paths()).toEqual([PREFS, RECORD_PATH])
+  })
+
+  it.each([
+    ['every part', { addressLine1: '14 Road', addressLine2: 'Kundalahalli', state: 'Karnataka', city: 'Bengaluru', pincode: '560037' }, '080 4123', '14 Road, Kundalahalli Karnataka, Bengaluru- 560037, Phone: 080 4123'],
+    ['no part', { addressLine1: null, addressLine2: '', state: null, city: ' ', pincode: null }, null, ''],
+    ['no second line, pincode or phone', { addressLine1: '14 Road', addressLine2: null, state: 'Karnataka', city: 'Bengaluru', pincode: null }, '', '14 Road, Karnataka, Bengaluru'],
+    ['a phone alone', { addressLine1: null, addressLine2: null, state: null, city: null, pincode: null }, '080 4123', 'Phone: 080 4123'],
+  ])('the address line with %s', (_name, address, phone, line) => {
+    expect(addressLine(address, phone)).toBe(line)
+  })
+
   it('a failed download shows "Failed to download pic"; without the entry Download does nothing', async () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(RECORD_PATH, 200, RECORD())
@@ -168,11 +186,8 @@ describe('fee receipt', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Failed to download pic', 'warning', 10000]])
 
-    const other = entered('nope')
-    other.ctx.http.answer(RECORD_PATH, 200, RECORD())
+    const other = entered()
     other.ctrl.downloadReceipt()
     expect(other.ctx.platform.transfer.calls).toEqual([])
-    expect(other.ctrl.items).toEqual([])
-    expect(other.ctx.http.paths()[2]).toBe('api/v1/feedetail/feereceiptsettings/RS1?branchId=BR%201')
   })
 })

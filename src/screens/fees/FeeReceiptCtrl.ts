@@ -35,10 +35,16 @@ export function receiptItems(entry: Pick<ReceiptEntry, 'studentFeeStructureItems
     .map(({ number, itemName, value }) => ({ number, itemName, amount: rupees(value) }))
 }
 
-/** "line1, line2 state, city- pincode, Phone: number" */
+/** "line1, line2 state, city- pincode, Phone: number", leaving out the parts the record leaves empty (all of them: ""). */
 export function addressLine(address: AddressDetails, phone: string | null): string {
-  const a = (key: keyof AddressDetails) => address[key] ?? ''
-  return `${a('addressLine1')}, ${a('addressLine2')} ${a('state')}, ${a('city')}- ${a('pincode')}, Phone: ${phone ?? ''}`
+  const a = (key: keyof AddressDetails) => (address[key] ?? '').trim()
+  const joined = (glue: string, ...parts: string[]) => parts.filter((part) => part !== '').join(glue)
+  const number = (phone ?? '').trim()
+  return joined(', ',
+    a('addressLine1'),
+    joined(' ', a('addressLine2'), a('state')),
+    joined('- ', a('city'), a('pincode')),
+    number === '' ? '' : `Phone: ${number}`)
 }
 
 export class FeeReceiptCtrl {
@@ -66,17 +72,23 @@ export class FeeReceiptCtrl {
     this.load.get(PREFERENCES_PATH, (body) => preferenceFlags(body, ['FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT']), (flags) => {
       this.state.showConcession = flags.FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT
     }, FAILED_CONFIG)
-    this.load.get(paidFeePath(session.id, params.feeDetailId ?? ''), readRecord, (record) => this.receive(record))
+    // A record without the payment this receipt is of has nothing to show: it does not fit.
+    const wanted = params.feeEntryId ?? ''
+    const readReceipt = (body: unknown) => {
+      const record = readRecord(body)
+      const entry = record?.studentFeeEntryDetails.find((candidate) => String(candidate.id) === wanted)
+      return record && entry ? { record, entry } : null
+    }
+    this.load.get(paidFeePath(session.id, params.feeDetailId ?? ''), readReceipt, ({ record, entry }) => this.receive(record, entry))
   }
 
   /** The receipt setting only improves the heading: without it (or with one that does not fit) the branch's own heading stays. */
-  private receive(record: ReceiptRecord): void {
+  private receive(record: ReceiptRecord, entry: ReceiptEntry): void {
     this.state.record = record
+    this.state.entry = entry
     this.state.receiptDate = format(new Date(this.ctx.timers.now()), 'dd MMM yyyy')
-    const wanted = this.ctx.params.feeEntryId ?? ''
-    this.state.entry = record.studentFeeEntryDetails.find((entry) => String(entry.id) === wanted)
     const fee = record.feeDetails
-    const settingId = this.state.entry?.feeReceiptSettingId || fee.feeReceiptSettingId
+    const settingId = entry.feeReceiptSettingId || fee.feeReceiptSettingId
     if (!settingId) return
     const branchId = fee.branch.id
     this.ctx.http.get(receiptSettingPath(settingId, branchId === '' ? undefined : branchId), (body) => {

@@ -157,6 +157,14 @@ describe('create, recall and cancel', () => {
     expect((await post('/api/v1/leaves/leaveoverlapcheck', form(day, day))).body).toBe('false')
   })
 
+  it('creates one of several overlapping leaves sent at once', async () => {
+    const day = schoolDayFrom(addDays(today(), 52))
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/v1/leaves/create', form(day, addDays(day, i % 2)))))
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 201)).toHaveLength(1)
+    expect(statuses.filter((status) => status === 409)).toHaveLength(11)
+  })
+
   it.each([
     ['an impossible start date', { leaveStartDate: '31-04-2025' }],
     ['the year 2000', { leaveStartDate: '01-01-2000', leaveEndDate: '01-01-2000' }],

@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-// Three suites: screen and service logic in Node, the tenant server through inject,
+// Four suites: screen and service logic in Node, the tenant server through inject on SQLite and
+// again on PostgreSQL (PGlite, or the server at TEST_POSTGRES_URL with TEST_DATABASE=postgres),
 // and the browser walk against real servers (it builds the app once, before its files).
+const onPostgresServer = process.env.TEST_DATABASE === 'postgres'
+
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -14,7 +17,19 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TEST_DATABASE: 'sqlite' } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: ['server/test/**/*.test.ts'],
+          // The engine tests run on every engine themselves: in the server suite, and here only
+          // on a real PostgreSQL server, where they take it too.
+          exclude: onPostgresServer ? [] : ['server/test/engine.test.ts'],
+          environment: 'node',
+          env: { TEST_DATABASE: onPostgresServer ? 'postgres' : 'pglite' },
+        },
       },
       {
         extends: true,

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildTenantApp } from '../server/src/app.js'
-import { openDatabase, type Db } from '../server/src/db/connection.js'
+import { openDatabase } from '../server/src/db/connection.js'
+import { SqliteEngine } from '../server/src/db/engine/index.js'
 import { prepareDatabase } from '../server/src/db/prepare.js'
 import { schoolOfStudent } from '../server/src/db/school.js'
 import { DEMO_LOGINS } from '../server/src/db/seed/school.js'
@@ -21,7 +22,7 @@ type Mode = 'NORMAL' | 'FULL'
 
 interface Bench {
   app: FastifyInstance
-  db: Db
+  db: SqliteEngine
   token: string
   close(): Promise<void>
 }
@@ -29,10 +30,10 @@ interface Bench {
 async function open(mode: Mode): Promise<Bench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-commits-'))
   const settings = { ...loadSettings({}), dataDir, logLevel: 'warn' as const }
-  const db = openDatabase(dataDir)
-  prepareDatabase(db, settings)
-  db.pragma(`synchronous = ${mode}`)
-  if (db.pragma('synchronous', { simple: true }) !== (mode === 'FULL' ? 2 : 1)) throw new Error(`synchronous is not ${mode}`)
+  const db = new SqliteEngine(openDatabase(dataDir))
+  await prepareDatabase(db, settings)
+  db.database.pragma(`synchronous = ${mode}`)
+  if (db.database.pragma('synchronous', { simple: true }) !== (mode === 'FULL' ? 2 : 1)) throw new Error(`synchronous is not ${mode}`)
   const app = await buildTenantApp(settings, db)
   const signIn = await app.inject({
     method: 'POST',
@@ -47,7 +48,7 @@ async function open(mode: Mode): Promise<Bench> {
     token,
     async close() {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -58,29 +59,25 @@ function expectStatus(status: number, expected: number, what: string): void {
 }
 
 /** Milliseconds per commit of a one-row change, with nothing else around it. */
-function commits(bench: Bench): number {
-  bench.db.exec('CREATE TABLE bench_commits (n INTEGER)')
-  const add = bench.db.prepare('INSERT INTO bench_commits (n) VALUES (?)')
-  const commit = bench.db.transaction((i: number) => add.run(i))
+async function commits(bench: Bench): Promise<number> {
+  await bench.db.exec('CREATE TABLE bench_commits (n INTEGER)')
   const started = performance.now()
-  for (let i = 0; i < COUNT; i++) commit(i)
+  for (let i = 0; i < COUNT; i++) await bench.db.transaction((tx) => tx.run('INSERT INTO bench_commits (n) VALUES (?)', [i]))
   return (performance.now() - started) / COUNT
 }
 
 /** Milliseconds per online payment: COUNT fees opened beforehand, then each paid. */
 async function payments(bench: Bench): Promise<number> {
-  const addStructure = bench.db.prepare(
-    `INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id)
-     SELECT ?, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id
-     FROM fee_structures WHERE id = 'FS-EXM-PREV'`,
-  )
-  const addItem = bench.db.prepare("INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, 1, 'Examination', 200000)")
-  const addFee = bench.db.prepare("INSERT INTO student_fees (id, student_id, structure_id) VALUES (?, 'STU1001', ?)")
   const references: string[] = []
   for (let i = 0; i < COUNT; i++) {
-    addStructure.run(`BENCH-S-${i}`)
-    addItem.run(`BENCH-S-${i}`)
-    addFee.run(`BENCH-${i}`, `BENCH-S-${i}`)
+    await bench.db.run(
+      `INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id)
+       SELECT ?, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id
+       FROM fee_structures WHERE id = 'FS-EXM-PREV'`,
+      [`BENCH-S-${i}`],
+    )
+    await bench.db.run("INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, 1, 'Examination', 200000)", [`BENCH-S-${i}`])
+    await bench.db.run("INSERT INTO student_fees (id, student_id, structure_id) VALUES (?, 'STU1001', ?)", [`BENCH-${i}`, `BENCH-S-${i}`])
     const opened = await bench.app.inject({
       method: 'POST',
       url: '/api/v1/feedetail/student/feeentry/initiatepayment',
@@ -126,7 +123,7 @@ for (let round = 0; round < ROUNDS; round++) {
   for (const mode of ['NORMAL', 'FULL'] as const) {
     const bench = await open(mode)
     try {
-      figures[mode].commits.push(commits(bench))
+      figures[mode].commits.push(await commits(bench))
       figures[mode].payments.push(await payments(bench))
       figures[mode].leaves.push(await leaves(bench))
     } finally {

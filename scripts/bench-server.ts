@@ -5,6 +5,8 @@
 //   app makes for the dashboard, at the server's own password hashing cost.
 // BENCH_SECONDS sets the measuring time per target of the first (default 9, in three rounds);
 // BENCH_RUSH_SECONDS the time the rush's sign-ins are spread over (default 60; 0: no pacing).
+// BENCH_DATABASE picks the database: sqlite (default, in memory) or postgres, the server at
+// TEST_POSTGRES_URL (run under scripts/with-postgres.sh), with DATABASE_POOL_SIZE connections.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
@@ -14,8 +16,11 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import { buildTenantApp } from '../server/src/app.js'
-import { openDatabase, type Db } from '../server/src/db/connection.js'
+import { openDatabase } from '../server/src/db/connection.js'
+import { PostgresEngine, SqliteEngine, type Engine } from '../server/src/db/engine/index.js'
 import { prepareDatabase } from '../server/src/db/prepare.js'
+import { insertRows } from '../server/src/db/seed/rows.js'
+import { freshPostgresSchema, urlWithSchema } from '../server/test/testDatabase.js'
 import { DEMO_LOGINS, DEMO_STUDENTS } from '../server/src/db/seed/school.js'
 import { PERMISSION_KEYS } from '../server/src/permissions.js'
 import { hashPasswordSync } from '../server/src/security/passwords.js'
@@ -51,28 +56,55 @@ function rushMobile(index: number): string {
   return `7${String(index).padStart(9, '0')}`
 }
 
-function addRushLogins(db: Db, settings: Settings): void {
+async function addRushLogins(db: Engine, settings: Settings): Promise<void> {
   const hash = hashPasswordSync(RUSH_PASSWORD, settings.passwordHashCost)
   const withPicture = DEMO_STUDENTS.filter((student) => !student.noPicture)
-  const addLogin = db.prepare('INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?)')
-  const mapStudent = db.prepare('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, 0)')
-  const grant = db.prepare('INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)')
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const mapped: Array<[number, string, number]> = []
+    const granted: Array<[number, string]> = []
     for (let i = 0; i < RUSH_SIGN_INS; i++) {
-      const { lastInsertRowid } = addLogin.run(settings.demoSchoolId, rushMobile(i), hash, `Parent ${i}`, new Date().toISOString())
-      mapStudent.run(lastInsertRowid, withPicture[i % withPicture.length]!.id)
-      for (const key of PERMISSION_KEYS) grant.run(lastInsertRowid, key)
+      const loginId = (await tx.value<number>(
+        'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [settings.demoSchoolId, rushMobile(i), hash, `Parent ${i}`, new Date().toISOString()],
+      ))!
+      mapped.push([loginId, withPicture[i % withPicture.length]!.id, 0])
+      for (const key of PERMISSION_KEYS) granted.push([loginId, key])
     }
-  })()
+    await insertRows(tx, 'login_students', ['login_id', 'student_id', 'position'], mapped)
+    await insertRows(tx, 'login_permissions', ['login_id', 'permission_key'], granted)
+  })
+}
+
+/** The database BENCH_DATABASE names, empty. */
+async function benchDatabase(): Promise<{ engine: Engine; dispose(): Promise<void> }> {
+  const kind = process.env.BENCH_DATABASE ?? 'sqlite'
+  if (kind === 'sqlite') {
+    const engine = new SqliteEngine(openDatabase(':memory:'))
+    return { engine, dispose: () => engine.close() }
+  }
+  const url = process.env.TEST_POSTGRES_URL
+  if (kind !== 'postgres' || url === undefined) {
+    throw new Error('BENCH_DATABASE is sqlite, or postgres with TEST_POSTGRES_URL (scripts/with-postgres.sh npm run bench:server)')
+  }
+  const { schema, drop } = await freshPostgresSchema(url)
+  const engine = new PostgresEngine({ url: urlWithSchema(url, schema), poolSize: loadSettings().databasePoolSize })
+  return {
+    engine,
+    async dispose() {
+      await engine.close()
+      await drop()
+    },
+  }
 }
 
 async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'))
   // Request logging off on both sides, so that the figures compare the routes themselves.
   const settings = { ...loadSettings({}), dataDir, logLevel: 'warn' as const }
-  const db = openDatabase(':memory:')
-  prepareDatabase(db, settings)
-  addRushLogins(db, settings)
+  const database = await benchDatabase()
+  const db = database.engine
+  await prepareDatabase(db, settings)
+  await addRushLogins(db, settings)
   const tenant = await buildTenantApp(settings, db)
   await tenant.listen({ host: '127.0.0.1', port: 0 })
   const bare = Fastify({ logger: false })
@@ -89,8 +121,8 @@ async function serve(): Promise<void> {
     }
   })
   process.once('disconnect', () => {
-    void Promise.all([tenant.close(), bare.close()]).then(() => {
-      db.close()
+    void Promise.all([tenant.close(), bare.close()]).then(async () => {
+      await database.dispose()
       rmSync(dataDir, { recursive: true, force: true })
       process.exit(0)
     })
@@ -249,7 +281,7 @@ async function measure(): Promise<void> {
       p99: median(runs[index]!.map((r) => r.latency.p99)),
     }))
 
-    console.log(`\nTenant server bench: ${CONNECTIONS} connections, ${rounds} alternating rounds of ${perRound} s per target, loopback`)
+    console.log(`\nTenant server bench on ${process.env.BENCH_DATABASE ?? 'sqlite'}: ${CONNECTIONS} connections, ${rounds} alternating rounds of ${perRound} s per target, loopback`)
     console.log('(median of the rounds)\n')
     for (const { name, rate, p99 } of figures) {
       console.log(`${name.padEnd(54)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(4)} ms`)

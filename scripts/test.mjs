@@ -1,4 +1,4 @@
-// Runs every suite: unit and server tests, then the browser tests (which build the app), and
+// Runs every suite: unit and server tests (the server's on SQLite and on PGlite), then the browser tests (which build the app), and
 // closes with one line that adds up all runs.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -10,7 +10,7 @@ const tally = join(dir, 'tally')
 const env = { ...process.env, TARNWICK_TEST_TALLY: tally }
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1
 
-let status = run(['vitest', 'run', '--project', 'unit', '--project', 'server'])
+let status = run(['vitest', 'run', '--project', 'unit', '--project', 'server', '--project', 'server-pg'])
 // The browser tests build the app themselves, once per run.
 if (status === 0) status = run(['vitest', 'run', '--project', 'e2e'])
 

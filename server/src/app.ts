@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import { openDatabase, type Db } from './db/connection.js'
+import { openEngine, type Engine } from './db/engine/index.js'
 import { prepareDatabase } from './db/prepare.js'
 import { authPlugin } from './plugins/auth.js'
 import { contextPlugin } from './plugins/context.js'
@@ -71,13 +71,21 @@ function logRequests(app: FastifyInstance, settings: Settings): void {
 }
 
 /**
- * The tenant server. Without a database it opens the one in DATA_DIR, runs the migrations,
- * seeds an empty database, and closes it with the app; a given database is used as it is.
+ * The tenant server. Without a database it opens the one the settings name, runs the
+ * migrations, seeds an empty database, and closes it with the app; a given database is used as
+ * it is.
  */
-export async function buildTenantApp(settings: Settings, db?: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildTenantApp(settings: Settings, db?: Engine, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = db === undefined
-  const database = db ?? openDatabase(settings.dataDir)
-  if (ownDb) prepareDatabase(database, settings)
+  const database = db ?? openEngine(settings)
+  if (ownDb) {
+    try {
+      await prepareDatabase(database, settings)
+    } catch (error) {
+      await database.close()
+      throw error
+    }
+  }
 
   const app = Fastify(serverOptions(settings, options))
   logRequests(app, settings)

@@ -2,8 +2,7 @@
 // listens with both servers.
 import type { AddressInfo } from 'node:net'
 import { buildConfigApp, buildTenantApp } from './app.js'
-import { openDatabase } from './db/connection.js'
-import { describeDatabase } from './db/engine/index.js'
+import { describeDatabase, openEngine } from './db/engine/index.js'
 import { prepareDatabase } from './db/prepare.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -21,15 +20,17 @@ function urlOf(host: string, port: number): string {
 export async function startServers(overrides: Partial<Settings>): Promise<RunningServers> {
   const base = loadSettings()
   const settings: Settings = { ...base, ...overrides }
-  // The data modules speak to the SQLite file only for now: refuse rather than quietly ignore
-  // a PostgreSQL database the operator asked for.
-  if (settings.databaseUrl !== undefined) {
-    throw new Error(`DATABASE_URL is set, but this server runs on the SQLite file in DATA_DIR only so far (${describeDatabase(settings)} not used)`)
+  const db = openEngine(settings)
+  let closed = false
+  const closeDb = async () => {
+    if (closed) return
+    closed = true
+    await db.close()
   }
-  const db = openDatabase(settings.dataDir)
   try {
-    prepareDatabase(db, settings)
+    await prepareDatabase(db, settings)
     const tenant = await buildTenantApp(settings, db)
+    tenant.log.info({ database: describeDatabase(settings) }, 'database ready')
     await tenant.listen({ host: settings.host, port: settings.port })
     const tenantPort = (tenant.server.address() as AddressInfo).port
     // With port 0 the real port is known only now; the configuration server hands it out.
@@ -50,11 +51,11 @@ export async function startServers(overrides: Partial<Settings>): Promise<Runnin
       configUrl: urlOf(settings.host, configPort),
       async close() {
         await Promise.all([tenant.close(), config.close()])
-        db.close()
+        await closeDb()
       },
     }
   } catch (error) {
-    if (db.open) db.close()
+    await closeDb()
     throw error
   }
 }

@@ -18,8 +18,8 @@ beforeAll(async () => {
   iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
   kulkarni = await t.tokenFor(DEMO_LOGINS[1]!.mobile)
   restricted = await t.tokenFor(DEMO_LOGINS[2]!.mobile)
-  iyerFeeId = t.db.prepare("SELECT id FROM student_fees WHERE student_id = 'STU1001' LIMIT 1").pluck().get() as string
-  iyerLeaveId = t.db.prepare("SELECT id FROM leaves WHERE student_id = 'STU1001' LIMIT 1").pluck().get() as number
+  iyerFeeId = (await t.db.value("SELECT id FROM student_fees WHERE student_id = 'STU1001' LIMIT 1")) as string
+  iyerLeaveId = (await t.db.value("SELECT id FROM leaves WHERE student_id = 'STU1001' LIMIT 1")) as number
 })
 afterAll(() => t.close())
 

@@ -5,6 +5,7 @@ import { DEMO_TIME_ZONE } from '../src/db/seed/attendance.js'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { AcademicYear, CalendarDays, PeriodAbsences } from '../../shared/api/attendance.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { statement } from '../src/db/seed/rows.js'
 
 let t: TenantFixture
 let iyer: string
@@ -99,22 +100,22 @@ describe('attendance events', () => {
 describe('attendance percentage', () => {
   it('counts school days up to today: period-wise absences are present, holidays, Sundays and later days do not count', async () => {
     const db = t.db
-    const holiday = db.prepare("SELECT day FROM holidays WHERE day <= ? ORDER BY day LIMIT 1").pluck().get(today()) as string
+    const holiday = (await db.value("SELECT day FROM holidays WHERE day <= ? ORDER BY day LIMIT 1", [today()])) as string
     const schoolDays: string[] = []
     for (let day = addDays(today(), -1); schoolDays.length < 5; day = addDays(day, -1)) {
       if (weekdayOf(day) !== 0 && day !== holiday) schoolDays.push(day)
     }
     let sunday = addDays(today(), -1)
     while (weekdayOf(sunday) !== 0) sunday = addDays(sunday, -1)
-    db.prepare("DELETE FROM attendance_period_absences WHERE student_id = 'STU1004'").run()
-    db.prepare("DELETE FROM attendance_records WHERE student_id = 'STU1004'").run()
+    await db.run("DELETE FROM attendance_period_absences WHERE student_id = 'STU1004'")
+    await db.run("DELETE FROM attendance_records WHERE student_id = 'STU1004'")
     expect(await attendancePercentage(db, 'STU1004')).toBeNull()
-    const add = db.prepare("INSERT INTO attendance_records (student_id, day, status) VALUES ('STU1004', ?, ?)")
+    const add = statement(db, "INSERT INTO attendance_records (student_id, day, status) VALUES ('STU1004', ?, ?)")
     const statuses = ['PRESENT', 'PRESENT', 'PERIODS', 'ABSENT', 'PRESENT']
-    schoolDays.forEach((day, i) => add.run(day, statuses[i]))
-    add.run(holiday, 'ABSENT')
-    add.run(sunday, 'ABSENT')
-    add.run(addDays(today(), 1), 'ABSENT')
+    for (const [i, day] of schoolDays.entries()) await add(day, statuses[i]!)
+    await add(holiday, 'ABSENT')
+    await add(sunday, 'ABSENT')
+    await add(addDays(today(), 1), 'ABSENT')
     expect(await attendancePercentage(db, 'STU1004')).toBe(80)
     expect(await attendancePercentage(db, 'NO-SUCH-STUDENT')).toBeNull()
   })

@@ -77,20 +77,22 @@ export function builders(t: TenantFixture): Builders {
 
     async login({ students = ['Asha'], permissions = PERMISSION_KEYS } = {}) {
       const mobile = `7${String(100_000_000 + ++serial).slice(-9)}`
-      const { lastInsertRowid } = db.prepare(
-        'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(schoolId, mobile, hashPasswordSync(settings.demoPassword, settings.passwordHashCost), 'Test Parent', new Date().toISOString())
-      const loginId = Number(lastInsertRowid)
-      const ids = students.map((firstName, position) => {
+      const loginId = (await db.value<number>(
+        'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [schoolId, mobile, hashPasswordSync(settings.demoPassword, settings.passwordHashCost), 'Test Parent', new Date().toISOString()],
+      ))!
+      const ids: string[] = []
+      for (const [position, firstName] of students.entries()) {
         const id = freshId('TST')
-        db.prepare(
+        await db.run(
           `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
            VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
-        ).run(id, DEMO_BRANCH_ID, sectionId('VI', 'A'), firstName, `ID/${id}`)
-        db.prepare('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)').run(loginId, id, position)
-        return id
-      })
-      for (const key of permissions) db.prepare('INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)').run(loginId, key)
+          [id, DEMO_BRANCH_ID, sectionId('VI', 'A'), firstName, `ID/${id}`],
+        )
+        await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)', [loginId, id, position])
+        ids.push(id)
+      }
+      for (const key of permissions) await db.run('INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)', [loginId, key])
       return { loginId, mobile, students: ids, token: await t.tokenFor(mobile) }
     },
 
@@ -99,51 +101,59 @@ export function builders(t: TenantFixture): Builders {
       const year = await currentAcademicYear(db, schoolId, day)
       if (!year) throw new Error('the demo school has no current academic year')
       const typeId = freshId('FT')
-      db.prepare('INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)').run(typeId, schoolId, `Fee type ${typeId}`)
+      await db.run('INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)', [typeId, schoolId, `Fee type ${typeId}`])
       const structureId = freshId('FS')
-      db.prepare(
+      await db.run(
         `INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(structureId, DEMO_BRANCH_ID, year.id, typeId, options.displayName ?? null, addDays(day, options.dueInDays ?? 30), options.receiptSettingId ?? null)
-      options.items.forEach(([name, amount], index) =>
-        db.prepare('INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)')
-          .run(structureId, index + 1, name, paise(amount)))
+        [structureId, DEMO_BRANCH_ID, year.id, typeId, options.displayName ?? null, addDays(day, options.dueInDays ?? 30), options.receiptSettingId ?? null],
+      )
+      for (const [index, [name, amount]] of options.items.entries()) {
+        await db.run('INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)', [
+          structureId, index + 1, name, paise(amount),
+        ])
+      }
       const id = freshId('SF')
-      db.prepare('INSERT INTO student_fees (id, student_id, structure_id, concession_paise) VALUES (?, ?, ?, ?)')
-        .run(id, studentId, structureId, paise(options.concession ?? 0))
-      options.instalments?.forEach(([inDays, amount], index) =>
-        db.prepare('INSERT INTO fee_instalments (student_fee_id, position, due_date, amount_paise) VALUES (?, ?, ?, ?)')
-          .run(id, index + 1, addDays(day, inDays), paise(amount)))
+      await db.run('INSERT INTO student_fees (id, student_id, structure_id, concession_paise) VALUES (?, ?, ?, ?)', [
+        id, studentId, structureId, paise(options.concession ?? 0),
+      ])
+      for (const [index, [inDays, amount]] of (options.instalments ?? []).entries()) {
+        await db.run('INSERT INTO fee_instalments (student_fee_id, position, due_date, amount_paise) VALUES (?, ?, ?, ?)', [
+          id, index + 1, addDays(day, inDays), paise(amount),
+        ])
+      }
       for (const { amount, daysAgo, paymentMode = 'CASH', ...how } of options.payments ?? []) {
         const paymentDate = addDays(day, -daysAgo)
-        db.transaction(() => recordFeeEntry(db, {
+        await db.transaction((tx) => recordFeeEntry(tx, {
           ...how, studentFeeId: id, paidPaise: paise(amount), paymentMode, paymentDate,
           receiptSettingId: options.receiptSettingId ?? null, recordedAt: `${paymentDate}T10:00:00.000Z`,
-        }))()
+        }))
       }
       return { id, structureId }
     },
 
     async leave(studentId, { from, to = from, type = 'FULL', status = 'INITIAL', reason = 'Family function', days, cancelReason = null }) {
       const day = await today()
-      const { lastInsertRowid } = db.prepare(
+      return (await db.value<number>(
         `INSERT INTO leaves (student_id, start_date, end_date, leave_type, days, reason, status, cancel_reason, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(studentId, addDays(day, from), addDays(day, to), type, days ?? (type === 'HALF' ? 0.5 : to - from + 1), reason, status, cancelReason, new Date().toISOString())
-      return Number(lastInsertRowid)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [studentId, addDays(day, from), addDays(day, to), type, days ?? (type === 'HALF' ? 0.5 : to - from + 1), reason, status, cancelReason, new Date().toISOString()],
+      ))!
     },
 
     async receiptSetting(heading, branchHeading) {
       const id = freshId('RS')
-      db.prepare(
+      await db.run(
         `INSERT INTO fee_receipt_settings (id, school_id, institute_display_name, address_line1, city, state, postal_code)
          VALUES (?, ?, ?, '1 School Road', 'Bengaluru', 'Karnataka', '560001')`,
-      ).run(id, schoolId, heading)
+        [id, schoolId, heading],
+      )
       if (branchHeading !== undefined) {
-        db.prepare(
+        await db.run(
           `INSERT INTO fee_receipt_setting_branches (setting_id, branch_id, institute_display_name, address_line1, city, state, postal_code)
            VALUES (?, ?, ?, '2 Campus Road', 'Bengaluru', 'Karnataka', '560002')`,
-        ).run(id, DEMO_BRANCH_ID, branchHeading)
+          [id, DEMO_BRANCH_ID, branchHeading],
+        )
       }
       return id
     },

@@ -4,7 +4,8 @@ import { DEMO_LOGINS, sectionId } from '../src/db/seed/school.js'
 import { Snapshot } from '../../shared/api/dashboard.js'
 import { UpcomingEvents } from '../../shared/api/events.js'
 import { builders } from './builders.js'
-import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture, column } from './helpers.js'
+import { statement } from '../src/db/seed/rows.js'
 
 let t: TenantFixture
 let iyer: string
@@ -14,51 +15,49 @@ const get = (url: string, token: string) => t.app.inject({ method: 'GET', url, h
 // A student of its own, in a class without demo records, with figures worked out by hand.
 const FIXTURE = 'STU9001'
 
-function seedFixture(): void {
+async function seedFixture(): Promise<void> {
   const { db } = t
-  db.prepare(
-    `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, roll_number, id_number)
-     VALUES (?, 'BR01', ?, 'Tara', 'Fixture', 'FEMALE', '2015-01-01', 1, 'BPS/9001/2024')`,
-  ).run(FIXTURE, sectionId('X', 'B'))
-  const loginId = db.prepare('SELECT id FROM logins WHERE mobile = ?').pluck().get(DEMO_LOGINS[0]!.mobile)
-  db.prepare('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, 9)').run(loginId, FIXTURE)
+  await db.run(`INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, roll_number, id_number)
+     VALUES (?, 'BR01', ?, 'Tara', 'Fixture', 'FEMALE', '2015-01-01', 1, 'BPS/9001/2024')`, [FIXTURE, sectionId('X', 'B')])
+  const loginId = (await db.value<number>('SELECT id FROM logins WHERE mobile = ?', [DEMO_LOGINS[0]!.mobile]))!
+  await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, 9)', [loginId, FIXTURE])
 
   // Marks: 30/50 + 45/50 + 15/20 = 90/120 = 75 %; an unmarked (absent) test does not count.
-  const test = db.prepare("INSERT INTO assessments (id, section_id, subject_id, name, held_on, max_marks) VALUES (?, ?, 'SUB-MAT', 'T', '2025-01-01', ?)")
-  const mark = db.prepare('INSERT INTO marks (assessment_id, student_id, marks_obtained) VALUES (?, ?, ?)')
+  const test = statement(db, "INSERT INTO assessments (id, section_id, subject_id, name, held_on, max_marks) VALUES (?, ?, 'SUB-MAT', 'T', '2025-01-01', ?)")
+  const mark = statement(db, 'INSERT INTO marks (assessment_id, student_id, marks_obtained) VALUES (?, ?, ?)')
   for (const [id, max, got] of [['FX-1', 50, 30], ['FX-2', 50, 45], ['FX-3', 20, 15], ['FX-4', 100, null]] as const) {
-    test.run(id, sectionId('X', 'B'), max)
-    mark.run(id, FIXTURE, got)
+    await test(id, sectionId('X', 'B'), max)
+    await mark(id, FIXTURE, got)
   }
 
   // Notifications: 3 unread, 1 read; another student's unread message does not count.
-  const message = db.prepare("INSERT INTO notifications (id, student_id, subject, raw_message, sent_at, message_state) VALUES (?, ?, 's', 'm', '2025-01-01T00:00:00Z', ?)")
-  for (const [id, state] of [['FX-N1', 'UNREAD'], ['FX-N2', 'UNREAD'], ['FX-N3', 'UNREAD'], ['FX-N4', 'OPEN']]) message.run(id, FIXTURE, state)
+  const message = statement(db, "INSERT INTO notifications (id, student_id, subject, raw_message, sent_at, message_state) VALUES (?, ?, 's', 'm', '2025-01-01T00:00:00Z', ?)")
+  for (const [id, state] of [['FX-N1', 'UNREAD'], ['FX-N2', 'UNREAD'], ['FX-N3', 'UNREAD'], ['FX-N4', 'OPEN']] as const) await message(id, FIXTURE, state)
 
   // Assignments of the class: open unless handed in ("COMPLETE") or verified.
-  const task = db.prepare("INSERT INTO assignments (id, section_id, subject_id, staff_id, assignment_type, title, assigned_on, due_on) VALUES (?, ?, 'SUB-MAT', 'STF202', 'HOME_WORK', 't', '2025-01-01', '2025-01-02')")
-  const status = db.prepare('INSERT INTO student_assignments (assignment_id, student_id, assignment_status) VALUES (?, ?, ?)')
+  const task = statement(db, "INSERT INTO assignments (id, section_id, subject_id, staff_id, assignment_type, title, assigned_on, due_on) VALUES (?, ?, 'SUB-MAT', 'STF202', 'HOME_WORK', 't', '2025-01-01', '2025-01-02')")
+  const status = statement(db, 'INSERT INTO student_assignments (assignment_id, student_id, assignment_status) VALUES (?, ?, ?)')
   for (const [id, state] of [['FX-A1', null], ['FX-A2', 'NOTDONE'], ['FX-A3', 'INCOMPLETE'], ['FX-A4', 'COMPLETE'], ['FX-A5', 'VERIFIED'], ['FX-A6', 'none']] as const) {
-    task.run(id, sectionId('X', 'B'))
-    if (state !== 'none') status.run(id, FIXTURE, state)
+    await task(id, sectionId('X', 'B'))
+    if (state !== 'none') await status(id, FIXTURE, state)
   }
 
   // Attendance: 3 present and 1 absent on school days of the current year = 75 %.
-  const school = db.prepare('SELECT time_zone FROM schools').pluck().get() as string
-  const offs = new Set(db.prepare('SELECT weekday FROM weekly_offs').pluck().all() as number[])
-  const holidays = new Set(db.prepare('SELECT day FROM holidays').pluck().all() as string[])
+  const school = (await db.value('SELECT time_zone FROM schools')) as string
+  const offs = new Set((await column(db, 'SELECT weekday FROM weekly_offs')) as number[])
+  const holidays = new Set((await column(db, 'SELECT day FROM holidays')) as string[])
   const days: string[] = []
   for (let day = addDays(todayIn(school), -1); days.length < 4; day = addDays(day, -1)) {
     if (!offs.has(weekdayOf(day)) && !holidays.has(day)) days.push(day)
   }
-  const attend = db.prepare('INSERT INTO attendance_records (student_id, day, status) VALUES (?, ?, ?)')
-  days.forEach((day, i) => attend.run(FIXTURE, day, i === 0 ? 'ABSENT' : 'PRESENT'))
+  const attend = statement(db, 'INSERT INTO attendance_records (student_id, day, status) VALUES (?, ?, ?)')
+  for (const [i, day] of days.entries()) await attend(FIXTURE, day, i === 0 ? 'ABSENT' : 'PRESENT')
 
 }
 
 beforeAll(async () => {
   t = await tenantFixture()
-  seedFixture()
+  await seedFixture()
   // Fees: 12,000 due, 5,000 paid, 1,000 concession: 6,000 open.
   await builders(t).fee(FIXTURE, { items: [['Tuition', 12000]], concession: 1000, payments: [{ amount: 5000, daysAgo: 20 }] })
   iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
@@ -110,19 +109,17 @@ describe('snapshot', () => {
   })
 
   it('follows the records: a message read and a task handed in change the figures on the next call', async () => {
-    t.db.prepare("UPDATE notifications SET message_state = 'OPEN' WHERE id = 'FX-N1'").run()
-    t.db.prepare("UPDATE student_assignments SET assignment_status = 'COMPLETE' WHERE assignment_id = 'FX-A2' AND student_id = ?").run(FIXTURE)
+    await t.db.run("UPDATE notifications SET message_state = 'OPEN' WHERE id = 'FX-N1'")
+    await t.db.run("UPDATE student_assignments SET assignment_status = 'COMPLETE' WHERE assignment_id = 'FX-A2' AND student_id = ?", [FIXTURE])
     const body = (await get(`/api/v1/dashboard/snapshot/student/${FIXTURE}/device-1`, iyer)).json() as Record<string, number>
     expect([body.notifications, body.notificationcount, body.assignmentcount]).toEqual([2, 2, 3])
   })
 
   it('answers null performance and attendance while there are no marks or records', async () => {
-    t.db.prepare(
-      `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number)
-       VALUES ('STU9002', 'BR01', ?, 'New', 'Pupil', 'MALE', '2015-01-01', 'N')`,
-    ).run(sectionId('IX', 'B'))
-    const loginId = t.db.prepare('SELECT id FROM logins WHERE mobile = ?').pluck().get(DEMO_LOGINS[0]!.mobile)
-    t.db.prepare("INSERT INTO login_students (login_id, student_id, position) VALUES (?, 'STU9002', 10)").run(loginId)
+    await t.db.run(`INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number)
+       VALUES ('STU9002', 'BR01', ?, 'New', 'Pupil', 'MALE', '2015-01-01', 'N')`, [sectionId('IX', 'B')])
+    const loginId = (await t.db.value<number>('SELECT id FROM logins WHERE mobile = ?', [DEMO_LOGINS[0]!.mobile]))!
+    await t.db.run("INSERT INTO login_students (login_id, student_id, position) VALUES (?, 'STU9002', 10)", [loginId])
     const body = (await get('/api/v1/dashboard/snapshot/student/STU9002/device-1', iyer)).json()
     expect(body).toEqual({ percentage: null, attendance: null, feeDuesCount: 0, notifications: 0, notificationcount: 0, assignmentcount: 0 })
   })
@@ -147,7 +144,7 @@ describe('events of the student class', () => {
 describe('teachers of the student', () => {
   it('lists each teacher of the class once, with the subjects they teach it', async () => {
     const list = (await get('/api/v1/staffdetails/student/allotment/STU1001', iyer)).json() as Array<{ id: string; firstName: string; subjectsAssigned: Array<{ name: string }> }>
-    const expected = t.db.prepare('SELECT DISTINCT staff_id FROM subject_allotments WHERE section_id = ?').pluck().all(sectionId('VI', 'A'))
+    const expected = (await column(t.db, 'SELECT DISTINCT staff_id FROM subject_allotments WHERE section_id = ?', [sectionId('VI', 'A')]))
     expect(list.map((s) => s.id).sort()).toEqual([...expected].sort())
     const arjun = list.find((s) => s.firstName === 'Arjun')!
     expect(arjun.subjectsAssigned.map((s) => s.name)).toEqual(['Science'])

@@ -8,7 +8,7 @@ import { openDatabase } from '../src/db/connection.js'
 import { describeDatabase, openEngine, PostgresEngine, SqliteEngine, type Engine, type Transaction } from '../src/db/engine/index.js'
 import { PgliteEngine } from '../src/db/engine/pglite.js'
 import { forUpdate, prepareSql } from '../src/db/engine/sqlText.js'
-import { migrate, migrateEngine, migrationSql } from '../src/db/migrate.js'
+import { migrateEngine, migrationSql } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { startServers } from '../src/main.js'
 import { loadSettings } from '../src/settings.js'
@@ -126,14 +126,27 @@ describe('migration SQL per engine', () => {
     expect(() => migrationSql('CREATE TABLE t (x {{MONEY}})', 'sqlite')).toThrow(/Unknown migration token/)
   })
 
-  it('lets a SQLite file migrated before the adapter stay as it is', async () => {
+  it('numbers the payments of a SQLite file in the order they were recorded, and the receipt counter after them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwick-engine-'))
     try {
-      const db = openDatabase(dir)
-      expect(migrate(db)).toEqual(migrations.map((m) => m.version))
-      db.close()
       const engine = new SqliteEngine(openDatabase(dir))
-      expect(await migrateEngine(engine)).toEqual([])
+      const sharedState = migrations.findIndex((m) => m.name === 'shared state')
+      await migrateEngine(engine, migrations.slice(0, sharedState))
+      // Payments alone, as a file of an earlier version holds them (their fees do not matter here).
+      await engine.exec('PRAGMA foreign_keys = OFF')
+      for (const [index, id] of ['c', 'a', 'b'].entries()) {
+        await engine.run(
+          `INSERT INTO fee_entries (id, student_fee_id, receipt_number, paid_paise, payment_mode, payment_date, recorded_at)
+           VALUES (?, 'SF', ?, 100, 'CASH', '2025-01-01', '2025-01-01T10:00:00.000Z')`,
+          [id, `RCPT/2025/0000${index + 1}`],
+        )
+      }
+      await engine.exec('PRAGMA foreign_keys = ON')
+      expect(await migrateEngine(engine)).toEqual(migrations.slice(sharedState).map((m) => m.version))
+      expect(await engine.all('SELECT id, serial FROM fee_entries ORDER BY serial')).toEqual([
+        { id: 'c', serial: 1 }, { id: 'a', serial: 2 }, { id: 'b', serial: 3 },
+      ])
+      expect(await engine.value("SELECT last_value FROM counters WHERE name = 'receipt'")).toBe(3)
       await engine.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -161,10 +174,11 @@ describe('database settings', () => {
     expect(() => loadSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/)
   })
 
-  it('stop the server from starting on SQLite when PostgreSQL was asked for', async () => {
-    await expect(startServers({ databaseUrl: 'postgres://app:s3cret@db.internal/school', port: 0, configPort: 0 })).rejects.toThrow(
-      /DATABASE_URL is set.*PostgreSQL db\.internal\/school not used/,
-    )
+  it('stop the server from starting when the PostgreSQL server cannot be reached, without repeating the password', async () => {
+    const starting = startServers({ databaseUrl: 'postgres://app:s3cret@127.0.0.1:1/school', port: 0, configPort: 0, logLevel: 'silent' })
+    const error = await starting.then(() => undefined, (reason: unknown) => reason)
+    expect(error).toBeInstanceOf(Error)
+    expect(String((error as Error).message)).not.toMatch(/s3cret/)
   })
 
   it('open the SQLite engine when no URL is set', async () => {

@@ -154,6 +154,25 @@ describe('the payment reference', () => {
     expect((await initiate({ id: fee.id })).statusCode).toBe(409)
   })
 
+  it('pays one of two references of the same fee paid at once', async () => {
+    const fee = await make.fee(parent.students[0]!, { items: [['Sports', 700]] })
+    const [first, second] = [await reference(fee.id), await reference(fee.id)]
+    const answers = await Promise.all([pay(first), pay(second)])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409])
+    expect((await paidList(parent.students[0]!)).filter((entry) => entry.id === fee.id)).toHaveLength(1)
+  })
+
+  it('numbers the receipts of payments made at once one after another, without gaps or repeats', async () => {
+    const references: string[] = []
+    for (let i = 0; i < 6; i++) {
+      const fee = await make.fee(parent.students[1]!, { items: [['Activity', 100 + i]] })
+      references.push(await reference(fee.id))
+    }
+    const answers = await Promise.all(references.map((id) => pay(id)))
+    const serials = answers.map((answer) => Number(answerOf(answer, PaymentPaid).receiptNumber.split('/')[2])).sort((a, b) => a - b)
+    expect(serials).toEqual(serials.map((_, i) => serials[0]! + i))
+  })
+
   it('a cancelled reference cannot be paid; an unknown one is 404', async () => {
     const fee = await make.fee(parent.students[1]!, { items: [['Tuition', 900]] })
     const id = await reference(fee.id)

@@ -1,4 +1,5 @@
-// A tenant app on a fresh in-memory database with the demo school, per test file.
+// A tenant app on a fresh database with the demo school, per test file: SQLite in memory, or
+// PostgreSQL when TEST_DATABASE says so (testDatabase.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,13 +7,14 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import Value from 'typebox/value'
 import { buildTenantApp, type AppOptions } from '../src/app.js'
-import { openDatabase, type Db } from '../src/db/connection.js'
+import type { Engine, Params, Queryable } from '../src/db/engine/index.js'
 import { prepareDatabase } from '../src/db/prepare.js'
 import { loadSettings, type Settings } from '../src/settings.js'
+import { openTestDatabase } from './testDatabase.js'
 
 export interface TenantFixture {
   app: FastifyInstance
-  db: Db
+  db: Engine
   settings: Settings
   /** Signs in by form post, as the app does. */
   signIn(mobile: string, password?: string, ip?: string): Promise<LightMyRequestResponse>
@@ -34,8 +36,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export async function tenantFixture(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TenantFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-test-'))
   const settings = testSettings({ dataDir, ...overrides })
-  const db = openDatabase(':memory:')
-  prepareDatabase(db, settings)
+  const database = await openTestDatabase()
+  const db = database.engine
+  await prepareDatabase(db, settings)
   const app = await buildTenantApp(settings, db, options)
   const signIn = (mobile: string, password = settings.demoPassword, ip = '127.0.0.1') =>
     app.inject({
@@ -57,7 +60,7 @@ export async function tenantFixture(overrides: Partial<Settings> = {}, options: 
     },
     async close() {
       await app.close()
-      db.close()
+      await database.dispose()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -71,4 +74,9 @@ export function answerOf<S extends TSchema>(response: LightMyRequestResponse, sc
   const errors = [...Value.Errors(schema, body)].map((e) => `${e.instancePath || '/'} ${e.message}`)
   if (errors.length > 0) throw new Error(`answer of ${response.raw.req.method ?? ''} ${response.raw.req.url ?? ''} does not fit its schema:\n${errors.slice(0, 5).join('\n')}`)
   return body as Static<S>
+}
+
+/** The first column of every row a query answers. */
+export async function column<T = unknown>(db: Queryable, sql: string, params: Params = []): Promise<T[]> {
+  return (await db.all(sql, params)).map((row) => Object.values(row)[0] as T)
 }

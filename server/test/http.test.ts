@@ -17,7 +17,7 @@ let t: TenantFixture
 beforeAll(async () => {
   t = await tenantFixture({ allowedOrigins: [APP_ORIGIN, 'capacitor://localhost'], logLevel: 'info' }, { logStream })
   // A route that fails inside SQL, to see what a server fault shows.
-  t.app.get('/test/fault', { config: { access: publicRoute } }, async () => t.db.prepare('SELECT * FROM no_such_table').all())
+  t.app.get('/test/fault', { config: { access: publicRoute } }, async () => (await t.db.all('SELECT * FROM no_such_table')))
 })
 afterAll(() => t.close())
 

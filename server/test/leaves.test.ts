@@ -3,12 +3,13 @@ import { LeavePage, LeaveRecord, type LeaveStatus } from '../../shared/api/leave
 import { addDays, dmyOf, todayIn, weekdayOf } from '../src/days.js'
 import { DEMO_TIME_ZONE } from '../src/db/seed/attendance.js'
 import { builders, type BuiltLogin } from './builders.js'
-import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture, column } from './helpers.js'
 
 let t: TenantFixture
 let family: BuiltLogin
 let other: BuiltLogin
 let student: string
+let holidays: Set<string>
 
 // Five current leaves, one in each state, and 56 past ones, so the past list has two pages.
 const CURRENT: ReadonlyArray<[number, number, LeaveStatus]> = [[7, 8, 'APPROVED'], [14, 14, 'INITIAL'], [20, 20, 'REJECTED'], [24, 25, 'CANCELLED'], [30, 30, 'RECALLED']]
@@ -20,6 +21,7 @@ beforeAll(async () => {
   family = await make.login({ students: ['Kavya'] })
   other = await make.login()
   student = family.students[0]!
+  holidays = new Set(await column<string>(t.db, 'SELECT day FROM holidays'))
   for (const [from, to, status] of CURRENT) await make.leave(student, { from, to, status })
   for (let n = 1; n <= PAST_COUNT; n++) await make.leave(student, { from: -7 * n, status: n % 2 === 0 ? 'APPROVED' : 'REJECTED' })
 })
@@ -35,7 +37,6 @@ const list = async (filter: string, page = 1, count = 50) =>
 
 /** The next day from `from` on that is neither a Sunday nor a holiday. */
 function schoolDayFrom(from: string): string {
-  const holidays = new Set(t.db.prepare('SELECT day FROM holidays').pluck().all() as string[])
   let day = from
   while (weekdayOf(day) === 0 || holidays.has(day)) day = addDays(day, 1)
   return day
@@ -122,7 +123,7 @@ describe('overlap check and day count', () => {
   })
 
   it('counts school days: Sundays and holidays do not count, a half day counts 0.5', async () => {
-    const holiday = t.db.prepare('SELECT day FROM holidays WHERE day > ? ORDER BY day LIMIT 1').pluck().get(today()) as string | undefined
+    const holiday = (await t.db.value('SELECT day FROM holidays WHERE day > ? ORDER BY day LIMIT 1', [today()])) as string | undefined
     let sunday = addDays(today(), 40)
     while (weekdayOf(sunday) !== 0) sunday = addDays(sunday, 1)
     const monday = addDays(sunday, 1)
@@ -154,6 +155,14 @@ describe('create, recall and cancel', () => {
     expect((await post('/api/v1/leaves/recall', leave)).statusCode).toBe(409)
     // Recalled leaves no longer block the range.
     expect((await post('/api/v1/leaves/leaveoverlapcheck', form(day, day))).body).toBe('false')
+  })
+
+  it('creates one of several overlapping leaves sent at once', async () => {
+    const day = schoolDayFrom(addDays(today(), 52))
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/v1/leaves/create', form(day, addDays(day, i % 2)))))
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 201)).toHaveLength(1)
+    expect(statuses.filter((status) => status === 409)).toHaveLength(11)
   })
 
   it.each([
@@ -199,8 +208,8 @@ describe('create, recall and cancel', () => {
 })
 
 describe('free text of leaves', () => {
-  const stored = (id: number) =>
-    t.db.prepare('SELECT reason, cancel_reason AS cancelReason FROM leaves WHERE id = ?').get(id) as { reason: string; cancelReason: string | null }
+  const stored = async (id: number) =>
+    (await t.db.get<{ reason: string; cancelReason: string | null }>('SELECT reason, cancel_reason AS "cancelReason" FROM leaves WHERE id = ?', [id]))!
 
   it('stores a leave reason without control and direction characters, line breaks kept', async () => {
     const day = schoolDayFrom(addDays(today(), 47))
@@ -209,33 +218,33 @@ describe('free text of leaves', () => {
     expect(created.statusCode).toBe(201)
     const leave = answerOf(created, LeaveRecord)
     expect(leave.leaveReason).toBe('Fever since yadnom\nDoctor visit\tnote')
-    expect(stored(leave.id).reason).toBe('Fever since yadnom\nDoctor visit\tnote')
+    expect((await stored(leave.id)).reason).toBe('Fever since yadnom\nDoctor visit\tnote')
     await post('/api/v1/leaves/recall', leave)
   })
 
   it('refuses a leave reason that is nothing but unseen characters, with the required message', async () => {
     const day = schoolDayFrom(addDays(today(), 48))
-    const before = t.db.prepare('SELECT count(*) FROM leaves').pluck().get()
+    const before = (await t.db.value('SELECT count(*) FROM leaves'))
     const response = await post('/api/v1/leaves/create', form(day, day, { leaveReason: '\u0000 \u202E\u2066 \u0007' }))
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ message: 'Leave reason is required.' })
-    expect(t.db.prepare('SELECT count(*) FROM leaves').pluck().get()).toBe(before)
+    expect((await t.db.value('SELECT count(*) FROM leaves'))).toBe(before)
   })
 
   it('stores a cancel reason cleaned the same way, and refuses one that cleaning empties', async () => {
     const day = schoolDayFrom(addDays(today(), 49))
     const approved = answerOf(await post('/api/v1/leaves/create', form(day, day)), LeaveRecord)
     // Approval is the school's, outside this API.
-    t.db.prepare("UPDATE leaves SET status = 'APPROVED' WHERE id = ?").run(approved.id)
+    await t.db.run("UPDATE leaves SET status = 'APPROVED' WHERE id = ?", [approved.id])
     const cancel = (reason: string) => post(`/api/v1/leaves/cancel?cancelReason=${encodeURIComponent(reason)}`, approved)
     const empty = await cancel('\u202E\u0000\u2069')
     expect(empty.statusCode).toBe(400)
     expect(empty.json()).toMatchObject({ message: 'Remarks field is mandatory for cancelling leave' })
-    expect(stored(approved.id).cancelReason).toBeNull()
+    expect((await stored(approved.id)).cancelReason).toBeNull()
     const response = await cancel('Trip \u202Edellecnac\u202C\u0000 off')
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject({ leaveStatus: 'CANCELLED', cancelReason: 'Trip dellecnac off' })
-    expect(stored(approved.id).cancelReason).toBe('Trip dellecnac off')
+    expect((await stored(approved.id)).cancelReason).toBe('Trip dellecnac off')
   })
 })
 

@@ -21,11 +21,9 @@ const save = (id: string, payload: Json) =>
 describe('student record', () => {
   it('answers the record in the form the profile reads', async () => {
     const { students: [id = ''], token } = await builders(t).login({ students: ['Asha'] })
-    t.db.prepare(
-      `INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
-       VALUES (?, 'RESIDENTIAL', '12 Lake Road', NULL, NULL, 'Bengaluru', 'Karnataka', 'India', '560001')`,
-    ).run(id)
-    t.db.prepare("INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, 'bloodGroup', 'O+')").run(id)
+    await t.db.run(`INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
+       VALUES (?, 'RESIDENTIAL', '12 Lake Road', NULL, NULL, 'Bengaluru', 'Karnataka', 'India', '560001')`, [id])
+    await t.db.run("INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, 'bloodGroup', 'O+')", [id])
     const response = await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(token) })
     expect(answerOf(response, StudentRecord)).toEqual({
       id, firstName: 'Asha', middleName: '', lastName: 'Tester', fatherName: 'Father Tester', motherName: '', guardianName: '',
@@ -37,14 +35,14 @@ describe('student record', () => {
       studentAdditionalDetails: { bloodGroup: 'O+' },
       profilePicPath: null,
     })
-    t.db.prepare("UPDATE students SET picture_path = 'pictures/students/x.png' WHERE id = ?").run(id)
+    await t.db.run("UPDATE students SET picture_path = 'pictures/students/x.png' WHERE id = ?", [id])
     const pictured = await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(token) })
     expect(answerOf(pictured, StudentRecord).profilePicPath).toBe(`api/v1/students/${id}/profilepic`)
   })
 
   it('has no picture path for a student without a picture', async () => {
-    const loginId = t.db.prepare('SELECT id FROM logins WHERE mobile = ?').pluck().get(DEMO_LOGINS[0]!.mobile)
-    t.db.prepare("INSERT INTO login_students (login_id, student_id, position) VALUES (?, 'STU1004', 5)").run(loginId)
+    const loginId = (await t.db.value<number>('SELECT id FROM logins WHERE mobile = ?', [DEMO_LOGINS[0]!.mobile]))!
+    await t.db.run("INSERT INTO login_students (login_id, student_id, position) VALUES (?, 'STU1004', 5)", [loginId])
     expect((await recordOf('STU1004')).profilePicPath).toBeNull()
   })
 
@@ -86,7 +84,7 @@ describe('saving the student record', () => {
 
   it('changes none of the fields the form does not edit, nor another student, whatever the body says', async () => {
     const before = await recordOf('STU1001')
-    const rohan = t.db.prepare("SELECT * FROM students WHERE id = 'STU1003'").get()
+    const rohan = (await t.db.get("SELECT * FROM students WHERE id = 'STU1003'"))
     const response = await save('STU1001', {
       ...before,
       id: 'STU1003', idNumber: 'HACKED', rollNumber: 99, primaryPhoneNumber: '9000000000', dateOfJoin: '01-01-2000',
@@ -96,8 +94,8 @@ describe('saving the student record', () => {
     })
     expect(response.statusCode).toBe(200)
     expect(await recordOf('STU1001')).toEqual(before)
-    expect(t.db.prepare("SELECT * FROM students WHERE id = 'STU1003'").get()).toEqual(rohan)
-    expect(t.db.prepare("SELECT count(*) FROM student_additional_details WHERE field_property = 'madeUp'").pluck().get()).toBe(0)
+    expect((await t.db.get("SELECT * FROM students WHERE id = 'STU1003'"))).toEqual(rohan)
+    expect((await t.db.value("SELECT count(*) FROM student_additional_details WHERE field_property = 'madeUp'"))).toBe(0)
   })
 
   it.each([
@@ -138,9 +136,8 @@ describe('saving the student record', () => {
   it('stores the school\'s free-text fields without control and direction characters', async () => {
     const before = await recordOf('STU1001')
     const detail = (property: string) =>
-      t.db.prepare("SELECT value FROM student_additional_details WHERE student_id = 'STU1001' AND field_property = ?")
-        .pluck().get(property) as string | undefined
-    expect(detail('lastMedicalCheckup')).toBeDefined()
+      t.db.value<string>("SELECT value FROM student_additional_details WHERE student_id = 'STU1001' AND field_property = ?", [property])
+    expect(await detail('lastMedicalCheckup')).toBeDefined()
     const response = await save('STU1001', {
       ...before,
       studentAdditionalDetails: {
@@ -150,9 +147,9 @@ describe('saving the student record', () => {
       },
     })
     expect(response.statusCode).toBe(200)
-    expect(detail('emergencyContact')).toBe('Lalitha Iyer 54321\nafter 6pm')
+    expect(await detail('emergencyContact')).toBe('Lalitha Iyer 54321\nafter 6pm')
     // A value that cleaning empties is removed, as an empty one is.
-    expect(detail('lastMedicalCheckup')).toBeUndefined()
+    expect(await detail('lastMedicalCheckup')).toBeUndefined()
   })
 
   it('refuses a body that is no record', async () => {

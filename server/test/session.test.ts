@@ -35,7 +35,7 @@ describe('permission list', () => {
   it('shows a changed permission list on the next request', async () => {
     const token = await t.tokenFor(restricted!.mobile)
     const before = (await permissions(token)).json() as { assigned: string[] }
-    const loginId = t.db.prepare('SELECT id FROM logins WHERE mobile = ?').pluck().get(restricted!.mobile) as number
+    const loginId = (await t.db.value('SELECT id FROM logins WHERE mobile = ?', [restricted!.mobile])) as number
     await setLoginPermissions(t.db, loginId, ['NOTIFICATIONS'])
     expect((await permissions(token)).json()).toEqual({ assigned: ['NOTIFICATIONS'] })
     await setLoginPermissions(t.db, loginId, before.assigned)
@@ -86,7 +86,7 @@ describe('tokens', () => {
   it('refuses at once every token of a login whose tokens are ended, even just after use', async () => {
     const tokens = [await t.tokenFor(restricted!.mobile), await t.tokenFor(restricted!.mobile)]
     for (const token of tokens) expect((await permissions(token)).statusCode).toBe(200)
-    const loginId = t.db.prepare('SELECT id FROM logins WHERE mobile = ?').pluck().get(restricted!.mobile) as number
+    const loginId = (await t.db.value('SELECT id FROM logins WHERE mobile = ?', [restricted!.mobile])) as number
     await deleteLoginTokens(t.db, loginId)
     for (const token of tokens) expect((await permissions(token)).statusCode).toBe(401)
   })
@@ -95,7 +95,7 @@ describe('tokens', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const token = await t.tokenFor(kulkarni!.mobile)
     expect((await permissions(token)).statusCode).toBe(200)
-    t.db.prepare('DELETE FROM auth_tokens').run()
+    await t.db.run('DELETE FROM auth_tokens')
     vi.setSystemTime(Date.now() + 5_000)
     expect((await permissions(token)).statusCode).toBe(401)
   })

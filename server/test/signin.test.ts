@@ -3,7 +3,7 @@ import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { hashPassword } from '../src/security/passwords.js'
 import { hashToken } from '../src/security/tokens.js'
 import { loadSettings } from '../src/settings.js'
-import { answerOf, tenantFixture, type TenantFixture } from './helpers.js'
+import { answerOf, tenantFixture, type TenantFixture, column } from './helpers.js'
 import { SignInAnswer } from '../../shared/api/auth.js'
 
 let t: TenantFixture
@@ -45,10 +45,10 @@ describe('sign-in', () => {
     const first = await t.tokenFor(kulkarni!.mobile)
     const second = await t.tokenFor(kulkarni!.mobile)
     expect(second).not.toBe(first)
-    const stored = t.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[]
+    const stored = (await column(t.db, 'SELECT token_hash FROM auth_tokens')) as string[]
     expect(stored).toContain(hashToken(first))
     expect(stored).not.toContain(first)
-    const hashes = t.db.prepare('SELECT password_hash FROM logins').pluck().all() as string[]
+    const hashes = (await column(t.db, 'SELECT password_hash FROM logins')) as string[]
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$/)
       expect(hash).not.toContain(t.settings.demoPassword)
@@ -84,20 +84,20 @@ describe('password hashes made with other parameters', () => {
     const server = await tenantFixture({ passwordHashCost: cost })
     try {
       const mobile = kulkarni!.mobile
-      const stored = () => server.db.prepare('SELECT password_hash FROM logins WHERE mobile = ?').pluck().get(mobile) as string
+      const stored = async () => (await server.db.value<string>('SELECT password_hash FROM logins WHERE mobile = ?', [mobile]))!
       const earlier = await hashPassword(server.settings.demoPassword, { N: 2 ** 14, r: 8, p: 1 })
-      server.db.prepare('UPDATE logins SET password_hash = ? WHERE mobile = ?').run(earlier, mobile)
+      await server.db.run('UPDATE logins SET password_hash = ? WHERE mobile = ?', [earlier, mobile])
 
       expect((await server.signIn(mobile, 'not-the-password')).statusCode).toBe(401)
-      expect(stored()).toBe(earlier)
+      expect(await stored()).toBe(earlier)
 
       expect((await server.signIn(mobile)).statusCode).toBe(200)
-      const redone = stored()
+      const redone = await stored()
       expect(redone).not.toBe(earlier)
       expect(redone.startsWith(`scrypt$${cost.N}$${cost.r}$${cost.p}$`)).toBe(true)
 
       expect((await server.signIn(mobile)).statusCode).toBe(200)
-      expect(stored()).toBe(redone)
+      expect(await stored()).toBe(redone)
       expect((await server.signIn(mobile, 'not-the-password')).statusCode).toBe(401)
     } finally {
       await server.close()

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
-import { MemoryAttemptThrottle } from '../src/security/throttle.js'
+import { DatabaseAttemptThrottle } from '../src/security/throttle.js'
 import { loadSettings } from '../src/settings.js'
 import { tenantFixture, type TenantFixture } from './helpers.js'
 
@@ -118,9 +118,9 @@ describe('sign-in throttling under parallel bursts', () => {
 describe('attempt counters', () => {
   it('reserve on every key or on none, and wait for the window of the key that refuses', async () => {
     let now = 0
-    const throttle = new MemoryAttemptThrottle(60_000, () => now)
-    const strict = { key: 'strict', limit: 1 }
-    const loose = { key: 'loose', limit: 3 }
+    const throttle = new DatabaseAttemptThrottle(t.db, 60_000, () => now)
+    const strict = { key: 'test:strict', limit: 1 }
+    const loose = { key: 'test:loose', limit: 3 }
     expect((await throttle.reserve([strict, loose])).allowed).toBe(true)
     now = 20_000
     // Refused on the strict key: nothing is counted on the loose one either.
@@ -134,8 +134,8 @@ describe('attempt counters', () => {
 
   it('a release gives back to the window it was taken from only', async () => {
     let now = 0
-    const throttle = new MemoryAttemptThrottle(60_000, () => now)
-    const key = { key: 'k', limit: 1 }
+    const throttle = new DatabaseAttemptThrottle(t.db, 60_000, () => now)
+    const key = { key: 'test:k', limit: 1 }
     const old = await throttle.reserve([key])
     expect(old.allowed).toBe(true)
     now = 61_000

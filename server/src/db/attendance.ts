@@ -3,9 +3,8 @@
 // "today" is taken in the school's time zone.
 import { daysBetween, todayIn, weekdayOf } from '../days.js'
 import { currentAcademicYear, daysOff } from './calendar.js'
-import type { Db } from './connection.js'
+import type { Queryable } from './engine/index.js'
 import { schoolOfStudent } from './school.js'
-import { sql } from './statements.js'
 
 export interface DayEvent {
   day: string
@@ -24,19 +23,18 @@ export interface PeriodAbsence {
 }
 
 /** One event per marked day of the current academic year: absences, holidays and weekly offs. */
-export async function attendanceEvents(db: Db, studentId: string, now: Date = new Date()): Promise<DayEvent[]> {
+export async function attendanceEvents(db: Queryable, studentId: string, now: Date = new Date()): Promise<DayEvent[]> {
   const school = await schoolOfStudent(db, studentId)
   if (!school) return []
   const year = await currentAcademicYear(db, school.schoolId, todayIn(school.timeZone, now))
   if (!year) return []
   const { holidays, weeklyOffs } = await daysOff(db, school.schoolId, year.startDate, year.endDate)
   const absences = new Map(
-    (sql(
-      db,
+    (await db.all<{ day: string; status: string; remarks: string | null }>(
       `SELECT day, status, remarks FROM attendance_records
        WHERE student_id = ? AND day BETWEEN ? AND ? AND status <> 'PRESENT'`,
-    ).all(studentId, year.startDate, year.endDate) as { day: string; status: string; remarks: string | null }[])
-      .map((r) => [r.day, r]),
+      [studentId, year.startDate, year.endDate],
+    )).map((r) => [r.day, r]),
   )
   const events: DayEvent[] = []
   for (const day of daysBetween(year.startDate, year.endDate)) {
@@ -57,15 +55,15 @@ export async function attendanceEvents(db: Db, studentId: string, now: Date = ne
   return events
 }
 
-export async function periodAbsences(db: Db, studentId: string, day: string): Promise<PeriodAbsence[]> {
-  return sql(
-    db,
-    `SELECT p.period_number AS periodNumber, p.period_name AS periodName, su.name AS subjectName,
-            st.first_name AS staffFirstName
+export async function periodAbsences(db: Queryable, studentId: string, day: string): Promise<PeriodAbsence[]> {
+  return db.all<PeriodAbsence>(
+    `SELECT p.period_number AS "periodNumber", p.period_name AS "periodName", su.name AS "subjectName",
+            st.first_name AS "staffFirstName"
      FROM attendance_period_absences p
      JOIN subjects su ON su.id = p.subject_id JOIN staff st ON st.id = p.staff_id
      WHERE p.student_id = ? AND p.day = ? ORDER BY p.period_number`,
-  ).all(studentId, day) as PeriodAbsence[]
+    [studentId, day],
+  )
 }
 
 /**
@@ -73,7 +71,7 @@ export async function periodAbsences(db: Db, studentId: string, day: string): Pr
  * single missed periods counts as present; records on holidays and weekly offs do not count),
  * rounded to two decimals; null when there are no such records.
  */
-export async function attendancePercentage(db: Db, studentId: string, now: Date = new Date()): Promise<number | null> {
+export async function attendancePercentage(db: Queryable, studentId: string, now: Date = new Date()): Promise<number | null> {
   const school = await schoolOfStudent(db, studentId)
   if (!school) return null
   const today = todayIn(school.timeZone, now)
@@ -81,10 +79,10 @@ export async function attendancePercentage(db: Db, studentId: string, now: Date 
   if (!year) return null
   const until = today < year.endDate ? today : year.endDate
   const { holidays, weeklyOffs } = await daysOff(db, school.schoolId, year.startDate, until)
-  const records = sql(
-    db,
+  const records = await db.all<{ day: string; status: string }>(
     'SELECT day, status FROM attendance_records WHERE student_id = ? AND day BETWEEN ? AND ?',
-  ).all(studentId, year.startDate, until) as { day: string; status: string }[]
+    [studentId, year.startDate, until],
+  )
   const schoolDays = records.filter((r) => !holidays.has(r.day) && !weeklyOffs.has(weekdayOf(r.day)))
   if (schoolDays.length === 0) return null
   const present = schoolDays.filter((r) => r.status !== 'ABSENT').length

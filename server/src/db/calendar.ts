@@ -1,7 +1,6 @@
 // The school's calendar: academic years, holidays and weekly offs. Days are 'YYYY-MM-DD' texts
 // of the school's calendar.
-import type { Db } from './connection.js'
-import { sql } from './statements.js'
+import type { Queryable } from './engine/index.js'
 
 export interface AcademicYearRow {
   id: string
@@ -18,21 +17,24 @@ export interface DaysOff {
 }
 
 /** The year that holds today; between two years, the one that ended last before today. */
-export async function currentAcademicYear(db: Db, schoolId: string, today: string): Promise<AcademicYearRow | undefined> {
-  return sql(
-    db,
-    `SELECT id, name, start_date AS startDate, end_date AS endDate FROM academic_years
+export async function currentAcademicYear(db: Queryable, schoolId: string, today: string): Promise<AcademicYearRow | undefined> {
+  return db.get<AcademicYearRow>(
+    `SELECT id, name, start_date AS "startDate", end_date AS "endDate" FROM academic_years
      WHERE school_id = ? AND start_date <= ?
-     ORDER BY (end_date >= ?) DESC, start_date DESC LIMIT 1`,
-  ).get(schoolId, today, today) as AcademicYearRow | undefined
+     ORDER BY CASE WHEN end_date >= ? THEN 0 ELSE 1 END, start_date DESC LIMIT 1`,
+    [schoolId, today, today],
+  )
 }
 
 /** Days without school in a range: holidays by day with their titles, and the weekly offs. */
-export async function daysOff(db: Db, schoolId: string, start: string, end: string): Promise<DaysOff> {
+export async function daysOff(db: Queryable, schoolId: string, start: string, end: string): Promise<DaysOff> {
   const holidays = new Map(
-    (sql(db, 'SELECT day, title FROM holidays WHERE school_id = ? AND day BETWEEN ? AND ? ORDER BY day')
-      .all(schoolId, start, end) as { day: string; title: string }[]).map((h) => [h.day, h.title]),
+    (await db.all<{ day: string; title: string }>(
+      'SELECT day, title FROM holidays WHERE school_id = ? AND day BETWEEN ? AND ? ORDER BY day',
+      [schoolId, start, end],
+    )).map((h) => [h.day, h.title]),
   )
-  const weeklyOffs = new Set(sql(db, 'SELECT weekday FROM weekly_offs WHERE school_id = ?').pluck().all(schoolId) as number[])
+  const offs = await db.all<{ weekday: number }>('SELECT weekday FROM weekly_offs WHERE school_id = ?', [schoolId])
+  const weeklyOffs = new Set(offs.map((off) => off.weekday))
   return { holidays, weeklyOffs }
 }

@@ -1,6 +1,5 @@
 // Events and announcements of the school's classes.
-import type { Db } from './connection.js'
-import { sql } from './statements.js'
+import type { Queryable } from './engine/index.js'
 
 export interface EventRow {
   eventId: string
@@ -13,15 +12,15 @@ export interface EventRow {
 }
 
 /** Events of the student's class from `today` on, soonest first. */
-export async function listUpcomingEvents(db: Db, studentId: string, today: string): Promise<EventRow[]> {
-  return sql(
-    db,
-    `SELECT e.id AS eventId, e.name AS event, e.event_type AS eventType, e.event_date AS eventDate,
-            e.start_time AS startTime, e.end_time AS endTime
+export async function listUpcomingEvents(db: Queryable, studentId: string, today: string): Promise<EventRow[]> {
+  return db.all<EventRow>(
+    `SELECT e.id AS "eventId", e.name AS event, e.event_type AS "eventType", e.event_date AS "eventDate",
+            e.start_time AS "startTime", e.end_time AS "endTime"
      FROM students s
      JOIN event_sections es ON es.section_id = s.section_id
      JOIN events e ON e.id = es.event_id
      WHERE s.id = ? AND e.event_date >= ?
      ORDER BY e.event_date, e.start_time, e.id`,
-  ).all(studentId, today) as EventRow[]
+    [studentId, today],
+  )
 }

@@ -1,18 +1,24 @@
 // Recording fee payments (with their receipt numbers and item split) and the online payment
 // references that the web payment page pays or cancels. Each change of several rows is one
-// better-sqlite3 transaction, which must be synchronous: its body reads and writes through the
-// synchronous statements here and in fees.ts, and the whole is exposed as one async function.
+// transaction, every statement of it on the transaction's handle.
 import { randomBytes, randomUUID } from 'node:crypto'
 import { todayIn } from '../days.js'
-import type { Db } from './connection.js'
+import type { Queryable, Transaction } from './engine/index.js'
+import { schoolOfStudent } from './school.js'
 import { duePaise, feeById, feeInstalments, structureItems, type FeeRow, type ItemRow, type PaymentMode } from './fees.js'
-import { sql } from './statements.js'
 
-/** Next receipt number of the tenant; run inside the transaction that records the entry. */
-function nextReceiptNumber(db: Db, year: number): string {
-  const count = sql(db, 'SELECT count(*) FROM fee_entries').pluck().get() as number
-  return `RCPT/${year}/${String(count + 1).padStart(5, '0')}`
+/**
+ * The next number of the database's one receipt sequence, 1, 2, 3… with no gaps: the counter
+ * row stays locked until the recording transaction ends, so parallel payments take turns, and
+ * a payment rolled back gives its number back.
+ */
+async function nextReceiptSerial(tx: Transaction): Promise<number> {
+  const serial = await tx.value<number>("UPDATE counters SET last_value = last_value + 1 WHERE name = 'receipt' RETURNING last_value")
+  if (serial === undefined) throw new Error('The receipt counter is missing (migration 5 not applied?)')
+  return serial
 }
+
+const receiptNumber = (year: number, serial: number): string => `RCPT/${year}/${String(serial).padStart(5, '0')}`
 
 export interface NewFeeEntry {
   id?: string
@@ -39,15 +45,15 @@ export interface NewFeeEntry {
  * Spreads a payment over the fee's items in their order, filling what earlier payments left
  * open; items it does not reach get 0.
  */
-function spreadOverItems(db: Db, fee: FeeRow, paidPaise: number): ItemRow[] {
-  const before = sql(
-    db,
+async function spreadOverItems(db: Queryable, fee: FeeRow, paidPaise: number): Promise<ItemRow[]> {
+  const before = await db.all<{ position: number; paid: number }>(
     `SELECT i.position, coalesce(sum(i.amount_paise), 0) AS paid FROM fee_entry_items i
      JOIN fee_entries e ON e.id = i.entry_id WHERE e.student_fee_id = ? GROUP BY i.position`,
-  ).all(fee.id) as Array<{ position: number; paid: number }>
+    [fee.id],
+  )
   const paidBefore = new Map(before.map((row) => [row.position, row.paid]))
   let left = paidPaise
-  return structureItems(db, fee.structureId).map((item) => {
+  return (await structureItems(db, fee.structureId)).map((item) => {
     const open = Math.max(0, item.amountPaise - (paidBefore.get(item.position) ?? 0))
     const share = Math.min(open, left)
     left -= share
@@ -56,34 +62,35 @@ function spreadOverItems(db: Db, fee: FeeRow, paidPaise: number): ItemRow[] {
 }
 
 /**
- * Records a payment with its receipt number and item split. A step of a transaction, and
- * synchronous for that: the payment below and the demo seed call it inside theirs.
+ * Records a payment with its receipt number and item split: a step of a transaction, which
+ * the payment below and the demo seed call inside theirs.
  */
-export function recordFeeEntry(db: Db, entry: NewFeeEntry): { id: string; receiptNumber: string } {
-  const fee = feeById(db, entry.studentFeeId)
+export async function recordFeeEntry(tx: Transaction, entry: NewFeeEntry): Promise<{ id: string; receiptNumber: string }> {
+  const fee = await feeById(tx, entry.studentFeeId)
   if (!fee) throw new Error(`No fee ${entry.studentFeeId}`)
   const id = entry.id ?? randomUUID()
-  const receiptNumber = nextReceiptNumber(db, Number(entry.paymentDate.slice(0, 4)))
-  const items = spreadOverItems(db, fee, entry.paidPaise)
-  sql(
-    db,
+  const serial = await nextReceiptSerial(tx)
+  const number = receiptNumber(Number(entry.paymentDate.slice(0, 4)), serial)
+  const items = await spreadOverItems(tx, fee, entry.paidPaise)
+  await tx.run(
     `INSERT INTO fee_entries (id, student_fee_id, receipt_number, receipt_setting_id, fee_name, paid_paise,
        concession_paise, concession_type_id, payment_mode, payment_date, cheque_number, bank_name, bank_branch,
-       card_type, card_number, card_approval_code, gateway_reference, allow_receipt_download, recorded_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id, fee.id, receiptNumber, entry.receiptSettingId ?? null, entry.feeName ?? null, entry.paidPaise,
-    entry.concessionPaise ?? 0, entry.concessionTypeId ?? null, entry.paymentMode, entry.paymentDate,
-    entry.chequeNumber ?? null, entry.bankName ?? null, entry.bankBranch ?? null, entry.cardType ?? null,
-    entry.cardNumber ?? null, entry.cardApprovalCode ?? null, entry.gatewayReference ?? null,
-    entry.allowReceiptDownload === false ? 0 : 1, entry.recordedAt,
+       card_type, card_number, card_approval_code, gateway_reference, allow_receipt_download, recorded_at, serial)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id, fee.id, number, entry.receiptSettingId ?? null, entry.feeName ?? null, entry.paidPaise,
+      entry.concessionPaise ?? 0, entry.concessionTypeId ?? null, entry.paymentMode, entry.paymentDate,
+      entry.chequeNumber ?? null, entry.bankName ?? null, entry.bankBranch ?? null, entry.cardType ?? null,
+      entry.cardNumber ?? null, entry.cardApprovalCode ?? null, entry.gatewayReference ?? null,
+      entry.allowReceiptDownload === false ? 0 : 1, entry.recordedAt, serial,
+    ],
   )
-  const addItem = sql(
-    db,
-    'INSERT INTO fee_entry_items (entry_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)',
-  )
-  for (const item of items) addItem.run(id, item.position, item.itemName, item.amountPaise)
-  return { id, receiptNumber }
+  for (const item of items) {
+    await tx.run('INSERT INTO fee_entry_items (entry_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)', [
+      id, item.position, item.itemName, item.amountPaise,
+    ])
+  }
+  return { id, receiptNumber: number }
 }
 
 // ---- Online payment references ------------------------------------------------------------
@@ -94,27 +101,27 @@ export type OpenPaymentResult =
 
 /** Opens a payment reference for the whole amount due on a fee without scheduled instalments. */
 export async function openOnlinePayment(
-  db: Db,
+  db: Queryable,
   studentFeeId: string,
   loginId: number,
   now: number,
   ttlMs: number,
 ): Promise<OpenPaymentResult> {
-  return db.transaction((): OpenPaymentResult => {
-    const fee = feeById(db, studentFeeId)
+  return db.transaction(async (tx): Promise<OpenPaymentResult> => {
+    const fee = await feeById(tx, studentFeeId)
     if (!fee) return { ok: false, reason: 'no-fee' }
-    if (feeInstalments(db, fee.id).length > 0) return { ok: false, reason: 'instalments' }
+    if ((await feeInstalments(tx, fee.id)).length > 0) return { ok: false, reason: 'instalments' }
     const due = duePaise(fee)
     if (due <= 0) return { ok: false, reason: 'nothing-due' }
     // 128 random bits: the reference is what lets the payment page act on the payment.
     const id = randomBytes(16).toString('base64url')
-    sql(
-      db,
+    await tx.run(
       `INSERT INTO online_payments (id, student_fee_id, login_id, amount_paise, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, fee.id, loginId, due, now, now + ttlMs)
+      [id, fee.id, loginId, due, now, now + ttlMs],
+    )
     return { ok: true, id }
-  })()
+  })
 }
 
 export type StoredPaymentStatus = 'OPEN' | 'PAID' | 'CANCELLED'
@@ -131,12 +138,11 @@ export interface OnlinePaymentRow {
 }
 
 /** A payment reference with what the payment page shows about it. */
-export async function findOnlinePayment(db: Db, reference: string): Promise<OnlinePaymentRow | undefined> {
-  return sql(
-    db,
-    `SELECT op.id, op.status, op.expires_at AS expiresAt, op.amount_paise AS amountPaise, sc.name AS schoolName,
-            trim(s.first_name || ' ' || s.last_name) AS studentName,
-            coalesce(nullif(fs.display_name, ''), ft.name) AS feeName, ay.name AS academicYear
+export async function findOnlinePayment(db: Queryable, reference: string): Promise<OnlinePaymentRow | undefined> {
+  return db.get<OnlinePaymentRow>(
+    `SELECT op.id, op.status, op.expires_at AS "expiresAt", op.amount_paise AS "amountPaise", sc.name AS "schoolName",
+            trim(s.first_name || ' ' || s.last_name) AS "studentName",
+            coalesce(nullif(fs.display_name, ''), ft.name) AS "feeName", ay.name AS "academicYear"
      FROM online_payments op
      JOIN student_fees sf ON sf.id = op.student_fee_id
      JOIN students s ON s.id = sf.student_id
@@ -146,7 +152,8 @@ export async function findOnlinePayment(db: Db, reference: string): Promise<Onli
      JOIN fee_types ft ON ft.id = fs.fee_type_id
      JOIN academic_years ay ON ay.id = fs.academic_year_id
      WHERE op.id = ?`,
-  ).get(reference) as OnlinePaymentRow | undefined
+    [reference],
+  )
 }
 
 export type SettlePaymentResult =
@@ -158,49 +165,49 @@ export type SettlePaymentResult =
  * the reference, all in one transaction, so a reference pays at most once.
  */
 export async function payOnlinePayment(
-  db: Db,
+  db: Queryable,
   reference: string,
   gatewayReference: string,
   now: Date,
 ): Promise<SettlePaymentResult> {
-  return db.transaction((): SettlePaymentResult => {
-    const payment = sql(
-      db,
-      `SELECT op.student_fee_id AS studentFeeId, op.amount_paise AS amountPaise, op.status, op.expires_at AS expiresAt,
-              sc.time_zone AS timeZone
-       FROM online_payments op
-       JOIN student_fees sf ON sf.id = op.student_fee_id
-       JOIN students s ON s.id = sf.student_id
-       JOIN branches b ON b.id = s.branch_id
-       JOIN schools sc ON sc.id = b.school_id
-       WHERE op.id = ?`,
-    ).get(reference) as { studentFeeId: string; amountPaise: number; status: string; expiresAt: number; timeZone: string } | undefined
+  return db.transaction(async (tx): Promise<SettlePaymentResult> => {
+    // Locked first, then checked: a second pay of the reference waits here for this one to end,
+    // and then reads it paid.
+    const payment = await tx.getForUpdate<{ studentFeeId: string; amountPaise: number; status: string; expiresAt: number }>(
+      `SELECT student_fee_id AS "studentFeeId", amount_paise AS "amountPaise", status, expires_at AS "expiresAt"
+       FROM online_payments WHERE id = ?`,
+      [reference],
+    )
     if (!payment) return { ok: false, reason: 'unknown' }
     if (payment.status === 'PAID') return { ok: false, reason: 'already-paid' }
     if (payment.status === 'CANCELLED') return { ok: false, reason: 'cancelled' }
     if (payment.expiresAt <= now.getTime()) return { ok: false, reason: 'expired' }
-    const fee = feeById(db, payment.studentFeeId)
+    // Another reference of the same fee may be paying at the same time: the fee takes turns too.
+    await tx.getForUpdate('SELECT id FROM student_fees WHERE id = ?', [payment.studentFeeId])
+    const fee = await feeById(tx, payment.studentFeeId)
     // Another payment (at the school office, or a second reference) may have come first.
     if (!fee || duePaise(fee) !== payment.amountPaise) return { ok: false, reason: 'amount-changed' }
-    const closed = sql(db, "UPDATE online_payments SET status = 'PAID' WHERE id = ? AND status = 'OPEN'").run(reference)
+    const closed = await tx.run("UPDATE online_payments SET status = 'PAID' WHERE id = ? AND status = 'OPEN'", [reference])
     if (closed.changes !== 1) return { ok: false, reason: 'already-paid' }
-    const entry = recordFeeEntry(db, {
+    const school = await schoolOfStudent(tx, fee.studentId)
+    if (!school) throw new Error(`The student of fee ${fee.id} has no school`)
+    const entry = await recordFeeEntry(tx, {
       studentFeeId: fee.id,
       paidPaise: payment.amountPaise,
       paymentMode: 'ONLINE',
       // The school's day of the payment, which also gives the receipt number its year.
-      paymentDate: todayIn(payment.timeZone, now),
+      paymentDate: todayIn(school.timeZone, now),
       receiptSettingId: fee.receiptSettingId,
       gatewayReference,
       recordedAt: now.toISOString(),
     })
-    sql(db, 'UPDATE online_payments SET entry_id = ? WHERE id = ?').run(entry.id, reference)
+    await tx.run('UPDATE online_payments SET entry_id = ? WHERE id = ?', [entry.id, reference])
     return { ok: true, entryId: entry.id, receiptNumber: entry.receiptNumber }
-  })()
+  })
 }
 
 /** Cancels an open reference; a paid one stays paid. */
-export async function cancelOnlinePayment(db: Db, reference: string): Promise<boolean> {
-  return sql(db, "UPDATE online_payments SET status = 'CANCELLED' WHERE id = ? AND status = 'OPEN'").run(reference)
-    .changes === 1
+export async function cancelOnlinePayment(db: Queryable, reference: string): Promise<boolean> {
+  const { changes } = await db.run("UPDATE online_payments SET status = 'CANCELLED' WHERE id = ? AND status = 'OPEN'", [reference])
+  return changes === 1
 }

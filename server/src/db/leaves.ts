@@ -3,8 +3,7 @@
 import type { LeaveFilter, LeaveStatus, LeaveType } from '../../../shared/api/leaves.js'
 import { daysBetween, weekdayOf } from '../days.js'
 import { daysOff, type DaysOff } from './calendar.js'
-import type { Db } from './connection.js'
-import { sql } from './statements.js'
+import type { Queryable } from './engine/index.js'
 
 export type { LeaveFilter, LeaveStatus, LeaveType }
 
@@ -23,32 +22,29 @@ export interface LeaveRow {
   actionRemarks: string | null
 }
 
-const LEAVE_COLUMNS = `l.id, l.student_id AS studentId, s.first_name AS firstName, s.last_name AS lastName,
-  l.start_date AS startDate, l.end_date AS endDate, l.leave_type AS leaveType, l.days, l.reason,
-  l.status, l.cancel_reason AS cancelReason, l.action_remarks AS actionRemarks`
+const LEAVE_COLUMNS = `l.id, l.student_id AS "studentId", s.first_name AS "firstName", s.last_name AS "lastName",
+  l.start_date AS "startDate", l.end_date AS "endDate", l.leave_type AS "leaveType", l.days, l.reason,
+  l.status, l.cancel_reason AS "cancelReason", l.action_remarks AS "actionRemarks"`
 
 const SELECT_LEAVE = `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id WHERE l.id = ?`
 
 /** Current: ending today or later, soonest first. Past: ended before today, latest first. */
 export async function listLeaves(
-  db: Db, studentId: string, filter: LeaveFilter, today: string, { page, count }: { page: number; count: number },
+  db: Queryable, studentId: string, filter: LeaveFilter, today: string, { page, count }: { page: number; count: number },
 ): Promise<{ rows: LeaveRow[]; size: number }> {
   const where = filter === 'CURRENT_LEAVES' ? 'l.end_date >= ?' : 'l.end_date < ?'
   const order = filter === 'CURRENT_LEAVES' ? 'l.start_date, l.id' : 'l.start_date DESC, l.id DESC'
-  const rows = sql(
-    db,
+  const rows = await db.all<LeaveRow>(
     `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id
      WHERE l.student_id = ? AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(studentId, today, count, (page - 1) * count) as LeaveRow[]
-  const size = sql(db, `SELECT count(*) FROM leaves l WHERE l.student_id = ? AND ${where}`)
-    .pluck().get(studentId, today) as number
+    [studentId, today, count, (page - 1) * count],
+  )
+  const size = (await db.value<number>(`SELECT count(*) FROM leaves l WHERE l.student_id = ? AND ${where}`, [studentId, today]))!
   return { rows, size }
 }
 
-const leaveById = (db: Db, id: number): LeaveRow | undefined => sql(db, SELECT_LEAVE).get(id) as LeaveRow | undefined
-
-export async function findLeave(db: Db, id: number): Promise<LeaveRow | undefined> {
-  return leaveById(db, id)
+export async function findLeave(db: Queryable, id: number): Promise<LeaveRow | undefined> {
+  return db.get<LeaveRow>(SELECT_LEAVE, [id])
 }
 
 /**
@@ -56,7 +52,7 @@ export async function findLeave(db: Db, id: number): Promise<LeaveRow | undefine
  * only those inside `within` when given; a half day counts 0.5.
  */
 export async function leaveDays(
-  db: Db, schoolId: string, start: string, end: string, type: LeaveType, within?: { start: string; end: string },
+  db: Queryable, schoolId: string, start: string, end: string, type: LeaveType, within?: { start: string; end: string },
 ): Promise<number> {
   const from = within && within.start > start ? within.start : start
   const to = within && within.end < end ? within.end : end
@@ -70,17 +66,14 @@ export function countLeaveDays({ holidays, weeklyOffs }: DaysOff, start: string,
   return type === 'HALF' ? count * 0.5 : count
 }
 
-function overlaps(db: Db, studentId: string, start: string, end: string): boolean {
-  return sql(
-    db,
+/** True when the range shares a day with a pending or approved leave of the student. */
+export async function overlapsLeave(db: Queryable, studentId: string, start: string, end: string): Promise<boolean> {
+  const found = await db.value(
     `SELECT 1 FROM leaves WHERE student_id = ? AND status IN ('INITIAL', 'APPROVED')
      AND start_date <= ? AND end_date >= ? LIMIT 1`,
-  ).get(studentId, end, start) !== undefined
-}
-
-/** True when the range shares a day with a pending or approved leave of the student. */
-export async function overlapsLeave(db: Db, studentId: string, start: string, end: string): Promise<boolean> {
-  return overlaps(db, studentId, start, end)
+    [studentId, end, start],
+  )
+  return found !== undefined
 }
 
 export interface NewLeave {
@@ -94,33 +87,34 @@ export interface NewLeave {
 
 /**
  * Creates a pending leave unless it overlaps a pending or approved one; answers the stored leave,
- * or null. The check and the insert are one (synchronous) transaction, so two submissions of the
- * same days cannot both pass the check.
+ * or null. The check and the insert are one transaction that first locks the student, so two
+ * submissions of the same days take turns and cannot both pass the check.
  */
-export async function createLeave(db: Db, leave: NewLeave, now: Date = new Date()): Promise<LeaveRow | null> {
-  return db.transaction(() => {
-    if (overlaps(db, leave.studentId, leave.startDate, leave.endDate)) return null
-    const { lastInsertRowid } = sql(
-      db,
+export async function createLeave(db: Queryable, leave: NewLeave, now: Date = new Date()): Promise<LeaveRow | null> {
+  return db.transaction(async (tx) => {
+    await tx.getForUpdate('SELECT id FROM students WHERE id = ?', [leave.studentId])
+    if (await overlapsLeave(tx, leave.studentId, leave.startDate, leave.endDate)) return null
+    const id = await tx.value<number>(
       `INSERT INTO leaves (student_id, start_date, end_date, leave_type, days, reason, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'INITIAL', ?)`,
-    ).run(leave.studentId, leave.startDate, leave.endDate, leave.leaveType, leave.days, leave.reason, now.toISOString())
-    return leaveById(db, Number(lastInsertRowid)) ?? null
-  })()
+       VALUES (?, ?, ?, ?, ?, ?, 'INITIAL', ?) RETURNING id`,
+      [leave.studentId, leave.startDate, leave.endDate, leave.leaveType, leave.days, leave.reason, now.toISOString()],
+    )
+    return (await findLeave(tx, id!)) ?? null
+  })
 }
 
 /**
  * Moves a leave from one state to another and answers it as changed; undefined when it was not
- * in the expected state. The change and the read are one (synchronous) transaction.
+ * in the expected state. The change and the read are one transaction.
  */
 export async function changeLeaveStatus(
-  db: Db, id: number, from: LeaveStatus, to: LeaveStatus, cancelReason: string | null = null,
+  db: Queryable, id: number, from: LeaveStatus, to: LeaveStatus, cancelReason: string | null = null,
 ): Promise<LeaveRow | undefined> {
-  return db.transaction(() => {
-    const { changes } = sql(
-      db,
+  return db.transaction(async (tx) => {
+    const { changes } = await tx.run(
       'UPDATE leaves SET status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ? AND status = ?',
-    ).run(to, cancelReason, id, from)
-    return changes === 1 ? leaveById(db, id) : undefined
-  })()
+      [to, cancelReason, id, from],
+    )
+    return changes === 1 ? findLeave(tx, id) : undefined
+  })
 }

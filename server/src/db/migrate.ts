@@ -1,4 +1,3 @@
-import type { Db } from './connection.js'
 import type { Engine, EngineKind, Queryable } from './engine/index.js'
 import { migrations } from './migrations/index.js'
 
@@ -7,6 +6,11 @@ export interface Migration {
   name: string
   /** SQL both engines share, with the tokens of COLUMN_TYPES where their types differ. */
   sql: string
+  /**
+   * SQL run after sql on one engine only, where what a step needs exists on that engine alone
+   * (SQLite's rowid, the order its rows were inserted in).
+   */
+  after?: Partial<Readonly<Record<EngineKind, string>>>
 }
 
 // The few column types the engines spell differently. SQLite's are what its files have always
@@ -44,52 +48,38 @@ const CREATE_SCHEMA_MIGRATIONS = `CREATE TABLE IF NOT EXISTS schema_migrations (
   )`
 const RECORD_MIGRATION = 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)'
 
-/**
- * Applies every migration newer than the database, each in its own transaction, on a
- * better-sqlite3 connection. migrateEngine does the same on any engine.
- */
-export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
-  checkOrder(list)
-  db.exec(CREATE_SCHEMA_MIGRATIONS)
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  )
-  const record = db.prepare(RECORD_MIGRATION)
-  const done: number[] = []
-  for (const migration of list) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migrationSql(migration.sql, 'sqlite'))
-      record.run(migration.version, migration.name, new Date().toISOString())
-    })()
-    done.push(migration.version)
-  }
-  return done
-}
-
 // Any fixed number: servers starting together on one PostgreSQL database take turns at
-// migrating, and each finds what the one before it applied.
-const MIGRATION_LOCK = 7_340_117
+// migrating and seeding, and each finds what the one before it did.
+const SETUP_LOCK = 7_340_117
 
-async function takeMigrationLock(tx: Queryable): Promise<void> {
-  if (tx.kind === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK])
+/**
+ * Held until the transaction ends: one server at a time migrates or seeds a PostgreSQL
+ * database. SQLite's write transactions are one at a time already.
+ */
+export async function takeSetupLock(tx: Queryable): Promise<void> {
+  if (tx.kind === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', [SETUP_LOCK])
 }
 
-/** migrate() on an engine: the versions it applied, in order. */
+/**
+ * Applies every migration newer than the database, each in its own transaction, and records
+ * it in schema_migrations: the versions it applied, in order.
+ */
 export async function migrateEngine(engine: Engine, list: readonly Migration[] = migrations): Promise<number[]> {
   checkOrder(list)
   await engine.transaction(async (tx) => {
-    await takeMigrationLock(tx)
+    await takeSetupLock(tx)
     await tx.exec(CREATE_SCHEMA_MIGRATIONS)
   })
   const done: number[] = []
   for (const migration of list) {
     const applied = await engine.transaction(async (tx) => {
-      await takeMigrationLock(tx)
+      await takeSetupLock(tx)
       if ((await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', [migration.version])) !== undefined) {
         return false
       }
       await tx.exec(migrationSql(migration.sql, engine.kind))
+      const after = migration.after?.[engine.kind]
+      if (after !== undefined) await tx.exec(migrationSql(after, engine.kind))
       await tx.run(RECORD_MIGRATION, [migration.version, migration.name, new Date().toISOString()])
       return true
     })

@@ -1,9 +1,6 @@
 // Messages to students, with each message's read state.
-import type { Db } from './connection.js'
-import { sql } from './statements.js'
+import type { Queryable } from './engine/index.js'
 
-export async function unreadNotificationCount(db: Db, studentId: string): Promise<number> {
-  return sql(db, "SELECT count(*) FROM notifications WHERE student_id = ? AND message_state = 'UNREAD'")
-    .pluck()
-    .get(studentId) as number
+export async function unreadNotificationCount(db: Queryable, studentId: string): Promise<number> {
+  return (await db.value<number>("SELECT count(*) FROM notifications WHERE student_id = ? AND message_state = 'UNREAD'", [studentId]))!
 }

@@ -1,12 +1,12 @@
 import type { Settings } from '../settings.js'
-import type { Db } from './connection.js'
-import { migrate } from './migrate.js'
+import type { Engine } from './engine/index.js'
+import { migrateEngine } from './migrate.js'
 import { seedIfEmpty } from './seed/index.js'
 
 /** Brings a database up to date: migrations, then the demo school when it is empty. */
-export function prepareDatabase(db: Db, settings: Settings): void {
-  migrate(db)
-  seedIfEmpty(db, {
+export async function prepareDatabase(engine: Engine, settings: Settings): Promise<void> {
+  await migrateEngine(engine)
+  await seedIfEmpty(engine, {
     demoSchoolId: settings.demoSchoolId,
     demoPassword: settings.demoPassword,
     dataDir: settings.dataDir,

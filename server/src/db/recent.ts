@@ -1,7 +1,7 @@
 // A short-lived copy of recent query answers, one per database. An entry lives at most `ttlMs`,
 // so a change written behind the module's back shows within that time; the module that owns
 // the table drops entries at once when it changes them itself.
-import type { Db } from './connection.js'
+type Db = object
 
 export class RecentAnswers<V> {
   private readonly perDb = new WeakMap<Db, Map<string, { value: V; until: number }>>()

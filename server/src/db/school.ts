@@ -1,8 +1,7 @@
 // The school itself: which school a student belongs to, its day, its branches, display icon
 // and feature-level preferences.
 import { todayIn } from '../days.js'
-import type { Db } from './connection.js'
-import { sql } from './statements.js'
+import type { Queryable } from './engine/index.js'
 
 export interface FeaturePreference {
   configKey: string
@@ -15,18 +14,18 @@ export interface StudentSchool {
 }
 
 /** The school a student belongs to, with its time zone; undefined for an unknown student. */
-export async function schoolOfStudent(db: Db, studentId: string): Promise<StudentSchool | undefined> {
-  return sql(
-    db,
-    `SELECT b.school_id AS schoolId, sc.time_zone AS timeZone
+export async function schoolOfStudent(db: Queryable, studentId: string): Promise<StudentSchool | undefined> {
+  return db.get<StudentSchool>(
+    `SELECT b.school_id AS "schoolId", sc.time_zone AS "timeZone"
      FROM students s JOIN branches b ON b.id = s.branch_id JOIN schools sc ON sc.id = b.school_id
      WHERE s.id = ?`,
-  ).get(studentId) as StudentSchool | undefined
+    [studentId],
+  )
 }
 
 /** Today in the school's time zone (India's for an unknown school). */
-export async function schoolToday(db: Db, schoolId: string, now: Date = new Date()): Promise<string> {
-  const zone = sql(db, 'SELECT time_zone FROM schools WHERE id = ?').pluck().get(schoolId) as string | undefined
+export async function schoolToday(db: Queryable, schoolId: string, now: Date = new Date()): Promise<string> {
+  const zone = await db.value<string>('SELECT time_zone FROM schools WHERE id = ?', [schoolId])
   return todayIn(zone ?? 'Asia/Kolkata', now)
 }
 
@@ -41,26 +40,24 @@ export interface BranchRow {
   pincode: string | null
 }
 
-export async function findBranch(db: Db, branchId: string): Promise<BranchRow | undefined> {
-  return sql(
-    db,
-    `SELECT id, name, phone, address_line1 AS addressLine1, address_line2 AS addressLine2, state, city,
+export async function findBranch(db: Queryable, branchId: string): Promise<BranchRow | undefined> {
+  return db.get<BranchRow>(
+    `SELECT id, name, phone, address_line1 AS "addressLine1", address_line2 AS "addressLine2", state, city,
             postal_code AS pincode
      FROM branches WHERE id = ?`,
-  ).get(branchId) as BranchRow | undefined
+    [branchId],
+  )
 }
 
-export async function findDisplayIconPath(db: Db, schoolId: string): Promise<string | null | undefined> {
-  const row = sql(db, 'SELECT display_icon_path AS path FROM schools WHERE id = ?').get(schoolId) as
-    | { path: string | null }
-    | undefined
+export async function findDisplayIconPath(db: Queryable, schoolId: string): Promise<string | null | undefined> {
+  const row = await db.get<{ path: string | null }>('SELECT display_icon_path AS path FROM schools WHERE id = ?', [schoolId])
   return row?.path
 }
 
-export async function listFeaturePreferences(db: Db, schoolId: string): Promise<FeaturePreference[]> {
-  return sql(
-    db,
-    `SELECT config_key AS configKey, config_value AS configValue
+export async function listFeaturePreferences(db: Queryable, schoolId: string): Promise<FeaturePreference[]> {
+  return db.all<FeaturePreference>(
+    `SELECT config_key AS "configKey", config_value AS "configValue"
      FROM feature_preferences WHERE school_id = ? ORDER BY config_key`,
-  ).all(schoolId) as FeaturePreference[]
+    [schoolId],
+  )
 }

@@ -1,8 +1,7 @@
 // The student record as the profile shows and edits it, and the school's additional fields.
 // Rows as stored; routes/students/wire.ts turns them into answers.
 import type { Address, WireGender } from '../../../shared/api/students.js'
-import type { Db } from './connection.js'
-import { sql } from './statements.js'
+import type { Queryable } from './engine/index.js'
 
 export type { Address, WireGender }
 
@@ -67,66 +66,66 @@ export interface StudentRecordRows {
   details: Array<{ property: string; value: string }>
 }
 
-export async function findStudentRecord(db: Db, studentId: string): Promise<StudentRecordRows | undefined> {
-  const row = sql(
-    db,
-    `SELECT s.id, s.first_name AS firstName, s.middle_name AS middleName, s.last_name AS lastName,
-            s.father_name AS fatherName, s.mother_name AS motherName, s.guardian_name AS guardianName,
-            s.id_number AS idNumber, s.roll_number AS rollNumber, s.gender, s.date_of_birth AS dateOfBirth,
-            s.date_of_join AS dateOfJoin, s.email, s.secondary_email AS secondaryEmail, s.mobile,
-            s.picture_path AS picturePath, sec.id AS sectionId, sec.name AS sectionName,
-            std.id AS standardId, std.name AS standardName
+export async function findStudentRecord(db: Queryable, studentId: string): Promise<StudentRecordRows | undefined> {
+  const row = await db.get<StudentRow>(
+    `SELECT s.id, s.first_name AS "firstName", s.middle_name AS "middleName", s.last_name AS "lastName",
+            s.father_name AS "fatherName", s.mother_name AS "motherName", s.guardian_name AS "guardianName",
+            s.id_number AS "idNumber", s.roll_number AS "rollNumber", s.gender, s.date_of_birth AS "dateOfBirth",
+            s.date_of_join AS "dateOfJoin", s.email, s.secondary_email AS "secondaryEmail", s.mobile,
+            s.picture_path AS "picturePath", sec.id AS "sectionId", sec.name AS "sectionName",
+            std.id AS "standardId", std.name AS "standardName"
      FROM students s JOIN sections sec ON sec.id = s.section_id JOIN standards std ON std.id = sec.standard_id
      WHERE s.id = ?`,
-  ).get(studentId) as StudentRow | undefined
+    [studentId],
+  )
   if (!row) return undefined
-  const addresses = sql(
-    db,
-    `SELECT kind, address_line1 AS addressLine1, address_line2 AS addressLine2, address_line3 AS addressLine3,
+  const addresses = await db.all<AddressRow>(
+    `SELECT kind, address_line1 AS "addressLine1", address_line2 AS "addressLine2", address_line3 AS "addressLine3",
             city, state, country, pincode
-     FROM student_addresses WHERE student_id = ?`,
-  ).all(studentId) as AddressRow[]
-  const details = sql(db, 'SELECT field_property AS property, value FROM student_additional_details WHERE student_id = ?')
-    .all(studentId) as { property: string; value: string }[]
+     FROM student_addresses WHERE student_id = ? ORDER BY kind`,
+    [studentId],
+  )
+  const details = await db.all<{ property: string; value: string }>(
+    'SELECT field_property AS property, value FROM student_additional_details WHERE student_id = ? ORDER BY field_property',
+    [studentId],
+  )
   return { student: row, addresses, details }
 }
 
 const orNull = (text: string): string | null => (text === '' ? null : text)
 
 /** Applies a parent's edit to one student, in one transaction. */
-export async function saveStudentEdit(db: Db, studentId: string, edit: StudentEdit): Promise<void> {
-  db.transaction(() => {
-    sql(
-      db,
+export async function saveStudentEdit(db: Queryable, studentId: string, edit: StudentEdit): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(
       `UPDATE students SET first_name = ?, last_name = ?, father_name = ?, mother_name = ?, guardian_name = ?,
          date_of_birth = ?, gender = ?, email = ?, secondary_email = ?
        WHERE id = ?`,
-    ).run(
-      edit.firstName, edit.lastName, edit.fatherName, edit.motherName, edit.guardianName, edit.dateOfBirth,
-      FROM_WIRE[edit.gender], edit.primaryEmailId, edit.secondaryEmailId, studentId,
+      [
+        edit.firstName, edit.lastName, edit.fatherName, edit.motherName, edit.guardianName, edit.dateOfBirth,
+        FROM_WIRE[edit.gender], edit.primaryEmailId, edit.secondaryEmailId, studentId,
+      ],
     )
-    const address = sql(
-      db,
-      `INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
+    const address = `INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (student_id, kind) DO UPDATE SET address_line1 = excluded.address_line1,
          address_line2 = excluded.address_line2, address_line3 = excluded.address_line3, city = excluded.city,
-         state = excluded.state, country = excluded.country, pincode = excluded.pincode`,
-    )
+         state = excluded.state, country = excluded.country, pincode = excluded.pincode`
     for (const [kind, a] of [['RESIDENTIAL', edit.residentialAddress], ['PERMANENT', edit.perminantAddress]] as const) {
-      address.run(studentId, kind, a.addressLine1, orNull(a.addressLine2), orNull(a.addressLine3), a.city, a.state, a.country, a.pincode)
+      await tx.run(address, [studentId, kind, a.addressLine1, orNull(a.addressLine2), orNull(a.addressLine3), a.city, a.state, a.country, a.pincode])
     }
-    const setDetail = sql(
-      db,
-      `INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, ?, ?)
-       ON CONFLICT (student_id, field_property) DO UPDATE SET value = excluded.value`,
-    )
-    const dropDetail = sql(db, 'DELETE FROM student_additional_details WHERE student_id = ? AND field_property = ?')
     for (const [property, value] of Object.entries(edit.additionalDetails)) {
-      if (value === null) dropDetail.run(studentId, property)
-      else setDetail.run(studentId, property, value)
+      if (value === null) {
+        await tx.run('DELETE FROM student_additional_details WHERE student_id = ? AND field_property = ?', [studentId, property])
+      } else {
+        await tx.run(
+          `INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, ?, ?)
+           ON CONFLICT (student_id, field_property) DO UPDATE SET value = excluded.value`,
+          [studentId, property, value],
+        )
+      }
     }
-  })()
+  })
 }
 
 export interface MetadataFieldRow {
@@ -138,14 +137,14 @@ export interface MetadataFieldRow {
   visible: boolean
 }
 
-export async function listMetadataFields(db: Db, schoolId: string): Promise<MetadataFieldRow[]> {
-  const rows = sql(
-    db,
-    `SELECT field_name AS fieldName, field_property AS fieldProperty, field_type AS fieldType,
-            allowed_values AS allowedValues, editable, visible
-     FROM student_metadata_fields WHERE school_id = ? ORDER BY position, field_property`,
-  ).all(schoolId) as Array<{
+export async function listMetadataFields(db: Queryable, schoolId: string): Promise<MetadataFieldRow[]> {
+  const rows = await db.all<{
     fieldName: string; fieldProperty: string; fieldType: string; allowedValues: string | null; editable: number; visible: number
-  }>
+  }>(
+    `SELECT field_name AS "fieldName", field_property AS "fieldProperty", field_type AS "fieldType",
+            allowed_values AS "allowedValues", editable, visible
+     FROM student_metadata_fields WHERE school_id = ? ORDER BY position, field_property`,
+    [schoolId],
+  )
   return rows.map(({ editable, visible, ...row }) => ({ ...row, editable: editable === 1, visible: visible === 1 }))
 }

@@ -1,6 +1,5 @@
 // A student as other areas name them: id number, names and class.
-import type { Db } from './connection.js'
-import { sql } from './statements.js'
+import type { Queryable } from './engine/index.js'
 
 export interface StudentSummaryRow {
   id: string
@@ -14,13 +13,13 @@ export interface StudentSummaryRow {
   standardName: string
 }
 
-export async function findStudentSummary(db: Db, studentId: string): Promise<StudentSummaryRow | undefined> {
-  return sql(
-    db,
-    `SELECT s.id, s.id_number AS idNumber, s.first_name AS firstName, s.last_name AS lastName,
-            s.father_name AS fatherName, sec.id AS sectionId, sec.name AS sectionName,
-            std.id AS standardId, std.name AS standardName
+export async function findStudentSummary(db: Queryable, studentId: string): Promise<StudentSummaryRow | undefined> {
+  return db.get<StudentSummaryRow>(
+    `SELECT s.id, s.id_number AS "idNumber", s.first_name AS "firstName", s.last_name AS "lastName",
+            s.father_name AS "fatherName", sec.id AS "sectionId", sec.name AS "sectionName",
+            std.id AS "standardId", std.name AS "standardName"
      FROM students s JOIN sections sec ON sec.id = s.section_id JOIN standards std ON std.id = sec.standard_id
      WHERE s.id = ?`,
-  ).get(studentId) as StudentSummaryRow | undefined
+    [studentId],
+  )
 }

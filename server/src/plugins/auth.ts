@@ -9,7 +9,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { findSession, listLoginPermissions, loginOwnsStudent } from '../db/auth.js'
-import type { Db } from '../db/connection.js'
+import type { Engine } from '../db/engine/index.js'
 import { hashToken } from '../security/tokens.js'
 import type { Access, Feature } from './access.js'
 import { httpError } from './errors.js'
@@ -75,7 +75,7 @@ function noStoreJson(_request: FastifyRequest, reply: FastifyReply, payload: unk
 }
 
 export const authPlugin = fp(
-  async (app: FastifyInstance, options: { db: Db }) => {
+  async (app: FastifyInstance, options: { db: Engine }) => {
     const { db } = options
     const table: RouteAccess[] = []
     app.decorateRequest('login', null as unknown as Login)

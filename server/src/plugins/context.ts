@@ -1,13 +1,13 @@
 // What every route folder reaches through `app`: the database, the settings, the files folder.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Db } from '../db/connection.js'
+import type { Engine } from '../db/engine/index.js'
 import { filesDir } from '../files.js'
 import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
+    db: Engine
     settings: Settings
     /** Absolute path of DATA_DIR/files. */
     filesDir: string
@@ -15,7 +15,7 @@ declare module 'fastify' {
 }
 
 export const contextPlugin = fp(
-  async (app: FastifyInstance, options: { db: Db; settings: Settings }) => {
+  async (app: FastifyInstance, options: { db: Engine; settings: Settings }) => {
     app.decorate('db', options.db)
     app.decorate('settings', options.settings)
     app.decorate('filesDir', filesDir(options.settings.dataDir))

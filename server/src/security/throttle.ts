@@ -3,8 +3,10 @@
 // the limit while its first attempts are still running: attempts in flight count as failures
 // until they end. Over a limit a key waits for its window to end; nothing is locked for good.
 //
-// Callers see only the async reserve/release pair, so that the counters can move into a
-// database shared by several server processes.
+// The counters are rows of the database (db/signInAttempts.ts), so that every server process
+// on one database counts the same attempts; callers see only the async reserve/release pair.
+import type { Queryable } from '../db/engine/index.js'
+import { dropEndedWindows, releaseAttempts, reserveAttempts } from '../db/signInAttempts.js'
 
 export interface LimitedKey {
   key: string
@@ -28,57 +30,33 @@ export interface AttemptThrottle {
   release(reservation: Reservation): Promise<void>
 }
 
-interface Window {
-  count: number
-  endsAt: number
-}
-
-/** The counters of one process, in memory; memory stays bounded because ended windows are swept. */
-export class MemoryAttemptThrottle implements AttemptThrottle {
-  private readonly windows = new Map<string, Window>()
+/**
+ * The counters in the database, shared by every server process on it. Rows of ended windows
+ * are dropped now and then (at most once per window length and process).
+ */
+export class DatabaseAttemptThrottle implements AttemptThrottle {
+  private sweptAt: number
 
   constructor(
+    private readonly db: Queryable,
     private readonly windowMs: number,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.sweptAt = this.now()
+  }
 
   async reserve(keys: readonly LimitedKey[]): Promise<ReserveAnswer> {
     const now = this.now()
-    if (this.windows.size > 10_000) this.sweep(now)
-    let retryAfterMs = 0
-    for (const { key, limit } of keys) {
-      const window = this.current(key, now)
-      if (window && window.count >= limit) retryAfterMs = Math.max(retryAfterMs, window.endsAt - now)
+    if (now - this.sweptAt >= this.windowMs) {
+      this.sweptAt = now
+      await dropEndedWindows(this.db, now)
     }
-    if (retryAfterMs > 0) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) }
-
-    // Nothing awaited between the check above and the counting below: no other attempt runs in between.
-    const held = keys.map(({ key }) => {
-      let window = this.current(key, now)
-      if (!window) {
-        window = { count: 0, endsAt: now + this.windowMs }
-        this.windows.set(key, window)
-      }
-      window.count += 1
-      return { key, windowEndsAt: window.endsAt }
-    })
-    return { allowed: true, reservation: { held } }
+    const result = await reserveAttempts(this.db, keys, now, this.windowMs)
+    if (!result.allowed) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(result.retryAfterMs / 1000)) }
+    return { allowed: true, reservation: { held: result.held } }
   }
 
   async release(reservation: Reservation): Promise<void> {
-    for (const { key, windowEndsAt } of reservation.held) {
-      const window = this.windows.get(key)
-      // A window that has ended since holds none of this reservation.
-      if (window && window.endsAt === windowEndsAt && window.count > 0) window.count -= 1
-    }
-  }
-
-  private current(key: string, now: number): Window | undefined {
-    const window = this.windows.get(key)
-    return window && window.endsAt > now ? window : undefined
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key)
+    await releaseAttempts(this.db, reservation.held)
   }
 }

@@ -3,6 +3,7 @@ import { core } from './001_core.js'
 import { attendance } from './002_attendance.js'
 import { fees } from './003_fees.js'
 import { home } from './004_home.js'
+import { sharedState, sharedStateAfter } from './005_shared_state.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -10,4 +11,5 @@ export const migrations: readonly Migration[] = [
   { version: 2, name: 'attendance', sql: attendance },
   { version: 3, name: 'fees', sql: fees },
   { version: 4, name: 'home', sql: home },
+  { version: 5, name: 'shared state', sql: sharedState, after: sharedStateAfter },
 ]

@@ -4,7 +4,9 @@
 import { addDays, daysBetween, todayIn, weekdayOf } from '../../days.js'
 import type { DaysOff } from '../calendar.js'
 import { countLeaveDays } from '../leaves.js'
+import type { SqlValue } from '../engine/index.js'
 import type { SeedContext, SeedStep } from './index.js'
+import { insertRows } from './rows.js'
 import { DEMO_STUDENTS } from './school.js'
 
 export const DEMO_TIME_ZONE = 'Asia/Kolkata'
@@ -45,34 +47,30 @@ export function holidaysOf(start: string, end: string): { day: string; title: st
   return out
 }
 
-function run(context: SeedContext): void {
+async function run(context: SeedContext): Promise<void> {
   const { db, demoSchoolId } = context
   const today = todayIn(DEMO_TIME_ZONE, context.today)
-  db.prepare('UPDATE schools SET time_zone = ? WHERE id = ?').run(DEMO_TIME_ZONE, demoSchoolId)
+  await db.run('UPDATE schools SET time_zone = ? WHERE id = ?', [DEMO_TIME_ZONE, demoSchoolId])
   const { start, end } = demoYear(today)
   const name = `${start.slice(0, 4)}-${end.slice(2, 4)}`
-  db.prepare('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [
     DEMO_ACADEMIC_YEAR_ID, demoSchoolId, name, start, end,
-  )
-  db.prepare('INSERT INTO weekly_offs (school_id, weekday) VALUES (?, 0)').run(demoSchoolId)
+  ])
+  await db.run('INSERT INTO weekly_offs (school_id, weekday) VALUES (?, 0)', [demoSchoolId])
   const holidays = holidaysOf(start, end)
-  const addHoliday = db.prepare('INSERT INTO holidays (school_id, day, title) VALUES (?, ?, ?)')
-  for (const h of holidays) addHoliday.run(demoSchoolId, h.day, h.title)
+  await insertRows(db, 'holidays', ['school_id', 'day', 'title'], holidays.map((h) => [demoSchoolId, h.day, h.title]))
   const off = new Set(holidays.map((h) => h.day))
   const schoolDays = daysBetween(start, today).filter((day) => weekdayOf(day) !== 0 && !off.has(day))
 
-  const addRecord = db.prepare('INSERT INTO attendance_records (student_id, day, status, remarks) VALUES (?, ?, ?, ?)')
-  const addPeriod = db.prepare(
-    `INSERT INTO attendance_period_absences (student_id, day, period_number, period_name, subject_id, staff_id)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const allotments = db.prepare(
-    `SELECT sa.subject_id AS subjectId, sa.staff_id AS staffId FROM students s
-     JOIN subject_allotments sa ON sa.section_id = s.section_id WHERE s.id = ? ORDER BY sa.subject_id`,
-  )
+  const records: SqlValue[][] = []
+  const periods: SqlValue[][] = []
   const thisMonth = today.slice(0, 7)
-  DEMO_STUDENTS.forEach((student, index) => {
-    const subjects = allotments.all(student.id) as { subjectId: string; staffId: string }[]
+  for (const [index, student] of DEMO_STUDENTS.entries()) {
+    const subjects = await db.all<{ subjectId: string; staffId: string }>(
+      `SELECT sa.subject_id AS "subjectId", sa.staff_id AS "staffId" FROM students s
+       JOIN subject_allotments sa ON sa.section_id = s.section_id WHERE s.id = ? ORDER BY sa.subject_id`,
+      [student.id],
+    )
     // This month's first school days carry one absence of each kind, so the calendar opens on both.
     const monthDays = schoolDays.filter((day) => day.startsWith(thisMonth) && day < today)
     schoolDays.forEach((day, n) => {
@@ -80,20 +78,22 @@ function run(context: SeedContext): void {
       let status: 'PRESENT' | 'ABSENT' | 'PERIODS' = step % 13 === 5 ? 'ABSENT' : step % 17 === 9 ? 'PERIODS' : 'PRESENT'
       if (day === monthDays[0]) status = 'ABSENT'
       if (day === monthDays[1]) status = 'PERIODS'
-      addRecord.run(student.id, day, status, status === 'ABSENT' ? REMARKS[step % REMARKS.length]! : null)
+      records.push([student.id, day, status, status === 'ABSENT' ? REMARKS[step % REMARKS.length]! : null])
       if (status !== 'PERIODS') return
       for (const period of [1 + (step % 3), 4 + (step % 3)]) {
         const subject = subjects[(step + period) % subjects.length]!
-        addPeriod.run(student.id, day, period, PERIOD_NAMES[period - 1]!, subject.subjectId, subject.staffId)
+        periods.push([student.id, day, period, PERIOD_NAMES[period - 1]!, subject.subjectId, subject.staffId])
       }
     })
     // Marked absent on a holiday (a function at school that day).
     const firstHoliday = holidays.find((h) => h.day < today)
-    if (firstHoliday) addRecord.run(student.id, firstHoliday.day, 'ABSENT', 'Absent at the function')
-  })
+    if (firstHoliday) records.push([student.id, firstHoliday.day, 'ABSENT', 'Absent at the function'])
+  }
+  await insertRows(db, 'attendance_records', ['student_id', 'day', 'status', 'remarks'], records)
+  await insertRows(db, 'attendance_period_absences', ['student_id', 'day', 'period_number', 'period_name', 'subject_id', 'staff_id'], periods)
 
   // As the school's calendar now has them: these holidays and Sunday off.
-  seedLeaves(context, today, { holidays: new Map(holidays.map((h) => [h.day, h.title])), weeklyOffs: new Set([0]) })
+  await seedLeaves(context, today, { holidays: new Map(holidays.map((h) => [h.day, h.title])), weeklyOffs: new Set([0]) })
 }
 
 type Status = 'INITIAL' | 'APPROVED' | 'REJECTED' | 'CANCELLED' | 'RECALLED'
@@ -109,7 +109,7 @@ interface LeaveSeed {
   remarks?: string
 }
 
-function seedLeaves(context: SeedContext, today: string, daysOff: DaysOff): void {
+async function seedLeaves(context: SeedContext, today: string, daysOff: DaysOff): Promise<void> {
   const { db } = context
   const at = (days: number) => addDays(today, days)
   const current: LeaveSeed[] = [
@@ -134,16 +134,13 @@ function seedLeaves(context: SeedContext, today: string, daysOff: DaysOff): void
     }
   })
   past.push({ student: 'STU1003', from: at(-12), to: at(-12), reason: 'Fever', status: 'APPROVED' })
-  const add = db.prepare(
-    `INSERT INTO leaves (student_id, start_date, end_date, leave_type, days, reason, status, cancel_reason, action_remarks, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const leave of [...current, ...past]) {
+  const columns = ['student_id', 'start_date', 'end_date', 'leave_type', 'days', 'reason', 'status', 'cancel_reason', 'action_remarks', 'created_at']
+  await insertRows(db, 'leaves', columns, [...current, ...past].map((leave) => {
     const type = leave.type ?? 'FULL'
     const days = countLeaveDays(daysOff, leave.from, leave.to, type)
-    add.run(leave.student, leave.from, leave.to, type, days, leave.reason, leave.status, leave.cancelReason ?? null,
-      leave.remarks ?? null, context.today.toISOString())
-  }
+    return [leave.student, leave.from, leave.to, type, days, leave.reason, leave.status, leave.cancelReason ?? null,
+      leave.remarks ?? null, context.today.toISOString()]
+  }))
 }
 
 export const attendanceSeed: SeedStep = { name: 'attendance', run }

@@ -2,22 +2,24 @@
 // fees (one with instalments, one with a concession, one partly paid, others open), payments
 // in every mode with receipts, and the receipt heading of the branch. One entry id is not a
 // number ("3f2a") so that ids are compared as text everywhere.
-import type { Db } from '../connection.js'
+import type { Transaction } from '../engine/index.js'
 import { addDays, todayIn } from '../../days.js'
 import { recordFeeEntry, type NewFeeEntry } from '../feePayments.js'
 import { DEMO_TIME_ZONE } from './attendance.js'
 import type { SeedContext, SeedStep } from './index.js'
+import { statement } from './rows.js'
 import { DEMO_BRANCH_ID } from './school.js'
 
 const rupees = (amount: number) => Math.round(amount * 100)
 
 /** This year's academic year (from the attendance seed when it ran), and the one before. */
-function academicYears(context: SeedContext, today: string): { current: string; previous: string } {
+async function academicYears(context: SeedContext, today: string): Promise<{ current: string; previous: string }> {
   const { db, demoSchoolId } = context
-  const found = db
-    .prepare('SELECT id, start_date AS start FROM academic_years WHERE school_id = ? AND start_date <= ? AND end_date >= ?')
-    .get(demoSchoolId, today, today) as { id: string; start: string } | undefined
-  const add = db.prepare('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)')
+  const found = await db.get<{ id: string; start: string }>(
+    'SELECT id, start_date AS start FROM academic_years WHERE school_id = ? AND start_date <= ? AND end_date >= ?',
+    [demoSchoolId, today, today],
+  )
+  const add = statement(db, 'INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)')
   const year = Number(today.slice(0, 4))
   const startYear = found ? Number(found.start.slice(0, 4)) : today.slice(5) >= '06-01' ? year : year - 1
   const yearName = (y: number) => `${y}-${String((y + 1) % 100).padStart(2, '0')}`
@@ -25,11 +27,11 @@ function academicYears(context: SeedContext, today: string): { current: string; 
   const currentStart = found?.start ?? `${startYear}-06-01`
   if (!current) {
     current = `AY-${startYear}`
-    add.run(current, demoSchoolId, yearName(startYear), currentStart, `${startYear + 1}-04-30`)
+    await add(current, demoSchoolId, yearName(startYear), currentStart, `${startYear + 1}-04-30`)
   }
   // Last year ends the day before this one starts, so no day belongs to two years.
   const previous = `AY-${startYear - 1}`
-  add.run(previous, demoSchoolId, yearName(startYear - 1), `${startYear - 1}${currentStart.slice(4)}`, addDays(currentStart, -1))
+  await add(previous, demoSchoolId, yearName(startYear - 1), `${startYear - 1}${currentStart.slice(4)}`, addDays(currentStart, -1))
   return { current, previous }
 }
 
@@ -101,51 +103,54 @@ const STUDENT_FEES: StudentFeeSeed[] = [
   ] },
 ]
 
-function insertStructures(db: Db, today: string, years: { current: string; previous: string }): void {
-  const addStructure = db.prepare(
+async function insertStructures(db: Transaction, today: string, years: { current: string; previous: string }): Promise<void> {
+  const addStructure = statement(db,
     `INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date, receipt_setting_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const addItem = db.prepare('INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)')
+  const addItem = statement(db, 'INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)')
   for (const s of STRUCTURES) {
     const due = addDays(today, s.year === 'previous' ? -300 : s.dueInDays)
-    addStructure.run(s.id, DEMO_BRANCH_ID, years[s.year], s.type, s.displayName, due, s.id === 'FS-BOOK' ? null : 'RS-MAIN')
-    s.items.forEach(([name, amount], position) => addItem.run(s.id, position + 1, name, rupees(amount)))
+    await addStructure(s.id, DEMO_BRANCH_ID, years[s.year], s.type, s.displayName, due, s.id === 'FS-BOOK' ? null : 'RS-MAIN')
+    for (const [position, [name, amount]] of s.items.entries()) await addItem(s.id, position + 1, name, rupees(amount))
   }
 }
 
-function run(context: SeedContext): void {
+async function run(context: SeedContext): Promise<void> {
   const { db, demoSchoolId } = context
   // Days of the school's calendar, as the server dates payments.
   const today = todayIn(DEMO_TIME_ZONE, context.today)
-  const years = academicYears(context, today)
-  const addType = db.prepare('INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)')
-  for (const [id, name] of FEE_TYPES) addType.run(id, demoSchoolId, name)
-  const addConcession = db.prepare('INSERT INTO fee_concession_types (id, school_id, name) VALUES (?, ?, ?)')
-  addConcession.run('CT-SIB', demoSchoolId, 'Sibling Concession')
-  addConcession.run('CT-STAFF', demoSchoolId, 'Staff Ward Concession')
+  const years = await academicYears(context, today)
+  const addType = statement(db, 'INSERT INTO fee_types (id, school_id, name) VALUES (?, ?, ?)')
+  for (const [id, name] of FEE_TYPES) await addType(id, demoSchoolId, name)
+  const addConcession = statement(db, 'INSERT INTO fee_concession_types (id, school_id, name) VALUES (?, ?, ?)')
+  await addConcession('CT-SIB', demoSchoolId, 'Sibling Concession')
+  await addConcession('CT-STAFF', demoSchoolId, 'Staff Ward Concession')
 
-  db.prepare(
+  await db.run(
     `INSERT INTO fee_receipt_settings (id, school_id, institute_display_name, address_line1, address_line2, city, state, postal_code)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run('RS-MAIN', demoSchoolId, 'Brenholt Public School', '2, Brenholt Trust House, Museum Road', 'Ashok Nagar', 'Bengaluru', 'Karnataka', '560025')
-  db.prepare(
+    ['RS-MAIN', demoSchoolId, 'Brenholt Public School', '2, Brenholt Trust House, Museum Road', 'Ashok Nagar', 'Bengaluru', 'Karnataka', '560025'],
+  )
+  await db.run(
     `INSERT INTO fee_receipt_setting_branches (setting_id, branch_id, institute_display_name, address_line1, address_line2,
        city, state, postal_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run('RS-MAIN', DEMO_BRANCH_ID, 'Brenholt Public School (Whitefield Campus)', '14, Brenholt Road, off ITPL Main Road', 'Kundalahalli', 'Bengaluru', 'Karnataka', '560037')
+    ['RS-MAIN', DEMO_BRANCH_ID, 'Brenholt Public School (Whitefield Campus)', '14, Brenholt Road, off ITPL Main Road', 'Kundalahalli', 'Bengaluru', 'Karnataka', '560037'],
+  )
 
-  insertStructures(db, today, years)
-  const addFee = db.prepare(
+  await insertStructures(db, today, years)
+  const addFee = statement(db,
     'INSERT INTO student_fees (id, student_id, structure_id, concession_paise, concession_type_id) VALUES (?, ?, ?, ?, ?)',
   )
-  const addInstalment = db.prepare(
+  const addInstalment = statement(db,
     'INSERT INTO fee_instalments (student_fee_id, position, due_date, amount_paise) VALUES (?, ?, ?, ?)',
   )
   const payments: Array<{ fee: string; position: number; seed: NonNullable<StudentFeeSeed['payments']>[number] }> = []
   for (const fee of STUDENT_FEES) {
-    addFee.run(fee.id, fee.student, fee.structure, rupees(fee.concession ?? 0), fee.concessionType ?? null)
-    fee.instalments?.forEach(([inDays, amount], position) =>
-      addInstalment.run(fee.id, position + 1, addDays(today, inDays), rupees(amount)))
+    await addFee(fee.id, fee.student, fee.structure, rupees(fee.concession ?? 0), fee.concessionType ?? null)
+    for (const [position, [inDays, amount]] of (fee.instalments ?? []).entries()) {
+      await addInstalment(fee.id, position + 1, addDays(today, inDays), rupees(amount))
+    }
     fee.payments?.forEach((seed, position) => payments.push({ fee: fee.id, position, seed }))
   }
   // Oldest first, so receipt numbers follow the payment dates.
@@ -153,7 +158,7 @@ function run(context: SeedContext): void {
   for (const { fee, position, seed } of payments) {
     const { amount, daysAgo, ...payment } = seed
     const date = addDays(today, -daysAgo)
-    recordFeeEntry(db, {
+    await recordFeeEntry(db, {
       id: `${fee.replace(/^SF-/, 'FE-')}-${position + 1}`,
       ...payment,
       studentFeeId: fee,

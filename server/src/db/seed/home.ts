@@ -3,6 +3,7 @@
 import { addDays, todayIn } from '../../days.js'
 import { DEMO_TIME_ZONE } from './attendance.js'
 import type { SeedContext, SeedStep } from './index.js'
+import { statement } from './rows.js'
 import { DEMO_BRANCH_ID, sectionId } from './school.js'
 
 const DEMO_SECTIONS = [sectionId('VI', 'A'), sectionId('III', 'B'), sectionId('VIII', 'A')]
@@ -100,70 +101,71 @@ const VALUES: Record<string, Record<string, string>> = {
   STU1003: { transportMode: 'Private Vehicle', siblingsInSchool: '0', admissionCategory: 'Sports Quota', emergencyContact: 'Vikram Kulkarni 9886054321' },
 }
 
-function run(context: SeedContext): void {
+async function run(context: SeedContext): Promise<void> {
   const { db, demoSchoolId } = context
   // The attendance step gave the school its time zone.
   const today = todayIn(DEMO_TIME_ZONE, context.today)
 
-  const addEvent = db.prepare(
+  const addEvent = statement(db,
     `INSERT INTO events (id, branch_id, event_type, name, description, event_date, start_time, end_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const forSection = db.prepare('INSERT INTO event_sections (event_id, section_id) VALUES (?, ?)')
+  const forSection = statement(db, 'INSERT INTO event_sections (event_id, section_id) VALUES (?, ?)')
   for (const e of EVENTS) {
-    addEvent.run(e.id, DEMO_BRANCH_ID, e.type, e.name, e.description, addDays(today, e.inDays), e.start, e.end)
-    for (const section of e.sections ?? DEMO_SECTIONS) forSection.run(e.id, section)
+    await addEvent(e.id, DEMO_BRANCH_ID, e.type, e.name, e.description, addDays(today, e.inDays), e.start, e.end)
+    for (const section of e.sections ?? DEMO_SECTIONS) await forSection(e.id, section)
   }
 
-  const addAssessment = db.prepare(
+  const addAssessment = statement(db,
     'INSERT INTO assessments (id, section_id, subject_id, name, held_on, max_marks) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const addMark = db.prepare('INSERT INTO marks (assessment_id, student_id, marks_obtained) VALUES (?, ?, ?)')
+  const addMark = statement(db, 'INSERT INTO marks (assessment_id, student_id, marks_obtained) VALUES (?, ?, ?)')
   for (const [id, section, subject, name, daysAgo, max, marks] of ASSESSMENTS) {
-    addAssessment.run(id, section, subject, name, addDays(today, -daysAgo), max)
-    for (const [student, obtained] of Object.entries(marks)) addMark.run(id, student, obtained)
+    await addAssessment(id, section, subject, name, addDays(today, -daysAgo), max)
+    for (const [student, obtained] of Object.entries(marks)) await addMark(id, student, obtained)
   }
 
-  const addMessage = db.prepare(
+  const addMessage = statement(db,
     `INSERT INTO notifications (id, student_id, sender_staff_id, subject, raw_message, sent_at, message_state)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  MESSAGES.forEach(([student, subject, sender, daysAgo, read], index) => {
+  for (const [index, [student, subject, sender, daysAgo, read]] of MESSAGES.entries()) {
     const sent = new Date(context.today.getTime() - daysAgo * 86_400_000).toISOString()
-    addMessage.run(`MSG${String(index + 1).padStart(4, '0')}`, student, sender, subject, `${subject}.\nPlease see the details in class.`, sent, read ? 'OPEN' : 'UNREAD')
-  })
+    await addMessage(`MSG${String(index + 1).padStart(4, '0')}`, student, sender, subject, `${subject}.\nPlease see the details in class.`, sent, read ? 'OPEN' : 'UNREAD')
+  }
 
-  const addAssignment = db.prepare(
+  const addAssignment = statement(db,
     `INSERT INTO assignments (id, section_id, subject_id, staff_id, assignment_type, title, description, assigned_on, due_on)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const setStatus = db.prepare('INSERT INTO student_assignments (assignment_id, student_id, assignment_status) VALUES (?, ?, ?)')
+  const setStatus = statement(db, 'INSERT INTO student_assignments (assignment_id, student_id, assignment_status) VALUES (?, ?, ?)')
   for (const [id, section, subject, staff, type, title, ago, due, statuses] of ASSIGNMENTS) {
-    addAssignment.run(id, section, subject, staff, type, title, `${title}.`, addDays(today, -ago), addDays(today, due))
-    for (const [student, status] of Object.entries(statuses)) setStatus.run(id, student, status)
+    await addAssignment(id, section, subject, staff, type, title, `${title}.`, addDays(today, -ago), addDays(today, due))
+    for (const [student, status] of Object.entries(statuses)) await setStatus(id, student, status)
   }
 
-  const addAddress = db.prepare(
+  const addAddress = statement(db,
     `INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const more = db.prepare('UPDATE students SET guardian_name = ?, secondary_email = ?, date_of_join = ? WHERE id = ?')
+  const more = statement(db, 'UPDATE students SET guardian_name = ?, secondary_email = ?, date_of_join = ? WHERE id = ?')
   for (const [student, home, permanent, guardian, email, joined] of DETAILS) {
     for (const [kind, a] of [['RESIDENTIAL', home], ['PERMANENT', permanent]] as const) {
-      addAddress.run(student, kind, a.line1, a.line2 || null, a.line3 || null, a.city, a.state, a.country, a.pincode)
+      await addAddress(student, kind, a.line1, a.line2 || null, a.line3 || null, a.city, a.state, a.country, a.pincode)
     }
-    more.run(guardian, email, joined, student)
+    await more(guardian, email, joined, student)
   }
 
-  const addField = db.prepare(
+  const addField = statement(db,
     `INSERT INTO student_metadata_fields (school_id, field_property, field_name, field_type, allowed_values, editable, visible, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  FIELDS.forEach((f, position) =>
-    addField.run(demoSchoolId, f.property, f.name, f.type, f.allowed, f.editable ? 1 : 0, f.visible ? 1 : 0, position))
-  const addValue = db.prepare('INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, ?, ?)')
+  for (const [position, f] of FIELDS.entries()) {
+    await addField(demoSchoolId, f.property, f.name, f.type, f.allowed, f.editable ? 1 : 0, f.visible ? 1 : 0, position)
+  }
+  const addValue = statement(db, 'INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, ?, ?)')
   for (const [student, values] of Object.entries(VALUES)) {
-    for (const [property, value] of Object.entries(values)) addValue.run(student, property, value)
+    for (const [property, value] of Object.entries(values)) await addValue(student, property, value)
   }
 }
 

@@ -5,7 +5,8 @@ import { dirname } from 'node:path'
 import { filesDir, storedFilePath } from '../../files.js'
 import type { ScryptCost } from '../../security/hashPool.js'
 import { SCRYPT_COST } from '../../security/passwords.js'
-import type { Db } from '../connection.js'
+import type { Engine, Queryable, Transaction } from '../engine/index.js'
+import { takeSetupLock } from '../migrate.js'
 import { attendanceSeed } from './attendance.js'
 import { feesSeed } from './fees.js'
 import { homeSeed } from './home.js'
@@ -20,7 +21,8 @@ export interface SeedOptions {
 }
 
 export interface SeedContext extends SeedOptions {
-  db: Db
+  /** The seed's transaction. */
+  db: Transaction
   passwordHashCost: ScryptCost
   /** The day the seed runs, for records dated around "now". */
   today: Date
@@ -30,34 +32,38 @@ export interface SeedContext extends SeedOptions {
 
 export interface SeedStep {
   name: string
-  run(context: SeedContext): void
+  run(context: SeedContext): Promise<void>
 }
 
 export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed]
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT count(*) FROM schools').pluck().get() === 0
+export async function isEmpty(db: Queryable): Promise<boolean> {
+  return (await db.value<number>('SELECT count(*) FROM schools')) === 0
 }
 
 /** Seeds the demo school when the database holds no school yet; true when it did. */
-export function seedIfEmpty(db: Db, options: SeedOptions, steps: readonly SeedStep[] = seedSteps): boolean {
-  if (!isEmpty(db)) return false
+export async function seedIfEmpty(engine: Engine, options: SeedOptions, steps: readonly SeedStep[] = seedSteps): Promise<boolean> {
+  if (!(await isEmpty(engine))) return false
   const root = filesDir(options.dataDir)
-  const context: SeedContext = {
-    ...options,
-    passwordHashCost: options.passwordHashCost ?? SCRYPT_COST,
-    db,
-    today: new Date(),
-    writeFile(relativePath, content) {
-      const full = storedFilePath(root, relativePath)
-      if (!full) throw new Error(`Seed file path leaves the files folder: ${relativePath}`)
-      mkdirSync(dirname(full), { recursive: true })
-      writeFileSync(full, content)
-      return relativePath
-    },
+  const writeFile = (relativePath: string, content: Buffer): string => {
+    const full = storedFilePath(root, relativePath)
+    if (!full) throw new Error(`Seed file path leaves the files folder: ${relativePath}`)
+    mkdirSync(dirname(full), { recursive: true })
+    writeFileSync(full, content)
+    return relativePath
   }
-  db.transaction(() => {
-    for (const step of steps) step.run(context)
-  })()
-  return true
+  return engine.transaction(async (tx) => {
+    // Servers starting together on one database: the first seeds, the others find it done.
+    await takeSetupLock(tx)
+    if (!(await isEmpty(tx))) return false
+    const context: SeedContext = {
+      ...options,
+      passwordHashCost: options.passwordHashCost ?? SCRYPT_COST,
+      db: tx,
+      today: new Date(),
+      writeFile,
+    }
+    for (const step of steps) await step.run(context)
+    return true
+  })
 }

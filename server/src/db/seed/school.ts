@@ -4,6 +4,7 @@ import { PERMISSION_KEYS, type PermissionKey } from '../../permissions.js'
 import { hashPasswordSync } from '../../security/passwords.js'
 import { initialsPicture, type Rgb } from './images.js'
 import type { SeedContext, SeedStep } from './index.js'
+import { statement } from './rows.js'
 
 export const DEMO_BRANCH_ID = 'BR01'
 
@@ -120,20 +121,15 @@ function picture(context: SeedContext, path: string, initials: string, index: nu
   return context.writeFile(path, initialsPicture(initials, PALETTE[index % PALETTE.length]!))
 }
 
-function run(context: SeedContext): void {
+async function run(context: SeedContext): Promise<void> {
   const { db, demoSchoolId } = context
   const icon = context.writeFile('pictures/school/displayicon.png', initialsPicture('BH', [30, 58, 138], 120))
-  db.prepare('INSERT INTO schools (id, name, display_icon_path) VALUES (?, ?, ?)').run(
-    demoSchoolId,
-    'Brenholt Public School',
-    icon,
-  )
-  db.prepare(
+  await db.run('INSERT INTO schools (id, name, display_icon_path) VALUES (?, ?, ?)', [demoSchoolId, 'Brenholt Public School', icon])
+  await db.run(
     `INSERT INTO branches (id, school_id, name, address_line1, address_line2, city, state, postal_code,
        phone, alternate_phone, email, website)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    DEMO_BRANCH_ID,
+    [DEMO_BRANCH_ID,
     demoSchoolId,
     'Brenholt Public School, Whitefield',
     '14, Brenholt Road, off ITPL Main Road',
@@ -144,67 +140,65 @@ function run(context: SeedContext): void {
     '080 4123 5678',
     '98450 77210',
     'office@brenholt-school.example',
-    'https://www.brenholt-school.example/',
+    'https://www.brenholt-school.example/'],
   )
 
-  const addStaff = db.prepare(
+  const addStaff = statement(db,
     `INSERT INTO staff (id, branch_id, first_name, last_name, gender, designation, email, mobile, picture_path)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  DEMO_STAFF.forEach((member, index) => {
+  for (const [index, member] of DEMO_STAFF.entries()) {
     const path = picture(context, `pictures/staff/${member.id}.png`, member.first[0]! + member.last[0]!, index)
     const email = `${member.first}.${member.last}@brenholt-school.example`.toLowerCase()
-    addStaff.run(member.id, DEMO_BRANCH_ID, member.first, member.last, member.gender, member.designation, email, `98450${String(10000 + index * 1111).padStart(5, '0')}`, path)
-  })
+    await addStaff(member.id, DEMO_BRANCH_ID, member.first, member.last, member.gender, member.designation, email, `98450${String(10000 + index * 1111).padStart(5, '0')}`, path)
+  }
 
-  const addStandard = db.prepare('INSERT INTO standards (id, branch_id, name, position) VALUES (?, ?, ?, ?)')
-  const addSection = db.prepare('INSERT INTO sections (id, standard_id, name, class_teacher_id) VALUES (?, ?, ?, ?)')
-  const addSubject = db.prepare('INSERT INTO subjects (id, branch_id, name, code) VALUES (?, ?, ?, ?)')
-  const allot = db.prepare('INSERT INTO subject_allotments (section_id, subject_id, staff_id) VALUES (?, ?, ?)')
-  for (const subject of SUBJECTS) addSubject.run(subject.id, DEMO_BRANCH_ID, subject.name, subject.code)
-  STANDARDS.forEach((standard, position) => {
-    addStandard.run(`STD-${standard}`, DEMO_BRANCH_ID, standard, position + 1)
+  const addStandard = statement(db, 'INSERT INTO standards (id, branch_id, name, position) VALUES (?, ?, ?, ?)')
+  const addSection = statement(db, 'INSERT INTO sections (id, standard_id, name, class_teacher_id) VALUES (?, ?, ?, ?)')
+  const addSubject = statement(db, 'INSERT INTO subjects (id, branch_id, name, code) VALUES (?, ?, ?, ?)')
+  const allot = statement(db, 'INSERT INTO subject_allotments (section_id, subject_id, staff_id) VALUES (?, ?, ?)')
+  for (const subject of SUBJECTS) await addSubject(subject.id, DEMO_BRANCH_ID, subject.name, subject.code)
+  for (const [position, standard] of STANDARDS.entries()) {
+    await addStandard(`STD-${standard}`, DEMO_BRANCH_ID, standard, position + 1)
     for (const section of SECTIONS) {
       const id = sectionId(standard, section)
-      addSection.run(id, `STD-${standard}`, section, CLASS_TEACHERS[id] ?? null)
+      await addSection(id, `STD-${standard}`, section, CLASS_TEACHERS[id] ?? null)
       for (const subject of position < 5 ? PRIMARY_SUBJECTS : SECONDARY_SUBJECTS) {
         const teacher = DEMO_STAFF.find((member) => member.subjects.includes(subject))!
-        allot.run(id, subject, teacher.id)
+        await allot(id, subject, teacher.id)
       }
     }
-  })
+  }
 
-  const addStudent = db.prepare(
+  const addStudent = statement(db,
     `INSERT INTO students (id, branch_id, section_id, first_name, middle_name, last_name, gender, date_of_birth,
        roll_number, id_number, father_name, mother_name, email, mobile, picture_path)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  DEMO_STUDENTS.forEach((student, index) => {
+  for (const [index, student] of DEMO_STUDENTS.entries()) {
     const path = student.noPicture
       ? null
       : picture(context, `pictures/students/${student.id}.png`, student.first[0]! + student.last[0]!, index + 3)
-    addStudent.run(
+    await addStudent(
       student.id, DEMO_BRANCH_ID, sectionId(student.standard, student.section), student.first, student.middle ?? null,
       student.last, student.gender, student.dateOfBirth, student.rollNumber, `BPS/${student.id.slice(3)}/2019`,
       student.father, student.mother, student.email ?? null, student.mobile, path,
     )
-  })
-
-  const addLogin = db.prepare(
-    'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const mapStudent = db.prepare('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)')
-  const grant = db.prepare('INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)')
-  for (const login of DEMO_LOGINS) {
-    const { lastInsertRowid } = addLogin.run(
-      demoSchoolId, login.mobile, hashPasswordSync(context.demoPassword, context.passwordHashCost), login.name, context.today.toISOString(),
-    )
-    login.students.forEach((studentId, position) => mapStudent.run(lastInsertRowid, studentId, position))
-    for (const key of login.permissions) grant.run(lastInsertRowid, key)
   }
 
-  const prefer = db.prepare('INSERT INTO feature_preferences (school_id, config_key, config_value) VALUES (?, ?, ?)')
-  for (const [key, value] of Object.entries(DEMO_PREFERENCES)) prefer.run(demoSchoolId, key, value)
+  const mapStudent = statement(db, 'INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)')
+  const grant = statement(db, 'INSERT INTO login_permissions (login_id, permission_key) VALUES (?, ?)')
+  for (const login of DEMO_LOGINS) {
+    const loginId = (await db.value<number>(
+      'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [demoSchoolId, login.mobile, hashPasswordSync(context.demoPassword, context.passwordHashCost), login.name, context.today.toISOString()],
+    ))!
+    for (const [position, studentId] of login.students.entries()) await mapStudent(loginId, studentId, position)
+    for (const key of login.permissions) await grant(loginId, key)
+  }
+
+  const prefer = statement(db, 'INSERT INTO feature_preferences (school_id, config_key, config_value) VALUES (?, ?, ?)')
+  for (const [key, value] of Object.entries(DEMO_PREFERENCES)) await prefer(demoSchoolId, key, value)
 }
 
 export const schoolSeed: SeedStep = { name: 'school', run }

@@ -15,7 +15,7 @@ import {
 import { publicRoute, signedIn } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { dummyPasswordHash, hashPassword, isOutdatedHash, verifyPassword } from '../../security/passwords.js'
-import { MemoryAttemptThrottle, type LimitedKey } from '../../security/throttle.js'
+import { DatabaseAttemptThrottle, type LimitedKey } from '../../security/throttle.js'
 import { hashToken, newToken } from '../../security/tokens.js'
 import type { Settings } from '../../settings.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
@@ -41,7 +41,7 @@ function signInKeys(mobile: string, address: string, limits: SignInLimits): Limi
 export default async function authRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
   const { db, settings } = app
-  const throttle = new MemoryAttemptThrottle(settings.signInWindowSeconds * 1000)
+  const throttle = new DatabaseAttemptThrottle(db, settings.signInWindowSeconds * 1000)
 
   app.post(
     SIGN_IN_ROUTE,

@@ -122,7 +122,7 @@ function picture(context: SeedContext, path: string, initials: string, index: nu
 
 function run(context: SeedContext): void {
   const { db, demoSchoolId } = context
-  const icon = context.writeFile('pictures/school/displayicon.png', initialsPicture('BH', [30, 58, 138], 120))
+  const icon = context.writeFile('pictures/school/displayicon.png', initialsPicture('BH', [30, 58, 138]))
   db.prepare('INSERT INTO schools (id, name, display_icon_path) VALUES (?, ?, ?)').run(
     demoSchoolId,
     'Brenholt Public School',

@@ -32,6 +32,27 @@ describe('sign-in and session in the browser', () => {
     expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])
   })
 
+  it('a first start fetches everything the form needs with the page: no script found late, no database made, the logo once', async () => {
+    const { page } = await stack.phone()
+    const logo: number[] = []
+    page.on('response', (r) => { if (new URL(r.url()).pathname === '/images/logo.png') logo.push(r.status()) })
+    await page.goto(stack.appUrl)
+    await page.locator('#mobile').waitFor()
+    await page.locator('.signin__logo').evaluate((img) => (img as HTMLImageElement).decode())
+    const { scripts, listed } = await page.evaluate(() => ({
+      scripts: performance.getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType !== 'link' && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+      listed: [...document.head.querySelectorAll('script[src], link[rel=modulepreload]')]
+        .map((el) => new URL((el as HTMLScriptElement).src || (el as HTMLLinkElement).href).pathname),
+    }))
+    // Every script the form waited for was named in the page, so none cost a round trip of its own.
+    expect(scripts.filter((path) => !listed.includes(path))).toEqual([])
+    expect(listed.length).toBeGreaterThan(1)
+    expect((await page.evaluate(() => indexedDB.databases())).map((db) => db.name)).toEqual([])
+    expect(logo.filter((status) => status === 200)).toHaveLength(1)
+  })
+
   it('a wrong password says "Invalid login details"; an unreachable server says that it cannot be reached', async () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)

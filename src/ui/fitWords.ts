@@ -5,7 +5,7 @@ import type { Directive } from 'vue'
 // a floor. The box must not break words (no overflow-wrap: anywhere).
 
 const STEP_PX = 0.5
-const FLOOR_PX = 6.5
+const FLOOR_PX = 6
 
 /** Width of the widest word of the element's text, as laid out now. */
 function widestWord(el: HTMLElement): number {

@@ -34,8 +34,15 @@ describe('sign-in and session in the browser', () => {
 
   it('a first start fetches everything the form needs with the page: no script found late, no database made, the logo once', async () => {
     const { page } = await stack.phone()
-    const logo: number[] = []
-    page.on('response', (r) => { if (new URL(r.url()).pathname === '/images/logo.png') logo.push(r.status()) })
+    // Logo answers that came over the network in full (not a 304, not from the browser's cache).
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    const fromCache = new Set<string>()
+    const logo: string[] = []
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
+    cdp.on('Network.responseReceived', (e) => {
+      if (new URL(e.response.url).pathname === '/images/logo.png' && e.response.status === 200 && !e.response.fromDiskCache) logo.push(e.requestId)
+    })
     await page.goto(stack.appUrl)
     await page.locator('#mobile').waitFor()
     await page.locator('.signin__logo').evaluate((img) => (img as HTMLImageElement).decode())
@@ -50,7 +57,8 @@ describe('sign-in and session in the browser', () => {
     expect(scripts.filter((path) => !listed.includes(path))).toEqual([])
     expect(listed.length).toBeGreaterThan(1)
     expect((await page.evaluate(() => indexedDB.databases())).map((db) => db.name)).toEqual([])
-    expect(logo.filter((status) => status === 200)).toHaveLength(1)
+    await page.waitForTimeout(500)
+    expect(logo.filter((id) => !fromCache.has(id))).toHaveLength(1)
   })
 
   it('a wrong password says "Invalid login details"; an unreachable server says that it cannot be reached', async () => {

@@ -40,10 +40,45 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+// The first screens' chunks and the key-value store's web code are needed before the sign-in
+// form can show, and the start asks for the device and network web code at once. Listed in
+// index.html, they are fetched beside the entry chunk instead of one round trip after it has run.
+const FIRST_SCREEN_MODULES = [
+  /\/src\/templates\/app\/(launch|signin)\.vue$/,
+  /@capacitor\/(preferences|device|network)\/dist\/esm\/web\.js$/,
+]
+
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'tarnwick-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const files = new Set<string>()
+        const add = (fileName: string): void => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return
+          files.add(fileName)
+          chunk.imports.forEach(add)
+        }
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null
+          if (id && FIRST_SCREEN_MODULES.some((pattern) => pattern.test(id))) add(chunk.fileName)
+        }
+        return [...files].map((file) => ({
+          tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const,
+        }))
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [vue(), contentSecurityPolicy({ ...env, ...filterVite(process.env) })],
+    plugins: [vue(), contentSecurityPolicy({ ...env, ...filterVite(process.env) }), preloadFirstScreens()],
     // One cache (and build lock) per tenant profile: builds of two profiles side by side (the
     // browser tests make both at once) are no duplicates of each other.
     cacheDir: `node_modules/.vite/${process.env.VITE_TENANT_PROFILE || env.VITE_TENANT_PROFILE || 'brenholt'}`,

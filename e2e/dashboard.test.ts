@@ -22,8 +22,10 @@ describe('dashboard in the browser', () => {
     await expect.poll(() => page.locator('[data-tile="notifications"] .tile__value').textContent()).toBe('2')
     expect((await page.locator('[data-tile="performance"] .tile__value').textContent())?.trim()).toBe('84')
     expect(await page.locator('[data-tile="attendance"] .tile__value').textContent()).toMatch(/^\s*\d+(\.\d+)?%$/)
-    expect(await page.getByRole('button', { name: 'Notifications', exact: true }).locator('.badge').textContent()).toBe('2')
-    expect(await page.getByRole('button', { name: 'Assignments', exact: true }).locator('.badge').textContent()).toBe('2')
+    // Each header button's name starts with the count its badge shows.
+    expect(await page.getByRole('button', { name: '2 Notifications', exact: true }).locator('.badge').textContent()).toBe('2')
+    expect(await page.getByRole('button', { name: '2 Assignments', exact: true }).locator('.badge').textContent()).toBe('2')
+    expect(await page.getByRole('button', { name: 'Aarav Ramesh Iyer, switch student', exact: true }).count()).toBe(1)
 
     const teachers = page.locator('.teacher')
     expect(await teachers.count()).toBeGreaterThan(3)

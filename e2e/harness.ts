@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import { startServers } from '../server/src/main'
 import type { Settings } from '../server/src/settings'
 import { serveApp } from '../scripts/appServer'
@@ -40,6 +41,7 @@ export interface Stack {
   browser: Browser
   /** A fresh phone (new install): its own storage, touch, phone-sized unless told. */
   phone(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  /** Checks the screen with axe (see expectAccessible), then saves its screenshot. */
   shot(page: Page, name: string): Promise<void>
   close(): Promise<void>
 }
@@ -99,6 +101,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return { context, page, errors }
     },
     async shot(page, name) {
+      await expectAccessible(page, name)
       await page.screenshot({ path: join(SHOTS, `${name}.png`) })
     },
     async close() {
@@ -110,6 +113,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       if (policyViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)
     },
   }
+}
+
+const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
+
+/**
+ * Fails when axe finds a serious or critical violation of WCAG 2.x A/AA (2.2 included) on the
+ * page as it stands; the message names each rule and the elements it found.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let transitions (the menu sliding, a drop-down opening) end, so that colours are final.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined))
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze()
+  const blocking = results.violations.filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''))
+  if (blocking.length === 0) return
+  const lines = blocking.flatMap((v) => [
+    `${v.id} (${v.impact}): ${v.help}`,
+    ...v.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
+  ])
+  throw new Error(`axe on "${screen}" found ${blocking.length} serious or critical violation(s):\n${lines.join('\n')}`)
 }
 
 /** Signs in through the form and waits for the dashboard. */

@@ -24,10 +24,15 @@ describe('the school-id build', () => {
     await page.getByRole('button', { name: 'Sign In' }).click()
     await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Incorrect School/Institute Id')
 
+    // A wrong password first: the right one then looks the school up on the configuration server again.
     await page.fill('#schoolId', DEMO.schoolId)
+    await page.fill('#password', 'wrong-password')
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Invalid login details')
+    await page.fill('#password', DEMO.password)
     await page.getByRole('button', { name: 'Sign In' }).click()
     await page.waitForURL('**/dashboard', { timeout: 15_000 })
-    expect(configCalls).toEqual(['/api/tenant/url', '/api/tenant/url'])
+    expect(configCalls).toEqual(['/api/tenant/url', '/api/tenant/url', '/api/tenant/url'])
 
     // Next start: straight to the school's server, no form, no configuration server.
     configCalls.length = 0

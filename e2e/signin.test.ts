@@ -32,7 +32,36 @@ describe('sign-in and session in the browser', () => {
     expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])
   })
 
-  it('a wrong password says "Invalid login details"; a server that does not answer "Invalid login details."', async () => {
+  it('a first start fetches everything the form needs with the page: no script found late, no database made, the logo once', async () => {
+    const { page } = await stack.phone()
+    // Logo answers that came over the network in full (not a 304, not from the browser's cache).
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    const fromCache = new Set<string>()
+    const logo: string[] = []
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
+    cdp.on('Network.responseReceived', (e) => {
+      if (new URL(e.response.url).pathname === '/images/logo.png' && e.response.status === 200 && !e.response.fromDiskCache) logo.push(e.requestId)
+    })
+    await page.goto(stack.appUrl)
+    await page.locator('#mobile').waitFor()
+    await page.locator('.signin__logo').evaluate((img) => (img as HTMLImageElement).decode())
+    const { scripts, listed } = await page.evaluate(() => ({
+      scripts: performance.getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType !== 'link' && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+      listed: [...document.head.querySelectorAll('script[src], link[rel=modulepreload]')]
+        .map((el) => new URL((el as HTMLScriptElement).src || (el as HTMLLinkElement).href).pathname),
+    }))
+    // Every script the form waited for was named in the page, so none cost a round trip of its own.
+    expect(scripts.filter((path) => !listed.includes(path))).toEqual([])
+    expect(listed.length).toBeGreaterThan(1)
+    expect((await page.evaluate(() => indexedDB.databases())).map((db) => db.name)).toEqual([])
+    await page.waitForTimeout(500)
+    expect(logo.filter((id) => !fromCache.has(id))).toHaveLength(1)
+  })
+
+  it('a wrong password says "Invalid login details"; an unreachable server says that it cannot be reached', async () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)
     await page.fill('#mobile', DEMO.twoStudents)
@@ -43,7 +72,80 @@ describe('sign-in and session in the browser', () => {
     await page.route('**/j_spring_security_check', (route) => route.abort('connectionrefused'))
     await page.fill('#password', DEMO.password)
     await page.getByRole('button', { name: 'Sign In' }).click()
+    await expect.poll(() => page.locator('.signin__error').textContent())
+      .toBe("The school's server cannot be reached. Check the internet connection and try again.")
+    expect(new URL(page.url()).pathname).toBe('/login')
+    await stack.shot(page, 'signin-unreachable')
+    await page.unroute('**/j_spring_security_check')
+  })
+
+  it('a throttled sign-in says when to try again, from the server\'s Retry-After', async () => {
+    const strict = await startStack({ server: { signInLimitPerNumberAndAddress: 2 } })
+    try {
+      const { page } = await strict.phone()
+      await page.goto(strict.appUrl)
+      await page.fill('#mobile', DEMO.oneStudent)
+      const statuses: number[] = []
+      page.on('response', (r) => { if (r.url().endsWith('/j_spring_security_check')) statuses.push(r.status()) })
+      for (let i = 0; i < 4 && !statuses.includes(429); i++) {
+        await page.fill('#password', `wrong-${i}`)
+        await page.getByRole('button', { name: 'Sign In' }).click()
+        await expect.poll(() => statuses.length).toBe(i + 1)
+      }
+      expect(statuses).toContain(429)
+      await expect.poll(() => page.locator('.signin__error').textContent())
+        .toMatch(/^Too many sign-in attempts\. Please try again in \d+ (seconds?|minutes?)\.$/)
+      await strict.shot(page, 'signin-throttled')
+    } finally {
+      await strict.close()
+    }
+  })
+
+  it('the mobile number takes digits only, and the fields say what they hold', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await page.locator('#mobile').pressSequentially('98a45-b01 2345x')
+    expect(await page.inputValue('#mobile')).toBe('9845012345')
+    expect(await page.locator('#mobile').evaluate((el) => [el.getAttribute('inputmode'), el.getAttribute('autocomplete')]))
+      .toEqual(['numeric', 'username'])
+    expect(await page.locator('#password').getAttribute('autocomplete')).toBe('current-password')
+    await page.fill('#password', DEMO.password)
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await page.waitForURL('**/dashboard', { timeout: 15_000 })
+  })
+
+  it('a cold start with stored credentials and the server unreachable ends on the sign-in screen with a message, and signs in once it is back', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.oneStudent)
+    await page.route('**/j_spring_security_check', (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await page.waitForURL('**/login', { timeout: 10_000 })
+    await expect.poll(() => page.locator('.signin__error').textContent())
+      .toBe("The school's server cannot be reached. Check the internet connection and try again.")
+    await page.unroute('**/j_spring_security_check')
+    await signIn(page, DEMO.oneStudent)
+  })
+
+  it('an answer whose students lack their token shows the message and stores nothing', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await page.route('**/j_spring_security_check', async (route) => {
+      const response = await route.fetch()
+      const students = (await response.json()) as Record<string, unknown>[]
+      await route.fulfill({ response, json: students.map(({ authToken: _, ...rest }) => rest) })
+    })
+    await page.fill('#mobile', DEMO.oneStudent)
+    await page.fill('#password', DEMO.password)
+    await page.getByRole('button', { name: 'Sign In' }).click()
     await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Invalid login details.')
+    await page.waitForTimeout(2500)
+    expect(new URL(page.url()).pathname).toBe('/login')
+    await page.unroute('**/j_spring_security_check')
+    // Nothing was stored: the next start shows the form, not the dashboard.
+    await page.reload()
+    await page.locator('#mobile').waitFor()
+    await page.waitForTimeout(1000)
     expect(new URL(page.url()).pathname).toBe('/login')
   })
 
@@ -108,8 +210,8 @@ describe('sign-in and session in the browser', () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)
     await signIn(page, DEMO.restricted)
-    await expect.poll(() => page.getByRole('button', { name: 'Notifications', exact: true }).count()).toBe(1)
-    expect(await page.getByRole('button', { name: 'Assignments', exact: true }).count()).toBe(0)
+    await expect.poll(() => page.getByRole('button', { name: /^\S* ?Notifications$/ }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: /^\S* ?Assignments$/ }).count()).toBe(0)
     await page.getByRole('button', { name: 'Toggle navigation' }).click()
     const entries = (await page.locator('#sidebar .menu li').allTextContents()).map((t) => t.trim())
     for (const hidden of ['Fee Details', 'Assessment', 'Analytics', 'Weekly Tracker', 'Assignments']) expect(entries).not.toContain(hidden)

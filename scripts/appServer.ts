@@ -1,5 +1,7 @@
 // Serves a production build of the app from its own origin: files from the build folder,
-// gzip when the browser takes it, and index.html for every route of the app.
+// gzip when the browser takes it, and index.html for every route of the app. Every answer
+// carries validators (ETag, Last-Modified), so a second request for a file (the logo is the
+// page's icon and its image) is a 304; hashed assets and the images are kept by the browser.
 import { createServer, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -19,6 +21,12 @@ const TYPES: Record<string, string> = {
 }
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
 
+function cacheControl(file: string, base: string): string {
+  if (file.startsWith(join(base, 'assets') + sep)) return 'public, max-age=31536000, immutable'
+  if (file.startsWith(join(base, 'images') + sep)) return 'public, max-age=3600'
+  return 'no-cache'
+}
+
 export interface AppServer { url: string; server: Server; close(): Promise<void> }
 
 export async function serveApp(root: () => string, port: number, host = '127.0.0.1', publicHost = 'localhost'): Promise<AppServer> {
@@ -32,22 +40,29 @@ export async function serveApp(root: () => string, port: number, host = '127.0.0
         res.writeHead(404).end()
         return
       }
-      const isFile = await stat(file).then((s) => s.isFile(), () => false)
-      if (!isFile) {
+      let info = await stat(file).catch(() => null)
+      if (!info?.isFile()) {
         // Unknown asset files are 404s; any other path is a route of the app.
         if (pathname.startsWith('/assets/') || extname(pathname) !== '') {
           res.writeHead(404).end()
           return
         }
         file = join(base, 'index.html')
+        info = await stat(file)
       }
       const ext = extname(file)
-      let body: Buffer = await readFile(file)
       const headers: Record<string, string> = {
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'Cache-Control': cacheControl(file, base),
+        ETag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+        'Last-Modified': info.mtime.toUTCString(),
       }
+      if (req.headers['if-none-match'] === headers.ETag) {
+        res.writeHead(304, headers).end()
+        return
+      }
+      let body: Buffer = await readFile(file)
       if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         const cached = gzipCache.get(file) ?? gzipSync(body, { level: 9 })
         gzipCache.set(file, cached)

@@ -29,13 +29,34 @@ function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStor
 
 interface Sealed { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
 
+/**
+ * False when the store's database was never made (a first start): reading then needs no
+ * database, and opening one would create it. True where the browser cannot list databases.
+ */
+async function databaseExists(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === DB_NAME)
+  } catch {
+    return true
+  }
+}
+
 export class WebSecureStore implements SecureStore {
   private dbPromise: Promise<IDBDatabase> | undefined
   private keyPromise: Promise<CryptoKey> | undefined
+  private existsPromise: Promise<boolean> | undefined
 
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= openDb()
     return this.dbPromise
+  }
+
+  /** True while no database was ever made here and this store has not made one. */
+  private async nothingStored(): Promise<boolean> {
+    if (this.dbPromise) return false
+    this.existsPromise ??= databaseExists()
+    return !(await this.existsPromise) && !this.dbPromise
   }
 
   private key(): Promise<CryptoKey> {
@@ -51,6 +72,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | null> {
+    if (await this.nothingStored()) return null
     const db = await this.db()
     const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(`v:${name}`) as IDBRequest<Sealed | undefined>)
     if (!sealed) return null
@@ -70,6 +92,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async remove(name: string): Promise<void> {
+    if (await this.nothingStored()) return
     const db = await this.db()
     await tx(db, 'readwrite', (s) => s.delete(`v:${name}`))
   }

@@ -3,6 +3,8 @@ import { AppCtrl } from './AppCtrl'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
 import { fixedTenant, schoolIdTenant } from './tenantConfig'
 import { at } from '../testing/at'
+import type { Http } from './http'
+import { INVALID_LOGIN, SERVER_FAULT, TOO_MANY_SOON, UNREACHABLE, retryAfterSeconds, signInFailure } from './signInMessages'
 
 const STUDENTS = [
   { userSourceId: 'STU1', displayName: 'Asha Rao', authToken: 'tok-1' },
@@ -16,11 +18,18 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   const tenant = form === 'fixed'
     ? fixedTenant('https://school.example/', ctx.session, store, ctx.log)
     : schoolIdTenant('https://config.example/', ctx.session, store, ctx.log)
+  // Every address asked for, as ovraHttp would build it from the session's server.
+  const sentTo: string[] = []
+  const http: Http = {
+    get: (p, ok, fail) => { sentTo.push(ctx.session.serviceUrl + p); ctx.http.get(p, ok, fail) },
+    post: (b, p, ok, fail) => { sentTo.push(ctx.session.serviceUrl + p); ctx.http.post(b, p, ok, fail) },
+    postHeaders: (h, b, p, ok, fail) => { sentTo.push(ctx.session.serviceUrl + p); ctx.http.postHeaders(h, b, p, ok, fail) },
+  }
   const ctrl = new AppCtrl({
-    http: ctx.http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
+    http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
     navigator: ctx.navigator, timers: ctx.timers, log: ctx.log,
   })
-  return { ctx, ctrl }
+  return { ctx, ctrl, sentTo, tenant }
 }
 
 describe('manual sign-in checks', () => {
@@ -49,18 +58,41 @@ describe('manual sign-in checks', () => {
   })
 
   it.each([
-    [500, { message: 'down' }],
-    [0, ''],
-    [200, { not: 'a list' }],
-    [200, [{ displayName: 'no id' }]],
-  ])('a sign-in failure (%i %j) shows "Invalid login details." and stays', (status, body) => {
-    const { ctx, ctrl } = setup('fixed', '/launch')
+    [500, { message: 'down' }, {}, SERVER_FAULT],
+    [0, '', {}, UNREACHABLE],
+    [429, { message: 'slow down' }, { 'retry-after': '120' }, 'Too many sign-in attempts. Please try again in 2 minutes.'],
+    [429, { message: 'slow down' }, {}, TOO_MANY_SOON],
+    [400, { message: 'bad' }, {}, INVALID_LOGIN],
+    [200, { not: 'a list' }, {}, INVALID_LOGIN],
+    [200, [{ displayName: 'no id', authToken: 't' }], {}, INVALID_LOGIN],
+    [200, [STUDENTS[0], { userSourceId: 'STU2', displayName: 'no token' }], {}, INVALID_LOGIN],
+    [200, [{ userSourceId: 'STU1', displayName: 'empty token', authToken: '' }], {}, INVALID_LOGIN],
+  ])('a sign-in failure (%i %j %j) says %j, stays and stores nothing', async (status, body, headers, message) => {
+    const { ctx, ctrl } = setup('fixed', '/login')
     Object.assign(ctrl.form, { username: '9876543210', password: 'pw' })
     ctrl.login()
-    ctx.http.answer('j_spring_security_check', status, body)
-    expect(ctx.session.loginerror).toBe('Invalid login details.')
+    ctx.http.answer('j_spring_security_check', status, body, headers)
+    expect(ctx.session.loginerror).toBe(message)
     expect(ctx.navigator.visits).toEqual([])
     expect(ctx.timers.count).toBe(0)
+    expect(ctx.session.id).toBe('')
+    ctx.timers.advance(5000)
+    await flush()
+    expect(ctx.platform.secure.data.size).toBe(0)
+    expect(ctx.http.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['30', 0, 30], ['0', 0, 0], [' 90 ', 0, 90], ['', 0, null], ['soon', 0, null],
+    ['Thu, 01 Jan 1970 00:02:00 GMT', 60_000, 60], ['Thu, 01 Jan 1970 00:00:00 GMT', 60_000, 0],
+  ] as const)('Retry-After %j at %i ms is %j seconds', (value, now, seconds) => {
+    expect(retryAfterSeconds(value, now)).toBe(seconds)
+  })
+
+  it.each([
+    [1, 'in 1 second'], [45, 'in 45 seconds'], [60, 'in 1 minute'], [61, 'in 2 minutes'], [900, 'in 15 minutes'],
+  ])('a throttled sign-in with %i seconds to wait says "%s"', (seconds, words) => {
+    expect(signInFailure(429, { 'retry-after': String(seconds) }, 0)).toBe(`Too many sign-in attempts. Please try again ${words}.`)
   })
 })
 
@@ -145,43 +177,75 @@ describe('session start step', () => {
     expect(ctx.platform.secure.data.get('password')).toBe('secret')
   })
 
-  it('a failed automatic sign-in keeps the stored credentials', async () => {
+  it.each([
+    [0, UNREACHABLE], [500, SERVER_FAULT], [429, TOO_MANY_SOON], [200, INVALID_LOGIN],
+  ])('a failed automatic sign-in (%i) ends on the sign-in screen with its message and keeps the stored credentials', async (status, message) => {
     const { ctx, ctrl } = setup('fixed', '/launch')
     await ctx.platform.secure.set('username', '9876543210')
     await ctx.platform.secure.set('password', 'secret')
     await ctrl.startStep()
-    ctx.http.answer('j_spring_security_check', 500, {})
-    expect(ctx.session.loginerror).toBe('Invalid login details.')
+    ctx.http.answer('j_spring_security_check', status, status === 200 ? { not: 'a list' } : {})
+    expect(ctx.session.loginerror).toBe(message)
+    expect(ctx.navigator.visits).toEqual(['/login'])
     expect(ctx.platform.secure.data.size).toBe(2)
   })
 })
 
 describe('school id lookup', () => {
-  it('resolves the id, stores the school URL and signs in there', () => {
-    const { ctx, ctrl } = setup('schoolid')
+  it('resolves the id and signs in there; the school URL is stored once the sign-in succeeds', async () => {
+    const { ctx, ctrl, sentTo } = setup('schoolid')
     ctx.session.serviceUrl = 'https://config.example/'
     ctx.session.loginerror = 'old'
     Object.assign(ctrl.form, { username: '9876543210', password: 'pw', schoolId: 'brenholt high&1' })
     ctrl.login()
     ctx.http.answer('api/tenant/url?tenantId=brenholt%20high%261', 200, { tenantUrl: 'https://brenholt.example/tenant/' })
     expect(ctx.session.serviceUrl).toBe('https://brenholt.example/tenant/')
-    expect(ctx.platform.keyValue.data.get('tenantUrl')).toBe('https://brenholt.example/tenant/')
     expect(ctx.session.loginerror).toBe('')
     expect(ctx.session.isTenatResolved).toBe(false)
+    expect(sentTo).toEqual(['https://config.example/api/tenant/url?tenantId=brenholt%20high%261', 'https://brenholt.example/tenant/j_spring_security_check'])
+    expect(ctx.platform.keyValue.data.has('tenantUrl')).toBe(false)
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    await flush()
+    expect(ctx.platform.keyValue.data.get('tenantUrl')).toBe('https://brenholt.example/tenant/')
+  })
+
+  it('after a refused password, and after sign-out, the next look-up goes to the configuration server again', async () => {
+    const { ctx, ctrl, sentTo, tenant } = setup('schoolid')
+    await tenant.initApp()
+    Object.assign(ctrl.form, { username: '9876543210', password: 'wrong', schoolId: 'brenholt' })
+    ctrl.login()
+    ctx.http.answer(/^api\/tenant\/url/, 200, { tenantUrl: 'https://brenholt.example/' })
+    // A 401 is ovraHttp's: it says so and reaches no callback here.
     expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+    ctx.http.pending('j_spring_security_check')[0]!.answered = true
+    expect(ctx.platform.keyValue.data.has('tenantUrl')).toBe(false)
+
+    ctrl.form.password = 'right'
+    ctrl.login()
+    ctx.http.answer(/^api\/tenant\/url/, 200, { tenantUrl: 'https://brenholt.example/' })
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await ctrl.logout()
+
+    ctrl.login()
+    expect(sentTo.filter((u) => u.includes('api/tenant/url')).map((u) => new URL(u).origin))
+      .toEqual(['https://config.example', 'https://config.example', 'https://config.example'])
   })
 
   it.each([
-    ['an unknown id', 404, { message: 'unknown' }],
-    ['no answer', 0, ''],
-    ['an answer without tenantUrl', 200, {}],
-    ['a plain-http school address', 200, { tenantUrl: 'http://evil.example/' }],
-  ])('%s shows "Incorrect School/Institute Id" and sends no sign-in', (_, status, body) => {
+    ['an unknown id', 404, { message: 'unknown' }, 'Incorrect School/Institute Id'],
+    ['an answer without tenantUrl', 200, {}, 'Incorrect School/Institute Id'],
+    ['a plain-http school address', 200, { tenantUrl: 'http://evil.example/' }, 'Incorrect School/Institute Id'],
+    ['no answer', 0, '', UNREACHABLE],
+    ['a fault', 503, '', SERVER_FAULT],
+  ])('%s says %j and sends no sign-in', (_, status, body, message) => {
     const { ctx, ctrl } = setup('schoolid')
     Object.assign(ctrl.form, { username: '9876543210', password: 'pw', schoolId: 'nope' })
     ctrl.login()
     ctx.http.answer(/^api\/tenant\/url/, status, body)
-    expect(ctx.session.loginerror).toBe('Incorrect School/Institute Id')
+    expect(ctx.session.loginerror).toBe(message)
     expect(ctx.http.pending('j_spring_security_check')).toHaveLength(0)
   })
 })

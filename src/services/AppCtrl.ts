@@ -9,6 +9,7 @@ import type { Timers } from './timers'
 import type { TenantConfig } from './tenantConfig'
 import { acceptTenantUrl } from './tenantUrl'
 import { isRecord, stringList } from './shape'
+import { INVALID_LOGIN, signInFailure } from './signInMessages'
 
 export interface AppCtrlDeps {
   http: Http
@@ -31,16 +32,18 @@ const FORM_HEADERS = {
   'X-Requested-With': 'XMLHttpRequest',
 }
 
+/** The students of a sign-in answer; null when any lacks its id or its token (nothing could be shown for it). */
 function studentList(body: unknown): StudentRecord[] | null {
   if (!Array.isArray(body)) return null
   const list: StudentRecord[] = []
   for (const entry of body) {
     if (!isRecord(entry) || typeof entry.userSourceId !== 'string' && typeof entry.userSourceId !== 'number') return null
+    if (typeof entry.authToken !== 'string' || entry.authToken === '') return null
     list.push({
       ...entry,
       userSourceId: String(entry.userSourceId),
       displayName: typeof entry.displayName === 'string' ? entry.displayName : '',
-      authToken: typeof entry.authToken === 'string' ? entry.authToken : '',
+      authToken: entry.authToken,
     })
   }
   return list
@@ -52,6 +55,9 @@ export class AppCtrl {
 
   /** Where sign-ins lead instead of the dashboard for a while after an outside return. */
   private afterSignIn: { path: string; until: number } | null = null
+
+  /** The school found by its id for the sign-in under way; stored only once that sign-in succeeds. */
+  private foundTenantUrl: string | null = null
 
   constructor(private readonly deps: AppCtrlDeps) {}
 
@@ -80,7 +86,7 @@ export class AppCtrl {
     session.picpath = PLACEHOLDER_PICTURE
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) {
-      this.signIn(username, password)
+      this.signIn(username, password, true)
     } else if (navigator.current() !== '/login') {
       navigator.go('/login')
     }
@@ -107,24 +113,35 @@ export class AppCtrl {
   }
 
   private lookUpSchool(schoolId: string, then: () => void): void {
-    const { http, session, keyValue } = this.deps
+    const { http, session, tenant } = this.deps
     const refuse = () => { session.loginerror = 'Incorrect School/Institute Id' }
+    tenant.useConfigServer()
+    this.foundTenantUrl = null
     http.get(
       `api/tenant/url?tenantId=${encodeURIComponent(schoolId)}`,
       (body) => {
         const url = isRecord(body) ? acceptTenantUrl(body.tenantUrl) : null
         if (!url) return refuse()
-        void keyValue.set('tenantUrl', url)
+        this.foundTenantUrl = url
         session.serviceUrl = url
         session.loginerror = ''
         then()
       },
-      refuse,
+      (_body, status, headers) => {
+        // An id the server does not know is a 404; no answer or a fault is not the parent's mistake.
+        if (status === 0 || status === 429 || status >= 500) session.loginerror = signInFailure(status, headers, this.deps.timers.now())
+        else refuse()
+      },
     )
   }
 
-  private signIn(username: string, password: string): void {
-    const { http, session } = this.deps
+  /** `automatic`: with stored credentials at start; a failure then ends on the sign-in screen. */
+  private signIn(username: string, password: string, automatic = false): void {
+    const { http, session, navigator } = this.deps
+    const failed = (message: string) => {
+      session.loginerror = message
+      if (automatic && navigator.current() !== '/login') navigator.go('/login')
+    }
     const body = new URLSearchParams([
       ['j_username', username],
       ['j_password', password],
@@ -137,12 +154,12 @@ export class AppCtrl {
       (answer) => {
         const students = studentList(answer)
         if (!students) {
-          session.loginerror = 'Invalid login details.'
+          failed(INVALID_LOGIN)
           return
         }
         this.succeed(students)
       },
-      () => { session.loginerror = 'Invalid login details.' },
+      (_body, status, headers) => failed(signInFailure(status, headers, this.deps.timers.now())),
     )
   }
 
@@ -165,13 +182,17 @@ export class AppCtrl {
   }
 
   private afterWait(): void {
-    const { http, session, secure, log } = this.deps
+    const { http, session, secure, keyValue, log } = this.deps
     this.deps.registerPush?.()
     const username = this.form.username.trim()
     const password = this.form.password.trim()
     if (username && password) {
       void secure.set('username', username)
       void secure.set('password', password)
+    }
+    if (this.foundTenantUrl) {
+      void keyValue.set('tenantUrl', this.foundTenantUrl)
+      this.foundTenantUrl = null
     }
     session.studentAppAssignedPermissions = []
     http.get(

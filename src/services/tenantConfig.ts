@@ -8,6 +8,8 @@ export interface TenantConfig {
   readonly form: 'fixed' | 'schoolid'
   initApp(): Promise<void>
   appLogOut(): void
+  /** Points the session at the configuration server for a school-id look-up (school-id form only). */
+  useConfigServer(): void
 }
 
 type Session = Pick<SessionRecord, 'serviceUrl' | 'isTenatResolved'>
@@ -29,10 +31,20 @@ export function fixedTenant(baseUrl: string, session: Session, store: KeyValueSt
     appLogOut() {
       session.isTenatResolved = true
     },
+    useConfigServer() {
+      // A fixed school needs no look-up.
+    },
   }
 }
 
 export function schoolIdTenant(configServerUrl: string, session: Session, store: KeyValueStore, log: LogFn): TenantConfig {
+  // Every look-up goes to the configuration server, even after a school was found for a
+  // sign-in that then failed, or after sign-out.
+  function useConfigServer(): void {
+    const config = acceptTenantUrl(configServerUrl)
+    if (!config) log('Refused the configuration server address of this build: it is not https')
+    session.serviceUrl = config ?? ''
+  }
   return {
     form: 'schoolid',
     async initApp() {
@@ -42,13 +54,13 @@ export function schoolIdTenant(configServerUrl: string, session: Session, store:
         session.isTenatResolved = true
         return
       }
-      const config = acceptTenantUrl(configServerUrl)
-      if (!config) log('Refused the configuration server address of this build: it is not https')
-      session.serviceUrl = config ?? ''
+      useConfigServer()
     },
     appLogOut() {
       session.isTenatResolved = false
+      useConfigServer()
     },
+    useConfigServer,
   }
 }
 

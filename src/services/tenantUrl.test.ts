@@ -36,7 +36,7 @@ describe('tenant configuration forms', () => {
     expect(refused.serviceUrl).toBe('')
   })
 
-  it('school-id form: the configuration server until a school is stored, then the school; sign-out unresolves', async () => {
+  it('school-id form: the configuration server until a school is stored, then the school; sign-out goes back to the configuration server', async () => {
     const store = new MemoryStore()
     const first = createSessionState()
     await schoolIdTenant('https://config.example/', first, store, () => undefined).initApp()
@@ -47,6 +47,6 @@ describe('tenant configuration forms', () => {
     await tenant.initApp()
     expect(next).toMatchObject({ serviceUrl: 'https://school.example/', isTenatResolved: true })
     tenant.appLogOut()
-    expect(next).toMatchObject({ serviceUrl: 'https://school.example/', isTenatResolved: false })
+    expect(next).toMatchObject({ serviceUrl: 'https://config.example/', isTenatResolved: false })
   })
 })

@@ -69,10 +69,10 @@ describe('marks and colours', () => {
     expect(plainToday.colour).toBe('today')
   })
 
-  it('names each day for a screen reader with what is marked on it', () => {
+  it('names each day for a screen reader: what it shows first, then the date and what is marked on it', () => {
     const cell = cellsOf(2024, 5, [{ date: '2024-06-12T00:00:00', absent: true, title: 'Fever' }]).find((c) => c?.day === 12)!
-    expect(cell.label).toBe('Wednesday 12 June 2024, Absent, Fever')
-    expect(cellsOf(2024, 5).find((c) => c?.day === 3)!.label).toBe('Monday 3 June 2024, outside the academic year')
+    expect(cell.label).toBe('12 Fever, Wednesday 12 June 2024, Absent')
+    expect(cellsOf(2024, 5).find((c) => c?.day === 3)!.label).toBe('3, Monday 3 June 2024, outside the academic year')
   })
 })
 

@@ -57,12 +57,13 @@ export function colourOf(event: CalendarEvent | undefined, isToday: boolean): Da
 
 const KIND_WORDS: [keyof CalendarEvent, string][] = [['absent', 'Absent'], ['holiday', 'Holiday'], ['weeklyOff', 'Weekly Off']]
 
+// The name starts with what the day shows (its number and any title), then says the rest.
 function labelOf(date: Date, event: CalendarEvent | undefined, disabled: boolean, isToday: boolean): string {
-  const parts = [format(date, 'EEEE d MMMM yyyy')]
+  const title = event && typeof event.title === 'string' ? event.title.trim() : ''
+  const parts = [title ? `${date.getDate()} ${title}` : String(date.getDate()), format(date, 'EEEE d MMMM yyyy')]
   if (isToday) parts.push('today')
   if (event) {
     for (const [flag, word] of KIND_WORDS) if (event[flag] === true) parts.push(word)
-    if (typeof event.title === 'string' && event.title !== '') parts.push(event.title)
   }
   if (disabled) parts.push('outside the academic year')
   return parts.join(', ')

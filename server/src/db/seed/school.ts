@@ -123,7 +123,7 @@ function picture(context: SeedContext, path: string, initials: string, index: nu
 
 async function run(context: SeedContext): Promise<void> {
   const { db, demoSchoolId } = context
-  const icon = context.writeFile('pictures/school/displayicon.png', initialsPicture('BH', [30, 58, 138], 120))
+  const icon = context.writeFile('pictures/school/displayicon.png', initialsPicture('BH', [30, 58, 138]))
   await db.run('INSERT INTO schools (id, name, display_icon_path) VALUES (?, ?, ?)', [demoSchoolId, 'Brenholt Public School', icon])
   await db.run(
     `INSERT INTO branches (id, school_id, name, address_line1, address_line2, city, state, postal_code,

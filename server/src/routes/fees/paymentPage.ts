@@ -21,9 +21,9 @@ export function paymentPageHtml(nonce: string): string {
   dt { font-weight: 700; } dd { margin: 0; }
   .amount { font-size: 28px; font-weight: 700; margin: 8px 0; }
   .test { background: #fff4e0; border: 2px dashed #f39c12; border-radius: 8px; padding: 12px; margin-bottom: 16px; }
-  .test strong { color: #b36b00; }
+  .test strong { color: #8f5500; }
   button { display: block; width: 100%; min-height: 48px; font: inherit; font-weight: 700; border-radius: 8px; border: 1px solid #dfe3e6; margin-top: 12px; cursor: pointer; }
-  #pay { background: #00a65a; border-color: #00a65a; color: #fff; }
+  #pay { background: #008749; border-color: #008749; color: #fff; }
   #pay:disabled, #cancel:disabled { opacity: .5; cursor: wait; }
   #cancel, #back { background: #fff; }
   .message { font-weight: 600; }

@@ -82,6 +82,9 @@ export default defineConfig(({ mode }) => {
     // One cache (and build lock) per tenant profile: builds of two profiles side by side (the
     // browser tests make both at once) are no duplicates of each other.
     cacheDir: `node_modules/.vite/${process.env.VITE_TENANT_PROFILE || env.VITE_TENANT_PROFILE || 'brenholt'}`,
+    // Every component is written with <script setup>: the Options API and the devtools hooks
+    // would only add to the start's script.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     build: { target: 'es2020', sourcemap: false, reportCompressedSize: false },
   }
 })

@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { routes, warmStartScreens } from './app/routes'
+import { isFirstScreen, remainingRoutes, startRoutes, warmStartScreens } from './app/routes'
 import { APP_CONTEXT, type AppContext } from './app/context'
 import { isWithheld } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
+import { afterFirstScreen } from './app/afterFirstScreen'
 import { SessionState } from './services/session'
 import { createBusyCounter } from './services/busy'
 import { createNavigator } from './services/navigation'
@@ -25,11 +26,24 @@ async function start(): Promise<void> {
   warmStartScreens()
   // Like the app on a phone, every start begins at the root (the launch screen), whatever
   // address the browser reloaded; only the payment page's return marker is kept.
-  if (!new URL(window.location.href).searchParams.has(WEB_RETURN_MARKER)) window.history.replaceState(null, '', '/')
+  // (Only when it is not there already: each history change costs a slow phone a round trip to
+  // the browser, and the router makes one of its own.)
+  const { pathname, search, hash } = window.location
+  const atRoot = pathname === '/' && search === '' && hash === ''
+  if (!atRoot && !new URLSearchParams(search).has(WEB_RETURN_MARKER)) window.history.replaceState(null, '', '/')
   const platform = createCapacitorPlatform()
   const session = SessionState
-  const router = createRouter({ history: createWebHistory(), routes })
-  const navigator = createNavigator((path) => { void router.push(path) }, () => router.currentRoute.value.path)
+  const router = createRouter({ history: createWebHistory(), routes: startRoutes })
+  let allRoutes = false
+  const addRemainingRoutes = (): void => {
+    if (allRoutes) return
+    allRoutes = true
+    for (const route of remainingRoutes) router.addRoute(route)
+  }
+  const navigator = createNavigator((path) => {
+    if (!isFirstScreen(path)) addRemainingRoutes()
+    void router.push(path)
+  }, () => router.currentRoute.value.path)
   const busy = createBusyCounter()
   const timers = realTimers
   const toast = createToaster(timers)
@@ -48,6 +62,7 @@ async function start(): Promise<void> {
   }
 
   router.afterEach(() => scrollContentToTop(600))
+  afterFirstScreen(router, addRemainingRoutes)
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   app.use(router)

@@ -1,6 +1,6 @@
 import {
   Bell, Bus, CalendarDays, ChartLine, ChartPie, Flag, Folder, History, Image, IndianRupee, LayoutDashboard,
-  Lightbulb, LogOut, Mail, Menu, Phone, Pizza, Plane, SquarePen, Table, Video,
+  Lightbulb, LogOut, Mail, Phone, Pizza, Plane, SquarePen, Table, Video,
 } from 'lucide-vue-next'
 import type { Component } from 'vue'
 import type { MenuIcon } from './menu'
@@ -26,4 +26,4 @@ export const MENU_ICONS: Record<MenuIcon, Component> = {
   phone: Phone,
 }
 
-export { Bell, Flag, Menu }
+export { Bell, Flag }

@@ -53,13 +53,27 @@ const ROWS: RouteRow[] = [
   { name: 'fooddetails', path: '/fooddetails', title: 'Food Details' },
 ]
 
-export const routes: RouteRecordRaw[] = [
-  ...ROWS.map((row): RouteRecordRaw => ({
-    name: row.name,
-    path: row.path,
-    component: row.load ?? notYet,
-    meta: { title: row.title },
-  })),
+const record = (row: RouteRow): RouteRecordRaw => ({
+  name: row.name,
+  path: row.path,
+  component: row.load ?? notYet,
+  meta: { title: row.title },
+})
+
+const FIRST_SCREENS = new Set(['login', 'launch'])
+
+/** True for the address of a screen the router is made with (sign-in, launch). */
+export const isFirstScreen = (path: string): boolean => path === '/login' || path === '/launch'
+
+/**
+ * What the router is made with: the first screens and the catch-all. Building the matcher for
+ * every route costs a slow phone tens of milliseconds, so the others are added once the first
+ * screen is up (`addRemainingRoutes`), and before any navigation.
+ */
+export const startRoutes: RouteRecordRaw[] = [
+  ...ROWS.filter((row) => FIRST_SCREENS.has(row.name)).map(record),
   // Any other address, the empty root included, shows the launch screen.
   { path: '/:unknown(.*)*', redirect: '/launch' },
 ]
+
+export const remainingRoutes: RouteRecordRaw[] = ROWS.filter((row) => !FIRST_SCREENS.has(row.name)).map(record)

@@ -141,12 +141,18 @@ describe('dialogs and the back key', () => {
 })
 
 describe('route table', () => {
-  it.each(['/', '/examsmarks', '/feereceipt/1'])('%s falls back to the launch screen', async (path) => {
+  it.each(['/', '/examsmarks', '/feereceipt/1'])('%s falls back to the launch screen, before and after the remaining routes are added', async (path) => {
     const { createRouter, createMemoryHistory } = await import('vue-router')
-    const { routes } = await import('./routes')
-    const router = createRouter({ history: createMemoryHistory(), routes })
+    const { remainingRoutes, startRoutes } = await import('./routes')
+    const router = createRouter({ history: createMemoryHistory(), routes: startRoutes })
+    await router.push(path)
+    expect(router.currentRoute.value.fullPath).toBe('/launch')
+    expect(router.resolve('/feereceipt/7/FE-9').name).toBeUndefined()
+    for (const route of remainingRoutes) router.addRoute(route)
     await router.push(path)
     expect(router.currentRoute.value.fullPath).toBe('/launch')
     expect(router.resolve('/feereceipt/7/FE-9').name).toBe('receipt')
+    await router.push('/login')
+    expect(router.currentRoute.value.name).toBe('login')
   })
 })

@@ -29,34 +29,42 @@ function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStor
 
 interface Sealed { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
 
-/**
- * False when the store's database was never made (a first start): reading then needs no
- * database, and opening one would create it. True where the browser cannot list databases.
- */
-async function databaseExists(): Promise<boolean> {
-  if (typeof indexedDB.databases !== 'function') return true
+// Set in local storage before the store first makes its database. A start that finds no mark
+// has nothing stored and answers at once, without asking IndexedDB: the browser answers that
+// from another process, late, while the start is busy drawing the shell.
+const MADE_MARK = 'tarnwick-secure-made'
+
+function markedMade(): boolean {
   try {
-    return (await indexedDB.databases()).some((db) => db.name === DB_NAME)
+    return localStorage.getItem(MADE_MARK) === '1'
   } catch {
     return true
+  }
+}
+
+function markMade(): void {
+  try {
+    localStorage.setItem(MADE_MARK, '1')
+  } catch {
+    // Without local storage every start asks IndexedDB (markedMade is true).
   }
 }
 
 export class WebSecureStore implements SecureStore {
   private dbPromise: Promise<IDBDatabase> | undefined
   private keyPromise: Promise<CryptoKey> | undefined
-  private existsPromise: Promise<boolean> | undefined
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= openDb()
+    if (!this.dbPromise) {
+      markMade()
+      this.dbPromise = openDb()
+    }
     return this.dbPromise
   }
 
-  /** True while no database was ever made here and this store has not made one. */
-  private async nothingStored(): Promise<boolean> {
-    if (this.dbPromise) return false
-    this.existsPromise ??= databaseExists()
-    return !(await this.existsPromise) && !this.dbPromise
+  /** True while this store never made its database here (a first start): nothing to read. */
+  private nothingStored(): boolean {
+    return !this.dbPromise && !markedMade()
   }
 
   private key(): Promise<CryptoKey> {
@@ -72,7 +80,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | null> {
-    if (await this.nothingStored()) return null
+    if (this.nothingStored()) return null
     const db = await this.db()
     const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(`v:${name}`) as IDBRequest<Sealed | undefined>)
     if (!sealed) return null
@@ -92,7 +100,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async remove(name: string): Promise<void> {
-    if (await this.nothingStored()) return
+    if (this.nothingStored()) return
     const db = await this.db()
     await tx(db, 'readwrite', (s) => s.delete(`v:${name}`))
   }

@@ -25,8 +25,12 @@ export function fixedTenant(baseUrl: string, session: Session, store: KeyValueSt
         session.serviceUrl = ''
         return
       }
-      await store.set('tenantUrl', url)
       session.serviceUrl = url
+      // Kept for the record only (this build's address never changes), so the start does not
+      // wait for the store to open.
+      store.set('tenantUrl', url).catch((error: unknown) => {
+        log(`Could not keep the school server address: ${error instanceof Error ? error.message : String(error)}`)
+      })
     },
     appLogOut() {
       session.isTenatResolved = true

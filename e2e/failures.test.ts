@@ -125,6 +125,29 @@ const CASES: Case[] = [
     enter: (p) => p.locator('.paid-box', { hasText: 'Tuition Fee' }).getByRole('button', { name: 'Receipt' }).click(),
     content: (p) => p.locator('.receipt__school', { hasText: 'Brenholt Public School' }),
   },
+  {
+    screen: 'notifications', request: /\/api\/v1\/notifications\/[^/]+\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Notifications', '/notifications'),
+    content: (p) => p.locator('.inbox__row').first(),
+  },
+  {
+    screen: 'conversation', request: /\/api\/v1\/staffdetails\/STF202$/, failure: 'dropped', logLine: 'Failed to process request',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => p.locator('.teacher', { hasText: 'Priya' }).first().click(),
+    content: (p) => p.locator('.teacher-box__name', { hasText: 'Priya Sharma' }),
+  },
+  {
+    screen: 'eventannouncement', request: /\/api\/v1\/eventannouncement\/EVT-PTM$/, failure: 'wrong shape', logLine: 'Failed to get details',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => p.locator('table.events a', { hasText: 'Parent-Teacher Meeting' }).click(),
+    content: (p) => p.locator('.slots tbody tr').first(),
+  },
+  {
+    screen: 'contactus', request: /\/api\/v1\/config\/contactdetails\//, failure: '500', logLine: 'Failed to get details',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => menu(p, 'Contact Us', '/contactus'),
+    content: (p) => p.locator('.contact__name', { hasText: 'Brenholt' }),
+  },
 ]
 
 // The browser's own line for a refused or dropped request; an answer of the wrong shape has none.

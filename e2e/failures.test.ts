@@ -59,7 +59,7 @@ interface Case {
   failure: Failure
   /** The screen's own log line for that failure. */
   logLine: string
-  /** The way from a screen without entry requests to where the screen is entered; nothing fails on it. */
+  /** The way from the Contact Us screen to where the screen is entered; nothing fails on it. */
   before?: (p: Page) => Promise<void>
   /** What a parent does to enter the screen. */
   enter: (p: Page) => Promise<void>

@@ -59,7 +59,7 @@ interface Case {
   failure: Failure
   /** The screen's own log line for that failure. */
   logLine: string
-  /** The way from a screen without entry requests to where the screen is entered; nothing fails on it. */
+  /** The way from the Contact Us screen to where the screen is entered; nothing fails on it. */
   before?: (p: Page) => Promise<void>
   /** What a parent does to enter the screen. */
   enter: (p: Page) => Promise<void>
@@ -124,6 +124,29 @@ const CASES: Case[] = [
     },
     enter: (p) => p.locator('.paid-box', { hasText: 'Tuition Fee' }).getByRole('button', { name: 'Receipt' }).click(),
     content: (p) => p.locator('.receipt__school', { hasText: 'Brenholt Public School' }),
+  },
+  {
+    screen: 'notifications', request: /\/api\/v1\/notifications\/[^/]+\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Notifications', '/notifications'),
+    content: (p) => p.locator('.inbox__row').first(),
+  },
+  {
+    screen: 'conversation', request: /\/api\/v1\/staffdetails\/STF202$/, failure: 'dropped', logLine: 'Failed to process request',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => p.locator('.teacher', { hasText: 'Priya' }).first().click(),
+    content: (p) => p.locator('.teacher-box__name', { hasText: 'Priya Sharma' }),
+  },
+  {
+    screen: 'eventannouncement', request: /\/api\/v1\/eventannouncement\/EVT-PTM$/, failure: 'wrong shape', logLine: 'Failed to get details',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => p.locator('table.events a', { hasText: 'Parent-Teacher Meeting' }).click(),
+    content: (p) => p.locator('.slots tbody tr').first(),
+  },
+  {
+    screen: 'contactus', request: /\/api\/v1\/config\/contactdetails\//, failure: '500', logLine: 'Failed to get details',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => menu(p, 'Contact Us', '/contactus'),
+    content: (p) => p.locator('.contact__name', { hasText: 'Brenholt' }),
   },
 ]
 

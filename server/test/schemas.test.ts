@@ -19,6 +19,7 @@ const NOT_JSON: Record<string, string> = {
   'GET /payment': 'an HTML page',
   'GET /payment/page.js': 'a script',
   'GET /api/v1/users/logout': 'an empty 204',
+  'GET /api/v1/notifications/attachment/:key/:fileName': 'a message attachment',
 }
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')

@@ -50,6 +50,7 @@ function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
     return { leaveStartDate: '01-06-2024', leaveEndDate: '01-06-2024', leaveType: 'FULL', leaveReason: 'x', studentDetails: { id: 'STU1001' } }
   }
   if (route.url === '/api/v1/feedetail/student/feeentry/initiatepayment') return { id: iyerFeeId }
+  if (route.url === '/api/v1/students/location/update') return { studentId: 'STU1001', pickUpLocationLatitude: 12.97, pickupLocationLongitude: 77.75, notifyDistanceRadius: 2000 }
   return undefined
 }
 

@@ -9,8 +9,10 @@ import type { Engine, Queryable, Transaction } from '../engine/index.js'
 import { takeSetupLock } from '../migrate.js'
 import { attendanceSeed } from './attendance.js'
 import { feesSeed } from './fees.js'
+import { foodSeed } from './food.js'
 import { homeSeed } from './home.js'
 import { schoolSeed } from './school.js'
+import { transportSeed } from './transport.js'
 
 export interface SeedOptions {
   demoSchoolId: string
@@ -35,7 +37,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, transportSeed, foodSeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

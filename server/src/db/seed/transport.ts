@@ -18,7 +18,7 @@ const VEHICLES = [
 const ROUTES = [
   ['RT-4P', 'Route 4: Hope Farm to School (morning)', 'VH-04'],
   ['RT-4D', 'Route 4: School to Hope Farm (afternoon)', 'VH-07'],
-  ['RT-9', 'Route 9: Kadugodi to School', 'VH-09'],
+  ['RT-9', 'Route 9: Kadugodi and back', 'VH-09'],
 ] as const
 
 // Lines along the main roads, school last on the way in.

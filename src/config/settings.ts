@@ -11,11 +11,6 @@ export interface AppSettings {
   requestTimeoutMs: number
   appVersion: string
   appId: string
-  /** Map tiles: zoom/x/y PNG address with {s} {z} {x} {y}, and the subdomains {s} rotates through. */
-  mapTileUrl: string
-  mapTileSubdomains: string[]
-  /** Where a map opens before it knows a position (the school's town). */
-  mapCentre: { latitude: number; longitude: number }
 }
 
 function profileName(value: string | undefined): TenantProfileName {
@@ -25,13 +20,6 @@ function profileName(value: string | undefined): TenantProfileName {
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? n : fallback
-}
-
-/** "latitude,longitude" in decimal degrees, or the fallback when the text is not one. */
-export function readMapCentre(value: string | undefined, fallback: { latitude: number; longitude: number }) {
-  const [lat, lng, ...rest] = (value ?? '').split(',').map((part) => (part.trim() === '' ? NaN : Number(part)))
-  const ok = rest.length === 0 && lat !== undefined && lng !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-  return ok ? { latitude: lat, longitude: lng } : fallback
 }
 
 const env = import.meta.env ?? {}
@@ -45,7 +33,4 @@ export const appSettings: AppSettings = {
   requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 30_000),
   appVersion: '4.1.5',
   appId: env.VITE_APP_ID || 'app.tarnwick.parents',
-  mapTileUrl: env.VITE_MAP_TILE_URL || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
-  mapTileSubdomains: (env.VITE_MAP_TILE_SUBDOMAINS || 'a,b,c').split(',').map((s) => s.trim()).filter((s) => s !== ''),
-  mapCentre: readMapCentre(env.VITE_MAP_CENTRE, { latitude: 12.9698, longitude: 77.75 }),
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { appSettings } from '../../config/settings'
+import { mapSettings } from '../../config/mapSettings'
 import { startScreen } from '../../app/screenLifetime'
 import { LocationTrackerCtrl, NOT_FOUND_TOAST, readPosition } from './LocationTrackerCtrl'
 import type { VehiclePosition } from '../../../shared/api/transport'
@@ -87,7 +87,7 @@ describe('polling', () => {
     expect(first.ctx.logs).toEqual(['Failed to get the current location vehicle'])
     first.ctx.timers.advance(60_000)
     expect(first.sent()).toBe(1)
-    expect(first.ctrl.map.centre).toEqual(appSettings.mapCentre)
+    expect(first.ctrl.map.centre).toEqual(mapSettings.centre)
 
     const later = tracker()
     later.ctx.http.answer(PATH, 200, at(12.97, 77.75))

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import type { TimerHandle } from '../../services/timers'
 import { getAnswer } from '../../services/loadAnswer'
-import { appSettings } from '../../config/settings'
+import { mapSettings } from '../../config/mapSettings'
 import type { GeoPosition } from '../../platform/types'
 import { vehiclePositionPath } from '../../../shared/api/transport'
 import { createMapView, moveView, type MapView } from './mapView'
@@ -39,14 +39,14 @@ export class LocationTrackerCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
-    this.map = createMapView(appSettings.mapCentre, TRACKING_ZOOM)
+    this.map = createMapView(mapSettings.centre, TRACKING_ZOOM)
     this.device = ctx.params.gpsDeviceId ?? ''
     this.periodMs = pollPeriodMs(ctx.params.monitorInterval)
   }
 
   enter(): void {
     this.load.start()
-    moveView(this.map, appSettings.mapCentre, TRACKING_ZOOM)
+    moveView(this.map, mapSettings.centre, TRACKING_ZOOM)
     this.map.marker = null
     if (this.device === '') return
     getAnswer(this.ctx, vehiclePositionPath(this.device), readPosition, (answer) => this.onAnswer(answer.position),

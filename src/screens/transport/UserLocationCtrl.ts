@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
-import { appSettings } from '../../config/settings'
+import { mapSettings } from '../../config/mapSettings'
 import type { GeoPosition } from '../../platform/types'
 import type { TimerHandle } from '../../services/timers'
 import { locationUpdatePath, type LocationUpdate } from '../../../shared/api/transport'
@@ -27,7 +27,7 @@ export class UserLocationCtrl {
   private guard: TimerHandle | null = null
 
   constructor(private readonly ctx: ScreenContext) {
-    this.map = createMapView(appSettings.mapCentre, DEFAULT_ZOOM)
+    this.map = createMapView(mapSettings.centre, DEFAULT_ZOOM)
     this.radiusM = notifyKm(ctx.params.notifyDistance) * 1000
   }
 

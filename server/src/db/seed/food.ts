@@ -9,7 +9,7 @@ import { DEMO_BRANCH_ID } from './school.js'
 
 interface Dish { id: string; name: string; colour: Rgb; garnish: Rgb }
 
-const DISHES: Record<string, Dish> = {
+export const DISHES: Record<string, Dish> = {
   idli: { id: 'FI-IDLI', name: 'Idli with Sambar', colour: [245, 240, 225], garnish: [196, 98, 36] },
   dosa: { id: 'FI-DOSA', name: 'Masala Dosa', colour: [214, 150, 62], garnish: [120, 70, 20] },
   pulao: { id: 'FI-PULAO', name: 'Vegetable Pulao', colour: [236, 204, 120], garnish: [60, 140, 60] },
@@ -41,10 +41,10 @@ async function run({ db, today, writeFile }: SeedContext): Promise<void> {
   await insertRows(db, 'food_records', ['id', 'branch_id', 'title', 'description', 'created_at'],
     MENUS.map((menu) => [menu.id, DEMO_BRANCH_ID, menu.title, menu.description, `${addDays(day, -menu.daysAgo)}T07:30:00+05:30`]))
   const pictures = new Map<string, [string, string]>()
-  for (const dish of Object.values(DISHES)) {
+  for (const [key, dish] of Object.entries(DISHES)) {
     pictures.set(dish.id, [
       writeFile(`food/${dish.id}-icon.png`, dishThumbnail(dish.colour, dish.garnish)),
-      writeFile(`food/${dish.id}.jpg`, dishPicture(dish.colour, dish.garnish)),
+      writeFile(`food/${dish.id}.jpg`, dishPicture(key)),
     ])
   }
   // A dish may be on several menus: each menu has its own item of it.

@@ -10,8 +10,8 @@ export const MIN_MONITOR_SECONDS = 5
 
 /** A positive finite number in a value (a number or a decimal text), else undefined. */
 export function positiveNumber(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) && n > 0 ? n : undefined
+  const n = degrees(value)
+  return n !== undefined && n > 0 ? n : undefined
 }
 
 /** Milliseconds between position requests for a `monitorInterval` in seconds. */
@@ -25,7 +25,7 @@ export function notifyKm(notifyDistance: unknown): number {
   return positiveNumber(notifyDistance) ?? DEFAULT_NOTIFY_KM
 }
 
-/** Decimal degrees from a number or a decimal text; undefined for anything else. */
+/** A finite number from a number or a decimal text (degrees, say); undefined for anything else. */
 export function degrees(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : undefined

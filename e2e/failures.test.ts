@@ -148,6 +148,16 @@ const CASES: Case[] = [
     enter: (p) => menu(p, 'Contact Us', '/contactus'),
     content: (p) => p.locator('.contact__name', { hasText: 'Brenholt' }),
   },
+  {
+    screen: 'transport', request: /\/api\/v1\/transportdetails\/student\//, failure: '500', logLine: 'Failed to get details',
+    enter: (p) => menu(p, 'Transport', '/transport'),
+    content: (p) => p.locator('.transport-box', { hasText: 'Pickup Details' }),
+  },
+  {
+    screen: 'fooddetails', request: /\/api\/v1\/food\/ids\//, failure: 'wrong shape', logLine: 'Failed to process the request',
+    enter: (p) => menu(p, 'Food Details', '/fooddetails'),
+    content: (p) => p.locator('.food-box__title', { hasText: 'Lunch menu' }),
+  },
 ]
 
 // The browser's own line for a refused or dropped request; an answer of the wrong shape has none.

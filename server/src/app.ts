@@ -21,16 +21,18 @@ import dashboardRoutes from './routes/dashboard/index.js'
 import messageRoutes from './routes/messages/index.js'
 import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
+import foodRoutes from './routes/food/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
 import tenantRoutes from './routes/tenant/index.js'
+import transportRoutes from './routes/transport/index.js'
 import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

@@ -30,4 +30,6 @@ export const FEATURES = {
   notifications: 'NOTIFICATIONS',
   concerns: 'CONCERNS',
   events: 'EVENTS_ANNOUNCEMENTS',
+  transport: 'TRANSPORTATION',
+  food: 'ALL_FOOD_MANAGEMENT',
 } as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

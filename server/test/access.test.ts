@@ -53,6 +53,7 @@ function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
   if (route.url === '/api/v1/notifications/state/alldevices/:id') return { notificationIds: ['MSG0001'], messageState: 'OPEN', messageRequestId: 'MR-MSG0001' }
   if (route.url === '/api/v1/complaints') return { title: 'x', description: 'x', escalateTo: { id: 'STF202' }, studentDetails: { id: 'STU1001' } }
   if (route.url === '/api/v1/eventannouncement/student') return { eventAnnouncement: { id: 'EVT-PTM' }, studentDetails: { id: 'STU1001' }, startTime: '09:00', endTime: '09:15' }
+  if (route.url === '/api/v1/students/location/update') return { studentId: 'STU1001', pickUpLocationLatitude: 12.97, pickupLocationLongitude: 77.75, notifyDistanceRadius: 2000 }
   return undefined
 }
 

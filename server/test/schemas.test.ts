@@ -16,6 +16,8 @@ const NOT_JSON: Record<string, string> = {
   'GET /api/v1/staffdetails/:id/profilepic': 'a picture',
   'GET /api/v1/tenant/displayicon': 'a picture',
   'GET /api/v1/feedetail/student/paid/receipt/:studentId/:feeId/:entryId': 'a PDF',
+  'GET /api/v1/food/item/icon/:itemId': 'a picture',
+  'GET /api/v1/food/item/pic/:itemId': 'a picture',
   'GET /payment': 'an HTML page',
   'GET /payment/page.js': 'a script',
   'GET /api/v1/users/logout': 'an empty 204',

@@ -47,10 +47,10 @@ const ROWS: RouteRow[] = [
   { name: 'photos', path: '/photogallery', title: 'Photo Gallery' },
   { name: 'studentonlineexams', path: '/studentonlineexams', title: 'Online Exams' },
   { name: 'startonlineexam', path: '/studentonlineexams/startexam/:id', title: 'Online Exam' },
-  { name: 'transport', path: '/transport', title: 'Transport' },
-  { name: 'trackvehicle', path: '/trackvehicle/:gpsDeviceId/:monitorInterval', title: 'Track Vehicle' },
-  { name: 'userlocation', path: '/userlocation/:notifyDistance', title: 'Pickup Location' },
-  { name: 'fooddetails', path: '/fooddetails', title: 'Food Details' },
+  { name: 'transport', path: '/transport', title: 'Transport', load: () => import('../templates/transport/transport.vue') },
+  { name: 'trackvehicle', path: '/trackvehicle/:gpsDeviceId/:monitorInterval', title: 'Vehicle Tracking', load: () => import('../templates/transport/locationtrack.vue') },
+  { name: 'userlocation', path: '/userlocation/:notifyDistance', title: 'Setup pickup location', load: () => import('../templates/transport/userlocation.vue') },
+  { name: 'fooddetails', path: '/fooddetails', title: 'Food Details', load: () => import('../templates/food/fooddetails.vue') },
 ]
 
 const record = (row: RouteRow): RouteRecordRaw => ({

@@ -5,6 +5,7 @@ import { fees } from './003_fees.js'
 import { home } from './004_home.js'
 import { sharedState, sharedStateAfter } from './005_shared_state.js'
 import { messages } from './006_messages.js'
+import { transportFood } from './010_transport_food.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: 'home', sql: home },
   { version: 5, name: 'shared state', sql: sharedState, after: sharedStateAfter },
   { version: 6, name: 'messages', sql: messages },
+  { version: 10, name: 'transport and food', sql: transportFood },
 ]

@@ -9,9 +9,11 @@ import type { Engine, Queryable, Transaction } from '../engine/index.js'
 import { takeSetupLock } from '../migrate.js'
 import { attendanceSeed } from './attendance.js'
 import { feesSeed } from './fees.js'
+import { foodSeed } from './food.js'
 import { homeSeed } from './home.js'
 import { messagesSeed } from './messages.js'
 import { schoolSeed } from './school.js'
+import { transportSeed } from './transport.js'
 
 export interface SeedOptions {
   demoSchoolId: string
@@ -36,7 +38,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

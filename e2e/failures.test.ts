@@ -126,7 +126,7 @@ const CASES: Case[] = [
     content: (p) => p.locator('.receipt__school', { hasText: 'Brenholt Public School' }),
   },
   {
-    screen: 'assessment', request: /\/api\/v1\/studentmarks\/assessment\//, failure: '500', logLine: 'Failed to process request',
+    screen: 'assessment', request: /\/api\/v1\/studentmarks\/assessment\//, failure: '500', logLine: 'Failed to process reques',
     enter: (p) => menu(p, 'Assessment', '/assessment'),
     content: (p) => p.locator('#assessment-academics .grid tbody th', { hasText: 'Mathematics' }),
   },

@@ -130,6 +130,6 @@ describe('assessment screen', () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(path, status, body)
     expect(ctrl.load.failed).toBe(true)
-    expect(ctx.logs).toEqual(['Failed to process request'])
+    expect(ctx.logs).toEqual(['Failed to process reques'])
   })
 })

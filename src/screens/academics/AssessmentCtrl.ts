@@ -8,6 +8,9 @@ import { activitiesOf, gridOf, legendLines, type Activities, type Grid } from '.
 
 export type Section = 'academics' | 'activities' | 'tracker'
 
+/** The report card's own log line for a failed load, as the school's support knows it. */
+export const FAILED_ASSESSMENT = 'Failed to process reques'
+
 const readAssessment = answerOf(Assessment)
 // An empty answer means no tracker sheets.
 const readTracker = answerOf(Type.Union([Tracker, Type.Object({ studenttracker: Type.Optional(Type.Array(TrackerSheet)) }), Type.Literal('')]))
@@ -38,11 +41,11 @@ export class AssessmentCtrl {
     const id = this.ctx.session.id
     this.load.get(assessmentPath(id), readAssessment, (card) => {
       this.state.card = { grid: gridOf(card), legends: legendLines(card), activities: activitiesOf(card) }
-    })
+    }, FAILED_ASSESSMENT)
     this.load.get(trackerPath(id), readTracker, (answer) => {
       this.state.tracker = typeof answer === 'string' ? [] : answer.studenttracker ?? []
       if (this.state.tracker.length === 0 && this.state.open === 'tracker') this.state.open = null
-    })
+    }, FAILED_ASSESSMENT)
   }
 
   /** Opening a section closes the others; the open one's heading closes it. */

@@ -111,6 +111,7 @@ describe('assessment screen', () => {
 
   it.each([
     ['an empty answer', '', false],
+    ['a null answer', null, false],
     ['an empty list', { studenttracker: [] }, false],
     ['an answer without the list', {}, false],
     ['one sheet without lines', { studenttracker: [sheet('Unit Test 1')] }, true],

@@ -12,8 +12,9 @@ export type Section = 'academics' | 'activities' | 'tracker'
 export const FAILED_ASSESSMENT = 'Failed to process reques'
 
 const readAssessment = answerOf(Assessment)
-// An empty answer means no tracker sheets.
-const readTracker = answerOf(Type.Union([Tracker, Type.Object({ studenttracker: Type.Optional(Type.Array(TrackerSheet)) }), Type.Literal('')]))
+// An empty answer (no body, JSON null, or an object without the list) means no tracker sheets.
+const readTrackerBody = answerOf(Type.Union([Tracker, Type.Object({ studenttracker: Type.Optional(Type.Array(TrackerSheet)) }), Type.Literal('')]))
+const readTracker = (body: unknown) => (body === null ? '' : readTrackerBody(body))
 
 export interface ReportCard {
   grid: Grid

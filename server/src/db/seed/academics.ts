@@ -4,7 +4,7 @@
 // papers of a past and a coming examination, and weekly tracker records of recent weeks.
 import { addDays, todayIn, weekdayOf } from '../../days.js'
 import { mondayOf } from '../academics.js'
-import { DEMO_TIME_ZONE, holidaysOf } from './attendance.js'
+import { DEMO_TIME_ZONE, demoYear, holidaysOf } from './attendance.js'
 import type { SeedContext, SeedStep } from './index.js'
 import { insertRows, statement } from './rows.js'
 import { sectionId } from './school.js'
@@ -122,6 +122,9 @@ const WEEK_REMARKS = [
 async function run(context: SeedContext): Promise<void> {
   const { db, demoSchoolId } = context
   const today = todayIn(DEMO_TIME_ZONE, context.today)
+  // Early in a year, what would lie before its first day moves onto it.
+  const yearStart = demoYear(today).start
+  const daysAgo = (n: number): string => { const day = addDays(today, -n); return day < yearStart ? yearStart : day }
 
   await insertRows(db, 'exams', ['id', 'school_id', 'name', 'position'], EXAMS.map(([id, name], position) => [id, demoSchoolId, name, position + 1]))
   const toExam = statement(db, 'UPDATE assessments SET exam_id = ? WHERE id = ?')
@@ -129,8 +132,8 @@ async function run(context: SeedContext): Promise<void> {
   const addAssessment = statement(db,
     'INSERT INTO assessments (id, section_id, subject_id, name, held_on, max_marks, exam_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const addMark = statement(db, 'INSERT INTO marks (assessment_id, student_id, marks_obtained) VALUES (?, ?, ?)')
-  for (const [id, section, subject, exam, daysAgo, max, marks] of ASSESSMENTS) {
-    await addAssessment(id, section, subject, EXAMS.find(([examId]) => examId === exam)![1], addDays(today, -daysAgo), max, exam)
+  for (const [id, section, subject, exam, ago, max, marks] of ASSESSMENTS) {
+    await addAssessment(id, section, subject, EXAMS.find(([examId]) => examId === exam)![1], daysAgo(ago), max, exam)
     for (const [student, obtained] of Object.entries(marks)) await addMark(id, student, obtained)
   }
   await insertRows(db, 'grade_scales', ['school_id', 'grade', 'min_percent'], GRADES.map(([grade, min]) => [demoSchoolId, grade, min]))
@@ -176,7 +179,7 @@ async function run(context: SeedContext): Promise<void> {
     }
     // The mid-term sat some weeks ago, and the second unit test from ten days on.
     for (const [exam, from] of [['EXM-MID', -25], ['EXM-UT2', 10]] as const) {
-      let day = schoolDayFrom(addDays(today, from))
+      let day = schoolDayFrom(from < 0 ? daysAgo(-from) : addDays(today, from))
       for (const [n, { subjectId }] of allotted.entries()) {
         const practical = subjectId === 'SUB-CS'
         papers.push([`PAP-${exam}-${section}-${subjectId}`, exam, section, subjectId, practical ? 'Practical' : TITLES[subjectId] ?? null, day,
@@ -199,6 +202,7 @@ async function run(context: SeedContext): Promise<void> {
   for (const [student, staff] of Object.entries(teachers)) {
     for (let week = 1; week <= 4; week++) {
       const monday = addDays(mondayOf(today), -7 * week)
+      if (monday < mondayOf(yearStart)) break
       await db.run('INSERT INTO weekly_trackers (student_id, week_start, staff_id, teacher_remark) VALUES (?, ?, ?, ?)',
         [student, monday, staff, WEEK_REMARKS[(week - 1) % WEEK_REMARKS.length] ?? null])
       for (const subject of subjectsOf[student]!) {

@@ -118,7 +118,7 @@ describe('academic records in the browser on the demo school', () => {
     await page.getByRole('button', { name: 'Show Tracker' }).click()
     await page.locator('.wt-record__teacher', { hasText: 'Priya Sharma' }).waitFor()
     expect(await page.locator('.wt-record tbody tr').count()).toBe(4)
-    expect(await page.locator('.wt-record__week').textContent()).toBe((await page.locator('#wt-week option').nth(2).textContent())?.replace(/^(\d\d \w\w\w) \d{4} /, '$1 '))
+    expect(await page.locator('.wt-record__week').textContent()).toBe(await page.locator('#wt-week option').nth(2).textContent())
     await stack.shot(page, 'weeklytracker')
   })
 })

@@ -47,7 +47,7 @@ describe('academic records in the browser on the demo school', () => {
 
     await section(page, 'Activities').click()
     expect(await section(page, 'Academics').getAttribute('aria-expanded')).toBe('false')
-    await page.locator('.activity__label', { hasText: '[Term 1] Part 2A: Life Skills' }).waitFor()
+    await page.locator('.activity__label', { hasText: '[Term 1] Co-Scholastic: Life Skills' }).waitFor()
     for (const heading of ['Sports and Activities', 'Health Profile']) await page.getByRole('heading', { name: heading }).waitFor()
     await stack.shot(page, 'assessment-activities')
 

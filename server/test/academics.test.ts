@@ -43,7 +43,7 @@ describe('report card', () => {
 
   it('groups the graded activities by term and area, each line naming its term', async () => {
     const card = answerOf(await get('/api/v1/studentmarks/assessment/STU1003', kulkarni), Assessment)
-    expect(card.studentCoScholasticDetails.map((g) => g.coScholasticArea.partCategory)).toEqual(['Part 2A: Life Skills', 'Part 2B: Attitude and Values'])
+    expect(card.studentCoScholasticDetails.map((g) => g.coScholasticArea.partCategory)).toEqual(['Co-Scholastic: Life Skills', 'Co-Scholastic: Attitude and Values'])
     expect(card.studentCoCurricularActivities).toHaveLength(1)
     expect(card.studentSportsActivities.map((g) => g.sportsActivity.sportsCategory)).toEqual(['Games', 'Yoga'])
     const body = card.studentHealthProfiles[0]!

@@ -5,7 +5,7 @@ import { answerOf } from '../../services/answerOf'
 import {
   AttendanceChart, ExamChart, SubjectChart, attendanceChartPath, examChartPath, subjectChartPath,
 } from '../../../shared/api/academics'
-import { attendanceSpec, examSpec, subjectSpec, type ChartSpec } from './charts'
+import { attendanceChartOf, examChartOf, subjectChartOf, type ChartModel } from './charts'
 
 const readAttendance = answerOf(AttendanceChart)
 const readSubjects = answerOf(SubjectChart)
@@ -13,9 +13,9 @@ const readExams = answerOf(ExamChart)
 
 export class AnalyticsCtrl {
   readonly state = reactive({
-    attendance: attendanceSpec() as ChartSpec,
-    subjects: subjectSpec() as ChartSpec,
-    exams: examSpec() as ChartSpec,
+    attendance: attendanceChartOf() as ChartModel,
+    subjects: subjectChartOf() as ChartModel,
+    exams: examChartOf() as ChartModel,
   })
   readonly load: EntryLoad
 
@@ -27,11 +27,11 @@ export class AnalyticsCtrl {
   enter(): void {
     this.load.start()
     const id = this.ctx.session.id
-    this.state.attendance = attendanceSpec()
-    this.state.subjects = subjectSpec()
-    this.state.exams = examSpec()
-    this.load.get(attendanceChartPath(id), readAttendance, (answer) => { this.state.attendance = attendanceSpec(answer) })
-    this.load.get(subjectChartPath(id), readSubjects, (answer) => { this.state.subjects = subjectSpec(answer) })
-    this.load.get(examChartPath(id), readExams, (answer) => { this.state.exams = examSpec(answer) })
+    this.state.attendance = attendanceChartOf()
+    this.state.subjects = subjectChartOf()
+    this.state.exams = examChartOf()
+    this.load.get(attendanceChartPath(id), readAttendance, (answer) => { this.state.attendance = attendanceChartOf(answer) })
+    this.load.get(subjectChartPath(id), readSubjects, (answer) => { this.state.subjects = subjectChartOf(answer) })
+    this.load.get(examChartPath(id), readExams, (answer) => { this.state.exams = examChartOf(answer) })
   }
 }

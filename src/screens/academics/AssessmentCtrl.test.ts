@@ -23,11 +23,11 @@ const card = {
   ],
   legends: [{ key: 'A1', value: '91 - 100 %' }, { key: 'AB', value: 'Absent' }],
   studentCoScholasticDetails: [{
-    coScholasticArea: { partCategory: 'Part 2A: Life Skills', skillCategory: 'Life Skills' },
+    coScholasticArea: { partCategory: 'Co-Scholastic: Life Skills', skillCategory: 'Life Skills' },
     studentCoScholasticAreas: [{ subCoScholasticAreas: { skillName: 'Thinking Skills' }, descriptiveIndicator: 'Asks good questions', grade: 'A', assessmentTerm: term('Term 1') }],
   }],
   studentCoCurricularActivities: [{
-    coCurricularActivity: { partCategory: 'Part 3A', skillCategory: 'Activity' },
+    coCurricularActivity: { partCategory: 'Co-Curricular', skillCategory: 'Activity' },
     // The first line has no term: the group is not shown, though a later line has one.
     studentCoCurricularActivities: [null, 'Term 1'].map((t) => ({ subCoCurricularActivity: { skillName: 'Music' }, descriptiveIndicator: '', grade: 'B', assessmentTerm: t === null ? null : term(t) })),
   }],
@@ -63,7 +63,7 @@ describe('report card grid and activities', () => {
   it('shows a group only when its first line names a term', () => {
     const { areas, sports: games, health } = activitiesOf(card)
     expect(areas).toEqual([{
-      label: '[Term 1] Part 2A: Life Skills', headings: ['Life Skills', 'Descriptive Indicator', 'Grade'],
+      label: '[Term 1] Co-Scholastic: Life Skills', headings: ['Life Skills', 'Descriptive Indicator', 'Grade'],
       rows: [{ name: 'Thinking Skills', indicator: 'Asks good questions', value: 'A' }],
     }])
     expect(games.map((t) => [t.label, t.headings[0]])).toEqual([['[Term 1]', 'Games']])

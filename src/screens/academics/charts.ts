@@ -9,7 +9,7 @@ export interface ChartSeries {
   colour?: string
 }
 
-export interface ChartSpec {
+export interface ChartModel {
   kind: 'bar' | 'line'
   labels: string[]
   series: ChartSeries[]
@@ -23,7 +23,7 @@ export const EXAM_SERIES = [
 ] as const
 
 /** Until its answer arrives a chart has no labels and no values, but keeps its fixed series. */
-export function attendanceSpec(answer?: AttendanceChart): ChartSpec {
+export function attendanceChartOf(answer?: AttendanceChart): ChartModel {
   return {
     kind: 'bar',
     labels: answer?.attendancelabels ?? [],
@@ -31,7 +31,7 @@ export function attendanceSpec(answer?: AttendanceChart): ChartSpec {
   }
 }
 
-export function subjectSpec(answer?: SubjectChart): ChartSpec {
+export function subjectChartOf(answer?: SubjectChart): ChartModel {
   return {
     kind: 'line',
     labels: answer?.markslabels ?? [],
@@ -39,7 +39,7 @@ export function subjectSpec(answer?: SubjectChart): ChartSpec {
   }
 }
 
-export function examSpec(answer?: ExamChart): ChartSpec {
+export function examChartOf(answer?: ExamChart): ChartModel {
   const values = answer ? [answer.examsStudentdata, answer.examsTopdata, answer.examsAvgdata] : [[], [], []]
   return {
     kind: 'bar',

@@ -32,7 +32,7 @@ export function gridOf(card: Pick<Assessment, 'exams' | 'examResults'>): Grid {
 export const legendLines = (card: Pick<Assessment, 'legends'>): string[] => card.legends.map((l) => `${l.key} : ${l.value}`)
 
 export interface ActivityTable {
-  /** "[Term 1] Part 2A: Life Skills", or "[Term 1]" for sports and health. */
+  /** "[Term 1] Co-Scholastic: Life Skills", or "[Term 1]" for sports and health. */
   label: string
   headings: [string, string, string]
   rows: { name: string; indicator: string; value: string }[]

@@ -47,9 +47,9 @@ const GRADES: ReadonlyArray<[string, number]> = [['A1', 91], ['A2', 81], ['B1', 
 type Kind = 'CO_SCHOLASTIC' | 'CO_CURRICULAR' | 'SPORTS' | 'HEALTH'
 // [area id, kind, part label, first column heading, skills]
 const AREAS: ReadonlyArray<[string, Kind, string | null, string, string[]]> = [
-  ['ACT-LIFE', 'CO_SCHOLASTIC', 'Part 2A: Life Skills', 'Life Skills', ['Thinking Skills', 'Social Skills', 'Emotional Skills']],
-  ['ACT-VALUES', 'CO_SCHOLASTIC', 'Part 2B: Attitude and Values', 'Attitude towards', ['Teachers', 'School-mates', 'School Programmes']],
-  ['ACT-CURRICULAR', 'CO_CURRICULAR', 'Part 3A: Co-Curricular Activities', 'Activity', ['Literary and Creative Skills', 'Scientific Skills', 'Music']],
+  ['ACT-LIFE', 'CO_SCHOLASTIC', 'Co-Scholastic: Life Skills', 'Life Skills', ['Thinking Skills', 'Social Skills', 'Emotional Skills']],
+  ['ACT-VALUES', 'CO_SCHOLASTIC', 'Co-Scholastic: Attitude and Values', 'Attitude towards', ['Teachers', 'School-mates', 'School Programmes']],
+  ['ACT-CURRICULAR', 'CO_CURRICULAR', 'Co-Curricular Activities', 'Activity', ['Literary and Creative Skills', 'Scientific Skills', 'Music']],
   ['ACT-GAMES', 'SPORTS', null, 'Games', ['Football', 'Athletics']],
   ['ACT-YOGA', 'SPORTS', null, 'Yoga', ['Asanas', 'Breathing Exercises']],
   ['ACT-BODY', 'HEALTH', null, 'Physical Measurements', ['Height', 'Weight']],

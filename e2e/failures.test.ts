@@ -158,6 +158,35 @@ const CASES: Case[] = [
     enter: (p) => menu(p, 'Food Details', '/fooddetails'),
     content: (p) => p.locator('.food-box__title', { hasText: 'Lunch menu' }),
   },
+  {
+    screen: 'assessment', request: /\/api\/v1\/studentmarks\/assessment\//, failure: '500', logLine: 'Failed to process reques',
+    enter: (p) => menu(p, 'Assessment', '/assessment'),
+    content: (p) => p.locator('#assessment-academics .grid tbody th', { hasText: 'Mathematics' }),
+  },
+  {
+    screen: 'analytics', request: /\/api\/v1\/dashboard\/studentexamperf\//, failure: 'wrong shape', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Analytics', '/analytics'),
+    content: (p) => p.locator('[data-chart="exams"] canvas[data-labels="2"]'),
+  },
+  {
+    screen: 'timetable', request: /\/api\/v1\/studenttimetable\/timetableweeks$/, failure: 'dropped', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Time Table', '/timetable'),
+    content: (p) => p.locator('#tt-day option', { hasText: 'MONDAY' }),
+  },
+  {
+    screen: 'examtimetable', request: /\/api\/v1\/config\/exams$/, failure: '500', logLine: 'Failed to process request',
+    before: (p) => menu(p, 'Time Table', '/timetable'),
+    enter: async (p) => {
+      await p.getByRole('button', { name: 'Exams', exact: true }).click()
+      await p.waitForURL('**/examtimetable')
+    },
+    content: (p) => p.locator('#tt-exam option', { hasText: 'Unit Test 2' }),
+  },
+  {
+    screen: 'weeklytracker', request: /\/api\/v1\/config\/weekdates$/, failure: 'bare string', logLine: 'Failed to process the request',
+    enter: (p) => menu(p, 'Weekly Tracker', '/weeklytracker'),
+    content: (p) => p.locator('#wt-week option').nth(1),
+  },
 ]
 
 // The browser's own line for a refused or dropped request; an answer of the wrong shape has none.

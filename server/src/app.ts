@@ -14,6 +14,7 @@ import { authPlugin } from './plugins/auth.js'
 import { contextPlugin } from './plugins/context.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
+import academicRoutes from './routes/academics/index.js'
 import attendanceRoutes from './routes/attendance/index.js'
 import authRoutes from './routes/auth/index.js'
 import configRoutes from './routes/config/index.js'
@@ -32,7 +33,7 @@ import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

@@ -32,4 +32,6 @@ export const FEATURES = {
   events: 'EVENTS_ANNOUNCEMENTS',
   transport: 'TRANSPORTATION',
   food: 'ALL_FOOD_MANAGEMENT',
+  assessment: 'STUDENT_ASSESSMENT',
+  timetable: 'TIME_TABLE',
 } as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

@@ -6,6 +6,7 @@ import { home } from './004_home.js'
 import { sharedState, sharedStateAfter } from './005_shared_state.js'
 import { messages } from './006_messages.js'
 import { transportFood } from './010_transport_food.js'
+import { academics } from './011_academics.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   { version: 5, name: 'shared state', sql: sharedState, after: sharedStateAfter },
   { version: 6, name: 'messages', sql: messages },
   { version: 10, name: 'transport and food', sql: transportFood },
+  { version: 11, name: 'academics', sql: academics },
 ]

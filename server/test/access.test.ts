@@ -50,6 +50,7 @@ function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
     return { leaveStartDate: '01-06-2024', leaveEndDate: '01-06-2024', leaveType: 'FULL', leaveReason: 'x', studentDetails: { id: 'STU1001' } }
   }
   if (route.url === '/api/v1/feedetail/student/feeentry/initiatepayment') return { id: iyerFeeId }
+  if (route.url === '/api/v1/onlineexams/studentonlineexam/') return { onlineExam: { id: 'OX-SCI6-LIGHT' }, studentDetails: { id: 'STU1001' }, onlineExamStatus: 'INITIATED', lastCompletedDate: '01-06-2024', obtainedObjectiveMarks: -1, timeForCompletion: -1, marksNotEvaluated: -1 }
   return undefined
 }
 

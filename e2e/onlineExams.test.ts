@@ -121,5 +121,16 @@ describe('online exams in the browser on the demo school', () => {
     expect(await detail(page, 'Time Taken').textContent()).toMatch(/^0\.\d* min$|^0 min$/)
     expect(await dialog(page).getByRole('button', { name: 'Take Exam' }).count()).toBe(0)
     await shots(page, 'onlineexams-details-result')
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+    await dialog(page).waitFor({ state: 'detached' })
+  })
+
+  it('going back to the submitted exam offers no second attempt', async () => {
+    await page.goBack()
+    await page.waitForURL('**/studentonlineexams/startexam/**')
+    await page.getByText('This exam has been completed and allows no further attempts.').waitFor()
+    expect(await page.getByRole('timer').count()).toBe(0)
+    expect(await page.locator('.exam-questions').count()).toBe(0)
+    await shots(page, 'takeonlineexam-final')
   })
 })

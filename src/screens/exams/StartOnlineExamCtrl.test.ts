@@ -131,6 +131,23 @@ describe('evaluation', () => {
   })
 })
 
+describe('an attempt already final', () => {
+  it.each([
+    ['one attempt only: no clock, no questions', false, true],
+    ['further attempts allowed: taken again', true, false],
+  ])('completed, %s', (_name, allowMultipleAttempts, closed) => {
+    const ctx = fakeScreenContext({ session: { id: 'S1' }, params: { id: 'ATT-1' } })
+    const ctrl = new StartOnlineExamCtrl(ctx)
+    ctrl.enter()
+    ctx.http.answer(LOAD, 200, { ...attempt(QUESTIONS, { allowMultipleAttempts }), onlineExamStatus: 'COMPLETED' })
+    expect(ctrl.state.closedToAttempts).toBe(closed)
+    expect(ctrl.state.paper === null).toBe(closed)
+    expect(ctx.timers.count).toBe(closed ? 0 : 1)
+    ctx.timers.advance(31 * MINUTE)
+    expect(ctx.http.pending(SAVE)).toHaveLength(closed ? 0 : 1)
+  })
+})
+
 describe('the question pages', () => {
   it('shows multiple-choice first, then by marks, five a page, numbered in the shown order', () => {
     const questions = [

@@ -40,6 +40,8 @@ function freshState() {
     clock: { hours: '00', minutes: '00', seconds: '00' },
     result: emptyResult(),
     currentPage: 0,
+    /** The attempt is completed and its exam allows no further attempts: no clock, no questions. */
+    closedToAttempts: false,
   }
 }
 
@@ -79,6 +81,12 @@ export class StartOnlineExamCtrl {
   }
 
   private begin(attempt: LoadedAttempt): void {
+    // Reached again after its one attempt (the back key, an old address): the server would
+    // refuse the result, so the student is not asked to answer again.
+    if (attempt.onlineExamStatus === 'COMPLETED' && !attempt.onlineExam.allowMultipleAttempts) {
+      this.state.closedToAttempts = true
+      return
+    }
     this.attempt = attempt
     this.examCopy = structuredClone(attempt.onlineExam)
     this.state.paper = structuredClone(attempt.onlineExam)

@@ -50,6 +50,15 @@ describe('the clock', () => {
     expect(ctx.timers.count).toBe(0)
   })
 
+  it('counts the time slept past the deadline: the first tick after waking sees it negative', () => {
+    const { ctx, ctrl, posts } = started()
+    // The phone slept through the deadline: the next tick comes 5 s after it.
+    ctrl.initializeClock(ctx.timers.now() - 5000)
+    expect(ctrl.state.timeUsed).toBe(1805)
+    expect(ctrl.state.clock).toEqual({ hours: '00', minutes: '00', seconds: '00' })
+    expect(posts()).toHaveLength(1)
+  })
+
   it('evaluates an exam of 0 minutes as soon as it loads', () => {
     const { ctx, ctrl, posts } = started(QUESTIONS, { duration: 0 })
     expect(ctrl.state.evaluated).toBe(true)

@@ -187,6 +187,23 @@ const CASES: Case[] = [
     enter: (p) => menu(p, 'Weekly Tracker', '/weeklytracker'),
     content: (p) => p.locator('#wt-week option').nth(1),
   },
+  {
+    screen: 'onlineexams', request: /\/api\/v1\/onlineexams\/student\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Online Exams', '/studentonlineexams'),
+    content: (p) => p.locator('.online-exams tbody tr', { hasText: 'Fractions' }),
+  },
+  {
+    screen: 'takeonlineexam', request: /\/api\/v1\/onlineexams\/studentonlineexam\/[^/]+$/, failure: 'wrong shape', logLine: 'Failed to process the request',
+    before: async (p) => {
+      await menu(p, 'Online Exams', '/studentonlineexams')
+      await p.locator('.online-exams tbody tr', { hasText: 'Fractions' }).getByRole('button', { name: 'View Exam' }).click()
+    },
+    enter: async (p) => {
+      await p.locator('dialog[open]').getByRole('button', { name: 'Take Exam' }).click()
+      await p.waitForURL('**/studentonlineexams/startexam/**')
+    },
+    content: (p) => p.locator('.exam-questions tbody tr').first(),
+  },
 ]
 
 // The browser's own line for a refused or dropped request; an answer of the wrong shape has none.

@@ -24,6 +24,7 @@ import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
 import foodRoutes from './routes/food/index.js'
 import leaveRoutes from './routes/leaves/index.js'
+import onlineExamRoutes from './routes/onlineExams/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
@@ -33,7 +34,7 @@ import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

@@ -34,4 +34,5 @@ export const FEATURES = {
   food: 'ALL_FOOD_MANAGEMENT',
   assessment: 'STUDENT_ASSESSMENT',
   timetable: 'TIME_TABLE',
+  onlineExams: 'ALL_ONLINE_EXAM',
 } as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

@@ -51,6 +51,12 @@ const ROWS: RouteRow[] = [
   { name: 'trackvehicle', path: '/trackvehicle/:gpsDeviceId/:monitorInterval', title: 'Vehicle Tracking', load: () => import('../templates/transport/locationtrack.vue') },
   { name: 'userlocation', path: '/userlocation/:notifyDistance', title: 'Setup pickup location', load: () => import('../templates/transport/userlocation.vue') },
   { name: 'fooddetails', path: '/fooddetails', title: 'Food Details', load: () => import('../templates/food/fooddetails.vue') },
+  { name: 'studentonlineexams', path: '/studentonlineexams', title: 'Online Exams', load: () => import('../templates/exams/onlineexams.vue') },
+  { name: 'startonlineexam', path: '/studentonlineexams/startexam/:id', title: 'Online Exam', load: () => import('../templates/exams/takeonlineexam.vue') },
+  { name: 'transport', path: '/transport', title: 'Transport' },
+  { name: 'trackvehicle', path: '/trackvehicle/:gpsDeviceId/:monitorInterval', title: 'Track Vehicle' },
+  { name: 'userlocation', path: '/userlocation/:notifyDistance', title: 'Pickup Location' },
+  { name: 'fooddetails', path: '/fooddetails', title: 'Food Details' },
 ]
 
 const record = (row: RouteRow): RouteRecordRaw => ({

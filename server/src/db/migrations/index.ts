@@ -7,6 +7,7 @@ import { sharedState, sharedStateAfter } from './005_shared_state.js'
 import { messages } from './006_messages.js'
 import { transportFood } from './010_transport_food.js'
 import { academics } from './011_academics.js'
+import { onlineExams } from './009_online_exams.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   { version: 6, name: 'messages', sql: messages },
   { version: 10, name: 'transport and food', sql: transportFood },
   { version: 11, name: 'academics', sql: academics },
+  { version: 9, name: 'online exams', sql: onlineExams },
 ]

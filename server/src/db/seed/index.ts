@@ -13,6 +13,7 @@ import { feesSeed } from './fees.js'
 import { foodSeed } from './food.js'
 import { homeSeed } from './home.js'
 import { messagesSeed } from './messages.js'
+import { onlineExamsSeed } from './onlineExams.js'
 import { schoolSeed } from './school.js'
 import { transportSeed } from './transport.js'
 
@@ -39,7 +40,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed, academicsSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed, academicsSeed, onlineExamsSeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

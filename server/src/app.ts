@@ -20,6 +20,9 @@ import configRoutes from './routes/config/index.js'
 import dashboardRoutes from './routes/dashboard/index.js'
 import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
+import eclassRoutes from './routes/eclasses/index.js'
+import schoolDocumentRoutes from './routes/schooldocuments/index.js'
+import photoGalleryRoutes from './routes/photogallery/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
@@ -29,7 +32,7 @@ import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

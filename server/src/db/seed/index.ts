@@ -8,8 +8,11 @@ import { SCRYPT_COST } from '../../security/passwords.js'
 import type { Engine, Queryable, Transaction } from '../engine/index.js'
 import { takeSetupLock } from '../migrate.js'
 import { attendanceSeed } from './attendance.js'
+import { eclassesSeed } from './eclasses.js'
 import { feesSeed } from './fees.js'
 import { homeSeed } from './home.js'
+import { photoGallerySeed } from './photoGallery.js'
+import { schoolDocumentsSeed } from './schoolDocuments.js'
 import { schoolSeed } from './school.js'
 
 export interface SeedOptions {
@@ -35,7 +38,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, eclassesSeed, schoolDocumentsSeed, photoGallerySeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

@@ -52,8 +52,8 @@ export const eclassesSeed: SeedStep = {
         const video = n % 4 === 3 ? null : VIDEOS[n % VIDEOS.length]!
         rows.push([
           `EC-${standard}${section}-${String(n + 1).padStart(2, '0')}`, id, lesson.subjectId, lesson.staffId, topic,
-          `${lesson.teacher} takes Class ${standard}-${section} through ${topic.toLowerCase()}. Keep your notebook and textbook ready; ` +
-            'the class opens ten minutes early for attendance.',
+          `Bring your ${lesson.subject} notebook and textbook. ${lesson.teacher} opens the class ten minutes early ` +
+            'for attendance; questions can be asked in the chat at the end.',
           `${day} ${slot}`, `${day} ${plus45(slot)}`, video,
         ])
         if (n % 2 === 1) day = addDays(day, -1)

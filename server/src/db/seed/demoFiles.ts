@@ -135,15 +135,27 @@ export function scenePixels(scene: Scene, width = 640, height = 427): Pixels {
     data[o + 2] = b!
   }
   const hills = Array.from({ length: width }, (_, x) => Math.round(height * (0.62 + 0.05 * Math.sin(x / 90 + scene.seed) + 0.03 * Math.sin(x / 37 + scene.seed * 2))))
+  const [sky0, sky1] = scene.sky
+  const [gr, gg, gb] = scene.ground
   for (let y = 0; y < height; y++) {
     const t = y / height
-    const sky = [0, 1, 2].map((c) => scene.sky[0][c]! * (1 - t) + scene.sky[1][c]! * t)
+    const sr = sky0[0] * (1 - t) + sky1[0] * t
+    const sg = sky0[1] * (1 - t) + sky1[1] * t
+    const sb = sky0[2] * (1 - t) + sky1[2] * t
     for (let x = 0; x < width; x++) {
       const ground = hills[x]!
-      if (y <= ground) set(x, y, sky)
-      else {
+      const o = (y * width + x) * 4
+      if (y <= ground) {
+        data[o] = sr
+        data[o + 1] = sg
+        data[o + 2] = sb
+      } else {
+        // Grass darkens towards the bottom, with a little grain.
         const shade = 1 - 0.35 * ((y - ground) / (height - ground))
-        set(x, y, scene.ground.map((c) => c * shade + (random() - 0.5) * 14))
+        const grain = (random() - 0.5) * 14
+        data[o] = gr * shade + grain
+        data[o + 1] = gg * shade + grain
+        data[o + 2] = gb * shade + grain
       }
     }
   }

@@ -1,7 +1,7 @@
 // The image-load hook: `v-imageonload="action"` on an <img> runs the action, with the address
 // of the picture, after every completed load of the element's picture (again after each new
 // address); a picture that fails to load never runs it.
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 type Action = (loadedUrl: string) => void
 const actions = new WeakMap<HTMLImageElement, Action>()
@@ -10,7 +10,7 @@ function onLoad(this: HTMLImageElement): void {
   actions.get(this)?.(this.currentSrc || this.src)
 }
 
-export const vImageonload: Directive<HTMLImageElement, Action> = {
+export const vImageonload: ObjectDirective<HTMLImageElement, Action> = {
   mounted(el, binding) {
     actions.set(el, binding.value)
     el.addEventListener('load', onLoad)

@@ -1,15 +1,16 @@
 // E-classes, school documents and the photo gallery, walked by a parent of a Class VI-A student
 // on the demo school, at 412 px; then each screen once more at 360 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
+let context: BrowserContext
 let page: Page
 let errors: string[]
 beforeAll(async () => {
   stack = await startStack()
-  ;({ page, errors } = await stack.phone())
+  ;({ context, page, errors } = await stack.phone())
   await page.goto(stack.appUrl)
   await signIn(page, DEMO.twoStudents)
   await page.evaluate(() => {
@@ -65,8 +66,13 @@ describe('learning content in the browser', () => {
     await item('Term 1').click()
     await expect.poll(() => page.locator('.documents__heading').textContent()).toBe('Term 1')
     await stack.shot(page, 'schooldocuments-folder')
+    const tab = context.waitForEvent('page')
     await page.getByRole('button', { name: 'Download Fractions Worksheet.pdf' }).click()
     await expect.poll(() => opened(page)).toContainEqual(expect.objectContaining({ path: 'opfs:/tarnwick/DOC-6A-MAT-T1-1.pdf', mediaType: 'application/pdf' }))
+    // The browser's opener shows the file in a tab of its own.
+    const viewer = await tab
+    expect(viewer.url()).toMatch(/^blob:/)
+    await viewer.close()
     const head = await page.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tarnwick')
       return (await (await folder.getFileHandle('DOC-6A-MAT-T1-1.pdf')).getFile()).slice(0, 5).text()
@@ -113,8 +119,10 @@ describe('learning content in the browser', () => {
     await expect.poll(() => photo.getAttribute('src')).toContain('/PH-6A-TRIP-1?token=')
     await dialog.getByText('Loading Image. Please wait...').waitFor({ state: 'detached' })
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(240)
+    const tab = context.waitForEvent('page')
     await dialog.getByRole('button', { name: 'Download' }).click()
     await expect.poll(() => opened(page)).toContainEqual(expect.objectContaining({ path: 'opfs:/tarnwick/PH-6A-TRIP-1.jpg', mediaType: 'image/jpeg' }))
+    await (await tab).close()
     expect(await dialog.isVisible()).toBe(true)
     await dialog.getByRole('button', { name: 'Close' }).click()
     await dialog.waitFor({ state: 'hidden' })

@@ -37,7 +37,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     `img-src 'self' data: blob: ${list} ${[...tiles].join(' ')}`,
     "script-src 'self'",
     "style-src 'self'",
-    "frame-src 'self'",
+    // The video service's player is the one frame from elsewhere.
+    `frame-src 'self' ${originOf(env.VITE_VIDEO_EMBED_URL || 'https://www.youtube-nocookie.com/embed/') ?? ''}`.trimEnd(),
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

@@ -204,6 +204,21 @@ const CASES: Case[] = [
     },
     content: (p) => p.locator('.exam-questions tbody tr').first(),
   },
+  {
+    screen: 'eclasses', request: /\/api\/v1\/eclass\/student\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'E-Classes', '/eclasses'),
+    content: (p) => p.locator('.eclass-row').first(),
+  },
+  {
+    screen: 'schooldocuments', request: /\/api\/v1\/academicdocument\/student\/[^/]+$/, failure: 'dropped', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Documents', '/schooldocuments'),
+    content: (p) => p.locator('.documents__item', { hasText: 'School Policies' }),
+  },
+  {
+    screen: 'photogallery', request: /\/api\/v1\/photoalbums\/student\/albums\/[^/]+$/, failure: 'wrong shape', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Photo Gallery', '/photogallery'),
+    content: (p) => p.locator('.gallery__name', { hasText: 'Sports Day' }),
+  },
 ]
 
 // The browser's own line for a refused or dropped request; an answer of the wrong shape has none.

@@ -23,6 +23,9 @@ import messageRoutes from './routes/messages/index.js'
 import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
 import foodRoutes from './routes/food/index.js'
+import eclassRoutes from './routes/eclasses/index.js'
+import schoolDocumentRoutes from './routes/schooldocuments/index.js'
+import photoGalleryRoutes from './routes/photogallery/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import onlineExamRoutes from './routes/onlineExams/index.js'
 import staffRoutes from './routes/staff/index.js'
@@ -34,7 +37,7 @@ import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

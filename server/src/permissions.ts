@@ -35,4 +35,7 @@ export const FEATURES = {
   assessment: 'STUDENT_ASSESSMENT',
   timetable: 'TIME_TABLE',
   onlineExams: 'ALL_ONLINE_EXAM',
+  eclasses: 'ECLASS_MANAGEMENT',
+  documents: 'ACADEMIC_DOCUMENT',
+  photos: 'PHOTO_GALLERY',
 } as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

@@ -34,6 +34,11 @@ const SAMPLE_PARAMS: Record<string, string> = {
   entryId: 'ENT-1',
   settingId: 'SET-1',
   referenceId: 'REF-1',
+  // Records of class VI-A (the Iyers'), which the Kulkarnis' class is not given.
+  folderId: 'DOC-6A',
+  fileId: 'DOC-6A-1',
+  albumId: 'ALB-6A-TRIP',
+  photoId: 'PH-6A-TRIP-1',
 }
 const STUDENT_PARAMS = new Set(['id', 'studentId'])
 
@@ -63,6 +68,8 @@ const LOGOUT = '/api/v1/users/logout'
 const live = (routes: readonly RouteAccess[]) => routes.filter((r) => r.url !== LOGOUT)
 
 const isStudentParamRoute = (route: RouteAccess) => /:(id|studentId)\b/.test(route.url)
+// Routes whose student is one the sample record in the path is shared with.
+const isSharedRecordRoute = (route: RouteAccess) => /:(fileId|albumId|photoId)\b/.test(route.url)
 
 const send = (route: RouteAccess, token: string | undefined, student: string) =>
   t.app.inject({
@@ -104,7 +111,7 @@ describe('route table', () => {
     for (const route of studentRoutes) {
       const name = `${route.method} ${route.url}`
       // A route that finds its student elsewhere needs a sample body here.
-      expect(isStudentParamRoute(route) || bodyFor(route) !== undefined, `${name} has a sample body`).toBe(true)
+      expect(isStudentParamRoute(route) || isSharedRecordRoute(route) || bodyFor(route) !== undefined, `${name} has a sample body`).toBe(true)
       const response = await send(route, kulkarni, 'STU1001')
       expect(response.statusCode, name).toBe(403)
       if (route.method !== 'HEAD') expect(response.json(), name).toEqual({ statusCode: 403, message: NOT_MAPPED })

@@ -22,6 +22,10 @@ const NOT_JSON: Record<string, string> = {
   'GET /payment/page.js': 'a script',
   'GET /api/v1/users/logout': 'an empty 204',
   'GET /api/v1/notifications/attachment/:key/:fileName': 'a message attachment',
+  'GET /api/v1/academicdocument/download/:fileId': 'a document',
+  'GET /api/v1/photoalbums/photogallery/icon/:photoId': 'a picture',
+  'GET /api/v1/photoalbums/photogallery/:photoId': 'a picture',
+  'GET /api/v1/photoalbums/photogallery/download/:photoId': 'a picture',
 }
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')

@@ -8,6 +8,7 @@ import { messages } from './006_messages.js'
 import { transportFood } from './010_transport_food.js'
 import { academics } from './011_academics.js'
 import { onlineExams } from './009_online_exams.js'
+import { learning } from './008_learning.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   { version: 10, name: 'transport and food', sql: transportFood },
   { version: 11, name: 'academics', sql: academics },
   { version: 9, name: 'online exams', sql: onlineExams },
+  { version: 8, name: 'learning', sql: learning },
 ]

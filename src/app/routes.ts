@@ -45,18 +45,12 @@ const ROWS: RouteRow[] = [
   { name: 'eclasses', path: '/eclasses', title: 'E-Classes', load: () => import('../templates/eclasses/eclasses.vue') },
   { name: 'schooldocuments', path: '/schooldocuments', title: 'Documents', load: () => import('../templates/schooldocuments/schooldocuments.vue') },
   { name: 'photos', path: '/photogallery', title: 'Photo Gallery', load: () => import('../templates/photogallery/photogallery.vue') },
-  { name: 'studentonlineexams', path: '/studentonlineexams', title: 'Online Exams' },
-  { name: 'startonlineexam', path: '/studentonlineexams/startexam/:id', title: 'Online Exam' },
+  { name: 'studentonlineexams', path: '/studentonlineexams', title: 'Online Exams', load: () => import('../templates/exams/onlineexams.vue') },
+  { name: 'startonlineexam', path: '/studentonlineexams/startexam/:id', title: 'Online Exam', load: () => import('../templates/exams/takeonlineexam.vue') },
   { name: 'transport', path: '/transport', title: 'Transport', load: () => import('../templates/transport/transport.vue') },
   { name: 'trackvehicle', path: '/trackvehicle/:gpsDeviceId/:monitorInterval', title: 'Vehicle Tracking', load: () => import('../templates/transport/locationtrack.vue') },
   { name: 'userlocation', path: '/userlocation/:notifyDistance', title: 'Setup pickup location', load: () => import('../templates/transport/userlocation.vue') },
   { name: 'fooddetails', path: '/fooddetails', title: 'Food Details', load: () => import('../templates/food/fooddetails.vue') },
-  { name: 'studentonlineexams', path: '/studentonlineexams', title: 'Online Exams', load: () => import('../templates/exams/onlineexams.vue') },
-  { name: 'startonlineexam', path: '/studentonlineexams/startexam/:id', title: 'Online Exam', load: () => import('../templates/exams/takeonlineexam.vue') },
-  { name: 'transport', path: '/transport', title: 'Transport' },
-  { name: 'trackvehicle', path: '/trackvehicle/:gpsDeviceId/:monitorInterval', title: 'Track Vehicle' },
-  { name: 'userlocation', path: '/userlocation/:notifyDistance', title: 'Pickup Location' },
-  { name: 'fooddetails', path: '/fooddetails', title: 'Food Details' },
 ]
 
 const record = (row: RouteRow): RouteRecordRaw => ({

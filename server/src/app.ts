@@ -21,6 +21,7 @@ import dashboardRoutes from './routes/dashboard/index.js'
 import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
 import leaveRoutes from './routes/leaves/index.js'
+import registrationRoutes from './routes/registration/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
@@ -29,7 +30,7 @@ import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, registrationRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

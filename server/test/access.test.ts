@@ -50,6 +50,7 @@ function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
     return { leaveStartDate: '01-06-2024', leaveEndDate: '01-06-2024', leaveType: 'FULL', leaveReason: 'x', studentDetails: { id: 'STU1001' } }
   }
   if (route.url === '/api/v1/feedetail/student/feeentry/initiatepayment') return { id: iyerFeeId }
+  if (route.url === '/api/v1/students/subscribe') return { deviceId: 'd1', appId: 'ovra-partent-app', deviceName: 'Pixel', osType: 'ANDROID', subscriptionToken: 't', isDeviceActive: true, studentDetails: { id: 'STU1001' } }
   return undefined
 }
 

@@ -10,6 +10,7 @@ import { takeSetupLock } from '../migrate.js'
 import { attendanceSeed } from './attendance.js'
 import { feesSeed } from './fees.js'
 import { homeSeed } from './home.js'
+import { registrationSeed } from './registration.js'
 import { schoolSeed } from './school.js'
 
 export interface SeedOptions {
@@ -35,7 +36,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, registrationSeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

@@ -108,10 +108,30 @@ const browser: InAppBrowser = {
   openInPlace(url) {
     window.location.assign(url)
   },
+  openExternal(url) {
+    // On a phone the web view hands an address outside the app to the system, which opens the
+    // store app or the browser; in a browser a new tab stands in.
+    if (native) window.location.assign(url)
+    else window.open(url, '_blank', 'noopener,noreferrer')
+  },
   returnAddress() {
     // The tenant checks this against its allowed origins and adds the return marker itself.
     return native ? undefined : `${window.location.origin}/`
   },
+}
+
+/** The registration id the push service gives this device; iOS options are in capacitor.config.ts. */
+async function registerForPush(): Promise<string | null> {
+  // A browser has no phone push service: registration reports it unavailable and nothing is subscribed.
+  if (!native) return null
+  return new Promise((resolve, reject) => {
+    const subs = [
+      PushNotifications.addListener('registration', (token) => { end(); resolve(token.value) }),
+      PushNotifications.addListener('registrationError', (error) => { end(); reject(new Error(error.error)) }),
+    ]
+    const end = () => { for (const sub of subs) void sub.then((s) => s.remove()) }
+    PushNotifications.register().catch((error: unknown) => { end(); reject(error instanceof Error ? error : new Error(String(error))) })
+  })
 }
 
 export function createCapacitorPlatform(): Platform {
@@ -146,6 +166,13 @@ export function createCapacitorPlatform(): Platform {
         const sub = PushNotifications.addListener('registrationError', handler)
         return () => { void sub.then((s) => s.remove()) }
       },
+      async permission() {
+        if (!native) return 'unavailable'
+        let state = (await PushNotifications.checkPermissions()).receive
+        if (state === 'prompt' || state === 'prompt-with-rationale') state = (await PushNotifications.requestPermissions()).receive
+        return state
+      },
+      register: registerForPush,
     },
     folders: {
       async appDataFolder(platform) {

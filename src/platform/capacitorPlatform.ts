@@ -120,20 +120,6 @@ const browser: InAppBrowser = {
   },
 }
 
-/** The registration id the push service gives this device; iOS options are in capacitor.config.ts. */
-async function registerForPush(): Promise<string | null> {
-  // A browser has no phone push service: registration reports it unavailable and nothing is subscribed.
-  if (!native) return null
-  return new Promise((resolve, reject) => {
-    const subs = [
-      PushNotifications.addListener('registration', (token) => { end(); resolve(token.value) }),
-      PushNotifications.addListener('registrationError', (error) => { end(); reject(new Error(error.error)) }),
-    ]
-    const end = () => { for (const sub of subs) void sub.then((s) => s.remove()) }
-    PushNotifications.register().catch((error: unknown) => { end(); reject(error instanceof Error ? error : new Error(String(error))) })
-  })
-}
-
 export function createCapacitorPlatform(): Platform {
   return {
     keyValue: preferences,
@@ -166,13 +152,9 @@ export function createCapacitorPlatform(): Platform {
         const sub = PushNotifications.addListener('registrationError', handler)
         return () => { void sub.then((s) => s.remove()) }
       },
-      async permission() {
-        if (!native) return 'unavailable'
-        let state = (await PushNotifications.checkPermissions()).receive
-        if (state === 'prompt' || state === 'prompt-with-rationale') state = (await PushNotifications.requestPermissions()).receive
-        return state
-      },
-      register: registerForPush,
+      // Registration runs 2000 ms after a sign-in: its code loads then.
+      async permission() { return (await import('./capacitorPush')).pushPermission(native) },
+      async register() { return (await import('./capacitorPush')).registerForPush(native) },
     },
     folders: {
       async appDataFolder(platform) {

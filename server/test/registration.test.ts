@@ -4,6 +4,7 @@ import { AppVersionAnswer, ForgetPasswordAnswer, RegistrationAnswer } from '../.
 import { setAppVersion } from '../src/db/registration.js'
 import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
 import { NO_RESET_ADDRESS, REGISTRATION_MESSAGES } from '../src/routes/registration/index.js'
+import { compareVersions, maskEmail } from '../src/routes/registration/wire.js'
 import { builders, freshId, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, column, tenantFixture, type TenantFixture } from './helpers.js'
 
@@ -199,5 +200,14 @@ describe('password reset', () => {
   it('refuses a body that is not the form', async () => {
     const answer = await t.app.inject({ method: 'POST', url: '/api/v1/users/forgetpwd', payload: { mobileNumber: '9845012345' } })
     expect(answer.statusCode).toBe(400)
+  })
+})
+
+describe('shaping', () => {
+  it('compares versions part by part and masks all but the start of an address', () => {
+    const versions: Array<[string, string, number]> = [['4.10.0', '4.9.2', 1], ['4.1', '4.1.0', 0], ['4.1.5', '4.1.6', -1], ['x.2', '0.2', 0]]
+    for (const [a, b, sign] of versions) expect(compareVersions(a, b), `${a} vs ${b}`).toBe(sign)
+    const masks: Array<[string, string]> = [['a@x.in', 'a***@x.in'], ['abc@x.in', 'a***@x.in'], ['abcd@x.in', 'ab***@x.in'], ['ramesh.iyer@example.in', 'ra*********@example.in']]
+    for (const [email, masked] of masks) expect(maskEmail(email)).toBe(masked)
   })
 })

@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   appName: 'Tarnwick',
   webDir: 'dist',
   server: { androidScheme: 'https', iosScheme: 'capacitor' },
+  // On iOS a message that arrives while the app is open still shows its alert, badge and sound.
+  plugins: { PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] } },
 }
 
 export default config

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { isFirstScreen, remainingRoutes, startRoutes, warmStartScreens } from './app/routes'
@@ -54,10 +55,25 @@ async function start(): Promise<void> {
   })
   const tenant = tenantConfigFor(appSettings, session, platform.keyValue, log)
   await tenant.initApp()
-  const appCtrl = new AppCtrl({ http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log })
+  // Push registration and the version check load when they first run, not with the start.
+  const registerPush = (...appVersion: [] | [string | null]): void => {
+    void import('./services/pushNotification')
+      .then((m) => m.createPushNotification({ http, session, platform, log }).register(...appVersion))
+      .catch(() => log('Push registration could not start'))
+  }
+  const versionCheck = (): void => {
+    // A browser always loads the newest build: its start loads nothing for the check.
+    if (!Capacitor.isNativePlatform()) return
+    void import('./app/versionCheck')
+      .then((m) => m.runVersionCheck({ http, session, platform, log, now: () => timers.now() }))
+      .catch(() => log('App version check could not start'))
+  }
+  const appCtrl = new AppCtrl({
+    http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log, registerPush: () => registerPush(null),
+  })
 
   const ctx: AppContext = {
-    http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant,
+    http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
     isWithheld: (key) => isWithheld(session, key),
   }
 
@@ -74,6 +90,7 @@ async function start(): Promise<void> {
     platform, session, navigator, toast, log,
     closeTopDialog: () => dialogStack.closeTop(),
     openAfterSignIn: (path: string) => appCtrl.openAfterSignIn(path),
+    versionCheck,
   }
   wireDeviceEvents(deviceDeps)
   void platform.ready().then(() => onDeviceReady(deviceDeps)).catch((error: unknown) => {

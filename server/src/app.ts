@@ -28,6 +28,7 @@ import schoolDocumentRoutes from './routes/schooldocuments/index.js'
 import photoGalleryRoutes from './routes/photogallery/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import onlineExamRoutes from './routes/onlineExams/index.js'
+import registrationRoutes from './routes/registration/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
@@ -37,7 +38,7 @@ import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

@@ -60,6 +60,7 @@ function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
   if (route.url === '/api/v1/eventannouncement/student') return { eventAnnouncement: { id: 'EVT-PTM' }, studentDetails: { id: 'STU1001' }, startTime: '09:00', endTime: '09:15' }
   if (route.url === '/api/v1/students/location/update') return { studentId: 'STU1001', pickUpLocationLatitude: 12.97, pickupLocationLongitude: 77.75, notifyDistanceRadius: 2000 }
   if (route.url === '/api/v1/onlineexams/studentonlineexam/') return { onlineExam: { id: 'OX-SCI6-LIGHT' }, studentDetails: { id: 'STU1001' }, onlineExamStatus: 'INITIATED', lastCompletedDate: '01-06-2024', obtainedObjectiveMarks: -1, timeForCompletion: -1, marksNotEvaluated: -1 }
+  if (route.url === '/api/v1/students/subscribe') return { deviceId: 'd1', appId: 'ovra-partent-app', deviceName: 'Pixel', osType: 'ANDROID', subscriptionToken: 't', isDeviceActive: true, studentDetails: { id: 'STU1001' } }
   return undefined
 }
 

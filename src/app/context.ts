@@ -9,6 +9,8 @@ export interface AppContext extends Omit<ScreenContext, 'params'> {
   busy: BusyCounter
   appCtrl: AppCtrl
   tenant: TenantConfig
+  /** Push registration: with null after a sign-in, with no version after a registration. */
+  registerPush(...appVersion: [] | [string | null]): void
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tarnwick-app')

@@ -15,7 +15,7 @@ export interface DeviceWiringDeps {
   closeTopDialog(): boolean
   /** Opens a screen once signed in (see AppCtrl.openAfterSignIn); plain navigation when not given. */
   openAfterSignIn?: (path: string) => void
-  /** The app version check, run once a connection is found; empty until it is built. */
+  /** The app version check, run once a connection is found. */
   versionCheck?: () => void
 }
 

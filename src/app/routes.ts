@@ -18,8 +18,8 @@ export function warmStartScreens(): void {
 const ROWS: RouteRow[] = [
   { name: 'login', path: '/login', title: 'Sign In', load: loadSignIn },
   { name: 'launch', path: '/launch', title: 'Loading', load: loadLaunch },
-  { name: 'signup', path: '/signup', title: 'Register' },
-  { name: 'resetpassword', path: '/resetpassword', title: 'Reset Password' },
+  { name: 'signup', path: '/signup', title: 'Register', load: () => import('../templates/registration/signup.vue') },
+  { name: 'resetpassword', path: '/resetpassword', title: 'Reset Password', load: () => import('../templates/registration/resetpassword.vue') },
   { name: 'dashboard', path: '/dashboard', title: 'Dashboard', load: () => import('../templates/home/dashboard.vue') },
   { name: 'profile', path: '/profile', title: 'Profile', load: () => import('../templates/home/profile.vue') },
   { name: 'editprofile', path: '/editprofile', title: 'Edit Profile', load: () => import('../templates/home/editprofile.vue') },

@@ -108,6 +108,12 @@ const browser: InAppBrowser = {
   openInPlace(url) {
     window.location.assign(url)
   },
+  openExternal(url) {
+    // On a phone the web view hands an address outside the app to the system, which opens the
+    // store app or the browser; in a browser a new tab stands in.
+    if (native) window.location.assign(url)
+    else window.open(url, '_blank', 'noopener,noreferrer')
+  },
   returnAddress() {
     // The tenant checks this against its allowed origins and adds the return marker itself.
     return native ? undefined : `${window.location.origin}/`
@@ -146,6 +152,9 @@ export function createCapacitorPlatform(): Platform {
         const sub = PushNotifications.addListener('registrationError', handler)
         return () => { void sub.then((s) => s.remove()) }
       },
+      // Registration runs 2000 ms after a sign-in: its code loads then.
+      async permission() { return (await import('./capacitorPush')).pushPermission(native) },
+      async register() { return (await import('./capacitorPush')).registerForPush(native) },
     },
     folders: {
       async appDataFolder(platform) {

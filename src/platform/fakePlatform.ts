@@ -52,6 +52,13 @@ export class FakePush implements PushEvents {
   onError(handler: (e: unknown) => void): () => void { this.errors.push(handler); return () => undefined }
   deliver(message: unknown): void { for (const h of this.messages) h(message) }
   fail(error: unknown): void { for (const h of this.errors) h(error) }
+  permissionState = 'granted'
+  /** Registrations waiting for the test to complete them with an id (null: no push service) or fail them. */
+  readonly registrations: { complete(id: string | null): void; fail(error: Error): void }[] = []
+  async permission(): Promise<string> { return this.permissionState }
+  register(): Promise<string | null> {
+    return new Promise((resolve, reject) => { this.registrations.push({ complete: resolve, fail: reject }) })
+  }
 }
 
 export interface FakeTransferCall {
@@ -108,6 +115,9 @@ export class FakeBrowser implements InAppBrowser {
     this.events.push(onEvent)
   }
   openInPlace(url: string): void { this.inPlace.push(url) }
+  /** Addresses opened outside the app. */
+  readonly external: string[] = []
+  openExternal(url: string): void { this.external.push(url) }
   webAddress: string | undefined = undefined
   returnAddress(): string | undefined { return this.webAddress }
 }

@@ -50,6 +50,10 @@ export interface StatusBarControl {
 export interface PushEvents {
   onMessage(handler: (message: unknown) => void): () => void
   onError(handler: (error: unknown) => void): () => void
+  /** Whether notifications may be shown ("granted", "denied", "prompt", …). */
+  permission(): Promise<string>
+  /** Registers with the device's push service: its registration id, or null where the device has none. */
+  register(): Promise<string | null>
 }
 
 export interface Folders {
@@ -97,6 +101,8 @@ export interface InAppBrowser {
    * the app opening in a new window beside the old one.
    */
   openInPlace(url: string): void
+  /** Opens the address in the device's own browser (or the store app it belongs to), outside the app. */
+  openExternal(url: string): void
   /** Where the payment page returns to in a browser build (the app's own address); undefined on phones, where the tenant returns through the app's URL scheme. */
   returnAddress(): string | undefined
 }

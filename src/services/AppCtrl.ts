@@ -20,7 +20,7 @@ export interface AppCtrlDeps {
   navigator: Navigator
   timers: Timers
   log: LogFn
-  /** Push registration after each sign-in; empty until push is wired in. */
+  /** Push registration after each sign-in (with no app version: null). */
   registerPush?: () => void
 }
 

@@ -9,6 +9,7 @@ import { learning } from './008_learning.js'
 import { onlineExams } from './009_online_exams.js'
 import { transportFood } from './010_transport_food.js'
 import { academics } from './011_academics.js'
+import { registration } from './012_registration.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   { version: 9, name: 'online exams', sql: onlineExams },
   { version: 10, name: 'transport and food', sql: transportFood },
   { version: 11, name: 'academics', sql: academics },
+  { version: 12, name: 'registration', sql: registration },
 ]

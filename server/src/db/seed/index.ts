@@ -17,6 +17,7 @@ import { messagesSeed } from './messages.js'
 import { onlineExamsSeed } from './onlineExams.js'
 import { photoGallerySeed } from './photoGallery.js'
 import { schoolDocumentsSeed } from './schoolDocuments.js'
+import { registrationSeed } from './registration.js'
 import { schoolSeed } from './school.js'
 import { transportSeed } from './transport.js'
 
@@ -43,7 +44,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed, academicsSeed, onlineExamsSeed, eclassesSeed, schoolDocumentsSeed, photoGallerySeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed, academicsSeed, onlineExamsSeed, eclassesSeed, schoolDocumentsSeed, photoGallerySeed, registrationSeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

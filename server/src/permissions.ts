@@ -27,4 +27,5 @@ export const FEATURES = {
   // The calendar opens for either attendance key, as the dashboard's tile does.
   attendance: ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
   leave: 'STUDENT_LEAVE_MANAGEMENT',
+  assignments: 'ASSIGNMENTS',
 } as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

@@ -34,6 +34,8 @@ const SAMPLE_PARAMS: Record<string, string> = {
   entryId: 'ENT-1',
   settingId: 'SET-1',
   referenceId: 'REF-1',
+  assignmentId: 'ASG-VI-1',
+  attachmentId: 'ATT-VI-1-1',
 }
 const STUDENT_PARAMS = new Set(['id', 'studentId'])
 
@@ -44,12 +46,16 @@ function urlFor(route: RouteAccess, student: string): string {
 
 // Routes that take their student from the body (or from a record the body names) need a body
 // that passes validation and names an Iyer student.
-function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
+function bodyFor(route: RouteAccess): object | undefined {
   if (route.url.startsWith('/api/v1/leaves/') && route.method === 'POST') {
     if (route.url.endsWith('/recall') || route.url.endsWith('/cancel')) return { id: iyerLeaveId }
     return { leaveStartDate: '01-06-2024', leaveEndDate: '01-06-2024', leaveType: 'FULL', leaveReason: 'x', studentDetails: { id: 'STU1001' } }
   }
   if (route.url === '/api/v1/feedetail/student/feeentry/initiatepayment') return { id: iyerFeeId }
+  if (route.url === '/api/v1/assignments/:assignmentId') return { studentDetails: { id: 'STU1001' } }
+  // The attachment's class gives the student: its sample (in SAMPLE_PARAMS) is of the Iyers' class.
+  if (route.url === '/api/v1/assignments/attachment/:attachmentId') return {}
+  if (route.url.startsWith('/api/v1/assignments/studentattachements/')) return [{ objectKey: 'K1', attachmentFileType: 'IMAGE' }]
   return undefined
 }
 

@@ -19,6 +19,10 @@ const NOT_JSON: Record<string, string> = {
   'GET /payment': 'an HTML page',
   'GET /payment/page.js': 'a script',
   'GET /api/v1/users/logout': 'an empty 204',
+  'POST /api/v1/assignments/:assignmentId': 'an empty 204',
+  'POST /api/v1/assignments/studentattachements/:assignmentId/:id': 'an empty 204',
+  'GET /api/v1/assignments/attachment/:attachmentId': 'a file',
+  'PUT /storage/:objectKey': 'an empty 200 of the storage service',
 }
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')

@@ -7,6 +7,7 @@ import type { ScryptCost } from '../../security/hashPool.js'
 import { SCRYPT_COST } from '../../security/passwords.js'
 import type { Engine, Queryable, Transaction } from '../engine/index.js'
 import { takeSetupLock } from '../migrate.js'
+import { assignmentsSeed } from './assignments.js'
 import { attendanceSeed } from './attendance.js'
 import { feesSeed } from './fees.js'
 import { homeSeed } from './home.js'
@@ -35,7 +36,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, assignmentsSeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

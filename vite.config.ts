@@ -24,13 +24,17 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
   for (const extra of (env.VITE_EXTRA_ORIGINS ?? '').split(',')) add(extra.trim())
   const list = [...servers].join(' ')
+  // Assignment videos play in frames of the video service alone; chosen media play and are
+  // read for upload from blob addresses.
+  const videoService = originOf(env.VITE_VIDEO_EMBED_URL || 'https://www.youtube-nocookie.com/embed/') ?? ''
   const csp = [
     "default-src 'self'",
-    `connect-src 'self' ${list}`,
+    `connect-src 'self' blob: ${list}`,
+    "media-src 'self' blob:",
     `img-src 'self' data: blob: ${list}`,
     "script-src 'self'",
     "style-src 'self'",
-    "frame-src 'self'",
+    `frame-src 'self' ${videoService}`,
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

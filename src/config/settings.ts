@@ -11,6 +11,8 @@ export interface AppSettings {
   requestTimeoutMs: number
   appVersion: string
   appId: string
+  /** The video service's embed address, ending in "/"; a video id follows it as one path segment. */
+  videoEmbedUrl: string
 }
 
 function profileName(value: string | undefined): TenantProfileName {
@@ -33,4 +35,5 @@ export const appSettings: AppSettings = {
   requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 30_000),
   appVersion: '4.1.5',
   appId: env.VITE_APP_ID || 'app.tarnwick.parents',
+  videoEmbedUrl: env.VITE_VIDEO_EMBED_URL || 'https://www.youtube-nocookie.com/embed/',
 }

@@ -155,6 +155,7 @@ describe('the two panels', () => {
     screen.enter()
     failed.http.answer(RECORD, 500)
     expect(screen.state.loaded).toBe(false)
+    expect(screen.load.failed).toBe(true)
     expect(failed.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Failed to get upload details', 'danger', 10000]])
   })
 })

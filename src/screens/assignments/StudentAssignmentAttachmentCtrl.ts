@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { CaptureError, type MediaCapture, type MediaUploader } from '../../platform/media'
 import {
@@ -30,12 +31,16 @@ export class StudentAssignmentAttachmentCtrl {
     uploading: false,
   })
   private readonly uploads = new AbortController()
+  /** The record: its failure shows the failure state, with the toast the screen has always shown. */
+  readonly load: EntryLoad
 
   constructor(
     private readonly ctx: ScreenContext,
     private readonly media: MediaCapture,
     private readonly uploader: MediaUploader,
-  ) {}
+  ) {
+    this.load = new EntryLoad(ctx)
+  }
 
   get assignmentId(): string {
     return this.ctx.params.assignmentId ?? ''
@@ -47,9 +52,11 @@ export class StudentAssignmentAttachmentCtrl {
 
   enter(): void {
     Object.assign(this.state, { status: undefined, uploadedAttachements: [], videoFilePath: '', audioFilePath: '', imageFilePaths: [], loaded: false })
+    this.load.start()
     const fail = () => {
       this.ctx.log('Failed to process request')
       this.ctx.toast.show('Failed to get upload details', 'danger', TOAST_MS)
+      this.load.fail()
     }
     this.ctx.http.get(studentAssignmentPath(this.ctx.session.id, this.assignmentId), (body) => {
       const record = readDetail(body)

@@ -40,6 +40,16 @@ const ATTACHMENTS: readonly AttachmentSeed[] = [
   ['ATT-VIII-1-2', 'ASG-VIII-1', 'Solving linear equations', 'YOUTUBE', 'l3XzepN03KQ'],
 ]
 
+// What the teachers wrote for each assignment.
+const DESCRIPTIONS: Readonly<Record<string, string>> = {
+  'ASG-VI-1': 'Do all four questions of the attached worksheet in your maths notebook.\nShow your working for question 3.',
+  'ASG-VI-2': 'Write about 250 words on the festival you like best: how your family celebrates it and why you enjoy it.',
+  'ASG-VI-3': 'Draw a plant cell in your science record and label at least six parts. The picture attached shows the parts.',
+  'ASG-VI-4': 'Practise the home row for fifteen minutes a day and note your best speed in words per minute.',
+  'ASG-III-1': 'Collect five different leaves from your garden or a park, press them in a notebook and write each plant\'s name.',
+  'ASG-VIII-1': 'Solve all questions of exercise 4.2 (linear equations in one variable). Check each answer by substituting it back.',
+}
+
 // [assignment, student, remarks]
 const REMARKS: ReadonlyArray<[string, string, string]> = [
   ['ASG-VI-4', 'STU1001', 'Good speed and accuracy. Keep practising the number row.'],
@@ -63,6 +73,8 @@ export const assignmentsSeed: SeedStep = {
       const path = context.writeFile(`assignments/${id}-${what.name}`, content)
       await add(id, assignment, index, name, source, path, null, null)
     }
+    const describe = statement(db, 'UPDATE assignments SET description = ? WHERE id = ?')
+    for (const [assignment, text] of Object.entries(DESCRIPTIONS)) await describe(text, assignment)
     const remark = statement(db, 'UPDATE student_assignments SET remarks = ? WHERE assignment_id = ? AND student_id = ?')
     for (const [assignment, student, text] of REMARKS) await remark(text, assignment, student)
   },

@@ -8,10 +8,13 @@ type Kind = 'video' | 'audio' | 'image'
 const NAMES: Record<Kind, string> = { video: 'video.mp4', audio: 'audio.m4a', image: 'picture.jpg' }
 let serial = 0
 
-function addressOf(file: File, kind: Kind): MediaFile {
+/** A readable address with a name of its kind after its last "/": what the signed-URL exchange sends. */
+export function namedAddress(address: string, kind: Kind): MediaFile {
   serial += 1
-  return { src: `${URL.createObjectURL(file)}#${String(serial)}-${NAMES[kind]}` }
+  return { src: `${address}#${String(serial)}-${NAMES[kind]}` }
 }
+
+const addressOf = (file: File, kind: Kind): MediaFile => namedAddress(URL.createObjectURL(file), kind)
 
 function choose(kind: Kind, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {

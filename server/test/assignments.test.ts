@@ -150,6 +150,15 @@ describe('media uploads through signed URLs', () => {
     expect((await putFile(big!, Buffer.alloc(1000), 'image/jpeg')).statusCode).toBe(200)
   })
 
+  it("takes a URL's file once when PUTs race, and one registration of a key when registrations race", async () => {
+    const [upload] = await signed(['race.jpg'])
+    const puts = await Promise.all([1, 2, 3, 4].map(() => putFile(upload!, Buffer.from('same'), 'image/jpeg')))
+    expect(puts.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409])
+    const body = [{ ...upload, attachmentFileType: 'IMAGE' }]
+    const registrations = await Promise.all(['ASG-VI-1', 'ASG-VI-3'].map((a) => post(`/api/v1/assignments/studentattachements/${a}/${student}`, body)))
+    expect(registrations.map((r) => r.statusCode).sort()).toEqual([204, 400])
+  })
+
   it('refuses names of other kinds, keys of another login, a verified assignment and another family', async () => {
     expect((await post('/api/v1/assignments/attachment/signedurls?mediafile=true', ['notes.exe'])).statusCode).toBe(400)
     expect((await post('/api/v1/assignments/attachment/signedurls?mediafile=true', [])).statusCode).toBe(400)

@@ -139,7 +139,8 @@ export async function saveStudentStatus(
 
 export async function listStudentUploads(db: Queryable, studentId: string, assignmentId: string): Promise<UploadRow[]> {
   return db.all<UploadRow>(
-    `SELECT u.id, u.file_type AS "fileType", u.registered_at AS "registeredAt", s.received_at AS "receivedAt"
+    `SELECT u.id, u.file_type AS "fileType", u.registered_at AS "registeredAt",
+       CASE WHEN s.size_bytes IS NULL THEN NULL ELSE s.received_at END AS "receivedAt"
      FROM student_assignment_uploads u JOIN upload_slots s ON s.object_key = u.object_key
      WHERE u.assignment_id = ? AND u.student_id = ? ORDER BY u.position`,
     [assignmentId, studentId],
@@ -184,11 +185,22 @@ export async function findUploadSlot(db: Queryable, objectKey: string): Promise<
   )
 }
 
-/** Marks a slot's file as arrived; false when it had arrived already (a URL takes one file). */
-export async function markUploadReceived(db: Queryable, objectKey: string, at: string, sizeBytes: number): Promise<boolean> {
-  const result = await db.run('UPDATE upload_slots SET received_at = ?, size_bytes = ? WHERE object_key = ? AND received_at IS NULL',
-    [at, sizeBytes, objectKey])
+/**
+ * Claims a slot for the file on its way; false when another PUT has it or had it already (a
+ * URL takes one file). The claim is given back when the file could not be kept.
+ */
+export async function claimUploadSlot(db: Queryable, objectKey: string, at: string): Promise<boolean> {
+  const result = await db.run('UPDATE upload_slots SET received_at = ? WHERE object_key = ? AND received_at IS NULL', [at, objectKey])
   return result.changes === 1
+}
+
+export async function releaseUploadSlot(db: Queryable, objectKey: string): Promise<void> {
+  await db.run('UPDATE upload_slots SET received_at = NULL, size_bytes = NULL WHERE object_key = ?', [objectKey])
+}
+
+/** The file has arrived whole: its size, and the time it arrived. */
+export async function markUploadReceived(db: Queryable, objectKey: string, at: string, sizeBytes: number): Promise<void> {
+  await db.run('UPDATE upload_slots SET received_at = ?, size_bytes = ? WHERE object_key = ?', [at, sizeBytes, objectKey])
 }
 
 export type RegisterOutcome = 'registered' | 'verified' | 'not-yours'
@@ -208,12 +220,10 @@ export async function replaceStudentUploads(
     const keys = new Set(files.map((f) => f.objectKey))
     if (keys.size !== files.length) return 'not-yours'
     for (const key of keys) {
-      const slot = await tx.get<{ loginId: number; takenBy: string | null }>(
-        `SELECT s.login_id AS "loginId", u.id AS "takenBy" FROM upload_slots s
-         LEFT JOIN student_assignment_uploads u ON u.object_key = s.object_key WHERE s.object_key = ?`,
-        [key],
-      )
-      if (!slot || Number(slot.loginId) !== loginId || slot.takenBy !== null) return 'not-yours'
+      // Locked, so that two registrations naming one key take turns and the second finds it taken.
+      const slot = await tx.getForUpdate<{ loginId: number }>('SELECT login_id AS "loginId" FROM upload_slots WHERE object_key = ?', [key])
+      if (!slot || Number(slot.loginId) !== loginId) return 'not-yours'
+      if ((await tx.value('SELECT 1 FROM student_assignment_uploads WHERE object_key = ?', [key])) !== undefined) return 'not-yours'
     }
     await tx.run('DELETE FROM student_assignment_uploads WHERE assignment_id = ? AND student_id = ?', [assignmentId, studentId])
     for (const [position, file] of files.entries()) {

@@ -15,7 +15,7 @@ import {
 } from '../../../../shared/api/assignments.js'
 import {
   addUploadSlots, findFileAttachment, findStudentAssignment, findUploadSlot, listAssignments, listAttachments,
-  listStudentSubjects, listStudentUploads, markUploadReceived, replaceStudentUploads, saveStudentStatus, studentStatus,
+  claimUploadSlot, listStudentSubjects, listStudentUploads, markUploadReceived, releaseUploadSlot, replaceStudentUploads, saveStudentStatus, studentStatus,
 } from '../../db/assignments.js'
 import { loginOwnsStudent } from '../../db/auth.js'
 import { filesDir, sendStoredFile } from '../../files.js'
@@ -188,22 +188,23 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
         if (check === 'expired') throw httpError(403, 'Request has expired')
         const slot = await findUploadSlot(app.db, objectKey)
         if (!slot || slot.contentType !== contentType) throw httpError(403, 'Signature does not match')
-        if (slot.receivedAt !== null) throw httpError(409, 'This upload URL has been used already')
         const max = app.settings.storageMaxBytes
         const declared = Number(request.headers['content-length'] ?? 0)
         if (declared > max) throw httpError(413, 'The file is larger than the storage service takes')
         const acl = request.headers['x-amz-acl']
         if (acl !== undefined && acl !== 'public-read' && acl !== 'private') throw httpError(400, 'Unknown X-Amz-Acl')
+        if (!(await claimUploadSlot(app.db, objectKey, new Date().toISOString()))) {
+          throw httpError(409, 'This upload URL has been used already')
+        }
         let bytes: number
         try {
           ({ bytes } = await store.put(objectKey, contentType, request.body as Readable, max))
         } catch (error) {
+          await releaseUploadSlot(app.db, objectKey)
           if (error instanceof TooLarge) throw httpError(413, error.message)
           throw error
         }
-        if (!(await markUploadReceived(app.db, objectKey, new Date().toISOString(), bytes))) {
-          throw httpError(409, 'This upload URL has been used already')
-        }
+        await markUploadReceived(app.db, objectKey, new Date().toISOString(), bytes)
         return reply.code(200).send()
       },
     )

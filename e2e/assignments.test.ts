@@ -7,9 +7,7 @@ let page: Page
 beforeAll(async () => {
   stack = await startStack()
   ;({ page } = await stack.phone())
-  // The video service lies outside the test: its frames get a page of their own.
-  await page.context().route('https://www.youtube-nocookie.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video</title><p>Video player</p>' }))
+  await standInVideoService(page)
   await page.goto(stack.appUrl)
   await signIn(page, DEMO.twoStudents)
 })
@@ -19,6 +17,12 @@ const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
 )
+
+/** The video service lies outside the test: its frames get a page of their own. */
+async function standInVideoService(p: Page): Promise<void> {
+  await p.context().route('https://www.youtube-nocookie.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video</title><p>Video player</p>' }))
+}
 
 async function openAssignments(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Toggle navigation' }).click()
@@ -114,6 +118,7 @@ describe('assignments in the browser on the demo school', () => {
 
   it('reads clearly at 360 px: the detail route and the upload form', async () => {
     const narrow = await stack.phone(NARROW)
+    await standInVideoService(narrow.page)
     await narrow.page.goto(stack.appUrl)
     await signIn(narrow.page, DEMO.twoStudents)
     await openAssignments(narrow.page)

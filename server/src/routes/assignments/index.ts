@@ -141,7 +141,7 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
       })
       const expiresAt = new Date(now + expiresSeconds * 1000).toISOString()
       await addUploadSlots(app.db, request.login.id, slots.map(({ fileName, put }) => ({
-        objectKey: put.objectKey, fileName, contentType: put.contentType, expiresAt,
+        objectKey: put.objectKey, fileName: cleanFreeText(fileName), contentType: put.contentType, expiresAt,
       })))
       return slots.map(({ fileName, put, signedUrl }) => ({ fileName, objectKey: put.objectKey, signedUrl }))
     },

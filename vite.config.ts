@@ -31,14 +31,17 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     const o = originOf(tileUrl.replace('{s}', sub.trim()).replace(/\{[zxy]\}/g, '0'))
     if (o) tiles.add(o)
   }
+  // Videos play in frames of the video service alone; chosen media play and are read for
+  // upload from blob addresses.
+  const videoService = originOf(env.VITE_VIDEO_EMBED_URL || 'https://www.youtube-nocookie.com/embed/') ?? ''
   const csp = [
     "default-src 'self'",
-    `connect-src 'self' ${list}`,
+    `connect-src 'self' blob: ${list}`,
+    "media-src 'self' blob:",
     `img-src 'self' data: blob: ${list} ${[...tiles].join(' ')}`,
     "script-src 'self'",
     "style-src 'self'",
-    // The video service's player is the one frame from elsewhere.
-    `frame-src 'self' ${originOf(env.VITE_VIDEO_EMBED_URL || 'https://www.youtube-nocookie.com/embed/') ?? ''}`.trimEnd(),
+    `frame-src 'self' ${videoService}`.trimEnd(),
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

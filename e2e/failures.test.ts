@@ -46,6 +46,11 @@ async function profileOfAarav(p: Page): Promise<void> {
   await p.locator('.student-list button', { hasText: 'Aarav Ramesh Iyer' }).click()
   await p.waitForURL('**/profile')
 }
+async function openFractions(p: Page): Promise<void> {
+  await menu(p, 'Assignments', '/assignments')
+  await p.locator('.assignments .row', { hasText: 'Fractions worksheet' }).locator('.row__title').click()
+  await p.getByRole('button', { name: 'Your Uploads' }).waitFor()
+}
 async function paidFees(p: Page): Promise<void> {
   await menu(p, 'Fee Details', '/feepending')
   await p.getByRole('button', { name: 'Paid', exact: true }).click()
@@ -218,6 +223,31 @@ const CASES: Case[] = [
     screen: 'photogallery', request: /\/api\/v1\/photoalbums\/student\/albums\/[^/]+$/, failure: 'wrong shape', logLine: 'Failed to process request',
     enter: (p) => menu(p, 'Photo Gallery', '/photogallery'),
     content: (p) => p.locator('.gallery__name', { hasText: 'Sports Day' }),
+  },
+  {
+    screen: 'assignments', request: /\/api\/v1\/assignments\/student\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Assignments', '/assignments'),
+    content: (p) => p.locator('.assignments .row', { hasText: 'Fractions worksheet' }),
+  },
+  {
+    screen: 'assignmentattachements', request: /\/api\/v1\/assignments\/student\/[^/]+\/ASG-VI-1$/, failure: 'wrong shape',
+    logLine: 'Failed to process request',
+    before: openFractions,
+    enter: async (p) => {
+      await p.getByRole('button', { name: 'YouTube Videos' }).click()
+      await p.waitForURL('**/assignmentattachements/ASG-VI-1')
+    },
+    content: (p) => p.locator('iframe.video-frame'),
+  },
+  {
+    screen: 'studentassignmentattachments', request: /\/api\/v1\/assignments\/student\/[^/]+\/ASG-VI-1$/, failure: 'dropped',
+    logLine: 'Failed to process request',
+    before: openFractions,
+    enter: async (p) => {
+      await p.getByRole('button', { name: 'Your Uploads' }).click()
+      await p.waitForURL('**/studentassignmentattachments/ASG-VI-1')
+    },
+    content: (p) => p.getByRole('button', { name: 'Browse Images' }),
   },
 ]
 

@@ -38,4 +38,5 @@ export const FEATURES = {
   eclasses: 'ECLASS_MANAGEMENT',
   documents: 'ACADEMIC_DOCUMENT',
   photos: 'PHOTO_GALLERY',
+  assignments: 'ASSIGNMENTS',
 } as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

@@ -52,6 +52,15 @@ export interface Settings {
   /** The app's custom URL scheme, through which the payment page returns into the app. */
   appUrlScheme: string
   logLevel: LogLevel
+  /**
+   * Key that signs the storage service's upload URLs; undefined: a random key per process
+   * (URLs then hold only on the process that issued them). A secret: never logged.
+   */
+  storageSigningKey: string | undefined
+  /** Largest file the storage service takes in one upload, in bytes. */
+  storageMaxBytes: number
+  /** How long a signed upload URL holds, in seconds. */
+  uploadUrlTtlSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -179,5 +188,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appUrlScheme: urlScheme(text(env, 'APP_URL_SCHEME', 'tarnwick')),
     logLevel,
+    storageSigningKey: env.STORAGE_SIGNING_KEY?.trim() || undefined,
+    storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
+    uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 15 * 60, 1),
   }
 }

@@ -39,6 +39,8 @@ const SAMPLE_PARAMS: Record<string, string> = {
   fileId: 'DOC-6A-1',
   albumId: 'ALB-6A-TRIP',
   photoId: 'PH-6A-TRIP-1',
+  assignmentId: 'ASG-VI-1',
+  attachmentId: 'ATT-VI-1-1',
 }
 const STUDENT_PARAMS = new Set(['id', 'studentId'])
 
@@ -49,7 +51,7 @@ function urlFor(route: RouteAccess, student: string): string {
 
 // Routes that take their student from the body (or from a record the body names) need a body
 // that passes validation and names an Iyer student.
-function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
+function bodyFor(route: RouteAccess): object | undefined {
   if (route.url.startsWith('/api/v1/leaves/') && route.method === 'POST') {
     if (route.url.endsWith('/recall') || route.url.endsWith('/cancel')) return { id: iyerLeaveId }
     return { leaveStartDate: '01-06-2024', leaveEndDate: '01-06-2024', leaveType: 'FULL', leaveReason: 'x', studentDetails: { id: 'STU1001' } }
@@ -61,6 +63,10 @@ function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
   if (route.url === '/api/v1/students/location/update') return { studentId: 'STU1001', pickUpLocationLatitude: 12.97, pickupLocationLongitude: 77.75, notifyDistanceRadius: 2000 }
   if (route.url === '/api/v1/onlineexams/studentonlineexam/') return { onlineExam: { id: 'OX-SCI6-LIGHT' }, studentDetails: { id: 'STU1001' }, onlineExamStatus: 'INITIATED', lastCompletedDate: '01-06-2024', obtainedObjectiveMarks: -1, timeForCompletion: -1, marksNotEvaluated: -1 }
   if (route.url === '/api/v1/students/subscribe') return { deviceId: 'd1', appId: 'ovra-partent-app', deviceName: 'Pixel', osType: 'ANDROID', subscriptionToken: 't', isDeviceActive: true, studentDetails: { id: 'STU1001' } }
+  if (route.url === '/api/v1/assignments/:assignmentId') return { studentDetails: { id: 'STU1001' } }
+  // The attachment's class gives the student: its sample (in SAMPLE_PARAMS) is of the Iyers' class.
+  if (route.url === '/api/v1/assignments/attachment/:attachmentId') return {}
+  if (route.url.startsWith('/api/v1/assignments/studentattachements/')) return [{ objectKey: 'K1', attachmentFileType: 'IMAGE' }]
   return undefined
 }
 

@@ -26,6 +26,10 @@ const NOT_JSON: Record<string, string> = {
   'GET /api/v1/photoalbums/photogallery/icon/:photoId': 'a picture',
   'GET /api/v1/photoalbums/photogallery/:photoId': 'a picture',
   'GET /api/v1/photoalbums/photogallery/download/:photoId': 'a picture',
+  'POST /api/v1/assignments/:assignmentId': 'an empty 204',
+  'POST /api/v1/assignments/studentattachements/:assignmentId/:id': 'an empty 204',
+  'GET /api/v1/assignments/attachment/:attachmentId': 'a file',
+  'PUT /storage/:objectKey': 'an empty 200 of the storage service',
 }
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')

@@ -11,7 +11,7 @@ export interface AppSettings {
   requestTimeoutMs: number
   appVersion: string
   appId: string
-  /** The video service's embed address, ending in "/": a video id follows it directly. */
+  /** The video service's embed address, ending in "/"; a video id follows it as one path segment. */
   videoEmbedUrl: string
 }
 

@@ -14,3 +14,225 @@ export async function openAssignmentCount(db: Queryable, studentId: string): Pro
     [studentId],
   ))!
 }
+
+export interface AssignmentRow {
+  id: string
+  title: string
+  description: string
+  assignmentType: 'CLASS_WORK' | 'HOME_WORK'
+  assignedOn: string
+  dueOn: string
+  subjectId: string
+  subjectName: string
+  subjectCode: string
+  staffFirstName: string
+  staffLastName: string
+}
+
+export interface AttachmentRow {
+  id: string
+  assignmentId: string
+  name: string
+  source: 'FILE' | 'YOUTUBE'
+  filePath: string | null
+  videoId: string | null
+  externalLink: string | null
+}
+
+export interface StudentStatusRow {
+  status: 'NOTDONE' | 'INCOMPLETE' | 'COMPLETE' | 'VERIFIED' | null
+  comment: string | null
+  remarks: string | null
+}
+
+export interface UploadRow {
+  id: string
+  fileType: 'VIDEO' | 'AUDIO' | 'IMAGE'
+  registeredAt: string
+  receivedAt: string | null
+}
+
+const ASSIGNMENT_COLUMNS = `a.id, a.title, a.description, a.assignment_type AS "assignmentType", a.assigned_on AS "assignedOn",
+  a.due_on AS "dueOn", sub.id AS "subjectId", sub.name AS "subjectName", sub.code AS "subjectCode",
+  st.first_name AS "staffFirstName", st.last_name AS "staffLastName"`
+const ASSIGNMENT_FROM = `FROM students s
+  JOIN assignments a ON a.section_id = s.section_id
+  JOIN subjects sub ON sub.id = a.subject_id
+  JOIN staff st ON st.id = a.staff_id`
+
+/** The student's class's assignments, latest assigned first, with the number of all that match. */
+export async function listAssignments(
+  db: Queryable, studentId: string, filter: { subjectId?: string | undefined; assignmentType?: string | undefined },
+  { page, count }: { page: number; count: number },
+): Promise<{ rows: AssignmentRow[]; total: number }> {
+  const where = ['s.id = ?']
+  const params: string[] = [studentId]
+  if (filter.subjectId !== undefined) { where.push('a.subject_id = ?'); params.push(filter.subjectId) }
+  if (filter.assignmentType !== undefined) { where.push('a.assignment_type = ?'); params.push(filter.assignmentType) }
+  const condition = where.join(' AND ')
+  const rows = count === 0 ? [] : await db.all<AssignmentRow>(
+    `SELECT ${ASSIGNMENT_COLUMNS} ${ASSIGNMENT_FROM} WHERE ${condition} ORDER BY a.assigned_on DESC, a.id LIMIT ? OFFSET ?`,
+    [...params, count, (page - 1) * count],
+  )
+  const total = Number(await db.value(`SELECT count(*) ${ASSIGNMENT_FROM} WHERE ${condition}`, params))
+  return { rows, total }
+}
+
+/** One assignment of the student's class; undefined when the class has no such assignment. */
+export async function findStudentAssignment(db: Queryable, studentId: string, assignmentId: string): Promise<AssignmentRow | undefined> {
+  return db.get<AssignmentRow>(`SELECT ${ASSIGNMENT_COLUMNS} ${ASSIGNMENT_FROM} WHERE s.id = ? AND a.id = ?`, [studentId, assignmentId])
+}
+
+export async function listAttachments(db: Queryable, assignmentIds: readonly string[]): Promise<AttachmentRow[]> {
+  if (assignmentIds.length === 0) return []
+  return db.all<AttachmentRow>(
+    `SELECT id, assignment_id AS "assignmentId", attachment_name AS name, link_source AS source, file_path AS "filePath",
+       video_id AS "videoId", external_link AS "externalLink"
+     FROM assignment_attachments WHERE assignment_id IN (${assignmentIds.map(() => '?').join(', ')})
+     ORDER BY assignment_id, position, id`,
+    assignmentIds,
+  )
+}
+
+/** A file attachment with the students who may fetch it (those of its assignment's class). */
+export async function findFileAttachment(db: Queryable, attachmentId: string): Promise<{ filePath: string; studentIds: string[] } | undefined> {
+  const row = await db.get<{ filePath: string; sectionId: string }>(
+    `SELECT t.file_path AS "filePath", a.section_id AS "sectionId" FROM assignment_attachments t
+     JOIN assignments a ON a.id = t.assignment_id WHERE t.id = ? AND t.link_source = 'FILE' AND t.file_path IS NOT NULL`,
+    [attachmentId],
+  )
+  if (!row) return undefined
+  const students = await db.all<{ id: string }>('SELECT id FROM students WHERE section_id = ?', [row.sectionId])
+  return { filePath: row.filePath, studentIds: students.map((s) => s.id) }
+}
+
+export async function studentStatus(db: Queryable, studentId: string, assignmentId: string): Promise<StudentStatusRow> {
+  return (await db.get<StudentStatusRow>(
+    `SELECT assignment_status AS status, student_comment AS comment, remarks FROM student_assignments
+     WHERE assignment_id = ? AND student_id = ?`,
+    [assignmentId, studentId],
+  )) ?? { status: null, comment: null, remarks: null }
+}
+
+export type SaveOutcome = 'saved' | 'verified'
+
+/** Sets the student's status and comment, unless the teacher has verified the assignment. */
+export async function saveStudentStatus(
+  db: Queryable, studentId: string, assignmentId: string, status: 'NOTDONE' | 'INCOMPLETE' | 'COMPLETE' | null, comment: string | null,
+): Promise<SaveOutcome> {
+  return db.transaction(async (tx) => {
+    const current = await tx.getForUpdate<{ status: string | null }>(
+      'SELECT assignment_status AS status FROM student_assignments WHERE assignment_id = ? AND student_id = ?',
+      [assignmentId, studentId],
+    )
+    if (current?.status === 'VERIFIED') return 'verified'
+    if (current) {
+      await tx.run('UPDATE student_assignments SET assignment_status = ?, student_comment = ? WHERE assignment_id = ? AND student_id = ?',
+        [status, comment, assignmentId, studentId])
+    } else {
+      await tx.run('INSERT INTO student_assignments (assignment_id, student_id, assignment_status, student_comment) VALUES (?, ?, ?, ?)',
+        [assignmentId, studentId, status, comment])
+    }
+    return 'saved'
+  })
+}
+
+export async function listStudentUploads(db: Queryable, studentId: string, assignmentId: string): Promise<UploadRow[]> {
+  return db.all<UploadRow>(
+    `SELECT u.id, u.file_type AS "fileType", u.registered_at AS "registeredAt",
+       CASE WHEN s.size_bytes IS NULL THEN NULL ELSE s.received_at END AS "receivedAt"
+     FROM student_assignment_uploads u JOIN upload_slots s ON s.object_key = u.object_key
+     WHERE u.assignment_id = ? AND u.student_id = ? ORDER BY u.position`,
+    [assignmentId, studentId],
+  )
+}
+
+/** The subjects taught in the student's class, by name. */
+export async function listStudentSubjects(db: Queryable, studentId: string): Promise<Array<{ id: string; name: string; code: string }>> {
+  return db.all(
+    `SELECT sub.id, sub.name, sub.code FROM students s JOIN subject_allotments al ON al.section_id = s.section_id
+     JOIN subjects sub ON sub.id = al.subject_id WHERE s.id = ? ORDER BY sub.name, sub.id`,
+    [studentId],
+  )
+}
+
+// ---- Upload slots: keys handed out with signed URLs ------------------------------------------
+
+export interface UploadSlot {
+  objectKey: string
+  loginId: number
+  contentType: string
+  expiresAt: string
+  receivedAt: string | null
+}
+
+export async function addUploadSlots(
+  db: Queryable, loginId: number, slots: ReadonlyArray<{ objectKey: string; fileName: string; contentType: string; expiresAt: string }>,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const slot of slots) {
+      await tx.run('INSERT INTO upload_slots (object_key, login_id, file_name, content_type, expires_at) VALUES (?, ?, ?, ?, ?)',
+        [slot.objectKey, loginId, slot.fileName, slot.contentType, slot.expiresAt])
+    }
+  })
+}
+
+export async function findUploadSlot(db: Queryable, objectKey: string): Promise<UploadSlot | undefined> {
+  return db.get<UploadSlot>(
+    `SELECT object_key AS "objectKey", login_id AS "loginId", content_type AS "contentType", expires_at AS "expiresAt",
+       received_at AS "receivedAt" FROM upload_slots WHERE object_key = ?`,
+    [objectKey],
+  )
+}
+
+/**
+ * Claims a slot for the file on its way; false when another PUT has it or had it already (a
+ * URL takes one file). The claim is given back when the file could not be kept.
+ */
+export async function claimUploadSlot(db: Queryable, objectKey: string, at: string): Promise<boolean> {
+  const result = await db.run('UPDATE upload_slots SET received_at = ? WHERE object_key = ? AND received_at IS NULL', [at, objectKey])
+  return result.changes === 1
+}
+
+export async function releaseUploadSlot(db: Queryable, objectKey: string): Promise<void> {
+  await db.run('UPDATE upload_slots SET received_at = NULL, size_bytes = NULL WHERE object_key = ?', [objectKey])
+}
+
+/** The file has arrived whole: its size, and the time it arrived. */
+export async function markUploadReceived(db: Queryable, objectKey: string, at: string, sizeBytes: number): Promise<void> {
+  await db.run('UPDATE upload_slots SET received_at = ?, size_bytes = ? WHERE object_key = ?', [at, sizeBytes, objectKey])
+}
+
+export type RegisterOutcome = 'registered' | 'verified' | 'not-yours'
+
+/**
+ * Replaces the student's set of uploads for the assignment with the given files, in one
+ * transaction: every key must be a slot of this login that no other upload holds.
+ */
+export async function replaceStudentUploads(
+  db: Queryable, loginId: number, studentId: string, assignmentId: string,
+  files: ReadonlyArray<{ objectKey: string; fileType: 'VIDEO' | 'AUDIO' | 'IMAGE' }>, now: string, newId: () => string,
+): Promise<RegisterOutcome> {
+  return db.transaction(async (tx) => {
+    const status = await tx.getForUpdate<{ status: string | null }>(
+      'SELECT assignment_status AS status FROM student_assignments WHERE assignment_id = ? AND student_id = ?', [assignmentId, studentId])
+    if (status?.status === 'VERIFIED') return 'verified'
+    const keys = new Set(files.map((f) => f.objectKey))
+    if (keys.size !== files.length) return 'not-yours'
+    for (const key of keys) {
+      // Locked, so that two registrations naming one key take turns and the second finds it taken.
+      const slot = await tx.getForUpdate<{ loginId: number }>('SELECT login_id AS "loginId" FROM upload_slots WHERE object_key = ?', [key])
+      if (!slot || Number(slot.loginId) !== loginId) return 'not-yours'
+      if ((await tx.value('SELECT 1 FROM student_assignment_uploads WHERE object_key = ?', [key])) !== undefined) return 'not-yours'
+    }
+    await tx.run('DELETE FROM student_assignment_uploads WHERE assignment_id = ? AND student_id = ?', [assignmentId, studentId])
+    for (const [position, file] of files.entries()) {
+      await tx.run(
+        `INSERT INTO student_assignment_uploads (id, assignment_id, student_id, position, object_key, file_type, registered_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [newId(), assignmentId, studentId, position, file.objectKey, file.fileType, now],
+      )
+    }
+    return 'registered'
+  })
+}

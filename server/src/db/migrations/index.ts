@@ -5,6 +5,7 @@ import { fees } from './003_fees.js'
 import { home } from './004_home.js'
 import { sharedState, sharedStateAfter } from './005_shared_state.js'
 import { messages } from './006_messages.js'
+import { assignmentMedia } from './007_assignment_media.js'
 import { learning } from './008_learning.js'
 import { onlineExams } from './009_online_exams.js'
 import { transportFood } from './010_transport_food.js'
@@ -19,6 +20,7 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: 'home', sql: home },
   { version: 5, name: 'shared state', sql: sharedState, after: sharedStateAfter },
   { version: 6, name: 'messages', sql: messages },
+  { version: 7, name: 'assignment media', sql: assignmentMedia },
   { version: 8, name: 'learning', sql: learning },
   { version: 9, name: 'online exams', sql: onlineExams },
   { version: 10, name: 'transport and food', sql: transportFood },

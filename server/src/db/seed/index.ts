@@ -8,6 +8,7 @@ import { SCRYPT_COST } from '../../security/passwords.js'
 import type { Engine, Queryable, Transaction } from '../engine/index.js'
 import { takeSetupLock } from '../migrate.js'
 import { academicsSeed } from './academics.js'
+import { assignmentsSeed } from './assignments.js'
 import { attendanceSeed } from './attendance.js'
 import { eclassesSeed } from './eclasses.js'
 import { feesSeed } from './fees.js'
@@ -44,7 +45,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed, academicsSeed, onlineExamsSeed, eclassesSeed, schoolDocumentsSeed, photoGallerySeed, registrationSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed, academicsSeed, onlineExamsSeed, eclassesSeed, schoolDocumentsSeed, photoGallerySeed, registrationSeed, assignmentsSeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

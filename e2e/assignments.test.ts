@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
+
+let stack: Stack
+let page: Page
+beforeAll(async () => {
+  stack = await startStack()
+  ;({ page } = await stack.phone())
+  await standInVideoService(page)
+  await page.goto(stack.appUrl)
+  await signIn(page, DEMO.twoStudents)
+})
+afterAll(async () => { await stack?.close() })
+
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+)
+
+/** The video service lies outside the test: its frames get a page of their own. */
+async function standInVideoService(p: Page): Promise<void> {
+  await p.context().route('https://www.youtube-nocookie.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video</title><p>Video player</p>' }))
+}
+
+async function openAssignments(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'Toggle navigation' }).click()
+  await p.locator('#sidebar .menu a', { hasText: 'Assignments' }).click()
+  await p.waitForURL('**/assignments')
+  await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+}
+const rows = (p: Page) => p.locator('.assignments .row')
+
+// One walk: each step starts where the last one ended.
+describe('assignments in the browser on the demo school', () => {
+  it('lists the class assignments and filters them by subject', async () => {
+    await openAssignments(page)
+    await expect.poll(() => rows(page).count()).toBe(4)
+    expect(await page.locator('[data-range]').textContent()).toBe('1-4/4')
+    await stack.shot(page, 'assignments-list')
+    await page.getByRole('button', { name: 'Show Filters' }).click()
+    const subject = page.getByLabel('Subject')
+    await expect.poll(() => subject.locator('option').count()).toBeGreaterThan(2)
+    await stack.shot(page, 'assignments-filters')
+    await subject.selectOption({ label: 'Mathematics - MAT' })
+    await expect.poll(() => rows(page).count()).toBe(1)
+    expect(await rows(page).first().locator('.row__title').textContent()).toBe('Fractions worksheet')
+    expect(await page.getByRole('button', { name: 'Show Filters' }).count()).toBe(1)
+  })
+
+  it('opens the assignment, downloads its worksheet and saves a comment and a status', async () => {
+    await rows(page).first().locator('.row__title').click()
+    await page.getByRole('heading', { name: 'Fractions worksheet' }).waitFor()
+    await page.evaluate(() => {
+      window.addEventListener('tarnwick:file-opened', (event) => {
+        (window as unknown as { opened: unknown }).opened = (event as CustomEvent).detail
+      })
+    })
+    const tab = page.context().waitForEvent('page')
+    await page.getByRole('button', { name: 'Download Fractions worksheet' }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened?: unknown }).opened)).toMatchObject({
+      path: 'opfs:/tarnwick/ATT-VI-1-1.pdf', mediaType: 'application/pdf',
+    })
+    await (await tab).close()
+    await page.getByLabel('Your Comments').fill('Finished all four questions.')
+    await page.locator('#studentStatus').selectOption('COMPLETE')
+    expect(await page.locator('[data-status]').textContent()).toBe('IN REVIEW')
+    await stack.shot(page, 'assignments-detail')
+    await page.getByRole('button', { name: 'Update' }).click()
+    // An in-place detail enters the list afresh once saved.
+    await expect.poll(() => rows(page).count()).toBe(4)
+    await rows(page).filter({ hasText: 'Fractions worksheet' }).locator('.row__title').click()
+    await expect.poll(() => page.getByLabel('Your Comments').inputValue()).toBe('Finished all four questions.')
+    expect(await page.locator('[data-status]').textContent()).toBe('IN REVIEW')
+  })
+
+  it('plays the video links on Media Files', async () => {
+    await page.getByRole('button', { name: 'YouTube Videos' }).click()
+    await page.waitForURL('**/assignmentattachements/ASG-VI-1')
+    const frame = page.locator('iframe.video-frame')
+    await expect.poll(() => frame.count()).toBe(1)
+    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]+$/)
+    await stack.shot(page, 'assignments-media-files')
+    await page.getByRole('button', { name: 'Back' }).click()
+    await page.waitForURL('**/assignment/ASG-VI-1')
+    await page.getByRole('heading', { name: 'Fractions worksheet' }).waitFor()
+  })
+
+  it('uploads a picture set through the signed URLs, listed as uploaded on the next visit', async () => {
+    await page.getByRole('button', { name: 'Your Uploads' }).click()
+    await page.waitForURL('**/studentassignmentattachments/ASG-VI-1')
+    await page.getByRole('button', { name: 'Browse Images' }).waitFor()
+    await stack.shot(page, 'assignments-upload-form')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Browse Images' }).click()
+    await (await chooser).setFiles([
+      { name: 'page-1.jpg', mimeType: 'image/jpeg', buffer: JPEG },
+      { name: 'page-2.jpg', mimeType: 'image/jpeg', buffer: JPEG },
+    ])
+    await page.locator('[data-picked]', { hasText: '2 picture(s) chosen' }).waitFor()
+    const puts: string[] = []
+    page.on('request', (r) => { if (r.method() === 'PUT') puts.push(new URL(r.url()).pathname) })
+    await page.getByRole('button', { name: 'Upload' }).click()
+    await page.locator('.toast-warning', { hasText: 'Media file(s) upload is in progress' }).waitFor()
+    await page.waitForURL('**/assignment/ASG-VI-1')
+    expect(puts).toHaveLength(2)
+    for (const path of puts) expect(path).toMatch(/^\/storage\/[a-f0-9]{32}$/)
+
+    await page.getByRole('button', { name: 'Your Uploads' }).click()
+    await page.waitForURL('**/studentassignmentattachments/ASG-VI-1')
+    const listed = page.locator('.uploads__table tbody tr')
+    await expect.poll(() => listed.count()).toBe(2)
+    for (const row of await listed.allTextContents()) expect(row).toMatch(/^Image\d{2} [A-Z][a-z]{2} \d{2}$/)
+    await page.getByRole('button', { name: 'Upload Files Again' }).waitFor()
+    await stack.shot(page, 'assignments-uploaded')
+  })
+
+  it('reads clearly at 360 px: the detail route and the upload form', async () => {
+    const narrow = await stack.phone(NARROW)
+    await standInVideoService(narrow.page)
+    await narrow.page.goto(stack.appUrl)
+    await signIn(narrow.page, DEMO.twoStudents)
+    await openAssignments(narrow.page)
+    await expect.poll(() => rows(narrow.page).count()).toBe(4)
+    await stack.shot(narrow.page, 'assignments-list-360')
+    await rows(narrow.page).filter({ hasText: 'Typing practice' }).locator('.row__title').click()
+    // Verified: "DONE", no status choice and no "Update".
+    await expect.poll(() => narrow.page.locator('[data-status]').textContent()).toBe('DONE')
+    expect(await narrow.page.getByRole('button', { name: 'Update' }).count()).toBe(0)
+    await stack.shot(narrow.page, 'assignments-detail-verified-360')
+    await narrow.page.getByRole('button', { name: 'Your Uploads' }).click()
+    await narrow.page.getByText('Assignment is marked as Verified, you are not allowed to upload files.').waitFor()
+    await stack.shot(narrow.page, 'assignments-upload-verified-360')
+    await narrow.page.getByRole('link', { name: 'Cancel' }).click()
+    await narrow.page.waitForURL('**/assignment/ASG-VI-4')
+    await narrow.page.getByRole('button', { name: 'Cancel' }).click()
+    await narrow.page.waitForURL('**/assignments')
+    await rows(narrow.page).filter({ hasText: 'Essay' }).locator('.row__title').click()
+    await narrow.page.getByRole('button', { name: 'YouTube Videos' }).click()
+    await narrow.page.locator('iframe.video-frame').waitFor()
+    await stack.shot(narrow.page, 'assignments-media-files-360')
+  })
+})

@@ -1,0 +1,157 @@
+import { reactive } from 'vue'
+import Type from 'typebox'
+import type { ScreenContext } from '../ScreenContext'
+import { EntryLoad } from '../entryLoad'
+import { answerOf } from '../../services/answerOf'
+import { CaptureError, type MediaCapture, type MediaUploader } from '../../platform/media'
+import {
+  StudentAssignmentRecord, registerUploadsPath, signedUrlsPath, studentAssignmentPath, type StudentUpload,
+} from '../../../shared/api/assignments'
+import { isVerified } from './assignmentRules'
+import { decodeSignedUrl, pairByPosition, uploadFiles, type UploadFile } from './uploadPlan'
+
+const readDetail = answerOf(StudentAssignmentRecord)
+// Any other fields of a record are passed on as they came.
+const readSigned = answerOf(Type.Array(Type.Object({ signedUrl: Type.String() }, { additionalProperties: true })))
+
+export const MAX_PICTURES = 5
+const TOAST_MS = 10000
+
+/** Upload Media File: the student's earlier uploads, or the capture form and "Upload". */
+export class StudentAssignmentAttachmentCtrl {
+  readonly state = reactive({
+    /** Null until the record has come (or when it failed): neither panel shows. */
+    status: undefined as StudentAssignmentRecord['assignmentStatus'] | undefined,
+    uploadedAttachements: [] as StudentUpload[],
+    videoFilePath: '',
+    audioFilePath: '',
+    imageFilePaths: [] as Array<{ src: string }>,
+    loaded: false,
+    /** True while the files of the last "Upload" are on their way. */
+    uploading: false,
+  })
+  private readonly uploads = new AbortController()
+  /** The record: its failure shows the failure state, with the toast the screen has always shown. */
+  readonly load: EntryLoad
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly media: MediaCapture,
+    private readonly uploader: MediaUploader,
+  ) {
+    this.load = new EntryLoad(ctx)
+  }
+
+  get assignmentId(): string {
+    return this.ctx.params.assignmentId ?? ''
+  }
+
+  get verified(): boolean {
+    return isVerified({ assignmentStatus: this.state.status ?? null })
+  }
+
+  enter(): void {
+    Object.assign(this.state, { status: undefined, uploadedAttachements: [], videoFilePath: '', audioFilePath: '', imageFilePaths: [], loaded: false })
+    this.load.start()
+    const fail = () => {
+      this.ctx.log('Failed to process request')
+      this.ctx.toast.show('Failed to get upload details', 'danger', TOAST_MS)
+      this.load.fail()
+    }
+    this.ctx.http.get(studentAssignmentPath(this.ctx.session.id, this.assignmentId), (body) => {
+      const record = readDetail(body)
+      if (!record) return fail()
+      this.state.status = record.assignmentStatus
+      this.state.uploadedAttachements = record.studentAssignmentAttachmentDetails
+      this.state.loaded = true
+    }, fail)
+  }
+
+  /** Uploads still on their way stop with the screen; what never arrived is listed as missing. */
+  leave(): void {
+    this.uploads.abort()
+  }
+
+  clearFiles(): void {
+    this.state.uploadedAttachements = []
+  }
+
+  private logFailure(error: unknown): void {
+    this.ctx.log(error instanceof CaptureError ? `Error code: ${error.code}` : `Capture failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+
+  async captureVideo(): Promise<void> {
+    this.state.videoFilePath = ''
+    try {
+      const files = await this.media.captureVideo()
+      const last = files.at(-1)
+      if (last) this.state.videoFilePath = last.src
+    } catch (error) {
+      this.logFailure(error)
+    }
+  }
+
+  async captureAudio(): Promise<void> {
+    try {
+      const files = await this.media.captureAudio()
+      const last = files.at(-1)
+      if (last) this.state.audioFilePath = last.src
+    } catch (error) {
+      this.logFailure(error)
+    }
+  }
+
+  async captureImage(): Promise<void> {
+    this.state.imageFilePaths = []
+    try {
+      const picked = await this.media.pickImages(MAX_PICTURES)
+      this.state.imageFilePaths = picked.slice(0, MAX_PICTURES).map((item) => ({ src: item.src }))
+    } catch (error) {
+      this.logFailure(error)
+    }
+  }
+
+  uploadFiles(): void {
+    if (!this.state.loaded || this.verified || this.state.uploading) return
+    const files = uploadFiles(this.state)
+    if (files.length === 0) return
+    this.ctx.http.post(files.map((f) => f.fileName), signedUrlsPath(), (body) => {
+      const records = readSigned(body)
+      if (!records) return this.ctx.log('Failed to process request')
+      this.startUploads(files, records)
+    }, () => this.ctx.log('Failed to process request'))
+  }
+
+  private startUploads(files: readonly UploadFile[], records: ReadonlyArray<{ signedUrl: string }>): void {
+    const registration: Array<Record<string, unknown>> = []
+    const started: Array<Promise<void>> = []
+    for (const { record, file } of pairByPosition(records, files)) {
+      const url = decodeSignedUrl(record.signedUrl)
+      if (url === null || !/^https?:\/\//i.test(url)) {
+        this.ctx.log('Upload skipped: the signed URL is not an http address')
+        continue
+      }
+      registration.push({ ...record, attachmentFileType: file.fileType })
+      started.push(this.uploader.put(file.src, url, { 'Content-Type': file.contentType, 'X-Amz-Acl': 'public-read' }, this.uploads.signal)
+        .then(() => this.ctx.log(`Uploaded ${file.fileType}`), (error: unknown) => {
+          this.ctx.log(`Upload failed: ${error instanceof Error ? error.message : String(error)}`)
+        }))
+    }
+    if (registration.length === 0) return
+    this.state.uploading = true
+    this.ctx.http.post(registration, registerUploadsPath(this.assignmentId, this.ctx.session.id), () => {
+      this.ctx.toast.show('Media file(s) upload is in progress', 'warning', TOAST_MS)
+      // The screen stays until its files have gone (leaving it would stop them), then shows the assignment.
+      void Promise.all(started).then(() => {
+        if (!this.uploads.signal.aborted) this.ctx.navigator.go(`/assignment/${encodeURIComponent(this.assignmentId)}`)
+      })
+    }, () => {
+      this.state.uploading = false
+      this.ctx.toast.show('Failed to upload file.', 'danger', TOAST_MS)
+    })
+  }
+
+  cancelTarget(): string {
+    return `/assignment/${encodeURIComponent(this.assignmentId)}`
+  }
+}

@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_URL_SCHEME?: string
   readonly VITE_REQUEST_TIMEOUT_MS?: string
   readonly VITE_APP_ID?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_SUBDOMAINS?: string
+  readonly VITE_MAP_CENTRE?: string
+  readonly VITE_VIDEO_EMBED_URL?: string
 }
 
 interface ImportMeta {

@@ -24,13 +24,21 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
   for (const extra of (env.VITE_EXTRA_ORIGINS ?? '').split(',')) add(extra.trim())
   const list = [...servers].join(' ')
+  // Map tiles are pictures from the tile server, one origin per subdomain.
+  const tileUrl = env.VITE_MAP_TILE_URL || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'
+  const tiles = new Set<string>()
+  for (const sub of (env.VITE_MAP_TILE_SUBDOMAINS || 'a,b,c').split(',')) {
+    const o = originOf(tileUrl.replace('{s}', sub.trim()).replace(/\{[zxy]\}/g, '0'))
+    if (o) tiles.add(o)
+  }
   const csp = [
     "default-src 'self'",
     `connect-src 'self' ${list}`,
-    `img-src 'self' data: blob: ${list}`,
+    `img-src 'self' data: blob: ${list} ${[...tiles].join(' ')}`,
     "script-src 'self'",
     "style-src 'self'",
-    "frame-src 'self'",
+    // The video service's player is the one frame from elsewhere.
+    `frame-src 'self' ${originOf(env.VITE_VIDEO_EMBED_URL || 'https://www.youtube-nocookie.com/embed/') ?? ''}`.trimEnd(),
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

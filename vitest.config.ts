@@ -29,6 +29,10 @@ export default defineConfig({
           exclude: onPostgresServer ? [] : ['server/test/engine.test.ts'],
           environment: 'node',
           env: { TEST_DATABASE: onPostgresServer ? 'postgres' : 'pglite' },
+          // Each file starts its own PGlite (PostgreSQL in WebAssembly): a migration or a start
+          // takes seconds when every core is busy.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -59,7 +59,7 @@ interface Case {
   failure: Failure
   /** The screen's own log line for that failure. */
   logLine: string
-  /** The way from a screen without entry requests to where the screen is entered; nothing fails on it. */
+  /** The way from the Contact Us screen to where the screen is entered; nothing fails on it. */
   before?: (p: Page) => Promise<void>
   /** What a parent does to enter the screen. */
   enter: (p: Page) => Promise<void>
@@ -124,6 +124,100 @@ const CASES: Case[] = [
     },
     enter: (p) => p.locator('.paid-box', { hasText: 'Tuition Fee' }).getByRole('button', { name: 'Receipt' }).click(),
     content: (p) => p.locator('.receipt__school', { hasText: 'Brenholt Public School' }),
+  },
+  {
+    screen: 'notifications', request: /\/api\/v1\/notifications\/[^/]+\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Notifications', '/notifications'),
+    content: (p) => p.locator('.inbox__row').first(),
+  },
+  {
+    screen: 'conversation', request: /\/api\/v1\/staffdetails\/STF202$/, failure: 'dropped', logLine: 'Failed to process request',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => p.locator('.teacher', { hasText: 'Priya' }).first().click(),
+    content: (p) => p.locator('.teacher-box__name', { hasText: 'Priya Sharma' }),
+  },
+  {
+    screen: 'eventannouncement', request: /\/api\/v1\/eventannouncement\/EVT-PTM$/, failure: 'wrong shape', logLine: 'Failed to get details',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => p.locator('table.events a', { hasText: 'Parent-Teacher Meeting' }).click(),
+    content: (p) => p.locator('.slots tbody tr').first(),
+  },
+  {
+    screen: 'contactus', request: /\/api\/v1\/config\/contactdetails\//, failure: '500', logLine: 'Failed to get details',
+    before: (p) => menu(p, 'Dashboard', '/dashboard'),
+    enter: (p) => menu(p, 'Contact Us', '/contactus'),
+    content: (p) => p.locator('.contact__name', { hasText: 'Brenholt' }),
+  },
+  {
+    screen: 'transport', request: /\/api\/v1\/transportdetails\/student\//, failure: '500', logLine: 'Failed to get details',
+    enter: (p) => menu(p, 'Transport', '/transport'),
+    content: (p) => p.locator('.transport-box', { hasText: 'Pickup Details' }),
+  },
+  {
+    screen: 'fooddetails', request: /\/api\/v1\/food\/ids\//, failure: 'wrong shape', logLine: 'Failed to process the request',
+    enter: (p) => menu(p, 'Food Details', '/fooddetails'),
+    content: (p) => p.locator('.food-box__title', { hasText: 'Lunch menu' }),
+  },
+  {
+    screen: 'assessment', request: /\/api\/v1\/studentmarks\/assessment\//, failure: '500', logLine: 'Failed to process reques',
+    enter: (p) => menu(p, 'Assessment', '/assessment'),
+    content: (p) => p.locator('#assessment-academics .grid tbody th', { hasText: 'Mathematics' }),
+  },
+  {
+    screen: 'analytics', request: /\/api\/v1\/dashboard\/studentexamperf\//, failure: 'wrong shape', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Analytics', '/analytics'),
+    content: (p) => p.locator('[data-chart="exams"] canvas[data-labels="2"]'),
+  },
+  {
+    screen: 'timetable', request: /\/api\/v1\/studenttimetable\/timetableweeks$/, failure: 'dropped', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Time Table', '/timetable'),
+    content: (p) => p.locator('#tt-day option', { hasText: 'MONDAY' }),
+  },
+  {
+    screen: 'examtimetable', request: /\/api\/v1\/config\/exams$/, failure: '500', logLine: 'Failed to process request',
+    before: (p) => menu(p, 'Time Table', '/timetable'),
+    enter: async (p) => {
+      await p.getByRole('button', { name: 'Exams', exact: true }).click()
+      await p.waitForURL('**/examtimetable')
+    },
+    content: (p) => p.locator('#tt-exam option', { hasText: 'Unit Test 2' }),
+  },
+  {
+    screen: 'weeklytracker', request: /\/api\/v1\/config\/weekdates$/, failure: 'bare string', logLine: 'Failed to process the request',
+    enter: (p) => menu(p, 'Weekly Tracker', '/weeklytracker'),
+    content: (p) => p.locator('#wt-week option').nth(1),
+  },
+  {
+    screen: 'onlineexams', request: /\/api\/v1\/onlineexams\/student\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Online Exams', '/studentonlineexams'),
+    content: (p) => p.locator('.online-exams tbody tr', { hasText: 'Fractions' }),
+  },
+  {
+    screen: 'takeonlineexam', request: /\/api\/v1\/onlineexams\/studentonlineexam\/[^/]+$/, failure: 'wrong shape', logLine: 'Failed to process the request',
+    before: async (p) => {
+      await menu(p, 'Online Exams', '/studentonlineexams')
+      await p.locator('.online-exams tbody tr', { hasText: 'Fractions' }).getByRole('button', { name: 'View Exam' }).click()
+    },
+    enter: async (p) => {
+      await p.locator('dialog[open]').getByRole('button', { name: 'Take Exam' }).click()
+      await p.waitForURL('**/studentonlineexams/startexam/**')
+    },
+    content: (p) => p.locator('.exam-questions tbody tr').first(),
+  },
+  {
+    screen: 'eclasses', request: /\/api\/v1\/eclass\/student\/[^/]+$/, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'E-Classes', '/eclasses'),
+    content: (p) => p.locator('.eclass-row').first(),
+  },
+  {
+    screen: 'schooldocuments', request: /\/api\/v1\/academicdocument\/student\/[^/]+$/, failure: 'dropped', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Documents', '/schooldocuments'),
+    content: (p) => p.locator('.documents__item', { hasText: 'School Policies' }),
+  },
+  {
+    screen: 'photogallery', request: /\/api\/v1\/photoalbums\/student\/albums\/[^/]+$/, failure: 'wrong shape', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Photo Gallery', '/photogallery'),
+    content: (p) => p.locator('.gallery__name', { hasText: 'Sports Day' }),
   },
 ]
 

@@ -14,22 +14,30 @@ import { authPlugin } from './plugins/auth.js'
 import { contextPlugin } from './plugins/context.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
+import academicRoutes from './routes/academics/index.js'
 import attendanceRoutes from './routes/attendance/index.js'
 import authRoutes from './routes/auth/index.js'
 import configRoutes from './routes/config/index.js'
 import dashboardRoutes from './routes/dashboard/index.js'
+import messageRoutes from './routes/messages/index.js'
 import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
+import foodRoutes from './routes/food/index.js'
+import eclassRoutes from './routes/eclasses/index.js'
+import schoolDocumentRoutes from './routes/schooldocuments/index.js'
+import photoGalleryRoutes from './routes/photogallery/index.js'
 import leaveRoutes from './routes/leaves/index.js'
+import onlineExamRoutes from './routes/onlineExams/index.js'
 import staffRoutes from './routes/staff/index.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
 import tenantRoutes from './routes/tenant/index.js'
+import transportRoutes from './routes/transport/index.js'
 import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

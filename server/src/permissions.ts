@@ -27,4 +27,15 @@ export const FEATURES = {
   // The calendar opens for either attendance key, as the dashboard's tile does.
   attendance: ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
   leave: 'STUDENT_LEAVE_MANAGEMENT',
+  notifications: 'NOTIFICATIONS',
+  concerns: 'CONCERNS',
+  events: 'EVENTS_ANNOUNCEMENTS',
+  transport: 'TRANSPORTATION',
+  food: 'ALL_FOOD_MANAGEMENT',
+  assessment: 'STUDENT_ASSESSMENT',
+  timetable: 'TIME_TABLE',
+  onlineExams: 'ALL_ONLINE_EXAM',
+  eclasses: 'ECLASS_MANAGEMENT',
+  documents: 'ACADEMIC_DOCUMENT',
+  photos: 'PHOTO_GALLERY',
 } as const satisfies Record<string, PermissionKey | readonly PermissionKey[]>

@@ -34,6 +34,11 @@ const SAMPLE_PARAMS: Record<string, string> = {
   entryId: 'ENT-1',
   settingId: 'SET-1',
   referenceId: 'REF-1',
+  // Records of class VI-A (the Iyers'), which the Kulkarnis' class is not given.
+  folderId: 'DOC-6A',
+  fileId: 'DOC-6A-1',
+  albumId: 'ALB-6A-TRIP',
+  photoId: 'PH-6A-TRIP-1',
 }
 const STUDENT_PARAMS = new Set(['id', 'studentId'])
 
@@ -50,6 +55,11 @@ function bodyFor(route: RouteAccess): Record<string, unknown> | undefined {
     return { leaveStartDate: '01-06-2024', leaveEndDate: '01-06-2024', leaveType: 'FULL', leaveReason: 'x', studentDetails: { id: 'STU1001' } }
   }
   if (route.url === '/api/v1/feedetail/student/feeentry/initiatepayment') return { id: iyerFeeId }
+  if (route.url === '/api/v1/notifications/state/alldevices/:id') return { notificationIds: ['MSG0001'], messageState: 'OPEN', messageRequestId: 'MR-MSG0001' }
+  if (route.url === '/api/v1/complaints') return { title: 'x', description: 'x', escalateTo: { id: 'STF202' }, studentDetails: { id: 'STU1001' } }
+  if (route.url === '/api/v1/eventannouncement/student') return { eventAnnouncement: { id: 'EVT-PTM' }, studentDetails: { id: 'STU1001' }, startTime: '09:00', endTime: '09:15' }
+  if (route.url === '/api/v1/students/location/update') return { studentId: 'STU1001', pickUpLocationLatitude: 12.97, pickupLocationLongitude: 77.75, notifyDistanceRadius: 2000 }
+  if (route.url === '/api/v1/onlineexams/studentonlineexam/') return { onlineExam: { id: 'OX-SCI6-LIGHT' }, studentDetails: { id: 'STU1001' }, onlineExamStatus: 'INITIATED', lastCompletedDate: '01-06-2024', obtainedObjectiveMarks: -1, timeForCompletion: -1, marksNotEvaluated: -1 }
   return undefined
 }
 
@@ -58,6 +68,8 @@ const LOGOUT = '/api/v1/users/logout'
 const live = (routes: readonly RouteAccess[]) => routes.filter((r) => r.url !== LOGOUT)
 
 const isStudentParamRoute = (route: RouteAccess) => /:(id|studentId)\b/.test(route.url)
+// Routes whose student is one the sample record in the path is shared with.
+const isSharedRecordRoute = (route: RouteAccess) => /:(fileId|albumId|photoId)\b/.test(route.url)
 
 const send = (route: RouteAccess, token: string | undefined, student: string) =>
   t.app.inject({
@@ -99,7 +111,7 @@ describe('route table', () => {
     for (const route of studentRoutes) {
       const name = `${route.method} ${route.url}`
       // A route that finds its student elsewhere needs a sample body here.
-      expect(isStudentParamRoute(route) || bodyFor(route) !== undefined, `${name} has a sample body`).toBe(true)
+      expect(isStudentParamRoute(route) || isSharedRecordRoute(route) || bodyFor(route) !== undefined, `${name} has a sample body`).toBe(true)
       const response = await send(route, kulkarni, 'STU1001')
       expect(response.statusCode, name).toBe(403)
       if (route.method !== 'HEAD') expect(response.json(), name).toEqual({ statusCode: 403, message: NOT_MAPPED })

@@ -16,9 +16,16 @@ const NOT_JSON: Record<string, string> = {
   'GET /api/v1/staffdetails/:id/profilepic': 'a picture',
   'GET /api/v1/tenant/displayicon': 'a picture',
   'GET /api/v1/feedetail/student/paid/receipt/:studentId/:feeId/:entryId': 'a PDF',
+  'GET /api/v1/food/item/icon/:itemId': 'a picture',
+  'GET /api/v1/food/item/pic/:itemId': 'a picture',
   'GET /payment': 'an HTML page',
   'GET /payment/page.js': 'a script',
   'GET /api/v1/users/logout': 'an empty 204',
+  'GET /api/v1/notifications/attachment/:key/:fileName': 'a message attachment',
+  'GET /api/v1/academicdocument/download/:fileId': 'a document',
+  'GET /api/v1/photoalbums/photogallery/icon/:photoId': 'a picture',
+  'GET /api/v1/photoalbums/photogallery/:photoId': 'a picture',
+  'GET /api/v1/photoalbums/photogallery/download/:photoId': 'a picture',
 }
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')

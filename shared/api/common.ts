@@ -28,6 +28,10 @@ export type Pagination = Static<typeof Pagination>
 /** A page of a paged list: its rows and where it lies. */
 export const PageOf = <Row extends TSchema>(row: Row) => Type.Object({ rows: Type.Array(row), pagination: Pagination })
 
+/** A page of a paged list in the `records` and `total` form: its records and the length of the whole list. */
+export const RecordsPage = <Row extends TSchema>(row: Row) =>
+  Type.Object({ records: Type.Array(row), total: Type.Integer({ minimum: 0 }) })
+
 /** A refusal, as every route answers one. */
 export const Refusal = Type.Object({ statusCode: Type.Integer(), message: Type.String() })
 export type Refusal = Static<typeof Refusal>

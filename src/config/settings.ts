@@ -12,6 +12,8 @@ export interface AppSettings {
   requestTimeoutMs: number
   appVersion: string
   appId: string
+  /** The video service's embed address, ending in "/": a video id follows it directly. */
+  videoEmbedUrl: string
 }
 
 function profileName(value: string | undefined): TenantProfileName {
@@ -26,6 +28,8 @@ function positive(value: string | undefined, fallback: number): number {
 const env = import.meta.env ?? {}
 const identity = nativeIdentity(env)
 
+export const DEFAULT_VIDEO_EMBED_URL = 'https://www.youtube-nocookie.com/embed/'
+
 export const appSettings: AppSettings = {
   tenantProfile: profileName(env.VITE_TENANT_PROFILE),
   brenholtUrl: env.VITE_BRENHOLT_URL || 'http://localhost:8080/',
@@ -35,4 +39,5 @@ export const appSettings: AppSettings = {
   requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 30_000),
   appVersion: '4.1.5',
   appId: identity.appId,
+  videoEmbedUrl: env.VITE_VIDEO_EMBED_URL || DEFAULT_VIDEO_EMBED_URL,
 }

@@ -156,6 +156,8 @@ export function createCapacitorPlatform(): Platform {
     transfer,
     opener,
     browser,
+    // Loaded by the one screen that asks for the position.
+    geolocation: { currentPosition: async (options) => (await import('./webGeolocation')).webGeolocation.currentPosition(options) },
     ready: async () => {
       if (document.readyState === 'loading') {
         await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

@@ -1,5 +1,5 @@
 import type {
-  AppLifecycle, DeviceDetails, FileOpener, FileTransfer, InAppBrowser, KeyValueStore, NativeDialogs, Platform,
+  AppLifecycle, DeviceDetails, GeoPosition, Geolocation, FileOpener, FileTransfer, InAppBrowser, KeyValueStore, NativeDialogs, Platform,
   PlatformName, PushEvents, TransferProgress, DownloadCheck,
 } from './types'
 import { downloadRefusal } from './downloadCheck'
@@ -112,6 +112,22 @@ export class FakeBrowser implements InAppBrowser {
   returnAddress(): string | undefined { return this.webAddress }
 }
 
+export interface FakePositionCall {
+  options: { timeoutMs: number; highAccuracy: boolean }
+  answer(position: GeoPosition): void
+  refuse(error?: Error): void
+}
+
+/** Position requests wait for the test to answer or refuse them. */
+export class FakeGeolocation implements Geolocation {
+  readonly calls: FakePositionCall[] = []
+  currentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<GeoPosition> {
+    return new Promise((resolve, reject) => {
+      this.calls.push({ options, answer: resolve, refuse: (e) => reject(e ?? new Error('refused')) })
+    })
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: MemoryStore
   secure: MemoryStore
@@ -121,6 +137,7 @@ export interface FakePlatform extends Platform {
   transfer: FakeTransfer
   opener: FakeOpener
   browser: FakeBrowser
+  geolocation: FakeGeolocation
   online: boolean
   statusCalls: string[]
   details: DeviceDetails
@@ -136,6 +153,7 @@ export function createFakePlatform(platform: PlatformName = 'android'): FakePlat
     transfer: new FakeTransfer(),
     opener: new FakeOpener(),
     browser: new FakeBrowser(),
+    geolocation: new FakeGeolocation(),
     online: true,
     statusCalls: [],
     details: { id: 'device-1', model: 'Pixel 3a', platform, appVersion: '4.1.5', packageName: 'app.tarnwick.parents' },

@@ -101,6 +101,16 @@ export interface InAppBrowser {
   returnAddress(): string | undefined
 }
 
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+}
+
+export interface Geolocation {
+  /** One reading of the phone's position; rejects when refused, switched off or not had within the time-out. */
+  currentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<GeoPosition>
+}
+
 export interface Platform {
   keyValue: KeyValueStore
   secure: SecureStore
@@ -114,6 +124,7 @@ export interface Platform {
   transfer: FileTransfer
   opener: FileOpener
   browser: InAppBrowser
+  geolocation: Geolocation
   /** Resolves when the device services are ready. */
   ready(): Promise<void>
 }

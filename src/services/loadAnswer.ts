@@ -10,7 +10,7 @@ export type AnswerReader<T> = (body: unknown) => T | null
 export const FAILED_TO_PROCESS = 'Failed to process request'
 
 export function getAnswer<T>(
-  ctx: { http: Http; log: LogFn },
+  ctx: { http: Pick<Http, 'get'>; log: LogFn },
   path: string,
   read: AnswerReader<T>,
   apply: (value: T) => void,

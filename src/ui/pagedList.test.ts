@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
 import Type from 'typebox'
-import { PagedList, pageReader } from './pagedList'
+import { PagedList, pageReader, recordsReader } from './pagedList'
 
 const readItems = pageReader(Type.Object({ id: Type.Integer() }))
 
@@ -130,5 +130,75 @@ describe('paged list answers', () => {
     ['a list', [rows], null],
   ])('%s', (_name, body, expected) => {
     expect(readItems(body)).toEqual(expected)
+  })
+})
+
+describe('paged list: load more and late answers', () => {
+  it.each<[string, number[], string[], number[]]>([
+    // "load more" asks for page 1 with 10 more each time; the answer shrinks the size to the total
+    ['25 records', [25, 25, 25], ['page=1&count=10', 'page=1&count=20', 'page=1&count=30'], [10, 20, 25]],
+    ['3 records', [3, 3], ['page=1&count=10', 'page=1&count=13'], [3, 3]],
+    ['no records', [0, 0], ['page=1&count=10', 'page=1&count=10'], [0, 0]],
+  ])('%s', (_name, totals, sent, sizes) => {
+    const ctx = fakeScreenContext()
+    const paged = new PagedList(ctx, { path, read: readItems, pageSize: 10, shrinkToTotal: true })
+    totals.forEach((total, step) => {
+      if (step === 0) paged.refresh()
+      else paged.grow(10)
+      expect(answer(ctx, Math.min(total, Number(sent[step]!.split('count=')[1])), total)).toBe(sent[step])
+      expect(paged.state.pageSize).toBe(sizes[step])
+    })
+  })
+
+  it('a failed "load more" keeps the size it had', () => {
+    const { ctx, paged } = list({ shrinkToTotal: true })
+    paged.refresh()
+    answer(ctx, 30, 30)
+    paged.grow(10)
+    ctx.http.fail(/count=40/)
+    expect([paged.state.pageSize, paged.state.rows.length]).toEqual([30, 30])
+  })
+
+  it('takes only the answer of the latest request', () => {
+    const { ctx, paged, failures } = list()
+    paged.refresh()
+    paged.grow(10)
+    const [older, newer] = ctx.http.pending()
+    ctx.http.answer(newer!.path, 200, { rows: [{ id: 9 }], pagination: { page: 1, count: 50, size: 1 } })
+    ctx.http.answer(older!.path, 200, { rows: [{ id: 1 }, { id: 2 }], pagination: { page: 1, count: 50, size: 2 } })
+    expect(paged.state.rows).toEqual([{ id: 9 }])
+    paged.refresh()
+    paged.refresh()
+    ctx.http.fail(/items/)
+    expect([ctx.logs, failures(), paged.state.status]).toEqual([[], 0, 'loading'])
+  })
+
+  it('tells a failure of the first load from one of a later page', () => {
+    const ctx = fakeScreenContext()
+    const seen: boolean[] = []
+    const paged = new PagedList(ctx, { path, read: readItems, pageSize: 50, onFailure: (entry) => seen.push(entry) })
+    paged.refresh()
+    ctx.http.fail(/items/)
+    paged.load()
+    answer(ctx, 50, 120)
+    paged.next()
+    ctx.http.fail(/items/)
+    paged.refresh()
+    ctx.http.fail(/items/)
+    expect(seen).toEqual([true, false, true])
+  })
+})
+
+describe('paged list answers in records and total', () => {
+  const readRecords = recordsReader(Type.Object({ id: Type.Integer() }))
+  it.each([
+    ['records and total', { records: [{ id: 1 }], total: 7 }, { rows: [{ id: 1 }], total: 7 }],
+    ['no records of 0', { records: [], total: 0 }, { rows: [], total: 0 }],
+    ['no total', { records: [] }, null],
+    ['a negative total', { records: [], total: -1 }, null],
+    ['records that do not fit', { records: [{ id: 'x' }], total: 1 }, null],
+    ['rows and pagination instead', { rows: [], pagination: { page: 1, count: 50, size: 0 } }, null],
+  ])('%s', (_name, body, expected) => {
+    expect(readRecords(body)).toEqual(expected)
   })
 })

@@ -2,13 +2,15 @@
 // page, a reader that turns an answer into the page's rows and the list's total, and the page
 // size; the loader keeps the rows, the total, the page on show and the range text, and says
 // whether the last request is loading, loaded or failed (logged by the one loading rule).
+// Only the answer of the latest request is taken: one that arrives after a newer request was
+// sent (a refresh or a view change while a page was on its way) is dropped.
 import { reactive } from 'vue'
-import type { Http } from '../services/http'
+import type { Http, OnAnswer } from '../services/http'
 import type { LogFn } from '../services/log'
 import { getAnswer, type AnswerReader } from '../services/loadAnswer'
 import type { Static, TSchema } from 'typebox'
 import { answerOf } from '../services/answerOf'
-import { PageOf as PageAnswer } from '../../shared/api/common'
+import { PageOf as PageAnswer, RecordsPage } from '../../shared/api/common'
 
 export interface PageOf<R> {
   rows: R[]
@@ -28,8 +30,11 @@ export interface PagedListOptions<R> {
   /** A page shows at most page-size rows, whatever the answer holds. */
   keepToPageSize?: boolean
   logLine?: string
-  /** Called on a failed request, e.g. to fail the screen's entry load. */
-  onFailure?: () => void
+  /**
+   * Called on a failed request, e.g. to fail the screen's entry load; `entry` is true while no
+   * answer has been taken since the list was made or last refreshed (nothing of it is on show).
+   */
+  onFailure?: (entry: boolean) => void
 }
 
 /**
@@ -44,6 +49,18 @@ export function pageReader<S extends TSchema>(row: S): AnswerReader<PageOf<Stati
   }
 }
 
+/**
+ * The reader of a paged list's answer in the `records` and `total` form: the page's records,
+ * checked against the records' schema, and the number of records of the whole list.
+ */
+export function recordsReader<S extends TSchema>(row: S): AnswerReader<PageOf<Static<S>>> {
+  const read = answerOf(RecordsPage(row))
+  return (body) => {
+    const page = read(body)
+    return page && { rows: page.records, total: page.total }
+  }
+}
+
 export class PagedList<R> {
   readonly state: {
     rows: R[]
@@ -55,6 +72,9 @@ export class PagedList<R> {
     end: number
     status: ListStatus
   }
+  /** Numbers the requests, so that only the latest one's answer is taken. */
+  private sent = 0
+  private answered = false
 
   constructor(private readonly ctx: { http: Http; log: LogFn }, private readonly options: PagedListOptions<R>) {
     this.state = reactive({ rows: [], total: 0, page: 1, pageSize: options.pageSize, end: 0, status: 'loading' }) as PagedList<R>['state']
@@ -63,6 +83,7 @@ export class PagedList<R> {
   /** Back to the first page with the full page size and nothing on show, then its request. */
   refresh(): void {
     Object.assign(this.state, { rows: [], total: 0, page: 1, pageSize: this.options.pageSize, end: 0 })
+    this.answered = false
     this.load()
   }
 
@@ -83,6 +104,14 @@ export class PagedList<R> {
     this.request(page > 1 ? page - 1 : page)
   }
 
+  /**
+   * The first page again with `by` more records per page ("load more"); with `shrinkToTotal`
+   * the answer brings the size back to the total when fewer are there.
+   */
+  grow(by: number): void {
+    this.request(1, this.state.pageSize + by)
+  }
+
   /** "{first}-{end}/{total}" while the total is above 0, else empty. */
   get rangeText(): string {
     const { total, page, pageSize, end } = this.state
@@ -90,12 +119,17 @@ export class PagedList<R> {
   }
 
   // A failed request changes nothing on show: the rows, the total and the page stay.
-  private request(page: number): void {
+  private request(page: number, count = this.state.pageSize): void {
     const s = this.state
+    const sent = ++this.sent
+    // An answer or failure of an older request reaches nothing, not even the log.
+    const ifLatest = (then?: OnAnswer): OnAnswer => (...answer) => { if (sent === this.sent) then?.(...answer) }
+    const http: Pick<Http, 'get'> = { get: (path, ok, fail) => { this.ctx.http.get(path, ifLatest(ok), ifLatest(fail)) } }
     s.status = 'loading'
-    getAnswer(this.ctx, this.options.path(page, s.pageSize), this.options.read, (answer) => {
-      const size = this.options.shrinkToTotal && s.pageSize > answer.total ? answer.total : s.pageSize
-      s.rows = this.options.keepToPageSize ? answer.rows.slice(0, s.pageSize) : answer.rows
+    getAnswer({ http, log: this.ctx.log }, this.options.path(page, count), this.options.read, (answer) => {
+      const size = this.options.shrinkToTotal && count > answer.total ? answer.total : count
+      this.answered = true
+      s.rows = this.options.keepToPageSize ? answer.rows.slice(0, count) : answer.rows
       s.total = answer.total
       s.page = page
       s.pageSize = size
@@ -103,7 +137,7 @@ export class PagedList<R> {
       s.status = 'loaded'
     }, () => {
       s.status = 'failed'
-      this.options.onFailure?.()
+      this.options.onFailure?.(!this.answered)
     }, this.options.logLine)
   }
 }

@@ -4,6 +4,11 @@ import { attendance } from './002_attendance.js'
 import { fees } from './003_fees.js'
 import { home } from './004_home.js'
 import { sharedState, sharedStateAfter } from './005_shared_state.js'
+import { messages } from './006_messages.js'
+import { transportFood } from './010_transport_food.js'
+import { academics } from './011_academics.js'
+import { onlineExams } from './009_online_exams.js'
+import { learning } from './008_learning.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -12,4 +17,9 @@ export const migrations: readonly Migration[] = [
   { version: 3, name: 'fees', sql: fees },
   { version: 4, name: 'home', sql: home },
   { version: 5, name: 'shared state', sql: sharedState, after: sharedStateAfter },
+  { version: 6, name: 'messages', sql: messages },
+  { version: 10, name: 'transport and food', sql: transportFood },
+  { version: 11, name: 'academics', sql: academics },
+  { version: 9, name: 'online exams', sql: onlineExams },
+  { version: 8, name: 'learning', sql: learning },
 ]

@@ -7,10 +7,18 @@ import type { ScryptCost } from '../../security/hashPool.js'
 import { SCRYPT_COST } from '../../security/passwords.js'
 import type { Engine, Queryable, Transaction } from '../engine/index.js'
 import { takeSetupLock } from '../migrate.js'
+import { academicsSeed } from './academics.js'
 import { attendanceSeed } from './attendance.js'
+import { eclassesSeed } from './eclasses.js'
 import { feesSeed } from './fees.js'
+import { foodSeed } from './food.js'
 import { homeSeed } from './home.js'
+import { messagesSeed } from './messages.js'
+import { onlineExamsSeed } from './onlineExams.js'
+import { photoGallerySeed } from './photoGallery.js'
+import { schoolDocumentsSeed } from './schoolDocuments.js'
 import { schoolSeed } from './school.js'
+import { transportSeed } from './transport.js'
 
 export interface SeedOptions {
   demoSchoolId: string
@@ -35,7 +43,7 @@ export interface SeedStep {
   run(context: SeedContext): Promise<void>
 }
 
-export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed]
+export const seedSteps: readonly SeedStep[] = [schoolSeed, attendanceSeed, homeSeed, feesSeed, messagesSeed, transportSeed, foodSeed, academicsSeed, onlineExamsSeed, eclassesSeed, schoolDocumentsSeed, photoGallerySeed]
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value<number>('SELECT count(*) FROM schools')) === 0

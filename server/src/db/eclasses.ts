@@ -1,0 +1,33 @@
+// E-classes of a student's class, latest first.
+import type { Queryable } from './engine/index.js'
+
+export interface EClassRow {
+  id: string
+  title: string
+  description: string
+  startsAt: string
+  endsAt: string
+  subjectName: string
+  staffFirstName: string
+  staffLastName: string
+  videoId: string | null
+}
+
+export async function listEClasses(
+  db: Queryable, studentId: string, { page, count }: { page: number; count: number },
+): Promise<{ rows: EClassRow[]; size: number }> {
+  const rows = await db.all<EClassRow>(
+    `SELECT e.id, e.title, e.description, e.starts_at AS "startsAt", e.ends_at AS "endsAt", sub.name AS "subjectName",
+            st.first_name AS "staffFirstName", st.last_name AS "staffLastName", e.video_id AS "videoId"
+     FROM eclasses e
+     JOIN students s ON s.section_id = e.section_id
+     JOIN subjects sub ON sub.id = e.subject_id
+     JOIN staff st ON st.id = e.staff_id
+     WHERE s.id = ? ORDER BY e.starts_at DESC, e.id LIMIT ? OFFSET ?`,
+    [studentId, count, (page - 1) * count],
+  )
+  const size = (await db.value<number>(
+    'SELECT count(*) FROM eclasses e JOIN students s ON s.section_id = e.section_id WHERE s.id = ?', [studentId],
+  ))!
+  return { rows, size }
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { EClassPage } from '../../shared/api/eclasses.js'
+import { builders, type BuiltLogin } from './builders.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+
+let t: TenantFixture
+let family: BuiltLogin
+let withheld: BuiltLogin
+
+beforeAll(async () => {
+  t = await tenantFixture()
+  const make = builders(t)
+  family = await make.login({ students: ['Kavya'] })
+  withheld = await make.login({ permissions: ['NOTIFICATIONS'] })
+})
+afterAll(() => t.close())
+
+const get = (url: string, token = family.token) => t.app.inject({ method: 'GET', url, headers: bearer(token) })
+const page = async (student: string, query: string) => answerOf(await get(`/api/v1/eclass/student/${student}?${query}`), EClassPage)
+
+describe('e-classes', () => {
+  it('pages the classes of the student\'s class, latest first, with subject, teacher and optional video', async () => {
+    const first = await page(family.students[0]!, 'page=1&count=30')
+    expect(first.pagination).toEqual({ page: 1, count: 30, size: 45 })
+    expect(first.rows).toHaveLength(30)
+    const second = await page(family.students[0]!, 'page=2&count=30')
+    expect(second.rows).toHaveLength(15)
+    const all = [...first.rows, ...second.rows]
+    expect(new Set(all.map((row) => row.id)).size).toBe(45)
+    const starts = all.map((row) => row.startDateTime)
+    expect(starts).toEqual([...starts].sort().reverse())
+    for (const row of all) {
+      expect(row.startDateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      expect(row.endDateTime > row.startDateTime).toBe(true)
+      expect(row.subjectDetails.name).not.toBe('')
+      expect(row.staffDetails.firstName).not.toBe('')
+    }
+    expect(all.some((row) => row.videoId === null)).toBe(true)
+    expect(all.some((row) => typeof row.videoId === 'string')).toBe(true)
+  })
+
+  it('answers a count of 0 with the total and no rows; another class sees its own list', async () => {
+    expect(await page(family.students[0]!, 'page=1&count=0')).toEqual({ rows: [], pagination: { page: 1, count: 0, size: 45 } })
+    const diya = await t.tokenFor('9845012345')
+    const response = await get('/api/v1/eclass/student/STU1002?page=1&count=30', diya)
+    expect(answerOf(response, EClassPage).pagination.size).toBe(12)
+  })
+
+  it.each([
+    ['no token', undefined, 'STU1001', 401],
+    ['another family', 'family', 'STU1001', 403],
+    ['a login without the e-class permission', 'withheld', 'own', 403],
+  ])('refuses %s', async (_name, who, student, status) => {
+    const token = who === 'family' ? family.token : who === 'withheld' ? withheld.token : undefined
+    const id = student === 'own' ? withheld.students[0]! : student
+    const response = await t.app.inject({ method: 'GET', url: `/api/v1/eclass/student/${id}`, headers: token ? bearer(token) : {} })
+    expect(response.statusCode).toBe(status)
+  })
+
+  it.each(['page=0', 'count=101', 'count=-1', 'page=x'])('refuses the query %s with 400', async (query) => {
+    expect((await get(`/api/v1/eclass/student/${family.students[0]!}?${query}`)).statusCode).toBe(400)
+  })
+})

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AttemptSummary, ExamEntries, StudentOnlineExam } from '../../shared/api/onlineExams.js'
+import { addDays } from '../src/days.js'
+import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
+import { builders, freshId, type BuiltLogin } from './builders.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+
+let t: TenantFixture
+let family: BuiltLogin
+let other: BuiltLogin
+let student: string
+
+interface ExamOptions { published?: boolean; multiple?: boolean; section?: string }
+
+/** An exam for class VI A: one question with choices A and B right and C wrong (2 marks), one written (3 marks). */
+async function exam({ published = true, multiple = false, section = sectionId('VI', 'A') }: ExamOptions = {}): Promise<string> {
+  const id = freshId('OX')
+  const today = await builders(t).today()
+  await t.db.run(
+    `INSERT INTO online_exams (id, branch_id, subject_id, name, total_marks, pass_marks, duration_minutes, start_date, end_date,
+       description, is_published, allow_multiple_attempts) VALUES (?, ?, 'SUB-SCI', ?, 5, 2, 30, ?, ?, ?, ?, ?)`,
+    [id, DEMO_BRANCH_ID, `Test ${id}`, addDays(today, -1), addDays(today, 5), 'Line one\nLine two', published ? 1 : 0, multiple ? 1 : 0],
+  )
+  await t.db.run('INSERT INTO online_exam_sections (exam_id, section_id) VALUES (?, ?)', [id, section])
+  await t.db.run("INSERT INTO online_exam_questions (id, exam_id, position, description, marks, is_subjective) VALUES (?, ?, 1, 'Pick', 2, 0)", [`${id}-Q1`, id])
+  await t.db.run("INSERT INTO online_exam_questions (id, exam_id, position, description, marks, is_subjective) VALUES (?, ?, 2, 'Write', 3, 1)", [`${id}-Q2`, id])
+  for (const [n, right] of [[1, 1], [2, 1], [3, 0]] as const) {
+    await t.db.run('INSERT INTO online_exam_choices (id, question_id, position, description, is_answer) VALUES (?, ?, ?, ?, ?)',
+      [`${id}-C${String(n)}`, `${id}-Q1`, n, `Choice ${String(n)}`, right])
+  }
+  return id
+}
+
+beforeAll(async () => {
+  t = await tenantFixture()
+  const make = builders(t)
+  family = await make.login({ students: ['Nila'] })
+  other = await make.login()
+  student = family.students[0]!
+})
+afterAll(() => t.close())
+
+const get = (url: string, token = family.token) => t.app.inject({ method: 'GET', url, headers: bearer(token) })
+const post = (payload: Record<string, unknown>, token = family.token) =>
+  t.app.inject({ method: 'POST', url: '/api/v1/onlineexams/studentonlineexam/', payload, headers: bearer(token) })
+
+const newAttempt = (examId: string, extra: Record<string, unknown> = {}) => ({
+  onlineExam: { id: examId, examName: 'as the list sent it' }, studentDetails: { id: student, firstName: 'Nila' },
+  onlineExamStatus: 'INITIATED', lastCompletedDate: '05-03-2026', verifiedDate: null,
+  obtainedObjectiveMarks: -1, timeForCompletion: -1, marksNotEvaluated: -1, ...extra,
+})
+const completion = (examId: string, id: string, extra: Record<string, unknown> = {}) =>
+  newAttempt(examId, { id, onlineExamStatus: 'COMPLETED', obtainedObjectiveMarks: 2, timeForCompletion: 1735, marksNotEvaluated: 3, ...extra })
+
+async function started(examId: string): Promise<string> {
+  return answerOf(await post(newAttempt(examId)), AttemptSummary).id
+}
+
+describe('the list', () => {
+  it("lists the exams of the student's class with the student's attempt, null until started", async () => {
+    const open = await exam()
+    const hidden = await exam({ published: false })
+    const elsewhere = await exam({ section: sectionId('III', 'B') })
+    const attemptId = await started(open)
+    const entries = answerOf(await get(`/api/v1/onlineexams/student/${student}`), ExamEntries)
+    const byId = new Map(entries.map((e) => [e.onlineExam.id, e]))
+    expect(byId.has(elsewhere)).toBe(false)
+    expect(byId.get(hidden)?.onlineExam.isPublished).toBe(false)
+    expect(byId.get(hidden)?.studentOnlineExam).toBeNull()
+    expect(byId.get(open)?.studentOnlineExam).toEqual({
+      id: attemptId, onlineExamStatus: 'INITIATED', lastCompletedDate: '05-03-2026', verifiedDate: null,
+      obtainedObjectiveMarks: -1, timeForCompletion: -1, marksNotEvaluated: -1,
+    })
+    expect(byId.get(open)?.onlineExam).toMatchObject({ subject: { id: 'SUB-SCI', name: 'Science' }, totalMarks: 5, passMarks: 2, duration: 30, description: 'Line one\nLine two' })
+    expect(byId.get(open)?.onlineExam.startDate).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}$/)
+  })
+
+  it("refuses another family's student and a login whose list withholds online exams", async () => {
+    expect((await get(`/api/v1/onlineexams/student/${student}`, other.token)).statusCode).toBe(403)
+    const without = await builders(t).login({ permissions: ['NOTIFICATIONS'] })
+    expect((await get(`/api/v1/onlineexams/student/${without.students[0]!}`, without.token)).statusCode).toBe(403)
+  })
+})
+
+describe('an attempt', () => {
+  it('loads with its questions in order, their choices, and the student record; another family and unknown ids get 403', async () => {
+    const id = await exam()
+    const attemptId = await started(id)
+    const attempt = answerOf(await get(`/api/v1/onlineexams/studentonlineexam/${attemptId}`), StudentOnlineExam)
+    expect(attempt.studentDetails.id).toBe(student)
+    expect(attempt.onlineExam.questions.map((q) => [q.description, q.marks, q.isSubjective, q.choices.map((c) => c.isAnswer)]))
+      .toEqual([['Pick', 2, false, [true, true, false]], ['Write', 3, true, []]])
+    expect((await get(`/api/v1/onlineexams/studentonlineexam/${attemptId}`, other.token)).statusCode).toBe(403)
+    expect((await get('/api/v1/onlineexams/studentonlineexam/no-such-attempt')).statusCode).toBe(403)
+  })
+
+  it('is created once per student and exam, also when two taps race', async () => {
+    const id = await exam()
+    const answers = await Promise.all([post(newAttempt(id)), post(newAttempt(id))])
+    const ids = answers.map((a) => answerOf(a, AttemptSummary).id)
+    expect(ids[0]).toBe(ids[1])
+    expect(answerOf(await post(newAttempt(id)), AttemptSummary).id).toBe(ids[0])
+  })
+
+  it.each([
+    ['an unpublished exam', { published: false }, {}, 409],
+    ["another class's exam", { section: sectionId('III', 'B') }, {}, 404],
+    ['a new attempt posted as completed', {}, { onlineExamStatus: 'COMPLETED' }, 400],
+    ['a day that is no day', {}, { lastCompletedDate: '31-02-2026' }, 400],
+    ['a day in another form', {}, { lastCompletedDate: '2026-03-05' }, 400],
+  ] as const)('refuses to create one for %s', async (_name, options, extra, status) => {
+    expect((await post(newAttempt(await exam(options), extra))).statusCode).toBe(status)
+  })
+
+  it("refuses to create one for another family's student", async () => {
+    expect((await post(newAttempt(await exam()), other.token)).statusCode).toBe(403)
+  })
+})
+
+describe('completion', () => {
+  it('keeps the figures as posted and shows them in the list; a single-attempt exam refuses a second completion', async () => {
+    const id = await exam()
+    const attemptId = await started(id)
+    expect(answerOf(await post(completion(id, attemptId)), AttemptSummary)).toMatchObject({ onlineExamStatus: 'COMPLETED', obtainedObjectiveMarks: 2, timeForCompletion: 1735, marksNotEvaluated: 3 })
+    const again = await post(completion(id, attemptId, { obtainedObjectiveMarks: 0 }))
+    expect(again.statusCode).toBe(409)
+    expect(again.json()).toMatchObject({ message: 'This exam has been completed and allows no further attempts' })
+    const entry = answerOf(await get(`/api/v1/onlineexams/student/${student}`), ExamEntries).find((e) => e.onlineExam.id === id)
+    expect(entry?.studentOnlineExam).toMatchObject({ id: attemptId, onlineExamStatus: 'COMPLETED', obtainedObjectiveMarks: 2 })
+  })
+
+  it('lets exactly one of two completions at once through when no further attempts are allowed', async () => {
+    const id = await exam()
+    const attemptId = await started(id)
+    const codes = (await Promise.all([post(completion(id, attemptId)), post(completion(id, attemptId, { obtainedObjectiveMarks: 0 }))]))
+      .map((r) => r.statusCode).sort()
+    expect(codes).toEqual([200, 409])
+  })
+
+  it('replaces the result when the exam allows further attempts', async () => {
+    const id = await exam({ multiple: true })
+    const attemptId = await started(id)
+    await post(completion(id, attemptId))
+    const second = answerOf(await post(completion(id, attemptId, { obtainedObjectiveMarks: 0, timeForCompletion: 60 })), AttemptSummary)
+    expect(second).toMatchObject({ id: attemptId, obtainedObjectiveMarks: 0, timeForCompletion: 60 })
+  })
+
+  it.each([
+    ['negative marks', { obtainedObjectiveMarks: -1 }],
+    ['a negative time', { timeForCompletion: -1 }],
+    ['more marks than the exam has', { obtainedObjectiveMarks: 6 }],
+    ['more marks left unmarked than the exam has', { marksNotEvaluated: 6 }],
+  ])('refuses %s with 400 and keeps the attempt open', async (_name, extra) => {
+    const id = await exam()
+    const attemptId = await started(id)
+    expect((await post(completion(id, attemptId, extra))).statusCode).toBe(400)
+    expect(answerOf(await get(`/api/v1/onlineexams/studentonlineexam/${attemptId}`), StudentOnlineExam).onlineExamStatus).toBe('INITIATED')
+  })
+
+  it("refuses an attempt posted with another exam's id, and another family's token", async () => {
+    const id = await exam()
+    const attemptId = await started(id)
+    expect((await post(completion(await exam(), attemptId))).statusCode).toBe(400)
+    expect((await post(completion(id, attemptId), other.token)).statusCode).toBe(403)
+    expect((await post(completion(id, 'no-such-attempt'))).statusCode).toBe(403)
+  })
+})

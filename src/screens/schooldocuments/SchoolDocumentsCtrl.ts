@@ -1,0 +1,109 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../ScreenContext'
+import { EntryLoad } from '../entryLoad'
+import { answerOf } from '../../services/answerOf'
+import { getAnswer } from '../../services/loadAnswer'
+import { FileService, createDownloadState, targetFileName } from '../../services/files'
+import {
+  DocumentItems, documentDownloadPath, documentFoldersPath, folderContentsPath, type DocumentItem,
+} from '../../../shared/api/schoolDocuments'
+
+const readItems = answerOf(DocumentItems)
+const TOAST_MS = 5000
+
+export interface FolderRef { id: string; name: string }
+
+export class SchoolDocumentsCtrl {
+  readonly state = reactive({
+    folders: [] as DocumentItem[],
+    currentFolder: null as FolderRef | null,
+    files: [] as DocumentItem[],
+    /** The open folders from the top level down; the last is the open one. */
+    folderHistory: [] as FolderRef[],
+    loading: false,
+    /** An answer for the place on show has arrived (so an empty list can say so). */
+    loaded: false,
+  })
+  readonly load: EntryLoad
+  /** Kept for the download procedure; this screen shows no download progress. */
+  readonly download = createDownloadState()
+  private readonly files: FileService
+  // Each folder request outdates the ones before it: only the latest answer is applied.
+  private request = 0
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.load = new EntryLoad(ctx)
+    this.files = new FileService(ctx)
+  }
+
+  enter(): void {
+    this.load.start()
+    this.loadParentFolders(true)
+  }
+
+  /** The top level, afresh. On entry a failure is the screen's failure state; later a toast. */
+  loadParentFolders(entry = false): void {
+    const ticket = this.begin()
+    getAnswer(this.ctx, documentFoldersPath(this.ctx.session.id), readItems, (folders) => {
+      if (!this.current(ticket)) return
+      Object.assign(this.state, { folders, currentFolder: null, files: [], folderHistory: [], loading: false, loaded: true })
+    }, () => {
+      if (!this.current(ticket)) return
+      this.state.loading = false
+      if (entry) this.load.fail()
+      else this.ctx.toast.show('Failed to load folders', 'danger', TOAST_MS)
+    })
+  }
+
+  /** Opens a folder one level down. */
+  loadFolderContents(folder: FolderRef): void {
+    this.folder(folder, () => { this.state.folderHistory.push(folder) })
+  }
+
+  /** Opens a folder already last in the history (going back to it). */
+  loadPreviousFolderContents(folder: FolderRef, onShown: () => void = () => undefined): void {
+    this.folder(folder, onShown)
+  }
+
+  /**
+   * One level up: the parent folder, or the top level. The history loses the folder being
+   * left only once the parent is on show, so a failed step leaves screen and history as they
+   * were and the next Back tries the same level again.
+   */
+  navigateBack(): void {
+    const history = this.state.folderHistory
+    const parent = history.at(-2)
+    if (parent) this.loadPreviousFolderContents({ ...parent }, () => { this.state.folderHistory.pop() })
+    else this.loadParentFolders()
+  }
+
+  downloadFile(item: Pick<DocumentItem, 'id' | 'docName'>): void {
+    void this.files.downloadWithToken(this.download, documentDownloadPath(item.id), {
+      target: targetFileName(item.id, item.docName),
+      media: { use: 'documents' },
+      failureToast: 'Failed to download attachment',
+    })
+  }
+
+  private folder(folder: FolderRef, onShown: () => void): void {
+    const ticket = this.begin()
+    getAnswer(this.ctx, folderContentsPath(folder.id, this.ctx.session.id), readItems, (files) => {
+      if (!this.current(ticket)) return
+      onShown()
+      Object.assign(this.state, { currentFolder: folder, files, loading: false, loaded: true })
+    }, () => {
+      if (!this.current(ticket)) return
+      this.state.loading = false
+      this.ctx.toast.show('Failed to load folder contents', 'danger', TOAST_MS)
+    })
+  }
+
+  private begin(): number {
+    this.state.loading = true
+    return ++this.request
+  }
+
+  private current(ticket: number): boolean {
+    return ticket === this.request
+  }
+}

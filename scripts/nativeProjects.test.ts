@@ -30,7 +30,7 @@ function sourceUses(pattern: RegExp): boolean {
 
 // Each permission the app's manifest may declare, and what in the app needs it: a plugin it
 // uses, or the web view's own media capture (an <input capture>, which asks for the camera).
-const mediaCapture = () => plugins.has('@capacitor/camera') || sourceUses(/\scapture(=|\s|>)/)
+const mediaCapture = () => plugins.has('@capacitor/camera') || sourceUses(/<input\b[^>]*\scapture\b/)
 const position = () => plugins.has('@capacitor/geolocation') || sourceUses(/navigator\.geolocation/)
 const PERMISSION_NEEDS: Readonly<Record<string, () => boolean>> = {
   'android.permission.INTERNET': () => true,

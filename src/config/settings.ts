@@ -1,4 +1,5 @@
 // Build-time settings (Vite env, see README): one typed record with a default per key.
+import { nativeIdentity } from './nativeIdentity'
 
 export type TenantProfileName = 'brenholt' | 'corvale' | 'schoolid'
 
@@ -25,6 +26,7 @@ function positive(value: string | undefined, fallback: number): number {
 }
 
 const env = import.meta.env ?? {}
+const identity = nativeIdentity(env)
 
 export const DEFAULT_VIDEO_EMBED_URL = 'https://www.youtube-nocookie.com/embed/'
 
@@ -33,9 +35,9 @@ export const appSettings: AppSettings = {
   brenholtUrl: env.VITE_BRENHOLT_URL || 'http://localhost:8080/',
   corvaleUrl: env.VITE_CORVALE_URL || 'http://localhost:8080/',
   configServerUrl: env.VITE_CONFIG_SERVER_URL || 'http://localhost:8081/',
-  urlScheme: env.VITE_URL_SCHEME || 'tarnwick',
+  urlScheme: identity.urlScheme,
   requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 30_000),
   appVersion: '4.1.5',
-  appId: env.VITE_APP_ID || 'app.tarnwick.parents',
+  appId: identity.appId,
   videoEmbedUrl: env.VITE_VIDEO_EMBED_URL || DEFAULT_VIDEO_EMBED_URL,
 }

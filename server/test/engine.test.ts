@@ -366,10 +366,20 @@ function engineSuite(target: Target): void {
       withEngine(async () => {
         const race = races['a single-use reference is consumed once']
         await create(race.schema)
-        const results = await Promise.all(
-          Array.from({ length: 10 }, (_, index) => engine.transaction((tx) => race.attempt(tx, false, index))),
-        )
-        expect(results.filter(Boolean).length).toBeGreaterThan(1)
+        // Both read before either writes (however slowly the pool hands out connections), so
+        // without the lock both see the reference open.
+        let arrived = 0
+        let allRead: () => void = () => undefined
+        const bothRead = new Promise<void>((resolve) => { allRead = resolve })
+        const results = await Promise.all([0, 1].map((index) => engine.transaction(async (tx) => {
+          const row = await tx.get<{ status: string }>('SELECT status FROM refs WHERE id = ?', ['R1'])
+          if (++arrived === 2) allRead()
+          await Promise.race([bothRead, sleep(5000)])
+          if (row?.status !== 'OPEN') return false
+          await tx.run('UPDATE refs SET status = ? WHERE id = ?', [`PAID ${index}`, 'R1'])
+          return true
+        })))
+        expect(results).toEqual([true, true])
       }),
     )
   }

@@ -53,11 +53,12 @@ const RECORD_MIGRATION = 'INSERT INTO schema_migrations (version, name, applied_
 const SETUP_LOCK = 7_340_117
 
 /**
- * Held until the transaction ends: one server at a time migrates or seeds a PostgreSQL
- * database. SQLite's write transactions are one at a time already.
+ * Held until the transaction ends: one server at a time migrates or seeds the tables of a
+ * PostgreSQL schema (the lock is the schema's: tenants kept in schemas of one database do not
+ * wait for each other). SQLite's write transactions are one at a time already.
  */
 export async function takeSetupLock(tx: Queryable): Promise<void> {
-  if (tx.kind === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', [SETUP_LOCK])
+  if (tx.kind === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))', [SETUP_LOCK])
 }
 
 /**

@@ -22,7 +22,6 @@ export function nativeIdentity(env: Env): NativeIdentity {
   }
   if (!APP_ID.test(identity.appId)) throw new Error(`VITE_APP_ID must look like org.school.app, not "${identity.appId}"`)
   if (!URL_SCHEME.test(identity.urlScheme)) throw new Error(`VITE_URL_SCHEME must be lower-case letters, digits, "+", "-" or ".", starting with a letter, not "${identity.urlScheme}"`)
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f<>&"'\\]/.test(identity.appName) || identity.appName.trim() === '') {
     throw new Error(`VITE_APP_NAME must be plain text without <, >, &, quotes or backslashes, not "${identity.appName}"`)
   }

@@ -43,11 +43,20 @@ describe('sign-in and session in the browser', () => {
     cdp.on('Network.responseReceived', (e) => {
       if (new URL(e.response.url).pathname === '/images/logo.png' && e.response.status === 200 && !e.response.fromDiskCache) logo.push(e.requestId)
     })
+    // When the form appeared: what loads after it (the rest of the route table, the side menu,
+    // fetched once the browser is idle) is not what the form waited for.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const w = window as unknown as { formAt?: number }
+        if (w.formAt === undefined && document.getElementById('mobile')) w.formAt = performance.now()
+      }).observe(document, { childList: true, subtree: true })
+    })
     await page.goto(stack.appUrl)
     await page.locator('#mobile').waitFor()
     await page.locator('.signin__logo').evaluate((img) => (img as HTMLImageElement).decode())
     const { scripts, listed } = await page.evaluate(() => ({
       scripts: performance.getEntriesByType('resource')
+        .filter((e) => e.startTime < (window as unknown as { formAt: number }).formAt)
         .filter((e) => (e as PerformanceResourceTiming).initiatorType !== 'link' && new URL(e.name).pathname.endsWith('.js'))
         .map((e) => new URL(e.name).pathname),
       listed: [...document.head.querySelectorAll('script[src], link[rel=modulepreload]')]

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { isFirstScreen, remainingRoutes, startRoutes, warmStartScreens } from './app/routes'
+import { isFirstScreen, startRoutes, warmStartScreens } from './app/routes'
 import { APP_CONTEXT, type AppContext } from './app/context'
 import { isWithheld } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
@@ -35,15 +35,24 @@ async function start(): Promise<void> {
   const platform = createCapacitorPlatform()
   const session = SessionState
   const router = createRouter({ history: createWebHistory(), routes: startRoutes })
-  let allRoutes = false
-  const addRemainingRoutes = (): void => {
-    if (allRoutes) return
-    allRoutes = true
-    for (const route of remainingRoutes) router.addRoute(route)
+  // The rest of the route table is a chunk of its own, fetched once the first screen is up;
+  // a navigation to another screen waits for it (it is there already, but on a first tap).
+  let allRoutes: Promise<void> | null = null
+  const addRemainingRoutes = (): Promise<void> => {
+    allRoutes ??= import('./app/screenRoutes')
+      .then(({ remainingRoutes }) => { for (const route of remainingRoutes) router.addRoute(route) })
+      .catch((error: unknown) => {
+        allRoutes = null
+        log(`Could not load the screens: ${error instanceof Error ? error.message : String(error)}`)
+      })
+    return allRoutes
   }
+  // A later navigation wins over one still waiting for the table.
+  let latest = 0
   const navigator = createNavigator((path) => {
-    if (!isFirstScreen(path)) addRemainingRoutes()
-    void router.push(path)
+    const mine = ++latest
+    if (isFirstScreen(path)) void router.push(path)
+    else void addRemainingRoutes().then(() => { if (mine === latest) void router.push(path) })
   }, () => router.currentRoute.value.path)
   const busy = createBusyCounter()
   const timers = realTimers
@@ -78,7 +87,7 @@ async function start(): Promise<void> {
   }
 
   router.afterEach(() => scrollContentToTop(600))
-  afterFirstScreen(router, addRemainingRoutes)
+  afterFirstScreen(router, () => { void addRemainingRoutes() })
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   app.use(router)

@@ -142,14 +142,16 @@ describe('dialogs and the back key', () => {
 
 describe('route table', () => {
   it('names each screen once: a second row of a name would replace the first', async () => {
-    const { remainingRoutes, startRoutes } = await import('./routes')
+    const { startRoutes } = await import('./routes')
+    const { remainingRoutes } = await import('./screenRoutes')
     const names = [...startRoutes, ...remainingRoutes].map((route) => route.name).filter(Boolean)
     expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([])
   })
 
   it.each(['/', '/examsmarks', '/feereceipt/1'])('%s falls back to the launch screen, before and after the remaining routes are added', async (path) => {
     const { createRouter, createMemoryHistory } = await import('vue-router')
-    const { remainingRoutes, startRoutes } = await import('./routes')
+    const { startRoutes } = await import('./routes')
+    const { remainingRoutes } = await import('./screenRoutes')
     const router = createRouter({ history: createMemoryHistory(), routes: startRoutes })
     await router.push(path)
     expect(router.currentRoute.value.fullPath).toBe('/launch')

@@ -17,7 +17,16 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TEST_DATABASE: 'sqlite' } },
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts'],
+          environment: 'node',
+          env: { TEST_DATABASE: 'sqlite' },
+          // The three suites run side by side: a test that hashes passwords (scrypt, on workers)
+          // or seeds the demo school waits for cores the other suites hold.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
       },
       {
         extends: true,

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_URL_SCHEME?: string
   readonly VITE_REQUEST_TIMEOUT_MS?: string
   readonly VITE_APP_ID?: string
+  readonly VITE_APP_NAME?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_CENTRE?: string

@@ -51,12 +51,14 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
-// The first screens' chunks and the key-value store's web code are needed before the sign-in
-// form can show, and the start asks for the device and network web code at once. Listed in
-// index.html, they are fetched beside the entry chunk instead of one round trip after it has run.
+// The first screens' chunks and the key-value store's web code (a school-id build reads the
+// store before its form) are needed before the sign-in form can show. Listed in index.html, they
+// are fetched beside the entry chunk instead of one round trip after it has run. The device and
+// network code are not: they are asked for once the shell is up, and fetched beside the entry
+// they would only share its bandwidth.
 const FIRST_SCREEN_MODULES = [
   /\/src\/templates\/app\/(launch|signin)\.vue$/,
-  /@capacitor\/(preferences|device|network)\/dist\/esm\/web\.js$/,
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
 ]
 
 function preloadFirstScreens(): Plugin {

@@ -26,9 +26,10 @@ const ROOT = resolve(import.meta.dirname, '..')
 interface Load { jsBytes: number; cssBytes: number; formMs: number; lcpMs: number }
 interface Run extends Load { signInMs: number }
 
+// Each load is in a new browser context, whose cache starts empty. The cache is not disabled:
+// that would also throw away what the page itself preloads, which no phone's browser does.
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
   })

@@ -91,7 +91,9 @@ function preloadFirstScreens(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [vue(), contentSecurityPolicy({ ...env, ...filterVite(process.env) }), preloadFirstScreens()],
+    // Addresses from the root (/images/…) are the public folder's files, served as they are: kept
+    // as text, not made modules of their own (one each, which the first screens would wait for).
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicy({ ...env, ...filterVite(process.env) }), preloadFirstScreens()],
     // One cache (and build lock) per tenant profile: builds of two profiles side by side (the
     // browser tests make both at once) are no duplicates of each other.
     cacheDir: `node_modules/.vite/${process.env.VITE_TENANT_PROFILE || env.VITE_TENANT_PROFILE || 'brenholt'}`,

@@ -32,6 +32,21 @@ describe('sign-in and session in the browser', () => {
     expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])
   })
 
+  it('the page itself draws the logo, before any script has run, where the sign-in form then shows it', async () => {
+    const bare = await stack.phone()
+    await bare.page.route('**/*.js', (route) => route.abort())
+    await bare.page.goto(stack.appUrl)
+    const early = bare.page.locator('.launch .signin__logo')
+    await expect.poll(() => early.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    const before = await early.boundingBox()
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await page.locator('#mobile').waitFor()
+    const after = await page.locator('.signin .signin__logo').boundingBox()
+    expect(before).not.toBeNull()
+    expect(after).toEqual(before)
+  })
+
   it('a first start fetches everything the form needs with the page: no script found late, no database made, the logo once', async () => {
     const { page } = await stack.phone()
     // Logo answers that came over the network in full (not a 304, not from the browser's cache).

@@ -77,8 +77,20 @@ async function start(): Promise<void> {
       .then((m) => m.runVersionCheck({ http, session, platform, log, now: () => timers.now() }))
       .catch(() => log('App version check could not start'))
   }
+  // The screen's chunk (with what it imports), the header's menus and the push code load during
+  // the wait after a sign-in, instead of one after the other once it is over.
+  const prepareScreen = (path: string): void => {
+    void addRemainingRoutes().then(() => Promise.all(router.resolve(path).matched.map((record) => {
+      // Every screen of the table is a lazy loader (see routes.ts); a loaded one is an object.
+      const screen = record.components?.default
+      return typeof screen === 'function' ? (screen as () => Promise<unknown>)() : undefined
+    }))).catch(() => undefined)
+    void import('./app/HeaderMenus.vue').catch(() => undefined)
+    void import('./services/pushNotification').catch(() => undefined)
+  }
   const appCtrl = new AppCtrl({
-    http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log, registerPush: () => registerPush(null),
+    http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
+    registerPush: () => registerPush(null), prepareScreen,
   })
 
   const ctx: AppContext = {

@@ -25,11 +25,13 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
     post: (b, p, ok, fail) => { sentTo.push(ctx.session.serviceUrl + p); ctx.http.post(b, p, ok, fail) },
     postHeaders: (h, b, p, ok, fail) => { sentTo.push(ctx.session.serviceUrl + p); ctx.http.postHeaders(h, b, p, ok, fail) },
   }
+  // Screens whose code was asked for ahead of the sign-in's end.
+  const prepared: string[] = []
   const ctrl = new AppCtrl({
     http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
-    navigator: ctx.navigator, timers: ctx.timers, log: ctx.log,
+    navigator: ctx.navigator, timers: ctx.timers, log: ctx.log, prepareScreen: (path) => prepared.push(path),
   })
-  return { ctx, ctrl, sentTo, tenant }
+  return { ctx, ctrl, sentTo, tenant, prepared }
 }
 
 describe('manual sign-in checks', () => {
@@ -303,6 +305,27 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     await ctrl.startStep()
     finish(ctx)
     expect(ctx.navigator.visits.at(-1)).toBe('/dashboard')
+  })
+
+  it('the wait fetches the code of the screen the sign-in will open, once per sign-in and never for a refused one', async () => {
+    const { ctx, ctrl, prepared } = setup('fixed', '/login')
+    Object.assign(ctrl.form, { username: '9876543210', password: 'wrong' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 401, { message: 'bad' })
+    expect(prepared).toEqual([])
+    ctrl.form.password = 'pw'
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    expect(prepared).toEqual(['/dashboard'])
+    expect(ctx.navigator.visits).toEqual([])
+
+    const cold = setup('fixed', '/launch')
+    await cold.ctx.platform.secure.set('username', '9876543210')
+    await cold.ctx.platform.secure.set('password', 'pw')
+    await cold.ctrl.startStep()
+    cold.ctrl.openAfterSignIn('/feepaid')
+    cold.ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    expect(cold.prepared).toEqual(['/feepaid'])
   })
 
   it('when signed in, opens the screen at once', async () => {

@@ -22,6 +22,8 @@ export interface AppCtrlDeps {
   log: LogFn
   /** Push registration after each sign-in (with no app version: null). */
   registerPush?: () => void
+  /** Fetches the code of the screen a sign-in will open, while it waits (no request to the school). */
+  prepareScreen?: (path: string) => void
 }
 
 export const SIGN_IN_WAIT_MS = 2000
@@ -178,6 +180,7 @@ export class AppCtrl {
       return
     }
     session.picpath = studentPictureUrl(session, first.userSourceId)
+    this.deps.prepareScreen?.(this.screenAfterSignIn() ?? '/dashboard')
     timers.setTimeout(() => this.afterWait(), SIGN_IN_WAIT_MS)
   }
 
@@ -208,9 +211,14 @@ export class AppCtrl {
     )
   }
 
+  /** The screen remembered from an outside return, while it is still wanted. */
+  private screenAfterSignIn(): string | null {
+    return this.afterSignIn && this.afterSignIn.until > this.deps.timers.now() ? this.afterSignIn.path : null
+  }
+
   private openSignedIn(): void {
     // A cold start signs in twice: both answers lead to the remembered screen, if any.
-    const remembered = this.afterSignIn && this.afterSignIn.until > this.deps.timers.now() ? this.afterSignIn.path : null
+    const remembered = this.screenAfterSignIn()
     if (!remembered) this.afterSignIn = null
     this.deps.navigator.go(remembered ?? '/dashboard')
   }

@@ -86,6 +86,20 @@ describe('the recorder sheet', () => {
     expect(await outcome).toEqual(new CaptureError('CANCELLED'))
   })
 
+  it('the back key waits while the file is being saved', async () => {
+    const slow = driver()
+    let saved = (_path: string) => undefined as void
+    slow.stop = () => new Promise((resolve) => { saved = resolve })
+    const second = await sheet('audio', slow)
+    await second.press('Start')
+    await second.press('Stop')
+    expect(dialogStack.closeTop()).toBe(true)
+    // Still open, and still the back key's to close.
+    expect(dialogStack.size).toBe(1)
+    saved('file:///cache/a.m4a')
+    expect(await second.outcome).toEqual([{ src: expect.stringMatching(/a\.m4a#\d+-audio\.m4a$/) as unknown as string }])
+  })
+
   it('a refused permission says what to do, and Close ends it with the refusal', async () => {
     const { wrapper, outcome, buttons, press } = await sheet('audio', driver(false))
     expect(wrapper.find('[role="status"]').text()).toContain('may not use the microphone')

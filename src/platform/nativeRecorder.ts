@@ -31,7 +31,8 @@ async function record(kind: RecordingKind, driver: RecorderDriver, limitSeconds:
 
 export function recordVideo(): Promise<MediaFile[]> {
   const area = () => ({ x: 0, y: 0, width: window.innerWidth, height: Math.max(0, window.innerHeight - RECORDER_CONTROLS_PX) })
-  return record('video', videoDriver({ recorder: VideoRecorder, camera: Camera, microphone: CapacitorAudioRecorder }, area), VIDEO_LIMIT_SECONDS)
+  const plugins = { recorder: VideoRecorder, camera: Camera, microphone: CapacitorAudioRecorder }
+  return record('video', videoDriver(plugins, area, Capacitor.getPlatform()), VIDEO_LIMIT_SECONDS)
 }
 
 export function recordAudio(): Promise<MediaFile[]> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeTimers } from '../testing/fakeTimers'
 import { fileNameOf } from '../screens/assignments/uploadPlan'
 import { CaptureError } from './media'
-import { RecorderSession, clockText, type RecorderDriver } from './recorder'
+import { RecorderSession, SAVE_TIMEOUT_MS, clockText, type RecorderDriver } from './recorder'
 import { AUDIO_BITRATE, VIDEO_BITRATE, audioDriver, videoDriver, type AudioPlugin, type VideoPlugins } from './recorderDrivers'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -18,6 +18,8 @@ class FakePlugins {
   /** When set, a video start waits until the test calls `letStart`. */
   holdStart = false
   letStart: () => void = () => undefined
+  /** When set, a video stop never answers. */
+  holdStop = false
   uri: string | undefined = 'file:///data/user/0/app/cache/recording-20261225-080000.m4a'
 
   private step<T>(name: string, answer: T): Promise<T> {
@@ -41,21 +43,24 @@ class FakePlugins {
     microphone: { requestPermissions: () => this.step('microphone', { recordAudio: this.permission('microphone') }) },
     recorder: {
       initialize: (options) => this.step(`initialize ${JSON.stringify(options)}`, undefined),
+      showPreviewFrame: (options) => this.step(`show ${JSON.stringify(options)}`, undefined),
       startRecording: () => {
         this.calls.push('start')
         return new Promise((resolve) => { if (this.holdStart) this.letStart = resolve; else resolve() })
       },
-      stopRecording: () => this.step('stop', { videoUrl: 'capacitor://localhost/_capacitor_file_/tmp/7F3A.mp4' }),
+      stopRecording: () => this.holdStop ? (this.calls.push('stop'), new Promise(() => undefined))
+        : this.step('stop', { videoUrl: 'capacitor://localhost/_capacitor_file_/tmp/7F3A.mp4' }),
       destroy: () => this.step('destroy', undefined),
       flipCamera: () => this.step('flip', undefined),
     },
   }
 }
 
-function session(kind: 'video' | 'audio', plugins = new FakePlugins(), limitSeconds = kind === 'video' ? 120 : 600) {
+function session(kind: 'video' | 'audio', plugins = new FakePlugins(), platform = 'ios') {
+  const limitSeconds = kind === 'video' ? 120 : 600
   const timers = new FakeTimers()
   const driver: RecorderDriver = kind === 'video'
-    ? videoDriver(plugins.video, () => ({ x: 0, y: 0, width: 360, height: 440 }))
+    ? videoDriver(plugins.video, () => ({ x: 0, y: 0, width: 360, height: 440 }), platform)
     : audioDriver(plugins.audio)
   const s = new RecorderSession(driver, { kind, limitSeconds, toAddress, timers })
   const outcome = s.result.then((files) => ({ files }), (error: unknown) => ({ error }))
@@ -106,6 +111,32 @@ describe('a video recording', () => {
     expect(timers.count).toBe(0)
   })
 
+  it('on Android sets the low quality through the preview call, on the back camera', async () => {
+    const { s, plugins } = session('video', new FakePlugins(), 'android')
+    await settle()
+    expect(plugins.calls.slice(3)).toEqual(['show {"position":0,"quality":0}'])
+    expect(s.state.phase).toBe('ready')
+  })
+
+  it('a stop that never gives the file fails after a while, and the camera is let go', async () => {
+    const plugins = new FakePlugins()
+    plugins.holdStop = true
+    const { s, timers, outcome } = session('video', plugins)
+    await settle()
+    await s.start()
+    timers.advance(3_000)
+    void s.stop()
+    timers.advance(SAVE_TIMEOUT_MS - 1)
+    await settle()
+    expect(s.state.phase).toBe('saving')
+    timers.advance(1)
+    await settle()
+    expect(s.state.phase).toBe('failed')
+    expect(plugins.calls.slice(3)).toEqual(['start', 'stop', 'destroy'])
+    await s.cancel()
+    expect(await codeOf(outcome)).toBe('CAPTURE_FAILED')
+  })
+
   it.each([
     ['camera', ['camera {"permissions":["camera"]}']],
     ['microphone', ['camera {"permissions":["camera"]}', 'microphone']],
@@ -131,18 +162,19 @@ describe('a video recording', () => {
     expect(timers.count).toBe(0)
   })
 
-  it('cancelled while the recorder is starting: what it began is ended as soon as it has begun', async () => {
+  it('cancelled while the recorder is starting: it closes at once, and what it began is ended once begun', async () => {
     const plugins = new FakePlugins()
     plugins.holdStart = true
     const { s, outcome } = session('video', plugins)
     await settle()
     const starting = s.start()
     await s.cancel()
-    expect(s.state.phase).toBe('starting')
+    expect(await codeOf(outcome)).toBe('CANCELLED')
+    expect(plugins.calls.slice(3)).toEqual(['start', 'destroy'])
     plugins.letStart()
     await starting
-    expect(await codeOf(outcome)).toBe('CANCELLED')
-    expect(plugins.calls.slice(3)).toEqual(['start', 'stop', 'destroy'])
+    expect(plugins.calls.slice(3)).toEqual(['start', 'destroy', 'stop'])
+    expect(s.state.phase).toBe('closed')
   })
 })
 

@@ -42,10 +42,12 @@ export function clockText(seconds: number, limitSeconds: number): string {
 }
 
 /** The height of the recorder's controls under the camera preview, in CSS pixels. */
-export const RECORDER_CONTROLS_PX = 200
+export const RECORDER_CONTROLS_PX = 216
 
 // Ticks often enough that the shown second and the stop at the limit are at most this late.
 const TICK_MS = 250
+/** A stop that has not given the file by then has failed (a recorder can lose its camera). */
+export const SAVE_TIMEOUT_MS = 15_000
 
 export class RecorderSession {
   readonly state = reactive({ phase: 'opening' as RecorderPhase, elapsed: 0 })
@@ -92,9 +94,9 @@ export class RecorderSession {
       return this.stopWith('failed')
     }
     if (this.cancelled) {
-      // Cancelled while the recorder was starting: what it began is not kept.
+      // Cancelled while the recorder was starting (the sheet has closed): what it began is not kept.
       await this.driver.discard().catch(() => undefined)
-      return this.end(RECORDING_CODES.cancelled)
+      return
     }
     this.startedAt = this.timers.now()
     this.state.phase = 'recording'
@@ -111,13 +113,19 @@ export class RecorderSession {
     if (this.state.phase !== 'recording') return
     this.stopTicking()
     this.state.phase = 'saving'
-    let path: string
+    let path: string | null
+    let late: TimerHandle | null = null
     try {
-      path = await this.driver.stop()
+      path = await Promise.race([
+        this.driver.stop(),
+        new Promise<null>((resolve) => { late = this.timers.setTimeout(() => resolve(null), SAVE_TIMEOUT_MS) }),
+      ])
     } catch {
-      return this.stopWith('failed')
+      path = null
+    } finally {
+      if (late !== null) this.timers.clearTimeout(late)
     }
-    if (path === '') return this.stopWith('failed')
+    if (path === null || path === '') return this.stopWith('failed')
     await this.release()
     this.state.phase = 'closed'
     this.settle.resolve([namedAddress(this.options.toAddress(path), this.kind)])
@@ -138,9 +146,8 @@ export class RecorderSession {
     if (phase === 'refused' || phase === 'failed') return this.end(RECORDING_CODES[phase])
     if (phase === 'saving' || phase === 'closed' || this.cancelled) return
     this.cancelled = true
-    // A start on its way discards what it began itself, once it has.
-    if (phase === 'starting') return
     this.stopTicking()
+    // A start still on its way discards what it began itself, once it has.
     if (phase === 'recording') await this.driver.discard().catch(() => undefined)
     return this.end(RECORDING_CODES.cancelled)
   }

@@ -15,17 +15,20 @@ export const VIDEO_LIMIT_SECONDS = 120
  */
 export const AUDIO_LIMIT_SECONDS = 600
 
-// Low quality: at most 640×480 (the plugin's MAX_480P; iOS takes it as its preset), and a bit
-// rate cap that both platforms apply, so that two minutes stay near 15 MB.
+// Low quality: at most 640×480 (the plugin's MAX_480P), and a bit rate cap that both platforms
+// apply, so that two minutes stay near 15 MB.
 const VIDEO_QUALITY_480P = 0
 const CAMERA_BACK = 1
+// On Android the plugin reads the quality only in showPreviewFrame, whose position is the
+// camera library's own number, where the back camera is 0 (initialize swaps its `camera` to it).
+const ANDROID_BACK_POSITION = 0
 export const VIDEO_BITRATE = 1_000_000
 // Speech in AAC, mono on iOS: 64 kbit/s is clear and small.
 export const AUDIO_BITRATE = 64_000
 const AUDIO_SAMPLE_RATE = 44_100
 
 export interface VideoPlugins {
-  recorder: Pick<VideoRecorderPlugin, 'initialize' | 'startRecording' | 'stopRecording' | 'destroy' | 'flipCamera'>
+  recorder: Pick<VideoRecorderPlugin, 'initialize' | 'showPreviewFrame' | 'startRecording' | 'stopRecording' | 'destroy' | 'flipCamera'>
   /** The camera permission is asked through the Camera plugin, which the picture picker uses too. */
   camera: Pick<CameraPlugin, 'requestPermissions'>
   /** And the microphone's, for the sound of the video, through the audio recorder. */
@@ -35,7 +38,7 @@ export interface VideoPlugins {
 /** Where the camera preview shows: the part of the screen above the recorder's controls. */
 export type PreviewArea = Required<Pick<VideoRecorderPreviewFrame, 'x' | 'y'>> & { width: number; height: number }
 
-export function videoDriver(plugins: VideoPlugins, area: () => PreviewArea): RecorderDriver {
+export function videoDriver(plugins: VideoPlugins, area: () => PreviewArea, platform: string): RecorderDriver {
   let opened = false
   let recording = false
   return {
@@ -54,6 +57,8 @@ export function videoDriver(plugins: VideoPlugins, area: () => PreviewArea): Rec
         // In front of the web view: the page under it needs no transparency.
         previewFrames: [{ id: 'recorder', stackPosition: 'front', borderRadius: 0, ...area() }],
       })
+      // (On iOS the same call would hide the preview: initialize has set the quality there.)
+      if (platform === 'android') await plugins.recorder.showPreviewFrame({ position: ANDROID_BACK_POSITION, quality: VIDEO_QUALITY_480P })
     },
     async start() {
       await plugins.recorder.startRecording()

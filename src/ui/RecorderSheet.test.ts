@@ -34,9 +34,11 @@ async function sheet(kind: 'video' | 'audio', d = driver()) {
   const outcome = session.result.then((files) => files, (error: unknown) => error)
   wrapper = mount(RecorderSheet, { props: { session }, attachTo: document.body })
   await settle()
-  const buttons = () => wrapper!.findAll('button').map((b) => b.text())
+  // Each button by its name: its label, or its words.
+  const nameOf = (b: ReturnType<VueWrapper['find']>) => b.attributes('aria-label') ?? b.text()
+  const buttons = () => wrapper!.findAll('button').map(nameOf)
   const press = async (name: string) => {
-    const button = wrapper!.findAll('button').find((b) => b.text() === name)
+    const button = wrapper!.findAll('button').find((b) => nameOf(b) === name)
     if (!button) throw new Error(`no button "${name}" among ${buttons().join(', ')}`)
     await button.trigger('click')
     await settle()
@@ -53,9 +55,10 @@ async function seriousViolations(element: Element): Promise<string[]> {
 
 describe('the recorder sheet', () => {
   it('starts, shows the time against the limit, and stops with the file', async () => {
-    const { wrapper, timers, outcome, buttons, press, time } = await sheet('video')
+    const { wrapper, timers, outcome, buttons, press, time, driver: d } = await sheet('video')
     expect(wrapper.find('h2').text()).toBe('Record Video')
-    expect(buttons()).toEqual(['Start', 'Switch Camera', 'Cancel'])
+    expect(buttons()).toEqual(['Switch Camera', 'Start', 'Cancel'])
+    await press('Switch Camera')
     expect(time()).toBe('0:00 / 2:00')
     await press('Start')
     expect(buttons()).toEqual(['Stop', 'Cancel'])
@@ -67,6 +70,7 @@ describe('the recorder sheet', () => {
     expect(wrapper.find('[data-time]').attributes('aria-live')).toBeUndefined()
     await press('Stop')
     expect(await outcome).toEqual([{ src: expect.stringMatching(/^file:\/\/\/cache\/v\.mp4#\d+-video\.mp4$/) as unknown as string }])
+    expect(d.calls).toEqual(['open', 'flip', 'start', 'stop', 'close'])
   })
 
   it.each([
@@ -104,6 +108,7 @@ describe('the recorder sheet', () => {
     const { wrapper, outcome, buttons, press } = await sheet('audio', driver(false))
     expect(wrapper.find('[role="status"]').text()).toContain('may not use the microphone')
     expect(buttons()).toEqual(['Close'])
+    expect(wrapper.find('[data-time]').exists()).toBe(false)
     await press('Close')
     expect(await outcome).toEqual(new CaptureError('PERMISSION_DENIED'))
   })

@@ -125,7 +125,8 @@ export class RecorderSession {
     } finally {
       if (late !== null) this.timers.clearTimeout(late)
     }
-    if (path === null || path === '') return this.stopWith('failed')
+    // A plugin may answer without its path (no string at all), whatever its types say.
+    if (!path) return this.stopWith('failed')
     await this.release()
     this.state.phase = 'closed'
     this.settle.resolve([namedAddress(this.options.toAddress(path), this.kind)])

@@ -28,14 +28,21 @@ function sourceUses(pattern: RegExp): boolean {
   return walk('src').some((file) => pattern.test(read(file)))
 }
 
+/** A plugin the app depends on and imports somewhere in its source. */
+const uses = (plugin: string): boolean =>
+  plugins.has(plugin) && sourceUses(new RegExp(`from '${plugin.replace(/[/.]/g, '\\$&')}'`))
+
 // Each permission the app's manifest may declare, and what in the app needs it: a plugin it
-// uses, or the web view's own media capture (an <input capture>, which asks for the camera).
-const mediaCapture = () => plugins.has('@capacitor/camera') || sourceUses(/<input\b[^>]*\scapture\b/)
+// uses, or the web view's own use of the device. The camera records the assignment video
+// (the video recorder); the microphone its sound and the audio recording (the audio recorder).
+const videoRecording = () => uses('@capacitor-community/video-recorder')
+const soundRecording = () => videoRecording() || uses('@capgo/capacitor-audio-recorder')
+const picturePicking = () => uses('@capacitor/camera')
 const position = () => plugins.has('@capacitor/geolocation') || sourceUses(/navigator\.geolocation/)
 const PERMISSION_NEEDS: Readonly<Record<string, () => boolean>> = {
   'android.permission.INTERNET': () => true,
-  'android.permission.CAMERA': mediaCapture,
-  'android.permission.RECORD_AUDIO': mediaCapture,
+  'android.permission.CAMERA': videoRecording,
+  'android.permission.RECORD_AUDIO': soundRecording,
   'android.permission.ACCESS_COARSE_LOCATION': position,
   'android.permission.ACCESS_FINE_LOCATION': position,
   'android.permission.POST_NOTIFICATIONS': () => plugins.has('@capacitor/push-notifications'),
@@ -84,7 +91,9 @@ describe('the phone projects', () => {
     const info = plist.parse(read(NATIVE_FILES.infoPlist)) as Record<string, unknown>
     const usage = Object.keys(info).filter((key) => /UsageDescription$/.test(key)).sort()
     const needed = [
-      ...(mediaCapture() ? ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'] : []),
+      ...(videoRecording() ? ['NSCameraUsageDescription'] : []),
+      ...(soundRecording() ? ['NSMicrophoneUsageDescription'] : []),
+      ...(picturePicking() ? ['NSPhotoLibraryUsageDescription'] : []),
       ...(position() ? ['NSLocationWhenInUseUsageDescription'] : []),
     ].sort()
     expect(usage).toEqual(needed)

@@ -9,6 +9,13 @@ export interface MediaFile {
   src: string
 }
 
+/** Why a recording on a phone ended without a file (the browser's file inputs give CANCELLED or NO_FILE). */
+export const RECORDING_CODES = {
+  cancelled: 'CANCELLED',
+  refused: 'PERMISSION_DENIED',
+  failed: 'CAPTURE_FAILED',
+} as const
+
 /** A capture or pick that ended without a file; `code` says why (cancelled, no permission, …). */
 export class CaptureError extends Error {
   constructor(readonly code: string) {
@@ -19,7 +26,7 @@ export class CaptureError extends Error {
 export interface MediaCapture {
   /** One video of at most 120 seconds, at low quality. Rejects with CaptureError. */
   captureVideo(): Promise<MediaFile[]>
-  /** One audio recording. Rejects with CaptureError. */
+  /** One audio recording (on a phone of at most ten minutes). Rejects with CaptureError. */
   captureAudio(): Promise<MediaFile[]>
   /** Up to `max` pictures, in the picker's order. Rejects with CaptureError. */
   pickImages(max: number): Promise<MediaFile[]>

@@ -117,13 +117,40 @@ describe('success sequence', () => {
     expect(ctx.platform.keyValue.data.has('password')).toBe(false)
     ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: ['NOTIFICATIONS', 42] })
     expect(ctx.session.studentAppAssignedPermissions).toEqual(['NOTIFICATIONS'])
+    await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard'])
+  })
+
+  it('opens the dashboard only once the credentials are kept, and still does when keeping them fails', async () => {
+    for (const outcome of ['kept', 'failed'] as const) {
+      const { ctx, ctrl } = setup()
+      const held: (() => void)[] = []
+      ctx.platform.secure.set = (key, value) => new Promise<void>((resolve, reject) => {
+        held.push(() => {
+          if (outcome === 'failed') return reject(new Error('store locked'))
+          ctx.platform.secure.data.set(key, value)
+          resolve()
+        })
+      })
+      Object.assign(ctrl.form, { username: '9876543210', password: 'secret' })
+      ctrl.login()
+      ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+      ctx.timers.advance(2000)
+      ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+      await flush()
+      expect(ctx.navigator.visits).toEqual([])
+      expect(held).toHaveLength(2)
+      for (const finish of held) finish()
+      await flush()
+      expect(ctx.navigator.visits).toEqual(['/dashboard'])
+      expect(ctx.logs.includes('Could not keep the sign-in: store locked')).toBe(outcome === 'failed')
+    }
   })
 
   it.each([
     ['a failed permission request', 500, { message: 'x' }],
     ['an answer without assigned', 200, {}],
-  ])('%s leaves the list empty (all shown) and still opens the dashboard', (_, status, body) => {
+  ])('%s leaves the list empty (all shown) and still opens the dashboard', async (_, status, body) => {
     const { ctx, ctrl } = setup()
     Object.assign(ctrl.form, { username: '9876543210', password: 'secret' })
     ctrl.login()
@@ -131,6 +158,7 @@ describe('success sequence', () => {
     ctx.timers.advance(2000)
     ctx.http.answer('api/v1/users/studentapppermissions', status, body)
     expect(ctx.session.studentAppAssignedPermissions).toEqual([])
+    await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard'])
     expect(ctx.logs.includes('Failed to fetch student app permission details')).toBe(status !== 200)
   })
@@ -175,6 +203,7 @@ describe('session start step', () => {
     expect(ctx.http.pending('api/v1/users/studentapppermissions')).toHaveLength(2)
     ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
     ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/dashboard'])
     expect(ctx.platform.secure.data.get('password')).toBe('secret')
   })
@@ -289,21 +318,22 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     for (let i = 0; i < signIns; i++) await ctrl.startStep()
     return { ctx, ctrl }
   }
-  const finish = (ctx: ReturnType<typeof setup>['ctx']) => {
+  const finish = async (ctx: ReturnType<typeof setup>['ctx']) => {
     while (ctx.http.pending('j_spring_security_check').length > 0) ctx.http.answer('j_spring_security_check', 200, STUDENTS)
     ctx.timers.advance(2000)
     while (ctx.http.pending('api/v1/users/studentapppermissions').length > 0) ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await flush()
   }
 
   it('while a cold start signs in (twice), both sign-ins lead to the paid fees, and later ones to the dashboard', async () => {
     const { ctx, ctrl } = await coldStart(2)
     ctrl.openAfterSignIn('/feepaid')
     expect(ctx.navigator.visits).toEqual([])
-    finish(ctx)
+    await finish(ctx)
     expect(ctx.navigator.visits).toEqual(['/feepaid', '/feepaid'])
     ctx.timers.advance(60_000)
     await ctrl.startStep()
-    finish(ctx)
+    await finish(ctx)
     expect(ctx.navigator.visits.at(-1)).toBe('/dashboard')
   })
 
@@ -330,7 +360,7 @@ describe('opening a screen after sign-in (the payment page return)', () => {
 
   it('when signed in, opens the screen at once', async () => {
     const { ctx, ctrl } = await coldStart(1)
-    finish(ctx)
+    await finish(ctx)
     ctrl.openAfterSignIn('/feepaid')
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
   })
@@ -340,6 +370,7 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     ctx.http.answer('j_spring_security_check', 200, STUDENTS)
     ctx.timers.advance(2000)
     ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await flush()
     ctrl.openAfterSignIn('/feepaid')
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
   })

@@ -189,24 +189,29 @@ export class AppCtrl {
     this.deps.registerPush?.()
     const username = this.form.username.trim()
     const password = this.form.password.trim()
-    if (username && password) {
-      void secure.set('username', username)
-      void secure.set('password', password)
-    }
+    const writes: Promise<void>[] = []
+    if (username && password) writes.push(secure.set('username', username), secure.set('password', password))
     if (this.foundTenantUrl) {
-      void keyValue.set('tenantUrl', this.foundTenantUrl)
+      writes.push(keyValue.set('tenantUrl', this.foundTenantUrl))
       this.foundTenantUrl = null
     }
+    // The signed-in screen opens once the sign-in is kept: an app closed on the dashboard at once
+    // must still start signed in. The writes run beside the permissions request; one that fails
+    // is logged, and the screen opens all the same.
+    const kept = Promise.all(writes).catch((error: unknown) => {
+      log(`Could not keep the sign-in: ${error instanceof Error ? error.message : String(error)}`)
+    })
+    const open = () => { void kept.then(() => this.openSignedIn()) }
     session.studentAppAssignedPermissions = []
     http.get(
       'api/v1/users/studentapppermissions',
       (body) => {
         session.studentAppAssignedPermissions = isRecord(body) ? stringList(body.assigned) : []
-        this.openSignedIn()
+        open()
       },
       () => {
         log('Failed to fetch student app permission details')
-        this.openSignedIn()
+        open()
       },
     )
   }

@@ -51,13 +51,12 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
-// The first screens' chunks and the key-value store's web code (a school-id build reads the
-// store before its form) are needed before the sign-in form can show. Listed in index.html, they
-// are fetched beside the entry chunk instead of one round trip after it has run. The device and
+// The key-value store's web code is needed before the sign-in form can show (a school-id build
+// reads the store first). Listed in index.html, it is fetched beside the entry chunk instead of
+// one round trip after it has run. (The first screens are in the entry itself.) The device and
 // network code are not: they are asked for once the shell is up, and fetched beside the entry
 // they would only share its bandwidth.
 const FIRST_SCREEN_MODULES = [
-  /\/src\/templates\/app\/(launch|signin)\.vue$/,
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
 ]
 

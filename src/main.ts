@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { isFirstScreen, loadedStartRoutes } from './app/routes'
+import { isFirstScreen, startRoutes } from './app/routes'
 import { APP_CONTEXT, type AppContext } from './app/context'
 import { isWithheld } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
@@ -24,7 +24,6 @@ import { WEB_RETURN_MARKER } from './platform/webReturn'
 import './styles.css'
 
 async function start(): Promise<void> {
-  const firstScreens = loadedStartRoutes()
   // Like the app on a phone, every start begins at the root (the launch screen), whatever
   // address the browser reloaded; only the payment page's return marker is kept.
   // (Only when it is not there already: each history change costs a slow phone a round trip to
@@ -34,7 +33,7 @@ async function start(): Promise<void> {
   if (!atRoot && !new URLSearchParams(search).has(WEB_RETURN_MARKER)) window.history.replaceState(null, '', '/')
   const platform = createCapacitorPlatform()
   const session = SessionState
-  const router = createRouter({ history: createWebHistory(), routes: await firstScreens })
+  const router = createRouter({ history: createWebHistory(), routes: startRoutes })
   // The rest of the route table is a chunk of its own, fetched once the first screen is up;
   // a navigation to another screen waits for it (it is there already, but on a first tap).
   let allRoutes: Promise<void> | null = null

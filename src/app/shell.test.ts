@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isWithheld } from './permissions'
 import { visibleHeaderMenus, visibleMenu } from './menu'
 import { handleBackKey } from './backKey'
@@ -165,23 +165,3 @@ describe('route table', () => {
   })
 })
 
-describe('the first screens at start', () => {
-  it('come loaded, so the router draws the first one without waiting; a screen whose chunk failed stays lazy', async () => {
-    const { loadedStartRoutes, startRoutes } = await import('./routes')
-    const loaded = await loadedStartRoutes()
-    expect(loaded.map((r) => r.path)).toEqual(startRoutes.map((r) => r.path))
-    for (const row of loaded.filter((r) => r.name)) expect(typeof row.component).toBe('object')
-
-    vi.resetModules()
-    vi.doMock('../templates/app/launch.vue', () => { throw new Error('chunk failed') })
-    try {
-      const { loadedStartRoutes: again } = await import('./routes')
-      const rows = await again()
-      expect(typeof rows.find((r) => r.name === 'launch')?.component).toBe('function')
-      expect(typeof rows.find((r) => r.name === 'login')?.component).toBe('object')
-    } finally {
-      vi.doUnmock('../templates/app/launch.vue')
-      vi.resetModules()
-    }
-  })
-})

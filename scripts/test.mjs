@@ -11,8 +11,9 @@ const env = { ...process.env, TARNWICK_TEST_TALLY: tally }
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1
 
 let status = run(['vitest', 'run', '--project', 'unit', '--project', 'server', '--project', 'server-pg'])
-// The browser tests build the app themselves, once per run.
-if (status === 0) status = run(['vitest', 'run', '--project', 'e2e'])
+// The browser tests build the app themselves, once per run; they wait for green unit and server suites.
+const browserSkipped = status !== 0
+if (!browserSkipped) status = run(['vitest', 'run', '--project', 'e2e'])
 
 let passed = 0
 let failed = 0
@@ -28,5 +29,6 @@ try {
   // no suite got as far as reporting
 }
 rmSync(dir, { recursive: true, force: true })
-console.log(`\ntotal: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
+if (browserSkipped) console.log('\nThe browser tests did not run: the unit or server suites failed first.')
+console.log(`\ntotal: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${browserSkipped ? ' (browser tests not run)' : ''}`)
 process.exit(status)

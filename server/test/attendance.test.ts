@@ -100,23 +100,37 @@ describe('attendance events', () => {
 describe('attendance percentage', () => {
   it('counts school days up to today: period-wise absences are present, holidays, Sundays and later days do not count', async () => {
     const db = t.db
-    const holiday = (await db.value("SELECT day FROM holidays WHERE day <= ? ORDER BY day LIMIT 1", [today()])) as string
-    const schoolDays: string[] = []
-    for (let day = addDays(today(), -1); schoolDays.length < 5; day = addDays(day, -1)) {
-      if (weekdayOf(day) !== 0 && day !== holiday) schoolDays.push(day)
+    const schoolId = t.settings.demoSchoolId
+    // A fixed clock: the day after Christmas, whose school week holds a holiday.
+    const now = new Date('2026-12-26T06:00:00Z')
+    const fixedToday = todayIn(DEMO_TIME_ZONE, now)
+    await db.run("INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES ('TEST-DEC', ?, 'Test', '2026-12-14', '2027-03-31')", [schoolId])
+    if (!(await db.value('SELECT 1 FROM holidays WHERE school_id = ? AND day = ?', [schoolId, '2026-12-25']))) {
+      await db.run("INSERT INTO holidays (school_id, day, title) VALUES (?, '2026-12-25', 'Christmas')", [schoolId])
     }
-    let sunday = addDays(today(), -1)
+    const holidays = new Set((await db.all<{ day: string }>(
+      'SELECT day FROM holidays WHERE school_id = ? AND day BETWEEN ? AND ?', [schoolId, '2026-12-14', fixedToday],
+    )).map((h) => h.day))
+    const schoolDays: string[] = []
+    for (let day = addDays(fixedToday, -1); schoolDays.length < 5; day = addDays(day, -1)) {
+      if (weekdayOf(day) !== 0 && !holidays.has(day)) schoolDays.push(day)
+    }
+    let sunday = addDays(fixedToday, -1)
     while (weekdayOf(sunday) !== 0) sunday = addDays(sunday, -1)
     await db.run("DELETE FROM attendance_period_absences WHERE student_id = 'STU1004'")
     await db.run("DELETE FROM attendance_records WHERE student_id = 'STU1004'")
-    expect(await attendancePercentage(db, 'STU1004')).toBeNull()
-    const add = statement(db, "INSERT INTO attendance_records (student_id, day, status) VALUES ('STU1004', ?, ?)")
-    const statuses = ['PRESENT', 'PRESENT', 'PERIODS', 'ABSENT', 'PRESENT']
-    for (const [i, day] of schoolDays.entries()) await add(day, statuses[i]!)
-    await add(holiday, 'ABSENT')
-    await add(sunday, 'ABSENT')
-    await add(addDays(today(), 1), 'ABSENT')
-    expect(await attendancePercentage(db, 'STU1004')).toBe(80)
-    expect(await attendancePercentage(db, 'NO-SUCH-STUDENT')).toBeNull()
+    try {
+      expect(await attendancePercentage(db, 'STU1004', now)).toBeNull()
+      const add = statement(db, "INSERT INTO attendance_records (student_id, day, status) VALUES ('STU1004', ?, ?)")
+      const statuses = ['PRESENT', 'PRESENT', 'PERIODS', 'ABSENT', 'PRESENT']
+      for (const [i, day] of schoolDays.entries()) await add(day, statuses[i]!)
+      await add('2026-12-25', 'ABSENT')
+      await add(sunday, 'ABSENT')
+      await add(addDays(fixedToday, 1), 'ABSENT')
+      expect(await attendancePercentage(db, 'STU1004', now)).toBe(80)
+      expect(await attendancePercentage(db, 'NO-SUCH-STUDENT', now)).toBeNull()
+    } finally {
+      await db.run("DELETE FROM academic_years WHERE id = 'TEST-DEC'")
+    }
   })
 })

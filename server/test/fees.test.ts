@@ -3,7 +3,8 @@ import {
   OnlinePaymentView, PaidFeeRecord, PaidFees, PaymentCancelled, PaymentPaid, PaymentReference, PaymentRefusal,
   PendingFeeEntries, PendingTotals, ReceiptSetting,
 } from '../../shared/api/fees.js'
-import { totalDuePaise } from '../src/db/fees.js'
+import { listOpenFees, totalDuePaise } from '../src/db/fees.js'
+import type { Queryable } from '../src/db/engine/index.js'
 import { returnAddressFor } from '../src/routes/fees/returnAddress.js'
 import { builders, type BuiltLogin, type Builders } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
@@ -52,6 +53,32 @@ describe('pending fees', () => {
     const totals = answerOf(await get(`/api/v1/feedetail/student/pendings/totals/${student1}`, token), PendingTotals)
     expect(totals).toEqual([{ academicYear: expect.any(String), totalPending: 27400 }])
     expect(await totalDuePaise(t.db, student1)).toBe(2_740_000)
+  })
+
+  it('reads the open fees with the same number of queries for one fee as for many, each with its own items and instalments', async () => {
+    const counting = (db: Queryable) => {
+      let queries = 0
+      const counted = new Proxy(db, {
+        get(target, name, receiver) {
+          const member: unknown = Reflect.get(target, name, receiver)
+          if (typeof member !== 'function') return member
+          return (...args: unknown[]) => { queries += 1; return (member as (...a: unknown[]) => unknown).apply(target, args) }
+        },
+      })
+      return { db: counted, queries: () => queries }
+    }
+    const queriesFor = async (fees: number) => {
+      const { students: [student = ''] } = await make.login()
+      for (let n = 1; n <= fees; n++) {
+        await make.fee(student, { items: [[`Item ${String(n)}`, 100 * n], ['Other', 10]], instalments: [[n, 50 * n], [n + 30, 50 * n]] })
+      }
+      const probe = counting(t.db)
+      const open = await listOpenFees(probe.db, student)
+      expect(open.map((o) => o.items.map((i) => i.itemName))).toEqual(Array.from({ length: fees }, (_, i) => [`Item ${String(i + 1)}`, 'Other']))
+      expect(open.map((o) => o.instalments.map((i) => i.amountPaise))).toEqual(Array.from({ length: fees }, (_, i) => [5000 * (i + 1), 5000 * (i + 1)]))
+      return probe.queries()
+    }
+    expect(await queriesFor(8)).toBe(await queriesFor(1))
   })
 
   it('names the next instalment that what was paid does not cover', async () => {

@@ -89,12 +89,38 @@ export interface OpenFee {
   instalments: InstalmentRow[]
 }
 
-/** Every fee of the student that is not fully paid, with its items and instalments. */
+/** Every fee of the student that is not fully paid, with its items and instalments: three queries whatever the number of fees. */
 export async function listOpenFees(db: Queryable, studentId: string): Promise<OpenFee[]> {
   const open = (await listStudentFees(db, studentId)).filter((fee) => duePaise(fee) > 0)
-  return Promise.all(
-    open.map(async (fee) => ({ fee, items: await structureItems(db, fee.structureId), instalments: await feeInstalments(db, fee.id) })),
-  )
+  if (open.length === 0) return []
+  const [items, instalments] = await Promise.all([
+    db.all<ItemRow & { structureId: string }>(
+      `SELECT i.structure_id AS "structureId", i.position, i.item_name AS "itemName", i.amount_paise AS "amountPaise"
+       FROM fee_structure_items i JOIN student_fees sf ON sf.structure_id = i.structure_id
+       WHERE sf.student_id = ? ORDER BY i.structure_id, i.position`,
+      [studentId],
+    ),
+    db.all<InstalmentRow & { studentFeeId: string }>(
+      `SELECT fi.student_fee_id AS "studentFeeId", fi.position, fi.due_date AS "dueDate", fi.amount_paise AS "amountPaise"
+       FROM fee_instalments fi JOIN student_fees sf ON sf.id = fi.student_fee_id
+       WHERE sf.student_id = ? ORDER BY fi.student_fee_id, fi.position`,
+      [studentId],
+    ),
+  ])
+  const itemsOf = groupBy(items, (row) => row.structureId, ({ structureId: _, ...item }) => item)
+  const instalmentsOf = groupBy(instalments, (row) => row.studentFeeId, ({ studentFeeId: _, ...instalment }) => instalment)
+  return open.map((fee) => ({ fee, items: itemsOf.get(fee.structureId) ?? [], instalments: instalmentsOf.get(fee.id) ?? [] }))
+}
+
+function groupBy<R, T>(rows: readonly R[], keyOf: (row: R) => string, valueOf: (row: R) => T): Map<string, T[]> {
+  const groups = new Map<string, T[]>()
+  for (const row of rows) {
+    const key = keyOf(row)
+    const group = groups.get(key)
+    if (group) group.push(valueOf(row))
+    else groups.set(key, [valueOf(row)])
+  }
+  return groups
 }
 
 /** The student a fee record belongs to, or undefined when there is no such fee. */

@@ -1,6 +1,7 @@
 // Walks every route that takes a body: a number or a flag is taken only as the JSON value it
 // is asked as. A text, a flag or null in its place, and a number past the JSON range (which
-// JSON.parse reads as Infinity), are refused with 400 and change nothing stored.
+// JSON.parse reads as Infinity), are refused with 400 and change nothing stored. Queries and
+// paths are text, and read their numbers by explicit rules only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import type { RouteAccess } from '../src/plugins/auth.js'
@@ -29,10 +30,12 @@ type Schema = Record<string, unknown>
 /** A path into a body; ANY_KEY stands for a key of an object whose keys are free. */
 type Path = ReadonlyArray<string | number>
 const ANY_KEY = '*'
+/** The `wholeNumber` keyword, which reads whole numbers by its own rule. */
+const WHOLE_NUMBER = 'wholeNumber'
 
 interface TypedField {
   path: Path
-  /** The JSON types the field takes. */
+  /** The JSON types the field takes, or WHOLE_NUMBER. */
   types: ReadonlySet<string>
 }
 
@@ -43,7 +46,7 @@ function fieldsOf(schema: Schema, path: Path = []): TypedField[] {
   const types = new Set<string>()
   const inner: TypedField[] = []
   for (const branch of branches) {
-    if (branch.wholeNumber !== undefined) types.add('integer')
+    if (branch.wholeNumber !== undefined) types.add(WHOLE_NUMBER)
     else if (branch.type === 'object') {
       for (const [key, property] of Object.entries((branch.properties ?? {}) as Record<string, Schema>)) inner.push(...fieldsOf(property, [...path, key]))
       for (const property of Object.values((branch.patternProperties ?? {}) as Record<string, Schema>)) inner.push(...fieldsOf(property, [...path, ANY_KEY]))
@@ -53,7 +56,9 @@ function fieldsOf(schema: Schema, path: Path = []): TypedField[] {
   return types.size > 0 ? [{ path, types }, ...inner] : inner
 }
 
-const isNumberOrFlag = (field: TypedField) => ['number', 'integer', 'boolean'].some((type) => field.types.has(type))
+const COERCED_TYPES = ['number', 'integer', 'boolean']
+const isNumberOrFlag = (field: TypedField) => [...COERCED_TYPES, WHOLE_NUMBER].some((type) => field.types.has(type))
+const isCoerced = (field: TypedField) => COERCED_TYPES.some((type) => field.types.has(type))
 
 // Stands in for 1e309 until the body is written out: JSON.stringify writes Infinity as null.
 const OUT_OF_RANGE = '\u0000out-of-range'
@@ -123,5 +128,19 @@ describe('numbers and flags in bodies', () => {
       '/api/v1/leaves/recall id 1e309',
       '/api/v1/leaves/create studentDetails.version 1e309',
     ]) expect(tried, field).toContain(field)
+  })
+
+  it('leaves no number or flag of a query, path or header to the coercing type keywords', () => {
+    // Coercion reads "Infinity" and "1e309" as numbers that pass minimum and maximum, and "1"
+    // as true: whole numbers there are `wholeNumber`, which reads digits only.
+    const coerced = t.app.routeAccess.flatMap((route) =>
+      (['querystring', 'params', 'headers'] as const).flatMap((part) => {
+        const schema = route.schema?.[part] as Schema | undefined
+        return schema ? fieldsOf(schema).filter(isCoerced).map((field) => `${route.method} ${route.url} ${part} ${field.path.join('.')}`) : []
+      }))
+    expect(coerced).toEqual([])
+    // The walk sees the query numbers there are.
+    const paged = t.app.routeAccess.find((route) => route.url === '/api/v1/leaves/student/:id/:filter')
+    expect(fieldsOf(paged!.schema!.querystring as Schema).map((field) => [...field.types])).toEqual([[WHOLE_NUMBER], [WHOLE_NUMBER]])
   })
 })

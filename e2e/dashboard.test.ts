@@ -44,7 +44,10 @@ describe('dashboard in the browser', () => {
   it('with the restricted login a withheld tile says "You don\'t have access" and stays', async () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)
+    // The withheld figures never reach the phone: the snapshot carries null in their place.
+    const snapshot = page.waitForResponse((response) => response.request().method() === 'GET' && response.url().includes('/api/v1/dashboard/snapshot/'))
     await signIn(page, DEMO.restricted)
+    expect(await (await snapshot).json()).toMatchObject({ feeDuesCount: null, percentage: null, assignmentcount: null })
     await expect.poll(() => page.locator('[data-tile="feeDues"] .tile__value').textContent()).toMatch(/^\s*-\s*$/)
     expect((await page.locator('[data-tile="performance"] .tile__value').textContent())?.trim()).toBe('-')
     await page.locator('[data-tile="feeDues"]').click()

@@ -35,8 +35,8 @@ import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
 import tenantRoutes from './routes/tenant/index.js'
 import transportRoutes from './routes/transport/index.js'
-import { wholeNumberKeyword } from './schemas.js'
 import type { Settings } from './settings.js'
+import { requestValidators } from './validation.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
 const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes]
@@ -63,7 +63,7 @@ function serverOptions(settings: Settings, options: AppOptions): FastifyServerOp
     // One line per request, written by logRequests below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerFrameworkError,
-    ajv: { plugins: [wholeNumberKeyword] },
+    schemaController: { compilersFactory: { buildValidator: requestValidators() } },
   }
 }
 

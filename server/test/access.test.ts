@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { authPlugin, FEATURE_WITHHELD, NOT_MAPPED, type RouteAccess } from '../src/plugins/auth.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { sampleBody } from './sampleBodies.js'
 
 let t: TenantFixture
 let iyer: string // owns STU1001 and STU1002
@@ -51,24 +52,7 @@ function urlFor(route: RouteAccess, student: string): string {
 
 // Routes that take their student from the body (or from a record the body names) need a body
 // that passes validation and names an Iyer student.
-function bodyFor(route: RouteAccess): object | undefined {
-  if (route.url.startsWith('/api/v1/leaves/') && route.method === 'POST') {
-    if (route.url.endsWith('/recall') || route.url.endsWith('/cancel')) return { id: iyerLeaveId }
-    return { leaveStartDate: '01-06-2024', leaveEndDate: '01-06-2024', leaveType: 'FULL', leaveReason: 'x', studentDetails: { id: 'STU1001' } }
-  }
-  if (route.url === '/api/v1/feedetail/student/feeentry/initiatepayment') return { id: iyerFeeId }
-  if (route.url === '/api/v1/notifications/state/alldevices/:id') return { notificationIds: ['MSG0001'], messageState: 'OPEN', messageRequestId: 'MR-MSG0001' }
-  if (route.url === '/api/v1/complaints') return { title: 'x', description: 'x', escalateTo: { id: 'STF202' }, studentDetails: { id: 'STU1001' } }
-  if (route.url === '/api/v1/eventannouncement/student') return { eventAnnouncement: { id: 'EVT-PTM' }, studentDetails: { id: 'STU1001' }, startTime: '09:00', endTime: '09:15' }
-  if (route.url === '/api/v1/students/location/update') return { studentId: 'STU1001', pickUpLocationLatitude: 12.97, pickupLocationLongitude: 77.75, notifyDistanceRadius: 2000 }
-  if (route.url === '/api/v1/onlineexams/studentonlineexam/') return { onlineExam: { id: 'OX-SCI6-LIGHT' }, studentDetails: { id: 'STU1001' }, onlineExamStatus: 'INITIATED', lastCompletedDate: '01-06-2024', obtainedObjectiveMarks: -1, timeForCompletion: -1, marksNotEvaluated: -1 }
-  if (route.url === '/api/v1/students/subscribe') return { deviceId: 'd1', appId: 'ovra-partent-app', deviceName: 'Pixel', osType: 'ANDROID', subscriptionToken: 't', isDeviceActive: true, studentDetails: { id: 'STU1001' } }
-  if (route.url === '/api/v1/assignments/:assignmentId') return { studentDetails: { id: 'STU1001' } }
-  // The attachment's class gives the student: its sample (in SAMPLE_PARAMS) is of the Iyers' class.
-  if (route.url === '/api/v1/assignments/attachment/:attachmentId') return {}
-  if (route.url.startsWith('/api/v1/assignments/studentattachements/')) return [{ objectKey: 'K1', attachmentFileType: 'IMAGE' }]
-  return undefined
-}
+const bodyFor = (route: RouteAccess) => sampleBody(route, { iyerLeaveId, iyerFeeId })
 
 // Sign-out ends the token it is sent with, so the walks with a live token leave it out.
 const LOGOUT = '/api/v1/users/logout'

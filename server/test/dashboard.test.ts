@@ -3,6 +3,7 @@ import { addDays, todayIn, weekdayOf } from '../src/days.js'
 import { DEMO_LOGINS, sectionId } from '../src/db/seed/school.js'
 import { Snapshot } from '../../shared/api/dashboard.js'
 import { UpcomingEvents } from '../../shared/api/events.js'
+import { PERMISSION_KEYS, type PermissionKey } from '../src/permissions.js'
 import { builders } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture, column } from './helpers.js'
 import { statement } from '../src/db/seed/rows.js'
@@ -43,16 +44,21 @@ async function seedFixture(): Promise<void> {
   }
 
   // Attendance: 3 present and 1 absent on school days of the current year = 75 %.
+  const attend = statement(db, 'INSERT INTO attendance_records (student_id, day, status) VALUES (?, ?, ?)')
+  for (const [i, day] of (await schoolDaysBefore(4)).entries()) await attend(FIXTURE, day, i === 0 ? 'ABSENT' : 'PRESENT')
+}
+
+/** The last `count` school days before today, latest first. */
+async function schoolDaysBefore(count: number): Promise<string[]> {
+  const { db } = t
   const school = (await db.value('SELECT time_zone FROM schools')) as string
   const offs = new Set((await column(db, 'SELECT weekday FROM weekly_offs')) as number[])
   const holidays = new Set((await column(db, 'SELECT day FROM holidays')) as string[])
   const days: string[] = []
-  for (let day = addDays(todayIn(school), -1); days.length < 4; day = addDays(day, -1)) {
+  for (let day = addDays(todayIn(school), -1); days.length < count; day = addDays(day, -1)) {
     if (!offs.has(weekdayOf(day)) && !holidays.has(day)) days.push(day)
   }
-  const attend = statement(db, 'INSERT INTO attendance_records (student_id, day, status) VALUES (?, ?, ?)')
-  for (const [i, day] of days.entries()) await attend(FIXTURE, day, i === 0 ? 'ABSENT' : 'PRESENT')
-
+  return days
 }
 
 beforeAll(async () => {
@@ -122,6 +128,47 @@ describe('snapshot', () => {
     await t.db.run("INSERT INTO login_students (login_id, student_id, position) VALUES (?, 'STU9002', 10)", [loginId])
     const body = (await get('/api/v1/dashboard/snapshot/student/STU9002/device-1', iyer)).json()
     expect(body).toEqual({ percentage: null, attendance: null, feeDuesCount: 0, notifications: 0, notificationcount: 0, assignmentcount: 0 })
+  })
+})
+
+describe('snapshot of a login whose permission list withholds features', () => {
+  // A student with a figure of every kind, and a login of their own for each permission list.
+  let student: string
+  const withholding = async (withheld: readonly PermissionKey[]) => {
+    const login = await builders(t).login({ permissions: PERMISSION_KEYS.filter((key) => !withheld.includes(key)) })
+    await t.db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, 1)', [login.loginId, student])
+    return answerOf(await get(`/api/v1/dashboard/snapshot/student/${student}/device-1`, login.token), Snapshot)
+  }
+
+  beforeAll(async () => {
+    student = (await builders(t).login()).students[0]!
+    await builders(t).fee(student, { items: [['Tuition', 4000]] })
+    await t.db.run("INSERT INTO assessments (id, section_id, subject_id, name, held_on, max_marks) VALUES ('WH-1', ?, 'SUB-MAT', 'T', '2025-01-01', 50)", [sectionId('VI', 'A')])
+    await t.db.run("INSERT INTO marks (assessment_id, student_id, marks_obtained) VALUES ('WH-1', ?, 40)", [student])
+    await t.db.run("INSERT INTO notifications (id, student_id, subject, raw_message, sent_at, message_state) VALUES ('WH-N1', ?, 's', 'm', '2025-01-01T00:00:00Z', 'UNREAD')", [student])
+    await t.db.run("INSERT INTO attendance_records (student_id, day, status) VALUES (?, ?, 'PRESENT')", [student, (await schoolDaysBefore(1))[0]!])
+  })
+
+  it('answers every figure of a login that holds every feature', async () => {
+    const all = await withholding([])
+    expect(all).toMatchObject({ percentage: 80, attendance: 100, feeDuesCount: 4000, notifications: 1, notificationcount: 1 })
+    expect(all.assignmentcount).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['fees, assessments and assignments (the demo\'s restricted login)', ['FEE_MANAGEMENT', 'STUDENT_ASSESSMENT', 'ASSIGNMENTS'], ['feeDuesCount', 'percentage', 'assignmentcount']],
+    ['notifications', ['NOTIFICATIONS'], ['notifications', 'notificationcount']],
+    ['both attendance keys', ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'], ['attendance']],
+  ] as const)('sends no figure of %s', async (_name, withheld, hidden) => {
+    const all = await withholding([])
+    const some = await withholding(withheld)
+    for (const [key, value] of Object.entries(all)) {
+      expect(some[key as keyof Snapshot], key).toBe((hidden as readonly string[]).includes(key) ? null : value)
+    }
+  })
+
+  it('keeps the attendance figure for the periodic attendance key alone, which opens the calendar', async () => {
+    expect((await withholding(['STUDENT_ATTENDANCE'])).attendance).toBe(100)
   })
 })
 

@@ -1,5 +1,6 @@
 // A tenant app on a fresh database with the demo school, per test file: SQLite in memory, or
 // PostgreSQL when TEST_DATABASE says so (testDatabase.ts).
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -79,4 +80,19 @@ export function answerOf<S extends TSchema>(response: LightMyRequestResponse, sc
 /** The first column of every row a query answers. */
 export async function column<T = unknown>(db: Queryable, sql: string, params: Params = []): Promise<T[]> {
   return (await db.all(sql, params)).map((row) => Object.values(row)[0] as T)
+}
+
+/** A digest of every table's rows, by table name: two digests differ where a row changed. */
+export async function tableDigests(db: Queryable): Promise<Record<string, string>> {
+  const tables = await column<string>(db, db.kind === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+    : 'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name')
+  const digests: Record<string, string> = {}
+  for (const table of tables) {
+    const rows = (await db.all(`SELECT * FROM "${table}"`)).map((row) =>
+      JSON.stringify(row, (_key, value: unknown) =>
+        value instanceof Uint8Array ? Buffer.from(value).toString('base64') : typeof value === 'bigint' ? String(value) : value))
+    digests[table] = createHash('sha256').update(rows.sort().join('\n')).digest('hex')
+  }
+  return digests
 }

@@ -114,9 +114,9 @@ describe('saving the student record', () => {
     ['no permanent address', { perminantAddress: null }, 'Permanent Address is required.'],
     ['an e-mail without a domain', { primaryEmailId: 'ramesh@' }, 'Primary Email ID: Invalid Email ID.'],
     ['a second e-mail with a space', { secondaryEmailId: 'a b@example.in' }, 'Alternate Email ID: Invalid Email ID.'],
-    // The validator reads a number as its digits, which the name rule then refuses.
-    ['a name given as a number', { firstName: 42 }, "First Name: Only letters, spaces and '.' are allowed."],
-    ['a name given as an object', { firstName: { text: 'Aarav' } }, 'Invalid request: body/firstName must be string'],
+    // A body is taken as sent: a number is no text.
+    ['a name given as a number', { firstName: 42 }, expect.stringMatching(/^Invalid request: body\/firstName must be string/)],
+    ['a name given as an object', { firstName: { text: 'Aarav' } }, expect.stringMatching(/^Invalid request: body\/firstName must be string/)],
     ['an address given as text', { residentialAddress: 'Flat 3' }, expect.stringMatching(/^Invalid request: body\/residentialAddress /)],
     ['a choice outside the list', { studentAdditionalDetails: { transportMode: 'Walking' } }, 'Mode of Transport: not one of its choices.'],
     ['a NUMBER field with letters', { studentAdditionalDetails: { siblingsInSchool: 'two' } }, 'Siblings in School must be a number.'],

@@ -13,10 +13,10 @@ export const IdParams = Type.Object({ id: RecordId })
 export const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) })
 
 /**
- * A whole number in a request, from `minimum` to `maximum`: a JSON whole number or a text of
- * decimal digits. The server's validator knows the `wholeNumber` keyword (which, unlike
- * `type: 'integer'`, does not read "Infinity", "1e309" or "0x10" as numbers); elsewhere the
- * schema only gives the type.
+ * A whole number in a request, from `minimum` to `maximum`: in a body a JSON whole number, in a
+ * query or path also a text of decimal digits. The server's validator knows the `wholeNumber`
+ * keyword (which, unlike `type: 'integer'`, does not read "Infinity", "1e309" or "0x10" as
+ * numbers); elsewhere the schema only gives the type.
  */
 export const WholeNumber = (minimum: number, maximum: number) =>
   Type.Unsafe<number>({ wholeNumber: { minimum, maximum } })

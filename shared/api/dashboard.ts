@@ -12,15 +12,18 @@ export const SnapshotParams = Type.Object({
   deviceId: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' }),
 })
 
+const Count = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])
+
+/** The figures; each is null when the login's permission list withholds its feature. */
 export const Snapshot = Type.Object({
   /** Performance over all marked assessments; null while there is none. */
   percentage: Type.Union([Type.Number(), Type.Null()]),
   /** Attendance percentage of the current academic year; null while there is none. */
   attendance: Type.Union([Type.Number(), Type.Null()]),
-  notifications: Type.Integer({ minimum: 0 }),
+  notifications: Count,
   /** Rupees still due on open fees. */
-  feeDuesCount: Type.Number(),
-  notificationcount: Type.Integer({ minimum: 0 }),
-  assignmentcount: Type.Integer({ minimum: 0 }),
+  feeDuesCount: Type.Union([Type.Number(), Type.Null()]),
+  notificationcount: Count,
+  assignmentcount: Count,
 })
 export type Snapshot = Static<typeof Snapshot>

@@ -72,10 +72,10 @@ export const MetadataFields = Type.Array(MetadataField)
 
 // ---- Saving the profile ----------------------------------------------------------------------
 
-// Texts of the form as the app sends them back. The server's validator reads null as '' and a
-// number as its digits, so that each field's own rule (required, length, characters) answers
-// with the form's message; those rules are in profileRules.ts and the server's edit reader.
-const FormText = Type.Optional(Type.String())
+// Texts of the form as the app sends them back. null stands for an empty field, so that the
+// field's own rule (required, length, characters) answers with the form's message; those rules
+// are in profileRules.ts and the server's edit reader. A number is no text and is refused.
+const FormText = Type.Optional(Type.Union([Type.String(), Type.Null()]))
 
 export const AddressEdit = Type.Object({
   addressLine1: FormText,

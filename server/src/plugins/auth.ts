@@ -60,7 +60,7 @@ function tokenOf(request: FastifyRequest, inQuery: boolean): string | undefined 
 }
 
 /** As the app reads the list: an empty list withholds nothing; otherwise a key must be on it. */
-function withholds(granted: readonly string[], feature: Feature): boolean {
+export function withholds(granted: readonly string[], feature: Feature): boolean {
   const keys: readonly string[] = typeof feature === 'string' ? [feature] : feature
   return granted.length > 0 && !keys.some((key) => granted.includes(key))
 }

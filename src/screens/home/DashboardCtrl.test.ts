@@ -68,6 +68,20 @@ describe('snapshot rules', () => {
     expect(ctrl.showPercent).toBe(percent)
   })
 
+  it.each([
+    ['the restricted login', without('FEE_MANAGEMENT', 'STUDENT_ASSESSMENT', 'ASSIGNMENTS'), ['feeDuesCount', 'percentage', 'assignmentcount'],
+      { performance: '-', attendance: 92.31, feeDues: '-', notifications: 3 }, 4, '-'],
+    ['a list that changed since sign-in', ALL, ['feeDuesCount', 'notifications', 'notificationcount', 'assignmentcount'],
+      { performance: 81.5, attendance: 92.31, feeDues: '-', notifications: '-' }, '-', '-'],
+  ])('figures the server withholds (null) show "-": %s', (_name, permissions, nulls, expected, notificationcount, assignmentcount) => {
+    const { ctx, ctrl } = entered(permissions)
+    ctx.http.answer(SNAPSHOT, 200, { ...SNAP, ...Object.fromEntries(nulls.map((key) => [key, null])) })
+    expect(tiles(ctrl)).toEqual(expected)
+    expect(ctx.session.notificationcount).toBe(notificationcount)
+    expect(ctx.session.assignmentcount).toBe(assignmentcount)
+    expect(ctrl.load.failed).toBe(false)
+  })
+
   it.each([0, null, undefined])('a performance of %s shows "-"', (percentage) => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(SNAPSHOT, 200, { ...SNAP, percentage })

@@ -95,12 +95,15 @@ export class DashboardCtrl {
     const { session, isWithheld: withheld } = this.ctx
     const s = this.state
     // No performance yet (0, null or absent) shows "-"; no attendance yet leaves the tile's "%" alone.
+    // The server sends null for a figure it withholds, which shows "-" even when the list this
+    // screen holds is older than the server's.
+    const shown = (key: string, figure: number | null): number | '-' => withheld(key) || figure === null ? '-' : figure
     s.performance = withheld('STUDENT_ASSESSMENT') || !snapshot.percentage ? '-' : snapshot.percentage
     s.attendance = withheld('STUDENT_ATTENDANCE') ? '-' : snapshot.attendance ?? s.attendance ?? ''
-    s.feeDues = withheld('FEE_MANAGEMENT') ? '-' : snapshot.feeDuesCount
-    s.notifications = withheld('NOTIFICATIONS') ? '-' : snapshot.notifications
-    session.notificationcount = withheld('NOTIFICATIONS') ? '-' : snapshot.notificationcount
-    session.assignmentcount = withheld('ASSIGNMENTS') ? '-' : snapshot.assignmentcount
+    s.feeDues = shown('FEE_MANAGEMENT', snapshot.feeDuesCount)
+    s.notifications = shown('NOTIFICATIONS', snapshot.notifications)
+    session.notificationcount = shown('NOTIFICATIONS', snapshot.notificationcount)
+    session.assignmentcount = shown('ASSIGNMENTS', snapshot.assignmentcount)
   }
 
   private applyStaff(teachers: Static<typeof Teachers>): void {

@@ -18,7 +18,7 @@ interface TextRule {
   message?: string
 }
 
-function text(raw: string | undefined, rule: TextRule): string {
+function text(raw: string | null | undefined, rule: TextRule): string {
   const value = (raw ?? '').trim()
   if (value === '') {
     if (rule.required) throw httpError(400, `${rule.label} is required.`)

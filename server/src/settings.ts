@@ -22,6 +22,10 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Most PostgreSQL connections open at once. */
   databasePoolSize: number
+  /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool), in seconds. */
+  databaseConnectTimeoutSeconds: number
+  /** Longest a PostgreSQL statement may run, in seconds; 0: no limit. */
+  databaseStatementTimeoutSeconds: number
   /** Origins (scheme://host[:port]) whose pages may call the servers with credentials. */
   allowedOrigins: string[]
   /** Lifetime of a sign-in token, in seconds. */
@@ -169,6 +173,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: text(env, 'DATA_DIR', 'data'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1),
+    databaseStatementTimeoutSeconds: integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 15, 0),
     allowedOrigins: list(env, 'ALLOWED_ORIGINS', [
       'https://localhost',
       'capacitor://localhost',

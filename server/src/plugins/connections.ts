@@ -45,9 +45,9 @@ interface Body {
 
 /**
  * The headers rule: a new connection, or one whose last answer has gone out, gets
- * `httpHeadersTimeoutSeconds` for its next request's headers. Node has this limit too, but
- * checks it only while no older request on the server is still receiving its body: one long
- * upload would switch it off for everyone.
+ * `httpHeadersTimeoutSeconds` for its next request's headers. Node has this limit too, but a
+ * plain Node 20 server was seen to leave unfinished headers open while an older request was
+ * still receiving its body, so the rule does not lean on it.
  *
  * The body rule: a body gets `httpBodyTimeoutSeconds` to arrive, and each
  * `httpMinBodyBytesPerSecond` bytes that arrive buy one more second, up to that many seconds

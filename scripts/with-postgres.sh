@@ -3,7 +3,9 @@
 #   scripts/with-postgres.sh npx vitest run --project server server/test/engine.test.ts
 # The cluster lives in a temporary folder, listens on a free port of 127.0.0.1 (its socket in
 # that folder too), and is stopped and removed when the command ends, however it ends. The
-# command finds the database in TEST_POSTGRES_URL. PG_BIN may name the folder of initdb and
+# command finds the database in TEST_POSTGRES_URL, and in TEST_POSTGRES_RESTART a script that
+# restarts the cluster as an operator would (pg_ctl restart -m fast: open sessions are ended with
+# 57P01, then it waits until the server takes connections again). PG_BIN may name the folder of initdb and
 # pg_ctl; by default the newest /usr/lib/postgresql/*/bin.
 set -euo pipefail
 
@@ -58,6 +60,12 @@ started=1
   -c "CREATE DATABASE tarnwick_test OWNER tarnwick") >/dev/null
 echo "with-postgres: cluster on 127.0.0.1:$port ready in $(( ($(date +%s%N) - begin) / 1000000 )) ms" >&2
 
+restart="$dir/restart"
+printf '#!/usr/bin/env bash\ncd %q && exec %s %q -D %q -l %q -m fast -w restart >/dev/null\n' \
+  "$dir" "${as_owner[*]}" "$bin/pg_ctl" "$data" "$dir/server.log" >"$restart"
+chmod 755 "$restart"
+
+export TEST_POSTGRES_RESTART="$restart"
 export TEST_POSTGRES_URL="postgres://tarnwick:$password@127.0.0.1:$port/tarnwick_test"
 status=0
 "$@" || status=$?

@@ -6,11 +6,13 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
+  type FastifyHttpOptions,
 } from 'fastify'
+import type { Server } from 'node:http'
 import { openEngine, type Engine } from './db/engine/index.js'
 import { prepareDatabase } from './db/prepare.js'
 import { authPlugin } from './plugins/auth.js'
+import { connectionsPlugin, connectionTimeouts } from './plugins/connections.js'
 import { contextPlugin } from './plugins/context.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
@@ -53,7 +55,7 @@ function answerFrameworkError(error: FastifyError, _request: FastifyRequest, rep
   void reply.code(status).header('X-Content-Type-Options', 'nosniff').send({ statusCode: status, message: error.message })
 }
 
-function serverOptions(settings: Settings, options: AppOptions): FastifyServerOptions {
+function serverOptions(settings: Settings, options: AppOptions): FastifyHttpOptions<Server> {
   return {
     trustProxy: settings.trustProxy,
     logger: {
@@ -64,6 +66,7 @@ function serverOptions(settings: Settings, options: AppOptions): FastifyServerOp
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerFrameworkError,
     schemaController: { compilersFactory: { buildValidator: requestValidators() } },
+    ...connectionTimeouts(settings),
   }
 }
 
@@ -100,6 +103,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   const app = Fastify(serverOptions(settings, options))
   logRequests(app, settings)
   if (ownDb) app.addHook('onClose', async () => database.close())
+  await app.register(connectionsPlugin, settings)
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
   await app.register(formbody, { bodyLimit: 16 * 1024 })
@@ -115,6 +119,7 @@ export async function buildConfigApp(settings: Settings, options: AppOptions = {
   directory.set(settings.demoSchoolId, settings.tenantPublicUrl ?? `http://localhost:${settings.port}/`)
   const app = Fastify(serverOptions(settings, options))
   logRequests(app, settings)
+  await app.register(connectionsPlugin, settings)
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
   await app.register(tenantDirectoryRoutes, { directory })

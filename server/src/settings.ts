@@ -22,6 +22,10 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Most PostgreSQL connections open at once. */
   databasePoolSize: number
+  /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool), in seconds. */
+  databaseConnectTimeoutSeconds: number
+  /** Longest a PostgreSQL statement may run, in seconds; 0: no limit. */
+  databaseStatementTimeoutSeconds: number
   /** Origins (scheme://host[:port]) whose pages may call the servers with credentials. */
   allowedOrigins: string[]
   /** Lifetime of a sign-in token, in seconds. */
@@ -61,6 +65,18 @@ export interface Settings {
   storageMaxBytes: number
   /** How long a signed upload URL holds, in seconds. */
   uploadUrlTtlSeconds: number
+  /** Time for a request's line and headers to arrive, in seconds. */
+  httpHeadersTimeoutSeconds: number
+  /** Time for a body to arrive, in seconds; bytes arriving at httpMinBodyBytesPerSecond buy more. */
+  httpBodyTimeoutSeconds: number
+  /** Slowest average rate a body may arrive at, in bytes per second. */
+  httpMinBodyBytesPerSecond: number
+  /** How long a kept-alive connection may wait for its next request, in seconds. */
+  httpKeepAliveSeconds: number
+  /** A connection on which no byte moves either way for this long is closed, in seconds. */
+  httpIdleTimeoutSeconds: number
+  /** Most connections open at once from one address; 0: no cap. Not applied behind a trusted proxy. */
+  httpMaxConnectionsPerAddress: number
 }
 
 type Env = Record<string, string | undefined>
@@ -169,6 +185,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: text(env, 'DATA_DIR', 'data'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1),
+    databaseStatementTimeoutSeconds: integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 15, 0),
     allowedOrigins: list(env, 'ALLOWED_ORIGINS', [
       'https://localhost',
       'capacitor://localhost',
@@ -191,5 +209,11 @@ export function loadSettings(env: Env = process.env): Settings {
     storageSigningKey: env.STORAGE_SIGNING_KEY?.trim() || undefined,
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
     uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 15 * 60, 1),
+    httpHeadersTimeoutSeconds: integer(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 20, 1),
+    httpBodyTimeoutSeconds: integer(env, 'HTTP_BODY_TIMEOUT_SECONDS', 30, 1),
+    httpMinBodyBytesPerSecond: integer(env, 'HTTP_MIN_BODY_BYTES_PER_SECOND', 2048, 1),
+    httpKeepAliveSeconds: integer(env, 'HTTP_KEEP_ALIVE_SECONDS', 10, 1),
+    httpIdleTimeoutSeconds: integer(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 60, 1),
+    httpMaxConnectionsPerAddress: integer(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 1000, 0),
   }
 }

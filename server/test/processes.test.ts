@@ -1,51 +1,17 @@
 // Two tenant server processes on one PostgreSQL database, spoken to over real HTTP: what one
 // process decides about sign-ins, the other honours at once. Needs a PostgreSQL server
 // (scripts/with-postgres.sh sets TEST_POSTGRES_URL); PGlite cannot be shared by two processes.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGOUT_ROUTE, PERMISSIONS_ROUTE, SIGN_IN_ROUTE } from '../../shared/api/auth.js'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { startServerProcess, stopServerProcess, type ServerProcess } from './serverProcess.js'
 import { freshPostgresSchema, urlWithSchema } from './testDatabase.js'
 
 const postgresUrl = process.env.TEST_POSTGRES_URL
 const PASSWORD = 'two-processes'
-
-interface ServerProcess {
-  child: ChildProcess
-  url: string
-}
-
-/** Starts `npm run server`'s entry point in a child process and waits for its tenant URL. */
-function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /Tenant server:\s+(\S+)/.exec(output)
-      if (match) resolve({ child, url: match[1]! })
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-    })
-    child.once('exit', (code) => reject(new Error(`server process ended (${String(code)}) before listening:\n${output}`)))
-  })
-}
-
-function stopProcess(server: ServerProcess | undefined): Promise<void> {
-  if (!server || server.child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    server.child.once('exit', () => resolve())
-    server.child.kill('SIGTERM')
-  })
-}
 
 const signIn = (server: ServerProcess, mobile: string, password: string) =>
   fetch(new URL(SIGN_IN_ROUTE.replace(/^\//, ''), server.url), {
@@ -79,11 +45,11 @@ describe.skipIf(postgresUrl === undefined)('two tenant server processes on one P
       SIGNIN_LIMIT_PER_ADDRESS: '20',
     }
     // Started together on an empty database: they take turns at migrating and seeding.
-    ;[first, second] = await Promise.all([startProcess(env), startProcess(env)])
+    ;[first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)])
   }, 60_000)
 
   afterAll(async () => {
-    await Promise.all([stopProcess(first), stopProcess(second)])
+    await Promise.all([stopServerProcess(first), stopServerProcess(second)])
     await dropSchema?.()
     rmSync(dataDir, { recursive: true, force: true })
   })

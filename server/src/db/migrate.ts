@@ -58,7 +58,11 @@ const SETUP_LOCK = 7_340_117
  * wait for each other). SQLite's write transactions are one at a time already.
  */
 export async function takeSetupLock(tx: Queryable): Promise<void> {
-  if (tx.kind === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))', [SETUP_LOCK])
+  if (tx.kind !== 'postgres') return
+  // Waiting for another server's setup (a seed hashes passwords) may take longer than a request's
+  // statement may run.
+  await tx.exec('SET LOCAL statement_timeout = 0')
+  await tx.value('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))', [SETUP_LOCK])
 }
 
 /**

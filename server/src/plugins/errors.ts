@@ -2,6 +2,7 @@
 // message; a server fault is logged and answered with a fixed text, never a stack or SQL.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { isUnavailable } from '../db/engine/unavailable.js'
 
 export interface HttpError extends Error {
   statusCode: number
@@ -13,6 +14,9 @@ export function httpError(statusCode: number, message: string): HttpError {
 }
 
 const SERVER_FAULT = 'The server could not process the request.'
+const DATABASE_AWAY = "The school's database cannot be reached just now. Please try again in a moment."
+// A PostgreSQL restart takes a second or two; a phone asked to wait longer would only wait.
+const DATABASE_RETRY_SECONDS = '5'
 
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
@@ -27,6 +31,10 @@ export const errorsPlugin = fp(
         const message = error.validation ? `Invalid request: ${error.message}` : error.message
         if (status === 429 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', '60')
         return reply.code(status).send({ statusCode: status, message })
+      }
+      if (isUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable')
+        return reply.code(503).header('Retry-After', DATABASE_RETRY_SECONDS).send({ statusCode: 503, message: DATABASE_AWAY })
       }
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).send({ statusCode: 500, message: SERVER_FAULT })

@@ -5,12 +5,19 @@ import { PostgresEngine } from './postgres.js'
 import { SqliteEngine } from './sqlite.js'
 import type { Engine } from './types.js'
 
-type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>
+type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'> &
+  Partial<Pick<Settings, 'databaseConnectTimeoutSeconds' | 'databaseStatementTimeoutSeconds'>>
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR. */
-export function openEngine(settings: DatabaseSettings, onIdleError?: (error: Error) => void): Engine {
+export function openEngine(settings: DatabaseSettings, onConnectionError?: (error: Error) => void): Engine {
   if (settings.databaseUrl !== undefined) {
-    return new PostgresEngine({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, onIdleError })
+    return new PostgresEngine({
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      connectTimeoutMs: (settings.databaseConnectTimeoutSeconds ?? 0) * 1000,
+      statementTimeoutMs: (settings.databaseStatementTimeoutSeconds ?? 0) * 1000,
+      onConnectionError,
+    })
   }
   return new SqliteEngine(openDatabase(settings.dataDir))
 }

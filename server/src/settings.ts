@@ -61,6 +61,12 @@ export interface Settings {
   storageMaxBytes: number
   /** How long a signed upload URL holds, in seconds. */
   uploadUrlTtlSeconds: number
+  /**
+   * How long after an exam's time is up its result is still taken (a phone that was offline
+   * sends it when the network is back), in minutes. Later the attempt is closed as the server
+   * has it, with no answers.
+   */
+  examLateSubmissionMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -191,5 +197,6 @@ export function loadSettings(env: Env = process.env): Settings {
     storageSigningKey: env.STORAGE_SIGNING_KEY?.trim() || undefined,
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
     uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 15 * 60, 1),
+    examLateSubmissionMinutes: integer(env, 'EXAM_LATE_SUBMISSION_MINUTES', 12 * 60, 0),
   }
 }

@@ -7,7 +7,7 @@ import type { TimerHandle } from '../../services/timers'
 import { StudentOnlineExam, attemptPath, saveAttemptPath, type OnlineExamPaper } from '../../../shared/api/onlineExams'
 import { examDeadline, getTimeRemaining } from './examClock'
 import { getCurrentDate } from './examDay'
-import { completedIn, markQuestions, orderQuestions, type Marking, type TickedQuestion } from './examMarking'
+import { completedIn, markQuestions, orderQuestions, type Marking, type TickedQuestion } from '../../../shared/examMarking'
 import { lastPage, pageOf, pageWindow, QUESTIONS_PER_PAGE } from './examPager'
 
 // The attempt as loaded; its student record is sent back whole, so any record with an id will do.

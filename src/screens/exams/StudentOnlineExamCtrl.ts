@@ -7,7 +7,7 @@ import { RecordId } from '../../../shared/api/common'
 import { AttemptSummary, OnlineExam, saveAttemptPath, studentExamsPath } from '../../../shared/api/onlineExams'
 import { studentPath } from '../../../shared/api/students'
 import { getCurrentDate } from './examDay'
-import { timeTaken } from './examMarking'
+import { timeTaken } from '../../../shared/examMarking'
 
 // As the list has always been read: an entry's attempt may be missing, null, or held without an
 // id (it is then created anew, with the fields it holds sent along).

@@ -4,7 +4,7 @@
 import type { Http } from '../services/http'
 import type { LogFn } from '../services/log'
 import type { SessionRecord } from '../services/session'
-import type { Platform } from '../platform/types'
+import type { KeyValueStore, Platform } from '../platform/types'
 import type { Toaster } from '../ui/toasts'
 
 /** The local store's key of the completed attempts not yet saved by the school. */
@@ -18,8 +18,16 @@ export interface PendingExamResultDeps {
   log: LogFn
 }
 
+const appWide = new WeakMap<KeyValueStore, PendingExamResultDeps>()
+
+/** The app's own http, toasts and log for the results kept in this store, once wired. */
+export function appWideExamDeps(keyValue: KeyValueStore): PendingExamResultDeps | undefined {
+  return appWide.get(keyValue)
+}
+
 /** Wires the sending on reconnection; answers the sending itself, for the sign-in to run. */
 export function wirePendingExamResults(deps: PendingExamResultDeps): () => void {
+  appWide.set(deps.platform.keyValue, deps)
   const sendHeld = (): void => {
     // Without a sign-in the post would only lead to the sign-in screen.
     if (!deps.session.authToken) return

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext, type FakeScreenContext } from '../../testing/fakeScreenContext'
+import { FakeHttp } from '../../testing/fakeHttp'
 import { StartOnlineExamCtrl } from './StartOnlineExamCtrl'
 import { attempt, choiceQuestion, writtenQuestion } from './examFixtures'
 import { RESULT_HELD, RESULT_SAVED, resultRefused } from './examResults'
@@ -317,5 +318,20 @@ describe('the result and the school', () => {
     ctx.platform.setOnline(true)
     await settle()
     expect(posts()).toHaveLength(1)
+  })
+})
+
+describe('sending outlives the screen', () => {
+  it("sends through the app's http: a screen's http answers nothing once the screen is left", async () => {
+    const ctx = examContext()
+    const appHttp = new FakeHttp()
+    wirePendingExamResults({ http: appHttp, platform: ctx.platform, session: ctx.session, toast: ctx.toast, log: ctx.log })
+    const { ctrl, posts } = await started(QUESTIONS, {}, {}, ctx)
+    ctrl.evaluate()
+    ctrl.leave()
+    expect(posts()).toHaveLength(0)
+    appHttp.answer(SAVE, 200, {})
+    await settle()
+    expect(toasts(ctx)).toEqual([[RESULT_SAVED, 'success']])
   })
 })

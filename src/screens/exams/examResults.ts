@@ -9,7 +9,7 @@ import type { LogFn } from '../../services/log'
 import type { KeyValueStore } from '../../platform/types'
 import type { Toaster } from '../../ui/toasts'
 import { saveAttemptPath } from '../../../shared/api/onlineExams'
-import { PENDING_EXAM_RESULTS } from '../../app/pendingExamResults'
+import { PENDING_EXAM_RESULTS, appWideExamDeps } from '../../app/pendingExamResults'
 import { refusalText } from '../../services/refusalText'
 
 export const RESULT_SAVED = 'Examination result submitted successfully'
@@ -168,11 +168,16 @@ export class ExamResults {
 
 const keepers = new WeakMap<KeyValueStore, ExamResults>()
 
-/** The one keeper of this store. */
+/**
+ * The one keeper of this store. It sends through the app's own http when the app wired one: a
+ * screen's http answers nothing once the screen is left, and a result must reach the school
+ * whatever screen is on show.
+ */
 export function examResultsFor(deps: ExamResultDeps): ExamResults {
   let keeper = keepers.get(deps.keyValue)
   if (!keeper) {
-    keeper = new ExamResults(deps)
+    const app = appWideExamDeps(deps.keyValue)
+    keeper = new ExamResults(app ? { http: app.http, toast: app.toast, log: app.log, keyValue: deps.keyValue } : deps)
     keepers.set(deps.keyValue, keeper)
   }
   return keeper

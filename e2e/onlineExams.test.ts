@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, NARROW, PHONE, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 let page: Page
+let context: BrowserContext
 beforeAll(async () => {
   stack = await startStack()
-  ;({ page } = await stack.phone())
+  ;({ page, context } = await stack.phone())
   await page.goto(stack.appUrl)
   await signIn(page, DEMO.twoStudents)
 })
@@ -30,6 +31,18 @@ async function shots(p: Page, name: string): Promise<void> {
 
 async function tick(p: Page, text: string): Promise<void> {
   await p.getByLabel(text, { exact: true }).click()
+}
+
+async function openMenu(p: Page, entry: string): Promise<void> {
+  await p.getByRole('button', { name: 'Toggle navigation' }).click()
+  await p.locator('#sidebar .menu a', { hasText: entry }).click()
+  await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+}
+
+/** The seconds the exam clock shows as left. */
+async function secondsShown(p: Page): Promise<number> {
+  const [hours, minutes, seconds] = await p.getByRole('timer', { name: 'Time left' }).locator('.exam-clock__value').allTextContents()
+  return Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)
 }
 
 // One walk: the list, an exam taken against the clock, its result and answers, the list again.
@@ -79,9 +92,30 @@ describe('online exams in the browser on the demo school', () => {
     await shots(page, 'takeonlineexam')
   })
 
-  it('answers on two pages, submits, and shows the result and the answers', async () => {
-    // Page 1: the one-mark questions, then the first two-mark one.
-    for (const choice of ['The Sun', 'an opaque object blocks the light', 'straight lines', 'Clear glass', 'Clean water']) await tick(page, choice)
+  it('leaving the exam and coming back resumes its clock with the ticks made before', async () => {
+    await tick(page, 'The Sun')
+    const left = await secondsShown(page)
+    await openMenu(page, 'Dashboard')
+    await page.waitForURL('**/dashboard')
+    await page.waitForTimeout(3000)
+    await openMenu(page, 'Online Exams')
+    await examRow(page, SCIENCE).getByRole('button', { name: 'View Exam' }).click()
+    await dialog(page).waitFor()
+    expect(await detail(page, 'Status').textContent()).toBe('INITIATED')
+    await dialog(page).getByRole('button', { name: 'Take Exam' }).click()
+    await page.waitForURL(/\/studentonlineexams\/startexam\//)
+    await page.getByRole('timer', { name: 'Time left' }).waitFor()
+    await expect.poll(() => page.getByLabel('The Sun', { exact: true }).isChecked()).toBe(true)
+    // The time away counted: the clock went on from where it was, not from 10:00.
+    const resumed = await secondsShown(page)
+    expect(resumed).toBeLessThanOrEqual(left - 3)
+    expect(resumed).toBeGreaterThan(left - 60)
+    await shots(page, 'takeonlineexam-resumed')
+  })
+
+  it('submitted offline, the result says it is not saved yet, and it is sent and saved when the network is back', async () => {
+    // Page 1: the one-mark questions, then the first two-mark one ("The Sun" is ticked already).
+    for (const choice of ['an opaque object blocks the light', 'straight lines', 'Clear glass', 'Clean water']) await tick(page, choice)
     const text = async (n: number) => (await page.locator('.exam-question__text').nth(n).textContent())?.trim()
     expect(await text(0)).toMatch(/^1\.\u00a0Which of these gives out light/)
     await page.getByRole('button', { name: 'Next' }).click()
@@ -90,9 +124,16 @@ describe('online exams in the browser on the demo school', () => {
     expect(await page.locator('.not-evaluated').textContent()).toBe('(Not Evaluated)')
     // Half of a two-answer question earns nothing.
     await tick(page, 'A brick')
+    await context.setOffline(true)
     await page.getByRole('button', { name: 'Evaluate & Submit' }).click()
+    const saveStatus = page.locator('.exam-result [role="status"]')
+    await saveStatus.filter({ hasText: 'Result not saved yet' }).waitFor()
+    await page.locator('.toast', { hasText: 'The result is not saved yet' }).waitFor()
+    await shots(page, 'takeonlineexam-result-held')
 
+    await context.setOffline(false)
     await page.locator('.toast', { hasText: 'Examination result submitted successfully' }).waitFor()
+    await saveStatus.filter({ hasText: 'Result saved with the school.' }).waitFor()
     expect(await page.locator('.exam-result__label').textContent()).toMatch(/Passed/)
     expect(await resultRow(page, 'Marks Not Evaluated').textContent()).toBe('2')
     expect(await resultRow(page, 'Questions Attempted').textContent()).toBe('5 (out of 6)')

@@ -8,6 +8,7 @@ import { isWithheld } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
 import { afterFirstScreen } from './app/afterFirstScreen'
+import { wirePendingExamResults } from './app/pendingExamResults'
 import { SessionState } from './services/session'
 import { createBusyCounter } from './services/busy'
 import { createNavigator } from './services/navigation'
@@ -87,9 +88,10 @@ async function start(): Promise<void> {
     void import('./app/HeaderMenus.vue').catch(() => undefined)
     void import('./services/pushNotification').catch(() => undefined)
   }
+  const sendHeldExamResults = wirePendingExamResults({ http, platform, session, toast, log })
   const appCtrl = new AppCtrl({
     http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
-    registerPush: () => registerPush(null), prepareScreen,
+    registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen,
   })
 
   const ctx: AppContext = {

@@ -46,6 +46,8 @@ const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tena
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */
   logStream?: NodeJS.WritableStream
+  /** The server's clock in epoch milliseconds (Date.now when not given); tests fix it. */
+  now?: () => number
 }
 
 // Refusals raised before routing (a broken URL escape, a bad content type header) take the
@@ -107,7 +109,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
   await app.register(formbody, { bodyLimit: 16 * 1024 })
-  await app.register(contextPlugin, { db: database, settings })
+  await app.register(contextPlugin, { db: database, settings, now: options.now ?? Date.now })
   await app.register(authPlugin, { db: database })
   for (const folder of routeFolders) await app.register(folder)
   return app

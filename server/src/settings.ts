@@ -77,6 +77,12 @@ export interface Settings {
   httpIdleTimeoutSeconds: number
   /** Most connections open at once from one address; 0: no cap. Not applied behind a trusted proxy. */
   httpMaxConnectionsPerAddress: number
+  /**
+   * How long after an exam's time is up its result is still taken (a phone that was offline
+   * sends it when the network is back), in minutes. Later the attempt is closed as the server
+   * has it, with no answers.
+   */
+  examLateSubmissionMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -215,5 +221,6 @@ export function loadSettings(env: Env = process.env): Settings {
     httpKeepAliveSeconds: integer(env, 'HTTP_KEEP_ALIVE_SECONDS', 10, 1),
     httpIdleTimeoutSeconds: integer(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 60, 1),
     httpMaxConnectionsPerAddress: integer(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 1000, 0),
+    examLateSubmissionMinutes: integer(env, 'EXAM_LATE_SUBMISSION_MINUTES', 12 * 60, 0),
   }
 }

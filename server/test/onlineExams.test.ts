@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AttemptSummary, ExamEntries, StudentOnlineExam } from '../../shared/api/onlineExams.js'
+import { AttemptClock, AttemptSummary, ExamEntries, StudentOnlineExam } from '../../shared/api/onlineExams.js'
 import { addDays } from '../src/days.js'
 import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
+import { FINAL_ATTEMPT, TIME_RAN_OUT } from '../src/routes/onlineExams/index.js'
 import { builders, freshId, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
@@ -9,6 +10,13 @@ let t: TenantFixture
 let family: BuiltLogin
 let other: BuiltLogin
 let student: string
+
+// The server's clock, moved by the tests; the exams here run for 30 minutes and late results
+// are taken for 60 more.
+const START = Date.parse('2026-03-05T04:30:00.000Z')
+const MINUTE = 60_000
+let clock = START
+const LATE_MINUTES = 60
 
 interface ExamOptions { published?: boolean; multiple?: boolean; section?: string }
 
@@ -32,7 +40,7 @@ async function exam({ published = true, multiple = false, section = sectionId('V
 }
 
 beforeAll(async () => {
-  t = await tenantFixture()
+  t = await tenantFixture({ examLateSubmissionMinutes: LATE_MINUTES }, { now: () => clock })
   const make = builders(t)
   family = await make.login({ students: ['Nila'] })
   other = await make.login()
@@ -55,6 +63,11 @@ const completion = (examId: string, id: string, extra: Record<string, unknown> =
 async function started(examId: string): Promise<string> {
   return answerOf(await post(newAttempt(examId)), AttemptSummary).id
 }
+
+const open = (attemptId: string, token = family.token) =>
+  t.app.inject({ method: 'POST', url: `/api/v1/onlineexams/studentonlineexam/${attemptId}/start`, payload: {}, headers: bearer(token) })
+const entryOf = async (examId: string) =>
+  answerOf(await get(`/api/v1/onlineexams/student/${student}`), ExamEntries).find((e) => e.onlineExam.id === examId)?.studentOnlineExam
 
 describe('the list', () => {
   it("lists the exams of the student's class with the student's attempt, null until started", async () => {
@@ -163,5 +176,119 @@ describe('completion', () => {
     expect((await post(completion(await exam(), attemptId))).statusCode).toBe(400)
     expect((await post(completion(id, attemptId), other.token)).statusCode).toBe(403)
     expect((await post(completion(id, 'no-such-attempt'))).statusCode).toBe(403)
+  })
+})
+
+describe("the attempt's time", () => {
+  it('counts from the first opening of the paper: a later visit, or another phone, gets the time that is left', async () => {
+    clock = START
+    const attemptId = await started(await exam())
+    expect(answerOf(await open(attemptId), AttemptClock)).toEqual({ startedAt: '2026-03-05T04:30:00.000Z', secondsLeft: 1800 })
+    clock = START + 7 * MINUTE + 400
+    expect(answerOf(await open(attemptId), AttemptClock)).toEqual({ startedAt: '2026-03-05T04:30:00.000Z', secondsLeft: 1379 })
+    clock = START + 31 * MINUTE
+    expect(answerOf(await open(attemptId), AttemptClock).secondsLeft).toBe(-60)
+  })
+
+  it('opens one sitting when two phones open the paper at once', async () => {
+    clock = START
+    const attemptId = await started(await exam())
+    const answers = await Promise.all([open(attemptId), open(attemptId)])
+    const starts = answers.map((a) => answerOf(a, AttemptClock).startedAt)
+    expect(starts[0]).toBe(starts[1])
+  })
+
+  it("refuses another family's attempt and an unknown one", async () => {
+    const attemptId = await started(await exam())
+    expect((await open(attemptId, other.token)).statusCode).toBe(403)
+    expect((await open('no-such-attempt')).statusCode).toBe(403)
+  })
+
+  it('takes a result sent after the time is up while late results are taken', async () => {
+    clock = START
+    const id = await exam()
+    const attemptId = await started(id)
+    await open(attemptId)
+    clock = START + (30 + LATE_MINUTES) * MINUTE
+    expect(answerOf(await post(completion(id, attemptId)), AttemptSummary).onlineExamStatus).toBe('COMPLETED')
+  })
+
+  it('refuses with a readable message a result whose time ran out long ago, and closes the attempt with no answers', async () => {
+    clock = START
+    const id = await exam()
+    const attemptId = await started(id)
+    await open(attemptId)
+    clock = START + (30 + LATE_MINUTES) * MINUTE + 1000
+    const late = await post(completion(id, attemptId))
+    expect(late.statusCode).toBe(409)
+    expect(late.json()).toMatchObject({ message: TIME_RAN_OUT })
+    // Marked as the server has it: nothing ticked, the written question left to the school.
+    expect(await entryOf(id)).toMatchObject({ onlineExamStatus: 'COMPLETED', obtainedObjectiveMarks: 0, timeForCompletion: 1800, marksNotEvaluated: 3, lastCompletedDate: '05-03-2026' })
+  })
+
+  it('closes a single-attempt exam left running once its time ran out long ago: no fresh clock', async () => {
+    clock = START
+    const id = await exam()
+    const attemptId = await started(id)
+    await open(attemptId)
+    clock = START + 10 * MINUTE
+    // Within the time, the list still offers it, and opening it again resumes the clock.
+    expect((await entryOf(id))?.onlineExamStatus).toBe('INITIATED')
+    expect(answerOf(await open(attemptId), AttemptClock).secondsLeft).toBe(1200)
+    clock = START + (30 + LATE_MINUTES + 1) * MINUTE
+    expect(answerOf(await get(`/api/v1/onlineexams/studentonlineexam/${attemptId}`), StudentOnlineExam).onlineExamStatus).toBe('COMPLETED')
+    const again = await open(attemptId)
+    expect(again.statusCode).toBe(409)
+    expect(again.json()).toMatchObject({ message: FINAL_ATTEMPT })
+  })
+
+  it('answers the time ran out when the paper is opened long after its time, and closes it', async () => {
+    clock = START
+    const id = await exam()
+    const attemptId = await started(id)
+    await open(attemptId)
+    clock = START + (30 + LATE_MINUTES + 1) * MINUTE
+    const again = await open(attemptId)
+    expect([again.statusCode, (again.json() as { message: string }).message]).toEqual([409, TIME_RAN_OUT])
+    expect((await entryOf(id))?.onlineExamStatus).toBe('COMPLETED')
+  })
+
+  it('gives a further attempt a fresh clock, and keeps the earlier result when that attempt is left unsent', async () => {
+    clock = START
+    const id = await exam({ multiple: true })
+    const attemptId = await started(id)
+    await open(attemptId)
+    clock = START + 5 * MINUTE
+    await post(completion(id, attemptId))
+    clock = START + 6 * MINUTE
+    expect(answerOf(await open(attemptId), AttemptClock)).toEqual({ startedAt: new Date(START + 6 * MINUTE).toISOString(), secondsLeft: 1800 })
+    clock = START + 8 * MINUTE
+    expect(answerOf(await open(attemptId), AttemptClock).secondsLeft).toBe(1680)
+    clock = START + (36 + LATE_MINUTES + 1) * MINUTE
+    expect(await entryOf(id)).toMatchObject({ onlineExamStatus: 'COMPLETED', obtainedObjectiveMarks: 2, timeForCompletion: 1735 })
+    expect(answerOf(await open(attemptId), AttemptClock).secondsLeft).toBe(1800)
+  })
+
+  it('answers a result sent twice (its first answer lost on the way back) as saved, once the exam allows no more', async () => {
+    clock = START
+    const id = await exam()
+    const attemptId = await started(id)
+    await open(attemptId)
+    expect((await post(completion(id, attemptId))).statusCode).toBe(200)
+    expect((await post(completion(id, attemptId))).statusCode).toBe(200)
+    expect((await post(completion(id, attemptId, { obtainedObjectiveMarks: 0 }))).statusCode).toBe(409)
+  })
+})
+
+describe('the marks of a completion', () => {
+  it('refuses marks obtained and marks not evaluated that together exceed the total marks, with a readable message', async () => {
+    const id = await exam()
+    const attemptId = await started(id)
+    // Each within the exam's 5 marks, together 6.
+    const refused = await post(completion(id, attemptId, { obtainedObjectiveMarks: 2, marksNotEvaluated: 4 }))
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toMatchObject({ message: 'The marks obtained and the marks not evaluated together exceed the total marks of the exam' })
+    expect((await entryOf(id))?.onlineExamStatus).toBe('INITIATED')
+    expect((await post(completion(id, attemptId, { obtainedObjectiveMarks: 2, marksNotEvaluated: 3 }))).statusCode).toBe(200)
   })
 })

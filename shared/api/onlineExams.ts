@@ -85,6 +85,26 @@ export const ExamEntries = Type.Array(ExamEntry)
 export const ATTEMPT_ROUTE = '/api/v1/onlineexams/studentonlineexam/:id'
 export const attemptPath = (attemptId: string): string => `api/v1/onlineexams/studentonlineexam/${segment(attemptId)}`
 
+// ---- The attempt's clock --------------------------------------------------------------------
+
+/**
+ * Opens the attempt's paper for answering: the first time (or for a further attempt of an exam
+ * that allows them) the server records the instant; after that it answers the same instant, so
+ * the time left carries over from visit to visit and phone to phone.
+ */
+export const START_ATTEMPT_ROUTE = '/api/v1/onlineexams/studentonlineexam/:id/start'
+export const startAttemptPath = (attemptId: string): string => `api/v1/onlineexams/studentonlineexam/${segment(attemptId)}/start`
+
+export const StartAttemptBody = Type.Object({})
+
+export const AttemptClock = Type.Object({
+  /** When this sitting began, on the server's clock (ISO 8601): it names the sitting. */
+  startedAt: Type.String(),
+  /** Whole seconds left when the server answered; 0 or less once the time is up. */
+  secondsLeft: Type.Integer(),
+})
+export type AttemptClock = Static<typeof AttemptClock>
+
 // ---- Creating and completing an attempt ------------------------------------------------------
 
 /** With the final "/", as the app has always called it. */

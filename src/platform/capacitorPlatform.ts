@@ -125,7 +125,14 @@ export function createCapacitorPlatform(): Platform {
     keyValue: preferences,
     secure: native ? nativeSecure : new WebSecureStore(),
     device: { details: deviceDetails },
-    network: { isConnected: async () => (await Network.getStatus()).connected },
+    network: {
+      isConnected: async () => (await Network.getStatus()).connected,
+      onChange(handler) {
+        // In a browser the plugin reports the window's online and offline events.
+        const sub = Network.addListener('networkStatusChange', (status) => handler(status.connected))
+        return () => { void sub.then((s) => s.remove()) }
+      },
+    },
     dialogs: native
       ? {
           async confirm(title, message, okTitle, cancelTitle) {

@@ -149,11 +149,14 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser
   geolocation: FakeGeolocation
   online: boolean
+  /** Sets `online` and tells the listeners, as the device does when its connection changes. */
+  setOnline(online: boolean): void
   statusCalls: string[]
   details: DeviceDetails
 }
 
 export function createFakePlatform(platform: PlatformName = 'android'): FakePlatform {
+  let networkListeners: ((connected: boolean) => void)[] = []
   const fake: FakePlatform = {
     keyValue: new MemoryStore(),
     secure: new MemoryStore(),
@@ -165,10 +168,20 @@ export function createFakePlatform(platform: PlatformName = 'android'): FakePlat
     browser: new FakeBrowser(),
     geolocation: new FakeGeolocation(),
     online: true,
+    setOnline(online) {
+      fake.online = online
+      for (const listener of [...networkListeners]) listener(online)
+    },
     statusCalls: [],
     details: { id: 'device-1', model: 'Pixel 3a', platform, appVersion: '4.1.5', packageName: 'app.tarnwick.parents' },
     device: { details: async () => fake.details },
-    network: { isConnected: async () => fake.online },
+    network: {
+      isConnected: async () => fake.online,
+      onChange(handler) {
+        networkListeners.push(handler)
+        return () => { networkListeners = networkListeners.filter((h) => h !== handler) }
+      },
+    },
     statusBar: {
       setDefaultStyle: async () => { fake.statusCalls.push('default') },
       hideForFullScreen: async () => { fake.statusCalls.push('fullscreen') },

@@ -26,6 +26,8 @@ export interface DeviceInfo {
 
 export interface NetworkStatus {
   isConnected(): Promise<boolean>
+  /** The device lost or found its connection; answers the function that stops listening. */
+  onChange(handler: (connected: boolean) => void): () => void
 }
 
 export interface NativeDialogs {

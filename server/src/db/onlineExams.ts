@@ -1,6 +1,7 @@
 // Online exams set for a student's class, their questions and choices, and the student's
 // attempts: creation (one attempt per student and exam) and completion (refused once done when
-// the exam allows no further attempts).
+// the exam allows no further attempts), the sittings that time the answering, and the closing
+// of an attempt whose time ran out long ago.
 import { randomUUID } from 'node:crypto'
 import type { AttemptStatus } from '../../../shared/api/onlineExams.js'
 import type { Queryable } from './engine/index.js'
@@ -29,6 +30,10 @@ export interface AttemptRow {
   obtainedObjectiveMarks: number
   timeForCompletion: number
   marksNotEvaluated: number
+  /** When the latest sitting opened, epoch milliseconds; null until the paper is first opened. */
+  startedAt: number | null
+  /** When the last completion was recorded (ISO 8601); null until then. */
+  completedAt: string | null
 }
 
 export interface QuestionRow {
@@ -51,7 +56,8 @@ const EXAM_COLUMNS = `e.id, e.name, e.subject_id AS "subjectId", sb.name AS "sub
 
 const ATTEMPT_COLUMNS = `a.id, a.exam_id AS "examId", a.student_id AS "studentId", a.status,
   a.last_completed_date AS "lastCompletedDate", a.obtained_objective_marks AS "obtainedObjectiveMarks",
-  a.time_for_completion AS "timeForCompletion", a.marks_not_evaluated AS "marksNotEvaluated"`
+  a.time_for_completion AS "timeForCompletion", a.marks_not_evaluated AS "marksNotEvaluated",
+  a.started_at AS "startedAt", a.completed_at AS "completedAt"`
 
 /** Exams set for the student's class, latest start first, each with the student's attempt. */
 export async function listStudentExams(db: Queryable, studentId: string): Promise<Array<{ exam: ExamRow; attempt: AttemptRow | undefined }>> {
@@ -149,4 +155,28 @@ export async function completeAttempt(db: Queryable, attemptId: string, done: Co
     )
     return changes === 1 ? findAttempt(tx, attemptId) : undefined
   })
+}
+
+/**
+ * Opens a sitting at `now`, unless another request moved the attempt's sitting since the caller
+ * read it as `seen` (two phones opening at once make one sitting). Answers the attempt as stored.
+ */
+export async function openSitting(db: Queryable, attemptId: string, seen: number | null, now: number): Promise<AttemptRow> {
+  const unchanged = seen === null ? 'started_at IS NULL' : 'started_at = ?'
+  await db.run(`UPDATE student_online_exams SET started_at = ? WHERE id = ? AND ${unchanged}`, seen === null ? [now, attemptId] : [now, attemptId, seen])
+  return (await findAttempt(db, attemptId))!
+}
+
+/**
+ * Closes an attempt whose sitting (the one that opened at `startedAt`) ran out long ago with no
+ * completion posted: completed with the figures the server worked out. A completion that came
+ * in first wins: then nothing changes.
+ */
+export async function closeLapsedAttempt(db: Queryable, attemptId: string, startedAt: number, done: Completion, now: Date): Promise<void> {
+  await db.run(
+    `UPDATE student_online_exams SET status = 'COMPLETED', last_completed_date = ?, obtained_objective_marks = ?,
+       time_for_completion = ?, marks_not_evaluated = ?, completed_at = ?
+     WHERE id = ? AND status = 'INITIATED' AND started_at = ?`,
+    [done.lastCompletedDate, done.obtainedObjectiveMarks, done.timeForCompletion, done.marksNotEvaluated, now.toISOString(), attemptId, startedAt],
+  )
 }

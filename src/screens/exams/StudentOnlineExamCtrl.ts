@@ -7,7 +7,8 @@ import { RecordId } from '../../../shared/api/common'
 import { AttemptSummary, OnlineExam, saveAttemptPath, studentExamsPath } from '../../../shared/api/onlineExams'
 import { studentPath } from '../../../shared/api/students'
 import { getCurrentDate } from './examDay'
-import { timeTaken } from './examMarking'
+import { timeTaken } from '../../../shared/examMarking'
+import { examResultsFor } from './examResults'
 
 // As the list has always been read: an entry's attempt may be missing, null, or held without an
 // id (it is then created anew, with the fields it holds sent along).
@@ -71,6 +72,8 @@ export class StudentOnlineExamCtrl {
   }
 
   enter(): void {
+    // Results still held on the phone (a server fault, a network that came back unnoticed) go again.
+    examResultsFor({ http: this.ctx.http, keyValue: this.ctx.platform.keyValue, toast: this.ctx.toast, log: this.ctx.log }).sendPending()
     this.load.start()
     Object.assign(this.state, { entries: [], viewing: null, starting: false })
     this.load.get(studentExamsPath(this.ctx.session.id), readEntries, (entries) => { this.state.entries = entries })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { examDeadline, getTimeRemaining } from './examClock'
 import { getCurrentDate } from './examDay'
-import { completedIn, markQuestions, orderQuestions, timeTaken, twoDecimals, type TickedQuestion } from './examMarking'
+import { completedIn, markQuestions, orderQuestions, timeTaken, twoDecimals, type TickedQuestion } from '../../../shared/examMarking'
 import { lastPage, pageOf, pageWindow } from './examPager'
 
 const HOUR = 3_600_000

@@ -11,6 +11,7 @@ import { Complaint, complaintSavePath, complaintsPath, staffRecordPath } from '.
 import { staffPicturePath, teachersPath } from '../../../shared/api/staff'
 import { studentPath } from '../../../shared/api/students'
 import { descriptionProblem, subjectProblem } from '../../../shared/concernRules'
+import { refusalText } from '../../services/refusalText'
 
 // The records are sent back whole in a new concern, so they are read as records with an id
 // and kept as they came; only the fields the screen shows are required.
@@ -122,10 +123,4 @@ export class ConversationCtrl {
   subjects(teacher: Allotment): string[] {
     return teacher.subjectsAssigned.map((s) => (typeof s === 'string' ? s : s.name))
   }
-}
-
-/** The server's readable `message` of a refusal, if it sent one. */
-export function refusalText(body: unknown): string | null {
-  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message.trim() !== '' ? message : null
 }

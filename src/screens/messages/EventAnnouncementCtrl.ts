@@ -5,7 +5,7 @@ import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { format } from '../../services/format'
 import { EventRecord, EventSlots, Participation, eventPath, eventResponsePath, eventSlotsPath, participationPath, type EventSlot } from '../../../shared/api/messages'
-import { refusalText } from './ConversationCtrl'
+import { refusalText } from '../../services/refusalText'
 import { timeText } from './messageRules'
 
 // An event of another type than the two is shown without controls; the record travels back whole.

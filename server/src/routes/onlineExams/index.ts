@@ -1,28 +1,44 @@
-// Online exams: the student's list, one attempt with its questions for taking the exam, and the
-// attempt's creation and completion. The phone marks the multiple-choice questions and posts
-// its figures; they are kept and shown back as posted (within range), and the server draws no
-// conclusion from them. A completed attempt of an exam that allows no further attempts is final.
+// Online exams: the student's list, one attempt with its questions for taking the exam, the
+// attempt's clock, and the attempt's creation and completion. The phone marks the
+// multiple-choice questions and posts its figures; they are kept and shown back as posted
+// (within range), and the server draws no conclusion from them. A completed attempt of an exam
+// that allows no further attempts is final.
+//
+// The time belongs to the attempt: the server records when its paper was opened and answers the
+// time left on every later visit. A result posted after the time is up is still taken for
+// EXAM_LATE_SUBMISSION_MINUTES (a phone that lost the network sends it when the network is
+// back); after that the attempt is closed as the server has it, marked with no answers, and a
+// late result is refused.
 import type { FastifyInstance } from 'fastify'
 import {
-  ATTEMPT_ROUTE, AttemptSummary, ExamEntries, SAVE_ATTEMPT_ROUTE, STUDENT_EXAMS_ROUTE, SaveAttemptBody, StudentOnlineExam,
+  ATTEMPT_ROUTE, AttemptClock, AttemptSummary, ExamEntries, SAVE_ATTEMPT_ROUTE, START_ATTEMPT_ROUTE, STUDENT_EXAMS_ROUTE,
+  SaveAttemptBody, StartAttemptBody, StudentOnlineExam,
 } from '../../../../shared/api/onlineExams.js'
 import { IdParams } from '../../../../shared/api/common.js'
+import { markQuestions } from '../../../../shared/examMarking.js'
 import {
-  completeAttempt, createAttempt, examQuestions, findAttempt, findExam, findExamForStudent, listStudentExams,
+  closeLapsedAttempt, completeAttempt, createAttempt, examQuestions, findAttempt, findExam, findExamForStudent, listStudentExams,
+  openSitting, type AttemptRow, type ExamRow,
 } from '../../db/onlineExams.js'
+import { schoolOfStudent } from '../../db/school.js'
 import { findStudentRecord } from '../../db/studentRecord.js'
-import { readDayText } from '../../days.js'
+import { dmyOf, readDayText, todayIn } from '../../days.js'
 import { ownStudent, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { studentRecord } from '../students/wire.js'
+import { currentSitting, hasLapsed, secondsLeft } from './sitting.js'
 import { attemptSummary, examPaper, onlineExam } from './wire.js'
 
 const feature = FEATURES.onlineExams
 
+export const FINAL_ATTEMPT = 'This exam has been completed and allows no further attempts'
+export const TIME_RAN_OUT = 'The time for this exam ran out long ago: the attempt has been closed and its answers can no longer be sent'
+
 export default async function onlineExamRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
+  const lateMs = (): number => app.settings.examLateSubmissionMinutes * 60_000
 
   // An attempt's student is the stored one. An unknown attempt names nobody the login owns, so
   // it is refused like another family's, and attempt ids cannot be probed.
@@ -34,25 +50,70 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
     return body.id === undefined ? body.studentDetails.id : attemptStudent(body.id)
   }
 
+  /**
+   * The attempt as it stands now: one never completed whose time ran out long ago is closed
+   * first, marked with no answers (the ticks stayed on a phone that never sent them).
+   */
+  async function settled(attempt: AttemptRow, exam: ExamRow): Promise<AttemptRow> {
+    const sitting = currentSitting(attempt, exam.duration)
+    if (!sitting || attempt.status !== 'INITIATED' || !hasLapsed(sitting, app.now(), lateMs())) return attempt
+    const marking = markQuestions(examPaper(exam, await examQuestions(app.db, exam.id)).questions, exam.passMarks)
+    const zone = (await schoolOfStudent(app.db, attempt.studentId))?.timeZone ?? 'Asia/Kolkata'
+    await closeLapsedAttempt(app.db, attempt.id, sitting.startedAt, {
+      lastCompletedDate: dmyOf(todayIn(zone, new Date(sitting.deadline))),
+      obtainedObjectiveMarks: marking.marksObtained,
+      timeForCompletion: exam.duration * 60,
+      marksNotEvaluated: marking.marksNotEvaluated,
+    }, new Date(app.now()))
+    return (await findAttempt(app.db, attempt.id))!
+  }
+
   app.get(
     STUDENT_EXAMS_ROUTE,
     { config: { access: ownStudent(studentParam('id'), { feature }) }, schema: { params: IdParams, response: { 200: ExamEntries } } },
-    async (request) => (await listStudentExams(app.db, request.params.id)).map(({ exam, attempt }) => ({
+    async (request) => Promise.all((await listStudentExams(app.db, request.params.id)).map(async ({ exam, attempt }) => ({
       onlineExam: onlineExam(exam),
-      studentOnlineExam: attempt ? attemptSummary(attempt) : null,
-    })),
+      studentOnlineExam: attempt ? attemptSummary(await settled(attempt, exam)) : null,
+    }))),
   )
 
   app.get(
     ATTEMPT_ROUTE,
     { config: { access: ownStudent(ownAttempt, { feature }) }, schema: { params: IdParams, response: { 200: StudentOnlineExam } } },
     async (request) => {
-      const attempt = (await findAttempt(app.db, request.params.id))!
+      const found = (await findAttempt(app.db, request.params.id))!
       const [exam, questions, student] = await Promise.all([
-        findExam(app.db, attempt.examId), examQuestions(app.db, attempt.examId), findStudentRecord(app.db, attempt.studentId),
+        findExam(app.db, found.examId), examQuestions(app.db, found.examId), findStudentRecord(app.db, found.studentId),
       ])
       if (!exam || !student) throw httpError(404, 'No such online exam')
+      const attempt = await settled(found, exam)
       return { ...attemptSummary(attempt), onlineExam: examPaper(exam, questions), studentDetails: studentRecord(student) }
+    },
+  )
+
+  app.post(
+    START_ATTEMPT_ROUTE,
+    {
+      config: { access: ownStudent(ownAttempt, { feature }) },
+      schema: { params: IdParams, body: StartAttemptBody, response: { 200: AttemptClock } },
+    },
+    async (request) => {
+      const found = (await findAttempt(app.db, request.params.id))!
+      const exam = await findExam(app.db, found.examId)
+      if (!exam) throw httpError(404, 'No such online exam')
+      const wasOpen = found.status === 'INITIATED'
+      let attempt = await settled(found, exam)
+      const now = app.now()
+      let sitting = currentSitting(attempt, exam.duration)
+      if (!sitting || hasLapsed(sitting, now, lateMs())) {
+        if (attempt.status === 'COMPLETED' && exam.allowMultipleAttempts !== 1) {
+          throw httpError(409, wasOpen ? TIME_RAN_OUT : FINAL_ATTEMPT)
+        }
+        if (exam.isPublished !== 1) throw httpError(409, 'This exam is not open')
+        attempt = await openSitting(app.db, attempt.id, attempt.startedAt, now)
+        sitting = currentSitting(attempt, exam.duration)!
+      }
+      return { startedAt: new Date(sitting.startedAt).toISOString(), secondsLeft: secondsLeft(sitting, now) }
     },
   )
 
@@ -67,7 +128,7 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
         const exam = await findExamForStudent(app.db, body.onlineExam.id, body.studentDetails.id)
         if (!exam) throw httpError(404, 'No such online exam')
         if (exam.isPublished !== 1) throw httpError(409, 'This exam is not open')
-        return attemptSummary(await createAttempt(app.db, exam.id, body.studentDetails.id, body.lastCompletedDate))
+        return attemptSummary(await createAttempt(app.db, exam.id, body.studentDetails.id, body.lastCompletedDate, new Date(app.now())))
       }
 
       const attempt = (await findAttempt(app.db, body.id))!
@@ -77,18 +138,35 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
       if (body.onlineExamStatus === 'INITIATED') return attemptSummary(attempt)
       const figures = [body.obtainedObjectiveMarks, body.timeForCompletion, body.marksNotEvaluated]
       if (figures.some((figure) => figure < 0)) throw httpError(400, 'A completed attempt reports marks and time of 0 or more')
+      const exam = (await findExam(app.db, attempt.examId))!
       const questionMarks = (await examQuestions(app.db, attempt.examId)).reduce((sum, q) => sum + q.marks, 0)
       if (body.obtainedObjectiveMarks > questionMarks || body.marksNotEvaluated > questionMarks) {
         throw httpError(400, 'The marks reported exceed the marks of the exam')
       }
-      const done = await completeAttempt(app.db, attempt.id, {
+      if (body.obtainedObjectiveMarks + body.marksNotEvaluated > exam.totalMarks) {
+        throw httpError(400, 'The marks obtained and the marks not evaluated together exceed the total marks of the exam')
+      }
+      const completion = {
         lastCompletedDate: body.lastCompletedDate,
         obtainedObjectiveMarks: body.obtainedObjectiveMarks,
         timeForCompletion: body.timeForCompletion,
         marksNotEvaluated: body.marksNotEvaluated,
-      })
-      if (!done) throw httpError(409, 'This exam has been completed and allows no further attempts')
+      }
+      const sitting = currentSitting(attempt, exam.duration)
+      // The same result sent again (its first answer was lost on the way back): it is saved.
+      if (!sitting && attempt.status === 'COMPLETED' && sameCompletion(attempt, completion)) return attemptSummary(attempt)
+      if (sitting && hasLapsed(sitting, app.now(), lateMs())) {
+        await settled(attempt, exam)
+        throw httpError(409, TIME_RAN_OUT)
+      }
+      const done = await completeAttempt(app.db, attempt.id, completion, new Date(app.now()))
+      if (!done) throw httpError(409, FINAL_ATTEMPT)
       return attemptSummary(done)
     },
   )
+}
+
+function sameCompletion(attempt: AttemptRow, done: Pick<AttemptRow, 'lastCompletedDate' | 'obtainedObjectiveMarks' | 'timeForCompletion' | 'marksNotEvaluated'>): boolean {
+  return attempt.lastCompletedDate === done.lastCompletedDate && attempt.obtainedObjectiveMarks === done.obtainedObjectiveMarks
+    && attempt.timeForCompletion === done.timeForCompletion && attempt.marksNotEvaluated === done.marksNotEvaluated
 }

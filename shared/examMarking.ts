@@ -1,7 +1,9 @@
-// Marking an attempt on the phone: a multiple-choice question is right only when exactly its
-// right choices are ticked; a wrong or partly right answer earns nothing and costs nothing.
-// Subjective questions are left to the school: their marks are counted as not evaluated.
-import type { ExamChoice, ExamQuestion } from '../../../shared/api/onlineExams'
+// Marking an attempt: the phone marks the student's ticks; the server marks an attempt whose
+// time ran out long ago unsubmitted by the same rules, with no ticks. A multiple-choice
+// question is right only when exactly its right choices are ticked; a wrong or partly right
+// answer earns nothing and costs nothing. Subjective questions are left to the school: their
+// marks are counted as not evaluated.
+import type { ExamChoice, ExamQuestion } from './api/onlineExams.js'
 
 /** A choice as the screen holds it: with the student's tick. */
 export type TickedChoice = ExamChoice & { isSelected?: boolean }

@@ -61,6 +61,14 @@ export interface Settings {
   storageMaxBytes: number
   /** How long a signed upload URL holds, in seconds. */
   uploadUrlTtlSeconds: number
+  /** Bytes one login may upload to the storage service in any 24 hours. */
+  uploadQuotaBytesPerDay: number
+  /** How often stored uploads nobody holds (never registered, replaced) are removed, in seconds. */
+  uploadCleanupIntervalSeconds: number
+  /** Writes that land with school staff (concerns, event answers, assignment status) allowed per login and window. */
+  staffWriteLimitPerLogin: number
+  /** Length of that window, in seconds. */
+  staffWriteWindowSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -191,5 +199,9 @@ export function loadSettings(env: Env = process.env): Settings {
     storageSigningKey: env.STORAGE_SIGNING_KEY?.trim() || undefined,
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
     uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 15 * 60, 1),
+    uploadQuotaBytesPerDay: integer(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 500 * 1024 * 1024, 1),
+    uploadCleanupIntervalSeconds: integer(env, 'UPLOAD_CLEANUP_INTERVAL_SECONDS', 15 * 60, 1),
+    staffWriteLimitPerLogin: integer(env, 'STAFF_WRITE_LIMIT_PER_LOGIN', 100, 1),
+    staffWriteWindowSeconds: integer(env, 'STAFF_WRITE_WINDOW_SECONDS', 60 * 60, 1),
   }
 }

@@ -14,6 +14,7 @@ import fp from 'fastify-plugin'
 import type { Engine } from '../db/engine/index.js'
 import { DatabaseAttemptThrottle } from '../security/throttle.js'
 import type { Settings } from '../settings.js'
+import { toList } from './auth.js'
 import { httpError } from './errors.js'
 
 export interface LoginLimit {
@@ -82,8 +83,3 @@ export const loginLimitsPlugin = fp(
   },
   { name: 'login-limits', dependencies: ['auth'] },
 )
-
-function toList<T>(hooks: T | T[] | undefined): T[] {
-  if (hooks === undefined) return []
-  return Array.isArray(hooks) ? hooks : [hooks]
-}

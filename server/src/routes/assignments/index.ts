@@ -235,18 +235,17 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
  */
 function keepStoreClean(app: FastifyInstance, store: ObjectStore): void {
   let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> = Promise.resolve()
-  const run = () => {
-    running = running.then(async () => {
-      try {
-        const report = await cleanUpUploads(app.db, store, Date.now())
-        if (report.unfinished + report.objects + report.slots > 0) app.log.info(report, 'uploads cleaned up')
-      } catch (error) {
-        app.log.error({ err: error }, 'upload clean-up failed')
-      }
-    })
-    return running
+  let running: Promise<void> | undefined
+  const sweep = async () => {
+    try {
+      const report = await cleanUpUploads(app.db, store, Date.now())
+      if (report.unfinished + report.objects + report.slots > 0) app.log.info(report, 'uploads cleaned up')
+    } catch (error) {
+      app.log.error({ err: error }, 'upload clean-up failed')
+    }
   }
+  // A clean-up that outlasts the interval is not joined by a second one.
+  const run = () => (running ??= sweep().finally(() => { running = undefined }))
   app.addHook('onReady', async () => {
     await run()
     timer = setInterval(() => { void run() }, app.settings.uploadCleanupIntervalSeconds * 1000)

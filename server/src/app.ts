@@ -16,6 +16,7 @@ import { connectionsPlugin, connectionTimeouts } from './plugins/connections.js'
 import { contextPlugin } from './plugins/context.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { loginLimitsPlugin } from './plugins/loginLimits.js'
 import academicRoutes from './routes/academics/index.js'
 import assignmentRoutes from './routes/assignments/index.js'
 import attendanceRoutes from './routes/attendance/index.js'
@@ -111,6 +112,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(formbody, { bodyLimit: 16 * 1024 })
   await app.register(contextPlugin, { db: database, settings, now: options.now ?? Date.now })
   await app.register(authPlugin, { db: database })
+  await app.register(loginLimitsPlugin, { db: database, settings })
   for (const folder of routeFolders) await app.register(folder)
   return app
 }

@@ -83,6 +83,14 @@ export interface Settings {
    * has it, with no answers.
    */
   examLateSubmissionMinutes: number
+  /** Bytes one login may upload to the storage service in any 24 hours. */
+  uploadQuotaBytesPerDay: number
+  /** How often stored uploads nobody holds (never registered, replaced) are removed, in seconds. */
+  uploadCleanupIntervalSeconds: number
+  /** Writes that land with school staff (concerns, event answers, assignment status) allowed per login and window. */
+  staffWriteLimitPerLogin: number
+  /** Length of that window, in seconds. */
+  staffWriteWindowSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -222,5 +230,9 @@ export function loadSettings(env: Env = process.env): Settings {
     httpIdleTimeoutSeconds: integer(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 60, 1),
     httpMaxConnectionsPerAddress: integer(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 1000, 0),
     examLateSubmissionMinutes: integer(env, 'EXAM_LATE_SUBMISSION_MINUTES', 12 * 60, 0),
+    uploadQuotaBytesPerDay: integer(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 500 * 1024 * 1024, 1),
+    uploadCleanupIntervalSeconds: integer(env, 'UPLOAD_CLEANUP_INTERVAL_SECONDS', 15 * 60, 1),
+    staffWriteLimitPerLogin: integer(env, 'STAFF_WRITE_LIMIT_PER_LOGIN', 100, 1),
+    staffWriteWindowSeconds: integer(env, 'STAFF_WRITE_WINDOW_SECONDS', 60 * 60, 1),
   }
 }

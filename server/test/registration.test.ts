@@ -3,7 +3,7 @@ import { SignInAnswer } from '../../shared/api/auth.js'
 import { AppVersionAnswer, ForgetPasswordAnswer, RegistrationAnswer } from '../../shared/api/registration.js'
 import { setAppVersion } from '../src/db/registration.js'
 import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
-import { NO_RESET_ADDRESS, REGISTRATION_MESSAGES } from '../src/routes/registration/index.js'
+import { NO_RESET_ADDRESS, REGISTRATION_MESSAGES, RESET_LIMITS } from '../src/routes/registration/index.js'
 import { compareVersions, maskEmail } from '../src/routes/registration/wire.js'
 import { builders, freshId, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, column, tenantFixture, type TenantFixture } from './helpers.js'
@@ -189,12 +189,26 @@ describe('password reset', () => {
     }
   })
 
-  it('sends at most three links per number in a window', async () => {
+  it('limits a number strictly from one address, so that strangers elsewhere do not keep the parent from a link', async () => {
     const s = await admitted('limit@example.in')
     await register(details(s), '10.0.4.4')
-    const statuses: number[] = []
-    for (let n = 0; n < 4; n++) statuses.push((await forget(s.mobile, `10.0.5.${String(n)}`)).statusCode)
-    expect(statuses).toEqual([200, 200, 200, 429])
+    const { perNumberAndAddress, perNumber } = RESET_LIMITS
+    const statuses = async (count: number, ip: string) => {
+      const answers: number[] = []
+      for (let n = 0; n < count; n++) answers.push((await forget(s.mobile, ip)).statusCode)
+      return answers
+    }
+    // One address is held to the strict limit, and says when to come back.
+    expect(await statuses(perNumberAndAddress + 1, '10.0.5.1')).toEqual([...Array<number>(perNumberAndAddress).fill(200), 429])
+    const held = await forget(s.mobile, '10.0.5.1')
+    expect(held.json()).toMatchObject({ message: REGISTRATION_MESSAGES.tooMany })
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0)
+    // Requests from other addresses, up to the loose limit, leave the parent's own address its links.
+    const strangers = perNumber - 2 * perNumberAndAddress
+    for (let n = 0; n < strangers; n++) expect((await forget(s.mobile, `10.0.6.${String(n)}`)).statusCode).toBe(200)
+    expect(await statuses(perNumberAndAddress, '192.168.1.20')).toEqual(Array<number>(perNumberAndAddress).fill(200))
+    // The number's loose limit bounds the mails it gets from everywhere together.
+    expect((await forget(s.mobile, '10.0.7.1')).statusCode).toBe(429)
   })
 
   it('refuses a body that is not the form', async () => {

@@ -185,17 +185,56 @@ export async function findUploadSlot(db: Queryable, objectKey: string): Promise<
   )
 }
 
+export type ClaimAnswer =
+  | { claimed: true; /** Bytes this PUT may store. */ allowance: number }
+  | { claimed: false; reason: 'taken' }
+  | { claimed: false; reason: 'allowance'; retryAfterMs: number }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
 /**
- * Claims a slot for the file on its way; false when another PUT has it or had it already (a
- * URL takes one file). The claim is given back when the file could not be kept.
+ * Claims a slot for the file on its way, within the login's allowance of bytes in any 24
+ * hours; refused when another PUT has it or had it already (a URL takes one file). The claim
+ * reserves the declared length, or all that is left when the length is not declared, until the
+ * file's size is known; it is given back when the file could not be kept. The login's row is
+ * locked, so that parallel PUTs of one login take turns at counting.
  */
-export async function claimUploadSlot(db: Queryable, objectKey: string, at: string): Promise<boolean> {
-  const result = await db.run('UPDATE upload_slots SET received_at = ? WHERE object_key = ? AND received_at IS NULL', [at, objectKey])
-  return result.changes === 1
+export async function claimUploadSlot(
+  db: Queryable, objectKey: string,
+  { loginId, nowMs, declaredBytes, maxBytes, quotaBytes }: { loginId: number; nowMs: number; declaredBytes: number | undefined; maxBytes: number; quotaBytes: number },
+): Promise<ClaimAnswer> {
+  return db.transaction(async (tx): Promise<ClaimAnswer> => {
+    await tx.getForUpdate('SELECT id FROM logins WHERE id = ?', [loginId])
+    const slot = await tx.getForUpdate<{ receivedAt: string | null }>('SELECT received_at AS "receivedAt" FROM upload_slots WHERE object_key = ?', [objectKey])
+    if (!slot || slot.receivedAt !== null) return { claimed: false, reason: 'taken' }
+    const counted = await tx.all<{ receivedAt: string; bytes: number | string }>(
+      `SELECT received_at AS "receivedAt", coalesce(size_bytes, reserved_bytes, 0) AS bytes FROM upload_slots
+       WHERE login_id = ? AND received_at IS NOT NULL AND received_at > ? ORDER BY received_at`,
+      [loginId, new Date(nowMs - DAY_MS).toISOString()],
+    )
+    const used = counted.reduce((sum, row) => sum + Number(row.bytes), 0)
+    const allowance = Math.min(maxBytes, quotaBytes - used)
+    const needed = Math.max(1, declaredBytes ?? 1)
+    if (allowance < needed) return { claimed: false, reason: 'allowance', retryAfterMs: allowanceBackIn(counted, quotaBytes - used, needed, nowMs) }
+    const reserved = declaredBytes ?? allowance
+    await tx.run('UPDATE upload_slots SET received_at = ?, reserved_bytes = ? WHERE object_key = ? AND received_at IS NULL',
+      [new Date(nowMs).toISOString(), reserved, objectKey])
+    return { claimed: true, allowance: reserved }
+  })
+}
+
+/** How long until enough of the day's uploads, oldest first, have left the 24 hours. */
+function allowanceBackIn(counted: ReadonlyArray<{ receivedAt: string; bytes: number | string }>, left: number, needed: number, nowMs: number): number {
+  let free = left
+  for (const row of counted) {
+    free += Number(row.bytes)
+    if (free >= needed) return Math.max(1000, Date.parse(row.receivedAt) + DAY_MS - nowMs)
+  }
+  return DAY_MS
 }
 
 export async function releaseUploadSlot(db: Queryable, objectKey: string): Promise<void> {
-  await db.run('UPDATE upload_slots SET received_at = NULL, size_bytes = NULL WHERE object_key = ?', [objectKey])
+  await db.run('UPDATE upload_slots SET received_at = NULL, size_bytes = NULL, reserved_bytes = NULL WHERE object_key = ?', [objectKey])
 }
 
 /** The file has arrived whole: its size, and the time it arrived. */
@@ -203,28 +242,35 @@ export async function markUploadReceived(db: Queryable, objectKey: string, at: s
   await db.run('UPDATE upload_slots SET received_at = ?, size_bytes = ? WHERE object_key = ?', [at, sizeBytes, objectKey])
 }
 
-export type RegisterOutcome = 'registered' | 'verified' | 'not-yours'
+export type RegisterOutcome =
+  | { outcome: 'registered'; /** Keys of the set it replaced. */ replaced: string[] }
+  | { outcome: 'verified' }
+  | { outcome: 'not-yours' }
 
 /**
  * Replaces the student's set of uploads for the assignment with the given files, in one
- * transaction: every key must be a slot of this login that no other upload holds.
+ * transaction: every key must be a slot of this login whose URL still holds, that no other
+ * upload holds and whose object has not been removed.
  */
 export async function replaceStudentUploads(
   db: Queryable, loginId: number, studentId: string, assignmentId: string,
   files: ReadonlyArray<{ objectKey: string; fileType: 'VIDEO' | 'AUDIO' | 'IMAGE' }>, now: string, newId: () => string,
 ): Promise<RegisterOutcome> {
-  return db.transaction(async (tx) => {
+  return db.transaction(async (tx): Promise<RegisterOutcome> => {
     const status = await tx.getForUpdate<{ status: string | null }>(
       'SELECT assignment_status AS status FROM student_assignments WHERE assignment_id = ? AND student_id = ?', [assignmentId, studentId])
-    if (status?.status === 'VERIFIED') return 'verified'
+    if (status?.status === 'VERIFIED') return { outcome: 'verified' }
     const keys = new Set(files.map((f) => f.objectKey))
-    if (keys.size !== files.length) return 'not-yours'
+    if (keys.size !== files.length) return { outcome: 'not-yours' }
     for (const key of keys) {
       // Locked, so that two registrations naming one key take turns and the second finds it taken.
-      const slot = await tx.getForUpdate<{ loginId: number }>('SELECT login_id AS "loginId" FROM upload_slots WHERE object_key = ?', [key])
-      if (!slot || Number(slot.loginId) !== loginId) return 'not-yours'
-      if ((await tx.value('SELECT 1 FROM student_assignment_uploads WHERE object_key = ?', [key])) !== undefined) return 'not-yours'
+      const slot = await tx.getForUpdate<{ loginId: number; expiresAt: string; removedAt: string | null }>(
+        'SELECT login_id AS "loginId", expires_at AS "expiresAt", removed_at AS "removedAt" FROM upload_slots WHERE object_key = ?', [key])
+      if (!slot || Number(slot.loginId) !== loginId || slot.removedAt !== null || slot.expiresAt <= now) return { outcome: 'not-yours' }
+      if ((await tx.value('SELECT 1 FROM student_assignment_uploads WHERE object_key = ?', [key])) !== undefined) return { outcome: 'not-yours' }
     }
+    const replaced = await tx.all<{ key: string }>(
+      'SELECT object_key AS key FROM student_assignment_uploads WHERE assignment_id = ? AND student_id = ?', [assignmentId, studentId])
     await tx.run('DELETE FROM student_assignment_uploads WHERE assignment_id = ? AND student_id = ?', [assignmentId, studentId])
     for (const [position, file] of files.entries()) {
       await tx.run(
@@ -233,6 +279,48 @@ export async function replaceStudentUploads(
         [newId(), assignmentId, studentId, position, file.objectKey, file.fileType, now],
       )
     }
-    return 'registered'
+    return { outcome: 'registered', replaced: replaced.map((row) => row.key) }
   })
+}
+
+// ---- Clean-up: stored objects that no registration holds -----------------------------------
+
+const UNREGISTERED = 'NOT EXISTS (SELECT 1 FROM student_assignment_uploads u WHERE u.object_key = upload_slots.object_key)'
+
+/** Slots that never took a file and whose URL has expired, with no registration naming them: dropped. */
+export async function dropUnusedUploadSlots(db: Queryable, now: string): Promise<number> {
+  return (await db.run(`DELETE FROM upload_slots WHERE received_at IS NULL AND expires_at <= ? AND ${UNREGISTERED}`, [now])).changes
+}
+
+/**
+ * Keys of stored objects no registration holds: among the given keys, or (without keys) those
+ * whose URL expired by `expiredBy`. A file still on its way is left alone until `deadClaimBefore`
+ * (a claim that old belongs to a PUT that ended without a word, such as a crash).
+ */
+export async function unheldUploads(
+  db: Queryable, { keys, expiredBy, deadClaimBefore }: { keys?: readonly string[]; expiredBy?: string; deadClaimBefore: string },
+): Promise<string[]> {
+  if (keys?.length === 0) return []
+  const which = keys ? `object_key IN (${keys.map(() => '?').join(', ')})` : 'expires_at <= ?'
+  const rows = await db.all<{ key: string }>(
+    `SELECT object_key AS key FROM upload_slots WHERE ${which} AND removed_at IS NULL AND received_at IS NOT NULL
+       AND (size_bytes IS NOT NULL OR received_at <= ?) AND ${UNREGISTERED} ORDER BY object_key`,
+    [...(keys ?? [expiredBy ?? '']), deadClaimBefore],
+  )
+  return rows.map((row) => row.key)
+}
+
+/** Marks a slot's object removed, unless a registration holds it by now; false then. */
+export async function markUploadRemoved(db: Queryable, objectKey: string, at: string): Promise<boolean> {
+  return (await db.run(`UPDATE upload_slots SET removed_at = ? WHERE object_key = ? AND removed_at IS NULL AND ${UNREGISTERED}`, [at, objectKey])).changes === 1
+}
+
+/** Takes a removal back (the store failed to remove the object), so that the next clean-up tries again. */
+export async function unmarkUploadRemoved(db: Queryable, objectKey: string): Promise<void> {
+  await db.run('UPDATE upload_slots SET removed_at = NULL WHERE object_key = ?', [objectKey])
+}
+
+/** Rows of removed objects whose bytes no longer count against the day's allowance. */
+export async function dropRemovedUploadSlots(db: Queryable, receivedBefore: string): Promise<number> {
+  return (await db.run(`DELETE FROM upload_slots WHERE removed_at IS NOT NULL AND received_at <= ? AND ${UNREGISTERED}`, [receivedBefore])).changes
 }

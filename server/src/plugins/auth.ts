@@ -125,7 +125,8 @@ export const authPlugin = fp(
   { name: 'auth' },
 )
 
-function toList<T>(hooks: T | T[] | undefined): T[] {
+/** A route's hooks of one kind as a list (Fastify takes one hook or several). */
+export function toList<T>(hooks: T | T[] | undefined): T[] {
   if (hooks === undefined) return []
   return Array.isArray(hooks) ? hooks : [hooks]
 }

@@ -12,6 +12,7 @@ import { transportFood } from './010_transport_food.js'
 import { academics } from './011_academics.js'
 import { registration } from './012_registration.js'
 import { examSittings } from './013_exam_sittings.js'
+import { uploadLimits } from './014_upload_limits.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   { version: 11, name: 'academics', sql: academics },
   { version: 12, name: 'registration', sql: registration },
   { version: 13, name: 'exam sittings', sql: examSittings },
+  { version: 14, name: 'upload limits', sql: uploadLimits },
 ]

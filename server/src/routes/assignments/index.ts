@@ -22,13 +22,16 @@ import { filesDir, sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, publicRoute, signedIn, studentInBody, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
+import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { DiskObjectStore, TooLarge, type ObjectStore } from './objectStore.js'
 import { amzDateOf, checkSignature, contentTypeOfName, signedQuery } from './signing.js'
+import { cleanUpUploads, removeReplacedUploads } from './uploadCleanup.js'
 import { assignmentRecord, studentAssignmentRecord } from './wire.js'
 
 const UPLOAD_TYPES = ['video/mp4', 'audio/mp4', 'image/jpeg']
+export const ALLOWANCE_USED = "This login's upload allowance for the day is used up. Please try again later."
 
 export interface AssignmentRouteOptions {
   /** The store behind the storage service; the disk below DATA_DIR/files/uploads when not given. */
@@ -55,6 +58,7 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
   const signingKey = app.settings.storageSigningKey ?? randomBytes(32).toString('hex')
   const feature = { feature: FEATURES.assignments }
   const ownAssignments = ownStudent(studentParam('id'), feature)
+  keepStoreClean(app, store)
 
   const assignmentOf = async (studentId: string, assignmentId: string) => {
     const row = await findStudentAssignment(app.db, studentId, assignmentId)
@@ -90,7 +94,7 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
   app.post(
     SAVE_ASSIGNMENT_ROUTE,
     {
-      config: { access: ownStudent(studentInBody<SaveBody>((body) => body.studentDetails.id), feature) },
+      config: { access: ownStudent(studentInBody<SaveBody>((body) => body.studentDetails.id), feature), loginLimit: staffWrites },
       schema: { params: AssignmentParams, body: SaveAssignmentBody },
     },
     async (request, reply) => {
@@ -150,19 +154,22 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
   app.post(
     REGISTER_UPLOADS_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), feature) },
+      config: { access: ownStudent(studentParam('id'), feature), loginLimit: staffWrites },
       schema: { params: RegisterUploadsParams, body: RegisterUploadsBody },
     },
     async (request, reply) => {
       const { id, assignmentId } = request.params
       await assignmentOf(id, assignmentId)
-      const outcome = await replaceStudentUploads(
+      const result = await replaceStudentUploads(
         app.db, request.login.id, id, assignmentId,
         request.body.map((file) => ({ objectKey: file.objectKey, fileType: file.attachmentFileType })),
         new Date().toISOString(), () => randomUUID(),
       )
-      if (outcome === 'verified') throw httpError(409, 'This assignment is verified: no more files can be uploaded')
-      if (outcome === 'not-yours') throw httpError(400, 'These files were not issued to this login for upload')
+      if (result.outcome === 'verified') throw httpError(409, 'This assignment is verified: no more files can be uploaded')
+      if (result.outcome === 'not-yours') throw httpError(400, 'These files were not issued to this login for upload')
+      // The set is registered: a failure to remove the old files is left to the periodic clean-up.
+      await removeReplacedUploads(app.db, store, result.replaced, Date.now())
+        .catch((error: unknown) => { request.log.error({ err: error }, 'replaced uploads not removed') })
       return reply.code(204).send()
     },
   )
@@ -189,18 +196,29 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
         const slot = await findUploadSlot(app.db, objectKey)
         if (!slot || slot.contentType !== contentType) throw httpError(403, 'Signature does not match')
         const max = app.settings.storageMaxBytes
-        const declared = Number(request.headers['content-length'] ?? 0)
-        if (declared > max) throw httpError(413, 'The file is larger than the storage service takes')
+        const length = request.headers['content-length']
+        const declared = length === undefined ? undefined : Number(length)
+        if (declared !== undefined && declared > max) throw httpError(413, 'The file is larger than the storage service takes')
         const acl = request.headers['x-amz-acl']
         if (acl !== undefined && acl !== 'public-read' && acl !== 'private') throw httpError(400, 'Unknown X-Amz-Acl')
-        if (!(await claimUploadSlot(app.db, objectKey, new Date().toISOString()))) {
-          throw httpError(409, 'This upload URL has been used already')
+        const claim = await claimUploadSlot(app.db, objectKey, {
+          loginId: Number(slot.loginId), nowMs: Date.now(), declaredBytes: declared,
+          maxBytes: max, quotaBytes: app.settings.uploadQuotaBytesPerDay,
+        })
+        if (!claim.claimed && claim.reason === 'taken') throw httpError(409, 'This upload URL has been used already')
+        if (!claim.claimed) {
+          reply.header('Retry-After', String(Math.ceil(claim.retryAfterMs / 1000)))
+          throw httpError(429, ALLOWANCE_USED)
         }
         let bytes: number
         try {
-          ({ bytes } = await store.put(objectKey, contentType, request.body as Readable, max))
+          ({ bytes } = await store.put(objectKey, contentType, request.body as Readable, claim.allowance))
         } catch (error) {
           await releaseUploadSlot(app.db, objectKey)
+          if (error instanceof TooLarge && claim.allowance < max) {
+            reply.header('Retry-After', String(24 * 60 * 60))
+            throw httpError(429, ALLOWANCE_USED)
+          }
           if (error instanceof TooLarge) throw httpError(413, error.message)
           throw error
         }
@@ -208,6 +226,34 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
         return reply.code(200).send()
       },
     )
+  })
+}
+
+/**
+ * Cleans the store up when the server starts and every UPLOAD_CLEANUP_INTERVAL_SECONDS after;
+ * closing the app stops the timer and waits for a clean-up under way.
+ */
+function keepStoreClean(app: FastifyInstance, store: ObjectStore): void {
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
+  const sweep = async () => {
+    try {
+      const report = await cleanUpUploads(app.db, store, Date.now())
+      if (report.unfinished + report.objects + report.slots > 0) app.log.info(report, 'uploads cleaned up')
+    } catch (error) {
+      app.log.error({ err: error }, 'upload clean-up failed')
+    }
+  }
+  // A clean-up that outlasts the interval is not joined by a second one.
+  const run = () => (running ??= sweep().finally(() => { running = undefined }))
+  app.addHook('onReady', async () => {
+    await run()
+    timer = setInterval(() => { void run() }, app.settings.uploadCleanupIntervalSeconds * 1000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
   })
 }
 

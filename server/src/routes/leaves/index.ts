@@ -17,6 +17,7 @@ import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, studentInBody, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
+import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
 import { pageAnswer, pageQuery } from '../../schemas.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
@@ -91,7 +92,7 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
 
   app.post(
     LEAVE_CREATE_ROUTE,
-    { config: { access: formAccess }, schema: { body: LeaveForm, response: { 201: LeaveRecord } } },
+    { config: { access: formAccess, loginLimit: staffWrites }, schema: { body: LeaveForm, response: { 201: LeaveRecord } } },
     async (request, reply) => {
       const range = await checkRange(app, request.body)
       const reason = cleanFreeText(request.body.leaveReason ?? '').trim()
@@ -120,7 +121,7 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
 
   app.post(
     LEAVE_RECALL_ROUTE,
-    { config: { access: ownLeave }, schema: { body: LeaveRef, response: { 200: LeaveRecord } } },
+    { config: { access: ownLeave, loginLimit: staffWrites }, schema: { body: LeaveRef, response: { 200: LeaveRecord } } },
     async (request) => {
       const changed = await changeLeaveStatus(app.db, request.body.id, 'INITIAL', 'RECALLED')
       if (!changed) throw httpError(409, 'Only a pending leave can be recalled')
@@ -130,7 +131,7 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
 
   app.post(
     LEAVE_CANCEL_ROUTE,
-    { config: { access: ownLeave }, schema: { body: LeaveRef, querystring: LeaveCancelQuery, response: { 200: LeaveRecord } } },
+    { config: { access: ownLeave, loginLimit: staffWrites }, schema: { body: LeaveRef, querystring: LeaveCancelQuery, response: { 200: LeaveRecord } } },
     async (request) => {
       const reason = cleanFreeText(request.query.cancelReason ?? '').trim()
       if (reason === '' || reason.length > REASON_MAX) {

@@ -20,6 +20,7 @@ import { sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, publicRoute, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
+import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { branchContact, complaint, eventRecord, eventSlot, notification, participation, staffRecord } from './wire.js'
@@ -107,7 +108,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   app.post(
     COMPLAINT_SAVE_ROUTE,
     {
-      config: { access: ownStudent(studentInBody<NewComplaint>((b) => b.studentDetails.id), concerns) },
+      config: { access: ownStudent(studentInBody<NewComplaint>((b) => b.studentDetails.id), concerns), loginLimit: staffWrites },
       schema: { body: NewComplaint, response: { 200: ComplaintSaved } },
     },
     async (request) => {
@@ -161,7 +162,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
 
   app.post(
     EVENT_RESPONSE_ROUTE,
-    { config: { access: ownStudent(studentInBody<EventResponse>((b) => b.studentDetails.id), events) }, schema: { body: EventResponse, response: { 200: Participation } } },
+    { config: { access: ownStudent(studentInBody<EventResponse>((b) => b.studentDetails.id), events), loginLimit: staffWrites }, schema: { body: EventResponse, response: { 200: Participation } } },
     async (request) => {
       const studentId = request.body.studentDetails.id
       const event = await studentEvent(studentId, request.body.eventAnnouncement.id)

@@ -13,7 +13,7 @@ import {
 import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, publicRoute, studentInBody } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
-import { hashPassword, verifyPassword } from '../../security/passwords.js'
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../../security/passwords.js'
 import { DatabaseAttemptThrottle, type LimitedKey } from '../../security/throttle.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { appVersionInfo, maskEmail } from './wire.js'
@@ -33,14 +33,19 @@ export const NO_RESET_ADDRESS = 'No e-mail address is registered for this mobile
 
 // Registration: guessing admission ids and numbers is bounded per address and per admission id;
 // a success gives its attempt back. Resets: every request sends an e-mail, so each one counts.
+// The strict reset limit is a number from one address, as at sign-in: a stranger using it up
+// from elsewhere does not keep the parent from a link. The looser one over all addresses
+// bounds the mails a number gets, and one address alone never reaches it.
 const WINDOW_MS = 15 * 60 * 1000
+export const RESET_LIMITS = { perNumberAndAddress: 3, perNumber: 10, perAddress: 20 } as const
 const registerKeys = (idNumber: string, address: string): LimitedKey[] => [
   { key: `register:address:${address}`, limit: 20 },
   { key: `register:admission:${idNumber.toLowerCase()}`, limit: 5 },
 ]
 const resetKeys = (mobile: string, address: string): LimitedKey[] => [
-  { key: `reset:address:${address}`, limit: 20 },
-  { key: `reset:number:${mobile}`, limit: 3 },
+  { key: `reset:address:${address}`, limit: RESET_LIMITS.perAddress },
+  { key: `reset:number-address:${mobile}:${address}`, limit: RESET_LIMITS.perNumberAndAddress },
+  { key: `reset:number:${mobile}`, limit: RESET_LIMITS.perNumber },
 ]
 
 const digitsOf = (text: string): string => text.replace(/\D/g, '')
@@ -114,8 +119,11 @@ export default async function registrationRoutes(server: FastifyInstance): Promi
       if (!attempt.allowed) refuseTooMany(reply, attempt.retryAfterSeconds)
       // Hashed before the transaction, which then holds no lock while scrypt runs.
       const hash = await hashPassword(body.password, settings.passwordHashCost)
+      // A number without a login is checked against a stand-in hash of the same cost: every
+      // path hashes twice, so the time taken does not tell which numbers have a login.
       const existing = await findLoginByMobile(db, mobile)
-      const existingValid = existing ? await verifyPassword(body.password, existing.passwordHash) : false
+      const passwordMatches = await verifyPassword(body.password, existing?.passwordHash ?? (await dummyPasswordHash(settings.passwordHashCost)))
+      const existingValid = existing !== undefined && passwordMatches
 
       const studentId = await db.transaction(async (tx) => {
         const student = await findStudentByAdmissionId(tx, idNumber)

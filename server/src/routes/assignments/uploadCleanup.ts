@@ -1,0 +1,56 @@
+// Removes stored uploads that nobody holds, so that no login can fill the store: objects never
+// registered once their URL has expired, objects of a set a student replaced, and what
+// interrupted puts left behind. It runs when the server starts and then every
+// UPLOAD_CLEANUP_INTERVAL_SECONDS; every process on one database may run it, since each step
+// is safe to run twice. Slots keep their rows for a day after their object goes, so that their
+// bytes still count against the login's allowance.
+import type { Queryable } from '../../db/engine/index.js'
+import {
+  dropRemovedUploadSlots, dropUnusedUploadSlots, markUploadRemoved, unheldUploads, unmarkUploadRemoved,
+} from '../../db/assignments.js'
+import type { ObjectStore } from './objectStore.js'
+
+const HOUR_MS = 60 * 60 * 1000
+/** A claim this old without its file's size belongs to a PUT that ended without a word. */
+export const DEAD_CLAIM_MS = HOUR_MS
+/** A `.part` untouched this long is no longer written by any put. */
+export const UNFINISHED_IDLE_MS = 10 * 60 * 1000
+
+export interface CleanUpReport {
+  unfinished: number
+  objects: number
+  slots: number
+}
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
+/** Removes the objects of these keys that no registration holds by now; answers how many went. */
+export async function removeUnheldObjects(db: Queryable, store: ObjectStore, keys: readonly string[], nowMs: number): Promise<number> {
+  let removed = 0
+  for (const key of keys) {
+    // Marked first: a registration then refuses the key, and one that came first keeps it.
+    if (!(await markUploadRemoved(db, key, iso(nowMs)))) continue
+    try {
+      await store.remove(key)
+      removed++
+    } catch (error) {
+      await unmarkUploadRemoved(db, key)
+      throw error
+    }
+  }
+  return removed
+}
+
+/** The objects of a replaced set that have arrived; those still on their way wait for the periodic clean-up. */
+export async function removeReplacedUploads(db: Queryable, store: ObjectStore, keys: readonly string[], nowMs: number): Promise<number> {
+  const arrived = await unheldUploads(db, { keys, deadClaimBefore: iso(nowMs - DEAD_CLAIM_MS) })
+  return removeUnheldObjects(db, store, arrived, nowMs)
+}
+
+export async function cleanUpUploads(db: Queryable, store: ObjectStore, nowMs: number): Promise<CleanUpReport> {
+  const unfinished = await store.removeUnfinished(UNFINISHED_IDLE_MS, nowMs)
+  const expired = await unheldUploads(db, { expiredBy: iso(nowMs), deadClaimBefore: iso(nowMs - DEAD_CLAIM_MS) })
+  const objects = await removeUnheldObjects(db, store, expired, nowMs)
+  const slots = (await dropUnusedUploadSlots(db, iso(nowMs))) + (await dropRemovedUploadSlots(db, iso(nowMs - 24 * HOUR_MS)))
+  return { unfinished, objects, slots }
+}

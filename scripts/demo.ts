@@ -1,5 +1,5 @@
 // Starts the demo: tenant server with the demo school, configuration server, and the built app
-// on its own port. Settings: PORT, CONFIG_PORT, DATA_DIR, APP_PORT (and the server's own, see .env.example).
+// on its own port. Settings: .env or the environment (PORT, CONFIG_PORT, DATA_DIR, APP_PORT and the rest of .env.example).
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { describeDatabase } from '../server/src/db/engine/index'

@@ -1,10 +1,16 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { availableParallelism } from 'node:os'
 
 // Four suites: screen and service logic in Node, the tenant server through inject on SQLite and
 // again on PostgreSQL (PGlite, or the server at TEST_POSTGRES_URL with TEST_DATABASE=postgres),
 // and the browser walk against real servers (it builds the app once, before its files).
 const onPostgresServer = process.env.TEST_DATABASE === 'postgres'
+
+// Browser test files run side by side, each with its own servers on free ports, its own temporary
+// database and its own Chromium. One file keeps about three cores busy (Chromium's renderer, the
+// servers, the test), so a worker per three cores, at most six; E2E_WORKERS overrides it.
+const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.min(6, Math.max(1, Math.floor(availableParallelism() / 3)))
 
 export default defineConfig({
   plugins: [vue()],
@@ -54,7 +60,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers,
         },
       },
     ],

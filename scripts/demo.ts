@@ -1,22 +1,37 @@
 // Starts the demo: tenant server with the demo school, configuration server, and the built app
-// on its own port. Settings: PORT, CONFIG_PORT, DATA_DIR, APP_PORT (and the server's own, see .env.example).
+// on its own port. Settings: .env or the environment (PORT, CONFIG_PORT, DATA_DIR, APP_PORT and the rest of .env.example).
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { startServers } from '../server/src/main'
-import { loadSettings } from '../server/src/settings'
+import { describeDatabase } from '../server/src/db/engine/index'
+import { DEMO_LOGINS } from '../server/src/db/seed/school'
+import { loadEnvFile, startFailure } from '../server/src/envFile'
+import { startServers, type RunningServers } from '../server/src/main'
+import { loadSettings, type Settings } from '../server/src/settings'
 import { serveApp } from './appServer'
 
 const root = resolve(import.meta.dirname, '..')
+loadEnvFile(resolve(root, '.env'))
+
+function fail(error: unknown): never {
+  console.error(startFailure(error))
+  process.exit(1)
+}
+
 // The demo's terminal shows warnings and errors only, unless LOG_LEVEL asks for more.
-const settings = loadSettings({ LOG_LEVEL: 'warn', ...process.env })
+let settings: Settings
+try {
+  settings = loadSettings({ LOG_LEVEL: 'warn', ...process.env })
+} catch (error) {
+  fail(error)
+}
 const appPort = Number(process.env.APP_PORT || 8100)
 const appOrigin = `http://localhost:${appPort}`
 const profile = process.env.VITE_TENANT_PROFILE || 'brenholt'
 
-const servers = await startServers({
+const servers: RunningServers = await startServers({
   ...settings,
   allowedOrigins: [...new Set([...settings.allowedOrigins, appOrigin, `http://127.0.0.1:${appPort}`])],
-})
+}).catch(fail)
 const tenantUrl = servers.tenantUrl.replace('//127.0.0.1:', '//localhost:')
 const configUrl = servers.configUrl.replace('//127.0.0.1:', '//localhost:')
 
@@ -30,14 +45,23 @@ if (built.status !== 0) {
   await servers.close()
   process.exit(built.status ?? 1)
 }
-const app = await serveApp(() => resolve(root, 'dist'), appPort, settings.host)
+const app = await serveApp(() => resolve(root, 'dist'), appPort, settings.host).catch(async (error: unknown) => {
+  await servers.close()
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') fail(new Error(`Port ${appPort} is in use already: set APP_PORT to a free port for the app`))
+  return fail(error)
+})
 
+// The logins the seed makes; the password is the one the database was seeded with.
+const logins = DEMO_LOGINS.map((login) => `    ${login.mobile}  ${login.shows}`).join('\n')
 console.log(`
 Tarnwick demo is running.
   Open the app:          ${app.url}
   Tenant server:         ${tenantUrl}
-  Configuration server:  ${configUrl}
-  Sign in with mobile number 9845012345 and the demo password (DEMO_PASSWORD, default "tarnwick123").
+  Configuration server:  ${configUrl}  (school id "${settings.demoSchoolId}")
+  Database:              ${describeDatabase(settings)}
+  Data folder:           ${resolve(settings.dataDir)}
+  Demo sign-ins, each with the demo password (DEMO_PASSWORD when the database was first seeded, default "tarnwick123"):
+${logins}
   Press Ctrl+C to stop.`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

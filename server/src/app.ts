@@ -1,4 +1,6 @@
 // Builds the two Fastify apps (not listening): the tenant server and the configuration server.
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import formbody from '@fastify/formbody'
 import Fastify, {
   LogController,
@@ -11,12 +13,14 @@ import Fastify, {
 import type { Server } from 'node:http'
 import { openEngine, type Engine } from './db/engine/index.js'
 import { prepareDatabase } from './db/prepare.js'
+import { databaseReadiness } from './db/readiness.js'
 import { authPlugin } from './plugins/auth.js'
 import { connectionsPlugin, connectionTimeouts } from './plugins/connections.js'
 import { contextPlugin } from './plugins/context.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { loginLimitsPlugin } from './plugins/loginLimits.js'
+import { openApiPlugin } from './plugins/openapi.js'
 import academicRoutes from './routes/academics/index.js'
 import assignmentRoutes from './routes/assignments/index.js'
 import attendanceRoutes from './routes/attendance/index.js'
@@ -27,6 +31,7 @@ import messageRoutes from './routes/messages/index.js'
 import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
 import foodRoutes from './routes/food/index.js'
+import healthRoutes, { QUIET_ROUTES } from './routes/health/index.js'
 import eclassRoutes from './routes/eclasses/index.js'
 import schoolDocumentRoutes from './routes/schooldocuments/index.js'
 import photoGalleryRoutes from './routes/photogallery/index.js'
@@ -58,15 +63,27 @@ function answerFrameworkError(error: FastifyError, _request: FastifyRequest, rep
   void reply.code(status).header('X-Content-Type-Options', 'nosniff').send({ statusCode: status, message: error.message })
 }
 
+const REQUEST_ID_HEADER = 'x-request-id'
+// What a caller's id may look like to be kept: short, and nothing that could break a log line.
+const USABLE_REQUEST_ID = /^[A-Za-z0-9._:@/+=-]{1,128}$/
+
+/** The caller's X-Request-Id when it is usable (a proxy's or a balancer's), a new one otherwise. */
+export function requestIdOf(request: Pick<IncomingMessage, 'headers'>): string {
+  const given = request.headers[REQUEST_ID_HEADER]
+  return typeof given === 'string' && USABLE_REQUEST_ID.test(given) ? given : randomUUID()
+}
+
 function serverOptions(settings: Settings, options: AppOptions): FastifyHttpOptions<Server> {
   return {
     trustProxy: settings.trustProxy,
+    // Every log line of a request carries its id as requestId; the answer carries it as X-Request-Id.
+    genReqId: requestIdOf,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // One line per request, written by logRequests below, instead of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
     frameworkErrors: answerFrameworkError,
     schemaController: { compilersFactory: { buildValidator: requestValidators() } },
     ...connectionTimeouts(settings),
@@ -75,9 +92,16 @@ function serverOptions(settings: Settings, options: AppOptions): FastifyHttpOpti
 
 // The route pattern, never the raw path: paths carry student ids and payment references, and
 // query strings may carry a token.
+// Health and readiness checks are logged only when they fail.
 function logRequests(app: FastifyInstance, settings: Settings): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('X-Request-Id', request.id)
+    done()
+  })
   if (!['info', 'debug', 'trace'].includes(settings.logLevel)) return
   app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url
+    if (route !== undefined && QUIET_ROUTES.has(route) && reply.statusCode < 400) return done()
     request.log.info(
       { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
@@ -113,6 +137,8 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(contextPlugin, { db: database, settings, now: options.now ?? Date.now })
   await app.register(authPlugin, { db: database })
   await app.register(loginLimitsPlugin, { db: database, settings })
+  await app.register(openApiPlugin)
+  await app.register(healthRoutes, { readiness: () => databaseReadiness(database) })
   for (const folder of routeFolders) await app.register(folder)
   return app
 }
@@ -126,6 +152,7 @@ export async function buildConfigApp(settings: Settings, options: AppOptions = {
   await app.register(connectionsPlugin, settings)
   await app.register(errorsPlugin)
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
+  await app.register(healthRoutes, {})
   await app.register(tenantDirectoryRoutes, { directory })
   return app
 }

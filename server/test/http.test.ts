@@ -38,8 +38,8 @@ describe('CORS', () => {
       payload: `j_username=${DEMO_LOGINS[1]!.mobile}&j_password=${t.settings.demoPassword}&j_user_type=STUDENT`,
     })
     expect(signIn.headers['access-control-allow-origin']).toBe(origin)
-    // The app reads when a throttled sign-in may be tried again.
-    expect(signIn.headers['access-control-expose-headers']).toBe('Retry-After')
+    // The app reads when a throttled sign-in may be tried again, and the id that names the request in the logs.
+    expect(signIn.headers['access-control-expose-headers']).toBe('Retry-After, X-Request-Id')
   })
 
   it.each(['http://evil.example', 'http://localhost:5174', 'null'])('gives no CORS headers to %s', async (origin) => {

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection.js'
@@ -44,5 +45,25 @@ describe('startServers', () => {
     expect(db.prepare('SELECT count(*) FROM schools').pluck().get()).toBe(1)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     db.close()
+  })
+})
+
+describe('a port that another program holds', () => {
+  it.each([
+    ['port', 'PORT', 'tenant server'],
+    ['configPort', 'CONFIG_PORT', 'configuration server'],
+  ] as const)('names the setting to change (%s)', async (key, setting, what) => {
+    const holder = createServer()
+    await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', ok))
+    const held = (holder.address() as AddressInfo).port
+    try {
+      await expect(startServers({ ...settings, host: '127.0.0.1', [key]: held }))
+        .rejects.toThrow(`Port ${held} is in use already: set ${setting} to a free port for the ${what}`)
+      // Nothing of the failed start keeps a port or the database: the next start works.
+      const next = await startServers(settings)
+      await next.close()
+    } finally {
+      holder.close()
+    }
   })
 })

@@ -12,8 +12,8 @@ export const corsPlugin = fp(
       credentials: true,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'Accept'],
-      // The app says when a throttled sign-in may be tried again.
-      exposedHeaders: ['Retry-After'],
+      // The app says when a throttled sign-in may be tried again; X-Request-Id names a request in the logs.
+      exposedHeaders: ['Retry-After', 'X-Request-Id'],
       maxAge: 600,
     })
   },

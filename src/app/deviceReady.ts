@@ -5,6 +5,7 @@ import type { Toaster } from '../ui/toasts'
 import type { LogFn } from '../services/log'
 import { checkConnectivity } from './connectivity'
 import { BACK_KEY_PRIORITY, handleBackKey } from './backKey'
+import { returnedPayment } from '../platform/webReturn'
 
 export interface DeviceWiringDeps {
   platform: Platform
@@ -24,9 +25,13 @@ export function wireDeviceEvents(deps: DeviceWiringDeps): void {
   const { platform, navigator, toast, log } = deps
   platform.lifecycle.onBackKey(BACK_KEY_PRIORITY, () =>
     handleBackKey({ closeTopDialog: deps.closeTopDialog, navigator, exitApp: () => platform.lifecycle.exitApp() }))
-  // The payment page comes back this way; the rest of the address is not read.
+  // The payment page comes back this way; of the address only the payment's reference is read,
+  // by which the paid fees ask the school how the payment ended.
   // In a browser the return starts the app afresh, so the paid fees open after its sign-in.
-  platform.lifecycle.onUrlOpen(() => (deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))('/feepaid'))
+  platform.lifecycle.onUrlOpen((address) => {
+    deps.session.paymentReturn = returnedPayment(address)
+    ;(deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))('/feepaid')
+  })
   platform.push.onMessage(() => toast.show('You have one new message', 'success', 5000))
   platform.push.onError((error) => log(`Push service error: ${error instanceof Error ? error.message : String(error)}`))
 }

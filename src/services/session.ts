@@ -23,6 +23,8 @@ export interface SessionRecord {
   loginerror: string
   notificationcount: Counter
   assignmentcount: Counter
+  /** The payment the payment page returned from, until the paid fees have said how it ended. */
+  paymentReturn: string | null
 }
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png'
@@ -43,6 +45,7 @@ export function createSessionState(): SessionRecord {
     loginerror: '',
     notificationcount: '',
     assignmentcount: '',
+    paymentReturn: null,
   })
 }
 

@@ -241,7 +241,7 @@ describe('receipts', () => {
   it('the receipt record is dated by the school\'s day, as its PDF is, whatever the phone\'s zone', async () => {
     const student = parent.students[0]!
     const fee = await make.fee(student, { items: [['Annual', 500]], payments: [{ amount: 500, daysAgo: 3 }] })
-    const zone = await t.db.value<string>('SELECT time_zone FROM schools')
+    const zone = (await t.db.value<string>('SELECT time_zone FROM schools')) ?? 'Asia/Kolkata'
     try {
       // A day ahead of most of the world for most of every day.
       await t.db.run("UPDATE schools SET time_zone = 'Pacific/Kiritimati'")

@@ -5,7 +5,6 @@ import type { Toaster } from '../ui/toasts'
 import type { LogFn } from '../services/log'
 import { checkConnectivity } from './connectivity'
 import { BACK_KEY_PRIORITY, handleBackKey } from './backKey'
-import { returnedPayment } from '../platform/webReturn'
 
 export interface DeviceWiringDeps {
   platform: Platform
@@ -25,11 +24,11 @@ export function wireDeviceEvents(deps: DeviceWiringDeps): void {
   const { platform, navigator, toast, log } = deps
   platform.lifecycle.onBackKey(BACK_KEY_PRIORITY, () =>
     handleBackKey({ closeTopDialog: deps.closeTopDialog, navigator, exitApp: () => platform.lifecycle.exitApp() }))
-  // The payment page comes back this way; of the address only the payment's reference is read,
-  // by which the paid fees ask the school how the payment ended.
+  // The payment page comes back this way; the paid fees read the payment's reference from the
+  // address, by which they ask the school how the payment ended.
   // In a browser the return starts the app afresh, so the paid fees open after its sign-in.
   platform.lifecycle.onUrlOpen((address) => {
-    deps.session.paymentReturn = returnedPayment(address)
+    deps.session.paymentReturn = address
     ;(deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))('/feepaid')
   })
   platform.push.onMessage(() => toast.show('You have one new message', 'success', 5000))

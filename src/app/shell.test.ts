@@ -7,7 +7,7 @@ import { onDeviceReady, wireDeviceEvents } from './deviceReady'
 import { createFakePlatform } from '../platform/fakePlatform'
 import { fakeScreenContext, FakeNavigator } from '../testing/fakeScreenContext'
 import { createNavigator } from '../services/navigation'
-import { returnedPayment } from '../platform/webReturn'
+import { returnedPayment } from '../screens/fees/paymentReturn'
 import { at } from '../testing/at'
 
 const withheld = (list: string[]) => (key: string) => isWithheld({ studentAppAssignedPermissions: list }, key)
@@ -108,9 +108,9 @@ describe('device start and events', () => {
     expect(ctx.toast.list).toEqual([])
     platform.lifecycle.openUrl('tarnwick://payment/done?anything=1')
     expect(ctx.navigator.visits).toEqual(['/feepaid'])
-    expect(ctx.session.paymentReturn).toBeNull()
+    expect(returnedPayment(ctx.session.paymentReturn)).toBeNull()
     platform.lifecycle.openUrl('tarnwick://feepaid?referenceId=Ab_9-x')
-    expect(ctx.session.paymentReturn).toBe('Ab_9-x')
+    expect(returnedPayment(ctx.session.paymentReturn)).toBe('Ab_9-x')
     platform.push.fail(new Error('no service'))
     expect(ctx.logs).toEqual(['Push service error: no service'])
   })

@@ -1,6 +1,6 @@
 // In a browser build the payment page returns to the app's own address with this query marker,
 // whose value is the payment's reference; the app routes it like its custom URL scheme
-// (scheme://feepaid?referenceId=…) and trusts nothing else in that address.
+// (scheme://feepaid?referenceId=…); the paid fees read the reference (screens/fees/paymentReturn.ts).
 export const WEB_RETURN_MARKER = 'tarnwick-return'
 
 export function takeWebReturnMarker(): string | null {
@@ -10,20 +10,4 @@ export function takeWebReturnMarker(): string | null {
   url.searchParams.delete(WEB_RETURN_MARKER)
   window.history.replaceState(null, '', url.pathname + url.search + url.hash)
   return `${WEB_RETURN_MARKER}:${reference}`
-}
-
-const REFERENCE = /^[A-Za-z0-9_-]{1,64}$/
-
-/** The payment reference a return address carries (either form), or null when it names none. */
-export function returnedPayment(address: string): string | null {
-  let reference: string | null = null
-  if (address.startsWith(`${WEB_RETURN_MARKER}:`)) reference = address.slice(WEB_RETURN_MARKER.length + 1)
-  else {
-    try {
-      reference = new URL(address).searchParams.get('referenceId')
-    } catch {
-      return null
-    }
-  }
-  return reference !== null && REFERENCE.test(reference) ? reference : null
 }

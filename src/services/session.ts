@@ -23,7 +23,7 @@ export interface SessionRecord {
   loginerror: string
   notificationcount: Counter
   assignmentcount: Counter
-  /** The payment the payment page returned from, until the paid fees have said how it ended. */
+  /** The address the payment page returned through, until the paid fees have said how that payment ended. */
   paymentReturn: string | null
 }
 

@@ -52,7 +52,7 @@ describe('back from the payment page', () => {
     amount: 2400, amountText: '₹2,400', message: '', returnTo: 'tarnwick://feepaid?referenceId=R1',
   })
   const returned = () => {
-    const ctx = fakeScreenContext({ session: { id: 'STU1', paymentReturn: 'R1' } })
+    const ctx = fakeScreenContext({ session: { id: 'STU1', paymentReturn: 'tarnwick://feepaid?referenceId=R1' } })
     const ctrl = new FeePaidCtrl(ctx)
     ctrl.enter()
     return { ctx, ctrl }
@@ -85,8 +85,10 @@ describe('back from the payment page', () => {
       expect([ctrl.load.failed, ctrl.state.paid?.length]).toEqual([false, 1])
     })
 
-  it('an ordinary visit asks nothing about payments', () => {
-    const { ctx } = entered()
-    expect(ctx.http.paths()).toEqual([PATH])
+  it('an ordinary visit, or a return that names no payment, asks nothing about payments', () => {
+    expect(entered().ctx.http.paths()).toEqual([PATH])
+    const ctx = fakeScreenContext({ session: { id: 'STU1', paymentReturn: 'tarnwick://feepaid' } })
+    new FeePaidCtrl(ctx).enter()
+    expect([ctx.http.paths(), ctx.toast.list, ctx.session.paymentReturn]).toEqual([[PATH], [], null])
   })
 })

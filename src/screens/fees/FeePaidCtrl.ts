@@ -4,6 +4,7 @@ import { EntryLoad } from '../entryLoad'
 import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
 import { rupees } from '../../services/format'
+import { returnedPayment } from './paymentReturn'
 import { OnlinePaymentView, PaidFee, onlinePaymentPath, paidFeesPath } from '../../../shared/api/fees'
 
 export interface PaidBox {
@@ -65,9 +66,9 @@ export class FeePaidCtrl {
   /** Back from the payment page: the school says how that payment ended; said once. */
   private tellPaymentOutcome(): void {
     const { session, http, toast, log } = this.ctx
-    const reference = session.paymentReturn
-    if (reference === null) return
+    const reference = returnedPayment(session.paymentReturn)
     session.paymentReturn = null
+    if (reference === null) return
     const unknown = () => {
       log('Failed to fetch the payment outcome')
       toast.show(PAYMENT_OUTCOME.UNKNOWN, 'warning', OUTCOME_TTL)

@@ -1,6 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+// The app page's Content-Security-Policy, written into index.html by the plugin below. A build
+// may talk only to itself and the servers it is configured for, and takes styles from its own
+// files alone. The development server (`npm run dev`) injects each component's styles as
+// <style> elements, which that policy would block: only there are inline styles allowed too.
 function originOf(url: string | undefined): string | null {
   if (!url) return null
   try {
@@ -10,8 +14,12 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
-// The page may talk only to itself and the servers this build is configured for.
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
+export interface PolicyOptions {
+  /** For the development server rather than a build. */
+  dev: boolean
+}
+
+export function contentSecurityPolicy(env: Record<string, string | undefined>, { dev }: PolicyOptions): string {
   const profile = env.VITE_TENANT_PROFILE || 'brenholt'
   const servers = new Set<string>()
   const add = (url: string | undefined) => { const o = originOf(url); if (o) servers.add(o) }
@@ -34,17 +42,21 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   // Videos play in frames of the video service alone; chosen media play and are read for
   // upload from blob addresses.
   const videoService = originOf(env.VITE_VIDEO_EMBED_URL || 'https://www.youtube-nocookie.com/embed/') ?? ''
-  const csp = [
+  return [
     "default-src 'self'",
     `connect-src 'self' blob: ${list}`,
     "media-src 'self' blob:",
     `img-src 'self' data: blob: ${list} ${[...tiles].join(' ')}`,
     "script-src 'self'",
-    "style-src 'self'",
+    dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
     `frame-src 'self' ${videoService}`.trimEnd(),
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')
+}
+
+function contentSecurityPolicyPlugin(env: Record<string, string>, dev: boolean): Plugin {
+  const csp = contentSecurityPolicy(env, { dev })
   return {
     name: 'tarnwick-csp',
     transformIndexHtml: (html) => html.replace('%TARNWICK_CSP%', csp),
@@ -87,12 +99,12 @@ function preloadFirstScreens(): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     // Addresses from the root (/images/…) are the public folder's files, served as they are: kept
     // as text, not made modules of their own (one each, which the first screens would wait for).
-    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicy({ ...env, ...filterVite(process.env) }), preloadFirstScreens()],
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyPlugin({ ...env, ...filterVite(process.env) }, command === 'serve'), preloadFirstScreens()],
     // One cache (and build lock) per tenant profile: builds of two profiles side by side (the
     // browser tests make both at once) are no duplicates of each other.
     cacheDir: `node_modules/.vite/${process.env.VITE_TENANT_PROFILE || env.VITE_TENANT_PROFILE || 'brenholt'}`,

@@ -140,6 +140,13 @@ describe('academic screens at 360 px, west of Greenwich', () => {
         await section(narrow, 'Activities').waitFor()
         // Rohan's teachers keep no tracker sheets.
         expect(await section(narrow, 'Tracker').count()).toBe(0)
+        // Every activity table, the health profile's included, fits the phone's width whole.
+        await section(narrow, 'Activities').click()
+        await narrow.getByRole('heading', { name: 'Health Profile' }).waitFor()
+        const cut = await narrow.locator('.activity__scroll').evaluateAll((regions) =>
+          regions.filter((r) => r.scrollWidth > r.clientWidth).map((r) => r.getAttribute('aria-label')))
+        expect(cut).toEqual([])
+        await stack.shot(narrow, 'narrow-assessment-activities')
         await section(narrow, 'Academics').click()
         await gridRow(narrow, 'Mathematics').first().waitFor()
       }

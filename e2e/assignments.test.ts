@@ -123,6 +123,12 @@ describe('assignments in the browser on the demo school', () => {
     await signIn(narrow.page, DEMO.twoStudents)
     await openAssignments(narrow.page)
     await expect.poll(() => rows(narrow.page).count()).toBe(4)
+    // Each row's title is drawn no smaller than the description under it.
+    const sizes = await rows(narrow.page).evaluateAll((items) => items.map((item) => {
+      const px = (selector: string) => parseFloat(getComputedStyle(item.querySelector(selector)!).fontSize)
+      return px('.row__title') >= px('.row__main .muted')
+    }))
+    expect(sizes).toEqual([true, true, true, true])
     await stack.shot(narrow.page, 'assignments-list-360')
     await rows(narrow.page).filter({ hasText: 'Typing practice' }).locator('.row__title').click()
     // Verified: "DONE", no status choice and no "Update".

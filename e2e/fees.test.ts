@@ -67,6 +67,8 @@ describe('fees in the browser on the demo school', () => {
     const first = paymentPage.locator('.paid-box').first()
     await expect.poll(() => first.locator('.paid-box__title').textContent()).toMatch(/^Board Examination Fee \/ \d{4}-\d{2}$/)
     expect(await first.locator('td').first().textContent()).toBe('₹2,400')
+    // The school's own record of the payment says how it ended.
+    await paymentPage.locator('.toast-success', { hasText: 'Payment successful. It is listed below.' }).waitFor()
     await stack.shot(paymentPage, 'fees-paid-after-payment')
     // A second submit of the same reference records nothing.
     const again = await paymentPage.request.post(`${stack.tenantUrl}api/payment/online/${reference}/pay`, { data: {} })
@@ -137,5 +139,23 @@ describe('fees in the browser on the demo school', () => {
     expect(date('Cheque Date:')).toBe(date('Paid Date:'))
     expect(await paymentPage.locator('.payment').textContent()).toContain('Canara Bank')
     await stack.shot(paymentPage, 'fees-receipt-cheque')
+  })
+
+  it('a cancelled payment says so on the paid fees, and Back goes to the screen before the payment page', async () => {
+    await paymentPage.getByRole('button', { name: 'Toggle navigation' }).click()
+    await paymentPage.locator('#sidebar .menu a', { hasText: 'Fee Details' }).click()
+    await paymentPage.waitForURL('**/feepending')
+    await paymentPage.getByRole('button', { name: 'Detailed View >>' }).click()
+    await paymentPage.getByRole('button', { name: 'Make Payment' }).first().click()
+    await paymentPage.getByRole('button', { name: 'Cancel' }).click()
+    await paymentPage.waitForURL('**/feepaid', { timeout: 15_000 })
+    await paymentPage.locator('.toast-warning', { hasText: 'Payment cancelled. Nothing was paid.' }).waitFor()
+    await stack.shot(paymentPage, 'fees-paid-after-cancel')
+    // Neither the payment page nor the launch screen is a step back: Back leaves the paid fees
+    // for the pending fees, where the payment began (the app starts afresh there, on the dashboard).
+    const back = await paymentPage.goBack()
+    expect(new URL(back!.url()).pathname).toBe('/feepending')
+    await paymentPage.waitForURL('**/dashboard', { timeout: 15_000 })
+    expect(await paymentPage.getByRole('heading', { name: 'Dashboard', level: 1 }).count()).toBe(1)
   })
 })

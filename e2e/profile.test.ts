@@ -69,8 +69,13 @@ describe('profile in the browser', () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)
     await signIn(page, DEMO.twoStudents)
+    // The switch opens the profile: the dashboard on show is left, not entered again for Diya first.
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname) })
     await openProfileOf(page, 'Diya Iyer')
     await expect.poll(() => page.locator('.profile-card__name').textContent()).toBe('Diya Iyer')
+    // Diya's own requests are the profile's alone (the dashboard's for Aarav may still be under way).
+    expect(asked.filter((path) => path.includes('STU1002') && !/^\/api\/v1\/students\/STU1002(\/profilepic)?$/.test(path))).toEqual([])
     expect(await page.locator('.profile-card__class').textContent()).toBe('III/ B')
     expect(await page.locator('.profile-card__id').textContent()).toBe('BPS/1002/2019')
     for (const img of [page.locator('.student-button img'), page.locator('.profile-card__picture')]) {

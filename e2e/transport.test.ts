@@ -159,6 +159,16 @@ describe('transport at 360 px, position refused', () => {
     await page.waitForURL('**/userlocation/1.5')
     await page.locator('.toast-warning', { hasText: 'Failed to read GPS. Please enable GPS and retry' }).waitFor({ timeout: 20_000 })
     expect(await page.getByRole('button', { name: 'Confirm Location' }).isDisabled()).toBe(true)
+    // At 360 × 740 the title stays clear of the 20 s toast, and Confirm and Back are in sight.
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!
+    const title = await box('.pickup-location .screen__title')
+    const toast = await box('.toast-warning')
+    expect(toast.y, 'the toast starts under the title').toBeGreaterThanOrEqual(title.y + title.height)
+    for (const name of ['Confirm Location', 'Back']) {
+      const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!
+      expect(button.y + button.height, name).toBeLessThanOrEqual(NARROW.height)
+      expect(button.y, `${name} under the toast`).toBeGreaterThanOrEqual(toast.y + toast.height)
+    }
     await stack.shot(page, 'transport-pickup-refused-360')
   })
 })

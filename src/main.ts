@@ -49,10 +49,13 @@ async function start(): Promise<void> {
   }
   // A later navigation wins over one still waiting for the table.
   let latest = 0
+  // The launch screen signs in again on every entry: it takes no place in the history, so that
+  // the browser's Back never lands on it and is sent forward again ("Loading..." over and over).
+  const open = (path: string) => (router.currentRoute.value.name === 'launch' ? router.replace(path) : router.push(path))
   const navigator = createNavigator((path) => {
     const mine = ++latest
-    if (isFirstScreen(path)) void router.push(path)
-    else void addRemainingRoutes().then(() => { if (mine === latest) void router.push(path) })
+    if (isFirstScreen(path)) void open(path)
+    else void addRemainingRoutes().then(() => { if (mine === latest) void open(path) })
   }, () => router.currentRoute.value.path)
   const busy = createBusyCounter()
   const timers = realTimers

@@ -6,6 +6,7 @@ import {
 import { listOpenFees, totalDuePaise } from '../src/db/fees.js'
 import type { Queryable } from '../src/db/engine/index.js'
 import { returnAddressFor } from '../src/routes/fees/returnAddress.js'
+import { displayDate, todayIn } from '../src/days.js'
 import { builders, type BuiltLogin, type Builders } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 import { parsePdf } from './pdfText.js'
@@ -170,7 +171,7 @@ describe('the payment reference', () => {
     expect(answerOf(done, PaymentPaid)).toMatchObject({ status: 'PAID', receiptNumber: expect.stringMatching(/^RCPT\/\d{4}\/\d{5}$/) })
     const again = await pay(id)
     expect(again.statusCode).toBe(409)
-    expect(answerOf(again, PaymentRefusal)).toEqual({ statusCode: 409, message: 'This payment is already complete.', returnTo: 'tarnwick://feepaid' })
+    expect(answerOf(again, PaymentRefusal)).toEqual({ statusCode: 409, message: 'This payment is already complete.', returnTo: `tarnwick://feepaid?referenceId=${id}` })
     expect(answerOf(await get(`/api/payment/online/${id}`), OnlinePaymentView)).toMatchObject({ status: 'PAID', message: 'This payment is already complete.' })
 
     const paid = await paidList(student)
@@ -204,7 +205,7 @@ describe('the payment reference', () => {
     const fee = await make.fee(parent.students[1]!, { items: [['Tuition', 900]] })
     const id = await reference(fee.id)
     const cancel = await t.app.inject({ method: 'POST', url: `/api/payment/online/${id}/cancel`, payload: {} })
-    expect(answerOf(cancel, PaymentCancelled)).toEqual({ status: 'CANCELLED', message: 'Payment cancelled.', returnTo: 'tarnwick://feepaid' })
+    expect(answerOf(cancel, PaymentCancelled)).toEqual({ status: 'CANCELLED', message: 'Payment cancelled.', returnTo: `tarnwick://feepaid?referenceId=${id}` })
     expect((await pay(id)).statusCode).toBe(409)
     expect((await pay('AAAAAAAAAAAAAAAAAAAAAA')).statusCode).toBe(404)
     expect((await pay('bad.reference')).statusCode).toBe(400)
@@ -230,15 +231,15 @@ describe('the payment reference', () => {
 
 describe('the return address', () => {
   it.each([
-    ['the app scheme', 'tarnwick://anything?x=1', 'tarnwick://feepaid'],
-    ['an allowed origin', 'http://localhost:4173/feepending?x=1#y', 'http://localhost:4173/?tarnwick-return=1'],
-    ['another origin', 'https://evil.example/', 'tarnwick://feepaid'],
-    ['a look-alike origin', 'http://localhost:41730/', 'tarnwick://feepaid'],
-    ['a script address', 'javascript:alert(1)', 'tarnwick://feepaid'],
-    ['no address', undefined, 'tarnwick://feepaid'],
-    ['not an address', 'feepaid', 'tarnwick://feepaid'],
-  ])('for %s is %s', (_name, given, expected) => {
-    expect(returnAddressFor(given, ['http://localhost:4173'], 'tarnwick')).toBe(expected)
+    ['the app scheme', 'tarnwick://anything?x=1', 'tarnwick://feepaid?referenceId=Ref_1-x'],
+    ['an allowed origin', 'http://localhost:4173/feepending?x=1#y', 'http://localhost:4173/?tarnwick-return=Ref_1-x'],
+    ['another origin', 'https://evil.example/', 'tarnwick://feepaid?referenceId=Ref_1-x'],
+    ['a look-alike origin', 'http://localhost:41730/', 'tarnwick://feepaid?referenceId=Ref_1-x'],
+    ['a script address', 'javascript:alert(1)', 'tarnwick://feepaid?referenceId=Ref_1-x'],
+    ['no address', undefined, 'tarnwick://feepaid?referenceId=Ref_1-x'],
+    ['not an address', 'feepaid', 'tarnwick://feepaid?referenceId=Ref_1-x'],
+  ])('for %s is %s, naming the payment', (_name, given, expected) => {
+    expect(returnAddressFor(given, ['http://localhost:4173'], 'tarnwick', 'Ref_1-x')).toBe(expected)
   })
 })
 
@@ -262,6 +263,21 @@ describe('receipts', () => {
     const setting = await make.receiptSetting('Test School')
     expect((await get('/api/v1/feedetail/feereceiptsettings/RS-NONE', parent.token)).statusCode).toBe(404)
     expect((await get(`/api/v1/feedetail/feereceiptsettings/${setting}?branchId=a%20b`, parent.token)).statusCode).toBe(400)
+  })
+
+  it('the receipt record is dated by the school\'s day, as its PDF is, whatever the phone\'s zone', async () => {
+    const student = parent.students[0]!
+    const fee = await make.fee(student, { items: [['Annual', 500]], payments: [{ amount: 500, daysAgo: 3 }] })
+    const zone = (await t.db.value<string>('SELECT time_zone FROM schools')) ?? 'Asia/Kolkata'
+    try {
+      // A day ahead of most of the world for most of every day.
+      await t.db.run("UPDATE schools SET time_zone = 'Pacific/Kiritimati'")
+      const record = answerOf(await get(`/api/v1/feedetail/student/paid/${student}/${fee.id}`, parent.token), PaidFeeRecord)
+      expect(record.receiptDate).toBe(displayDate(todayIn('Pacific/Kiritimati')))
+      expect(record.receiptDate).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}$/)
+    } finally {
+      await t.db.run('UPDATE schools SET time_zone = ?', [zone])
+    }
   })
 
   it('the receipt record holds each payment with its text id, its share of each item and how it was paid', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS, DEMO_PREFERENCES } from '../src/db/seed/school.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { builders } from './builders.js'
 
 let t: TenantFixture
 let iyerToken: string
@@ -21,6 +22,18 @@ describe('student ownership', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('image/png')
     expect(response.rawPayload.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+  })
+
+  it('a student without a picture (a newly registered one, say) gets a placeholder PNG an <img> of another origin may show', async () => {
+    const fresh = await builders(t).login({ students: ['Ishaan'] })
+    for (const [id, token] of [[fresh.students[0]!, fresh.token], ['STU1001', iyerToken]] as const) {
+      const response = await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}/profilepic?token=${token}`, headers: { origin: 'http://localhost:5173' } })
+      expect(response.statusCode, id).toBe(200)
+      expect(response.headers['content-type']).toBe('image/png')
+      expect(response.headers['x-content-type-options']).toBe('nosniff')
+      expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      expect(response.rawPayload.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+    }
   })
 
   it.each([

@@ -144,6 +144,8 @@ export const PaidFeeRecord = Type.Object({
     branch: Type.Object({ id: RecordId, name: Type.String(), contactNumber1: TextOrNull, branchAddressDetails: AddressDetails }),
   }),
   studentFeeEntryDetails: Type.Array(FeeEntryDetail),
+  /** The day the receipt is shown, "dd MMM yyyy" in the school's time zone: the receipt PDF's date too. */
+  receiptDate: Type.Optional(Type.String()),
 })
 export type PaidFeeRecord = Static<typeof PaidFeeRecord>
 
@@ -181,6 +183,7 @@ export function paymentPagePath(referenceId: string, returnUrl?: string): string
 export const ONLINE_PAYMENT_ROUTE = '/api/payment/online/:referenceId'
 export const ONLINE_PAYMENT_PAY_ROUTE = '/api/payment/online/:referenceId/pay'
 export const ONLINE_PAYMENT_CANCEL_ROUTE = '/api/payment/online/:referenceId/cancel'
+export const onlinePaymentPath = (referenceId: string): string => `api/payment/online/${segment(referenceId)}`
 
 export const ReferenceParams = Type.Object({ referenceId: RecordId })
 

@@ -24,9 +24,13 @@ export function wireDeviceEvents(deps: DeviceWiringDeps): void {
   const { platform, navigator, toast, log } = deps
   platform.lifecycle.onBackKey(BACK_KEY_PRIORITY, () =>
     handleBackKey({ closeTopDialog: deps.closeTopDialog, navigator, exitApp: () => platform.lifecycle.exitApp() }))
-  // The payment page comes back this way; the rest of the address is not read.
+  // The payment page comes back this way; the paid fees read the payment's reference from the
+  // address, by which they ask the school how the payment ended.
   // In a browser the return starts the app afresh, so the paid fees open after its sign-in.
-  platform.lifecycle.onUrlOpen(() => (deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))('/feepaid'))
+  platform.lifecycle.onUrlOpen((address) => {
+    deps.session.paymentReturn = address
+    ;(deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))('/feepaid')
+  })
   platform.push.onMessage(() => toast.show('You have one new message', 'success', 5000))
   platform.push.onError((error) => log(`Push service error: ${error instanceof Error ? error.message : String(error)}`))
 }

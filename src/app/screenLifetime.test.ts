@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenContext } from '../screens/ScreenContext'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
-import { startScreen, studentSwitches, type RunningScreen, type ScreenLogic } from './screenLifetime'
+import { startScreen, studentSwitches, switchesFollowedOn, type RunningScreen, type ScreenLogic } from './screenLifetime'
 import { ProfileCtrl } from '../screens/home/ProfileCtrl'
 import { DashboardCtrl } from '../screens/home/DashboardCtrl'
 import { AttendanceCtrl } from '../screens/attendance/AttendanceCtrl'
@@ -115,6 +115,20 @@ describe('switching student', () => {
       seen.push(switches.value)
     }
     expect(seen).toEqual([1, 1, 1, 1, 2, 3])
+  })
+
+  it('the open screen follows a switch only when it is the screen the switch opens', () => {
+    const app = fakeScreenContext({ session: { id: 'S1' } })
+    let path = '/attendance'
+    const followed = switchesFollowedOn(studentSwitches(app.session), () => path, '/profile')
+    app.session.id = 'S2' // on the attendance screen: the switch's navigation leaves it
+    expect(followed.value).toBe(0)
+    path = '/profile'
+    app.session.id = 'S1' // on the profile: entered afresh for the student now chosen
+    expect(followed.value).toBe(2)
+    path = '/dashboard'
+    app.session.id = 'S2'
+    expect(followed.value).toBe(2)
   })
 
   const SCREENS: [string, (ctx: ScreenContext) => ScreenLogic][] = [

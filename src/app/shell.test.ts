@@ -7,6 +7,7 @@ import { onDeviceReady, wireDeviceEvents } from './deviceReady'
 import { createFakePlatform } from '../platform/fakePlatform'
 import { fakeScreenContext, FakeNavigator } from '../testing/fakeScreenContext'
 import { createNavigator } from '../services/navigation'
+import { returnedPayment } from '../screens/fees/paymentReturn'
 import { at } from '../testing/at'
 
 const withheld = (list: string[]) => (key: string) => isWithheld({ studentAppAssignedPermissions: list }, key)
@@ -107,8 +108,25 @@ describe('device start and events', () => {
     expect(ctx.toast.list).toEqual([])
     platform.lifecycle.openUrl('tarnwick://payment/done?anything=1')
     expect(ctx.navigator.visits).toEqual(['/feepaid'])
+    expect(returnedPayment(ctx.session.paymentReturn)).toBeNull()
+    platform.lifecycle.openUrl('tarnwick://feepaid?referenceId=Ab_9-x')
+    expect(returnedPayment(ctx.session.paymentReturn)).toBe('Ab_9-x')
     platform.push.fail(new Error('no service'))
     expect(ctx.logs).toEqual(['Push service error: no service'])
+  })
+})
+
+describe('the payment page\'s return names the payment it was for', () => {
+  it.each([
+    ['tarnwick://feepaid?referenceId=Ab_9-x', 'Ab_9-x'],
+    ['tarnwick-return:Ab_9-x', 'Ab_9-x'],
+    ['tarnwick://feepaid', null],
+    ['tarnwick-return:1/../x', null],
+    ['tarnwick://feepaid?referenceId=%3Cb%3E', null],
+    ['tarnwick-return:', null],
+    ['not an address', null],
+  ])('%s gives %j', (url, reference) => {
+    expect(returnedPayment(url)).toBe(reference)
   })
 })
 

@@ -62,6 +62,18 @@ describe('app version check', () => {
     expect(ctx.platform.lifecycle.exited).toBe(1)
   })
 
+  it('a required upgrade dismissed without "OK" ends the app without opening the store', async () => {
+    const { ctx, done } = setup({ lastChecked: NOW_MS / 1000 - 90000 })
+    ctx.platform.dialogs.alertAnswer = false
+    await flush()
+    ctx.http.answer(PATH, 200, info({ forceUpgrade: true }))
+    await done
+    expect(ctx.platform.dialogs.alerts).toHaveLength(1)
+    expect(ctx.platform.browser.external).toEqual([])
+    expect(ctx.platform.lifecycle.exited).toBe(1)
+    expect(storedRecord(ctx)).toBeUndefined()
+  })
+
   it.each([
     ['OK', true, 1],
     ['Later', false, 0],

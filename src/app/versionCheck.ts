@@ -94,8 +94,9 @@ export async function runVersionCheck(deps: VersionCheckDeps): Promise<void> {
   } else if (info.forceUpgrade) {
     // Nothing is stored, so every start asks again until the installed release is the latest.
     await platform.keyValue.remove(CHECK_KEY)
-    await platform.dialogs.alert(UPGRADE_TITLE, UPGRADE_MESSAGE, 'OK')
-    upgrade()
+    // Only "OK" opens the store; a dialog dismissed without it ends the app all the same.
+    if (await platform.dialogs.alert(UPGRADE_TITLE, UPGRADE_MESSAGE, 'OK')) upgrade()
+    else platform.lifecycle.exitApp()
   } else if (info.upgradeRecommended) {
     const ok = await platform.dialogs.confirm(UPGRADE_TITLE, UPGRADE_MESSAGE, 'OK', 'Later')
     await store()

@@ -139,7 +139,16 @@ export function createCapacitorPlatform(): Platform {
             const { value } = await Dialog.confirm({ title, message, okButtonTitle: okTitle, cancelButtonTitle: cancelTitle })
             return value
           },
-          async alert(title, message, buttonTitle) { await Dialog.alert({ title, message, buttonTitle }) },
+          // Android's alert resolves alike for its button and a dismissal; a confirm whose second
+          // title is empty shows the one button and tells the two apart. iOS alerts close by a button only.
+          async alert(title, message, buttonTitle = 'OK') {
+            if (Capacitor.getPlatform() !== 'android') {
+              await Dialog.alert({ title, message, buttonTitle })
+              return true
+            }
+            const { value } = await Dialog.confirm({ title, message, okButtonTitle: buttonTitle, cancelButtonTitle: '' })
+            return value
+          },
         }
       : webDialogs,
     lifecycle: createLifecycle(),

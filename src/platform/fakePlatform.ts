@@ -21,7 +21,12 @@ export class FakeDialogs implements NativeDialogs {
       this.confirms.push({ title, message, okTitle, cancelTitle, answer: resolve })
     })
   }
-  async alert(title: string, message: string): Promise<void> { this.alerts.push({ title, message }) }
+  /** What the next alerts resolve to: true for their button, false for a dismissal. */
+  alertAnswer = true
+  async alert(title: string, message: string): Promise<boolean> {
+    this.alerts.push({ title, message })
+    return this.alertAnswer
+  }
 }
 
 export class FakeLifecycle implements AppLifecycle {

@@ -33,7 +33,8 @@ export interface NetworkStatus {
 export interface NativeDialogs {
   /** Resolves true for the first (confirming) button, false for the second or a dismissal. */
   confirm(title: string, message: string, okTitle: string, cancelTitle: string): Promise<boolean>
-  alert(title: string, message: string, buttonTitle?: string): Promise<void>
+  /** Resolves true when its button closed it, false when it was dismissed without (Android's back key, a tap outside). */
+  alert(title: string, message: string, buttonTitle?: string): Promise<boolean>
 }
 
 export interface AppLifecycle {

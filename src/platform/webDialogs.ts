@@ -40,6 +40,6 @@ export const webDialogs: NativeDialogs = {
     return (await openDialog(title, message, [okTitle, cancelTitle])) === 0
   },
   async alert(title, message, buttonTitle = 'OK') {
-    await openDialog(title, message, [buttonTitle])
+    return (await openDialog(title, message, [buttonTitle])) === 0
   },
 }

@@ -34,6 +34,18 @@ describe('the entry load of a screen', () => {
     expect(load.failed).toBe(logged.length > 0)
   })
 
+  it('a 404 says the record is not there, whatever else failed; a retry starts without it', () => {
+    const { ctx, load, enter } = screen()
+    ctx.http.answer('api/v1/list', 500)
+    expect([load.failed, load.notFound]).toEqual([true, false])
+    ctx.http.answer('api/v1/count', 404, { message: 'No such record' })
+    expect([load.failed, load.notFound]).toEqual([true, true])
+    enter()
+    expect([load.failed, load.notFound]).toEqual([false, false])
+    load.fail()
+    expect([load.failed, load.notFound]).toEqual([true, false])
+  })
+
   it('one failed request fails the load; the others still fill their parts', () => {
     const { ctx, load, shown } = screen()
     ctx.http.answer('api/v1/count', 503)

@@ -9,7 +9,7 @@ import { getAnswer, type AnswerReader } from '../services/loadAnswer'
 type LoadContext = Pick<ScreenContext, 'http' | 'log'>
 
 export class EntryLoad {
-  private readonly status = reactive({ failed: false })
+  private readonly status = reactive({ failed: false, notFound: false })
 
   constructor(private readonly ctx: LoadContext) {}
 
@@ -18,18 +18,25 @@ export class EntryLoad {
     return this.status.failed
   }
 
+  /** True once an entry request was answered 404: what the screen asked for is not there. */
+  get notFound(): boolean {
+    return this.status.notFound
+  }
+
   /** Begins an entry (the first, a retry or a rebuild): nothing has failed yet. */
   start(): void {
     this.status.failed = false
+    this.status.notFound = false
   }
 
   /** One entry request; `logLine` is the screen's fixed line for this request's failure. */
   get<T>(path: string, read: AnswerReader<T>, apply: (value: T) => void, logLine?: string): void {
-    getAnswer(this.ctx, path, read, apply, () => this.fail(), logLine)
+    getAnswer(this.ctx, path, read, apply, (status) => this.fail(status), logLine)
   }
 
   /** For loaders with requests of their own (a paged list): its failure is the screen's. */
-  fail(): void {
+  fail(status?: number): void {
     this.status.failed = true
+    if (status === 404) this.status.notFound = true
   }
 }

@@ -51,6 +51,9 @@ function studentList(body: unknown): StudentRecord[] | null {
   return list
 }
 
+/** Where a switch of student leads. */
+export const SWITCH_OPENS = '/profile'
+
 export class AppCtrl {
   /** The sign-in form; it starts empty on every entry of the sign-in screen. */
   readonly form = reactive({ schoolId: '', username: '', password: '' })
@@ -249,6 +252,6 @@ export class AppCtrl {
       session.id = found.userSourceId
       session.picpath = studentPictureUrl(session, found.userSourceId)
     }
-    navigator.go('/profile')
+    navigator.go(SWITCH_OPENS)
   }
 }

@@ -14,16 +14,16 @@ export function getAnswer<T>(
   path: string,
   read: AnswerReader<T>,
   apply: (value: T) => void,
-  failed: () => void,
+  failed: (status: number) => void,
   logLine = FAILED_TO_PROCESS,
 ): void {
-  const fail = () => {
+  const fail = (status: number) => {
     ctx.log(logLine)
-    failed()
+    failed(status)
   }
-  ctx.http.get(path, (body) => {
+  ctx.http.get(path, (body, status) => {
     const value = read(body)
-    if (value === null) return fail()
+    if (value === null) return fail(status)
     apply(value)
-  }, fail)
+  }, (_body, status) => fail(status))
 }

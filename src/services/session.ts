@@ -23,6 +23,8 @@ export interface SessionRecord {
   loginerror: string
   notificationcount: Counter
   assignmentcount: Counter
+  /** The address the payment page returned through, until the paid fees have said how that payment ended. */
+  paymentReturn: string | null
 }
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png'
@@ -43,6 +45,7 @@ export function createSessionState(): SessionRecord {
     loginerror: '',
     notificationcount: '',
     assignmentcount: '',
+    paymentReturn: null,
   })
 }
 

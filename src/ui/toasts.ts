@@ -12,7 +12,8 @@ export interface Toast {
 
 export interface Toaster {
   readonly list: Toast[]
-  show(text: string, type: ToastType, ttl: number): void
+  /** Shows a toast; the id lets its screen take it back once something newer says otherwise. */
+  show(text: string, type: ToastType, ttl: number): number
   dismiss(id: number): void
 }
 
@@ -30,6 +31,7 @@ export function createToaster(timers: Timers): Toaster {
       const toast = { id: next++, text, type, ttl }
       list.push(toast)
       timers.setTimeout(() => dismiss(toast.id), ttl)
+      return toast.id
     },
     dismiss,
   }

@@ -58,6 +58,21 @@ describe('weekly tracker', () => {
     expect(ctx.http.paths()).toEqual([WEEKS])
   })
 
+  it('the warning goes once a week is chosen, so it never stands over the record the parent then asks for', () => {
+    const { ctx, ctrl } = entered()
+    ctrl.getWeeklyTrackingDetails()
+    ctx.timers.advance(2_000)
+    ctrl.chooseWeek(ctrl.state.weeks[0]!.value)
+    expect(ctx.toast.list).toEqual([])
+    ctrl.getWeeklyTrackingDetails()
+    ctx.http.answer(/tackingWeekDate=/, 200, record('2024-03-04', null))
+    expect(ctx.toast.list).toEqual([])
+    // Choosing "Select Week" again keeps nothing to take back; a second warning is its own.
+    ctrl.chooseWeek('')
+    ctrl.getWeeklyTrackingDetails()
+    expect(ctx.toast.list.map((t) => t.text)).toEqual(['Please select week date'])
+  })
+
   it('sends the chosen week as its local day; a second week replaces the first; a failure keeps what is shown', () => {
     process.env.TZ = 'Asia/Kolkata'
     const { ctx, ctrl } = entered()

@@ -35,6 +35,8 @@ export class WeeklyTrackerCtrl {
   })
   readonly load: EntryLoad
   private readonly tracker: ChoiceLoader<WeeklyTracker>
+  /** The "select a week" warning on show; a chosen week takes it back. */
+  private warning: number | null = null
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
@@ -51,14 +53,21 @@ export class WeeklyTrackerCtrl {
 
   chooseWeek(value: string): void {
     this.state.week = value
+    if (value !== '') this.takeBackWarning()
   }
 
   getWeeklyTrackingDetails(): void {
     if (this.state.week === '') {
-      this.ctx.toast.show('Please select week date', 'warning', 10000)
+      this.takeBackWarning()
+      this.warning = this.ctx.toast.show('Please select week date', 'warning', 10000)
       return
     }
     const path = weeklyTrackerPath(this.ctx.session.id, trackingDateText(Number(this.state.week)))
     this.tracker.choose(path)
+  }
+
+  private takeBackWarning(): void {
+    if (this.warning !== null) this.ctx.toast.dismiss(this.warning)
+    this.warning = null
   }
 }

@@ -129,7 +129,10 @@ export class LeaveCtrl {
   cancelLeave(record: LeaveRow, key: string): void {
     const { http, toast } = this.ctx
     const remarks = acceptableRemarks(this.state.remarks[key] ?? '')
-    if (remarks === null) return toast.show('Remarks field is mandatory for cancelling leave', 'warning', TOAST_TTL)
+    if (remarks === null) {
+      toast.show('Remarks field is mandatory for cancelling leave', 'warning', TOAST_TTL)
+      return
+    }
     http.post(record, leaveCancelPath(remarks), () => {
       this.enter()
       toast.show('Leave cancelled successfully', 'success', TOAST_TTL)

@@ -54,7 +54,7 @@ type PipelineContext = Pick<ScreenContext, 'http' | 'session' | 'toast'>
 export function submitLeave(ctx: PipelineContext, form: LeaveApplication, mode: 'validate' | 'apply', onApplied: () => void): void {
   const { http, session, toast } = ctx
   form.studentDetails = { version: 2, id: session.id }
-  const danger = (text: string, ttl = VALIDATION_TTL) => toast.show(text, 'danger', ttl)
+  const danger = (text: string, ttl = VALIDATION_TTL): void => { toast.show(text, 'danger', ttl) }
   const failed = localCheck(form)
   if (failed) return danger(failed)
 

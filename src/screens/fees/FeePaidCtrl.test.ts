@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { FeePaidCtrl } from './FeePaidCtrl'
+import { FeePaidCtrl, PAYMENT_OUTCOME } from './FeePaidCtrl'
 import type { PaidFee } from '../../../shared/api/fees'
 
 function entered() {
@@ -43,5 +43,52 @@ describe('paid fees', () => {
     expect(ctrl.noFeePaid).toBe(shown)
     expect(ctx.logs).toEqual(shown ? [] : ['Failed to process request'])
     expect(ctrl.load.failed).toBe(!shown)
+  })
+})
+
+describe('back from the payment page', () => {
+  const view = (status: string) => ({
+    status, schoolName: 'Brenholt Public School', studentName: 'Aarav Iyer', feeName: 'Board Examination Fee', academicYear: '2024-25',
+    amount: 2400, amountText: '₹2,400', message: '', returnTo: 'tarnwick://feepaid?referenceId=R1',
+  })
+  const returned = () => {
+    const ctx = fakeScreenContext({ session: { id: 'STU1', paymentReturn: 'tarnwick://feepaid?referenceId=R1' } })
+    const ctrl = new FeePaidCtrl(ctx)
+    ctrl.enter()
+    return { ctx, ctrl }
+  }
+  const toasts = (ctx: ReturnType<typeof fakeScreenContext>) => ctx.toast.list.map((t) => [t.text, t.type, t.ttl])
+
+  it.each([
+    ['PAID', PAYMENT_OUTCOME.PAID, 'success'],
+    ['CANCELLED', PAYMENT_OUTCOME.CANCELLED, 'warning'],
+    ['OPEN', PAYMENT_OUTCOME.OPEN, 'warning'],
+    ['EXPIRED', PAYMENT_OUTCOME.EXPIRED, 'warning'],
+  ])('asks the school how payment R1 ended, once: %s says "%s"', (status, text, type) => {
+    const { ctx } = returned()
+    expect(ctx.http.paths()).toEqual([PATH, 'api/payment/online/R1'])
+    ctx.http.answer('api/payment/online/R1', 200, view(status))
+    ctx.http.answer(PATH, 200, [annual])
+    expect(toasts(ctx)).toEqual([[text, type, 10000]])
+    expect(ctx.session.paymentReturn).toBeNull()
+    // A later visit to the paid fees says nothing more.
+    new FeePaidCtrl(ctx).enter()
+    expect(ctx.http.paths().filter((p) => p.startsWith('api/payment/'))).toHaveLength(1)
+  })
+
+  it.each([['no answer', 0, ''], ['an unknown reference', 404, { message: 'This payment link is not valid.' }], ['a wrong shape', 200, { status: 'DONE' }]])(
+    'when the outcome cannot be had (%s) it says so, and the paid list is still the screen', (_name, status, body) => {
+      const { ctx, ctrl } = returned()
+      ctx.http.answer('api/payment/online/R1', status, body)
+      ctx.http.answer(PATH, 200, [annual])
+      expect(toasts(ctx)).toEqual([[PAYMENT_OUTCOME.UNKNOWN, 'warning', 10000]])
+      expect([ctrl.load.failed, ctrl.state.paid?.length]).toEqual([false, 1])
+    })
+
+  it('an ordinary visit, or a return that names no payment, asks nothing about payments', () => {
+    expect(entered().ctx.http.paths()).toEqual([PATH])
+    const ctx = fakeScreenContext({ session: { id: 'STU1', paymentReturn: 'tarnwick://feepaid' } })
+    new FeePaidCtrl(ctx).enter()
+    expect([ctx.http.paths(), ctx.toast.list, ctx.session.paymentReturn]).toEqual([[PATH], [], null])
   })
 })

@@ -4,7 +4,8 @@ import { EntryLoad } from '../entryLoad'
 import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
 import { rupees } from '../../services/format'
-import { PaidFee, paidFeesPath } from '../../../shared/api/fees'
+import { returnedPayment } from './paymentReturn'
+import { OnlinePaymentView, PaidFee, onlinePaymentPath, paidFeesPath } from '../../../shared/api/fees'
 
 export interface PaidBox {
   /** The payment's id (its fee entry), which keys the box. */
@@ -25,6 +26,17 @@ const PaidFeeRows = Type.Array(Type.Object({
   amountPaid: Type.Optional(PaidFee.properties.amountPaid),
 }))
 const readPaidFees = answerOf(PaidFeeRows)
+const readOutcome = answerOf(Type.Object({ status: OnlinePaymentView.properties.status }))
+
+/** What the paid fees say after the payment page, by the payment's state on the school's server. */
+export const PAYMENT_OUTCOME = {
+  PAID: 'Payment successful. It is listed below.',
+  CANCELLED: 'Payment cancelled. Nothing was paid.',
+  OPEN: 'Payment pending: the school has not received it yet. Once it has, the payment is listed here.',
+  EXPIRED: 'The payment link expired before a payment was made. Nothing was paid.',
+  UNKNOWN: 'The outcome of the payment could not be checked. The list below shows what the school has received.',
+} as const
+const OUTCOME_TTL = 10000
 
 function paidBoxes(fees: Static<typeof PaidFeeRows>): PaidBox[] {
   return fees.map((fee) => ({
@@ -48,6 +60,24 @@ export class FeePaidCtrl {
   enter(): void {
     this.load.start()
     this.load.get(paidFeesPath(this.ctx.session.id), readPaidFees, (fees) => { this.state.paid = paidBoxes(fees) })
+    this.tellPaymentOutcome()
+  }
+
+  /** Back from the payment page: the school says how that payment ended; said once. */
+  private tellPaymentOutcome(): void {
+    const { session, http, toast, log } = this.ctx
+    const reference = returnedPayment(session.paymentReturn)
+    session.paymentReturn = null
+    if (reference === null) return
+    const unknown = () => {
+      log('Failed to fetch the payment outcome')
+      toast.show(PAYMENT_OUTCOME.UNKNOWN, 'warning', OUTCOME_TTL)
+    }
+    http.get(onlinePaymentPath(reference), (body) => {
+      const outcome = readOutcome(body)
+      if (!outcome) return unknown()
+      toast.show(PAYMENT_OUTCOME[outcome.status], outcome.status === 'PAID' ? 'success' : 'warning', OUTCOME_TTL)
+    }, unknown)
   }
 
   get noFeePaid(): boolean {

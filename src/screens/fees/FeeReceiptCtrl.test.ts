@@ -143,6 +143,13 @@ describe('fee receipt', () => {
     expect(ctrl.state.receiptDate).toBe('05 Mar 2024')
   })
 
+  it('dates the receipt by the school\'s day when the record gives it, as the PDF is dated', () => {
+    const { ctx, ctrl } = entered()
+    ctx.timers.advance(new Date(2024, 2, 5, 23, 30).getTime())
+    ctx.http.answer(RECORD_PATH, 200, { ...RECORD(), receiptDate: '06 Mar 2024' })
+    expect(ctrl.state.receiptDate).toBe('06 Mar 2024')
+  })
+
   it('finds an entry whose id is a number by its text', () => {
     const { ctx, ctrl } = entered('1')
     ctx.http.answer(RECORD_PATH, 200, RECORD())

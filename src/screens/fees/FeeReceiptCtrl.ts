@@ -86,7 +86,8 @@ export class FeeReceiptCtrl {
   private receive(record: ReceiptRecord, entry: ReceiptEntry): void {
     this.state.record = record
     this.state.entry = entry
-    this.state.receiptDate = format(new Date(this.ctx.timers.now()), 'dd MMM yyyy')
+    // The school's day, as its PDF has it; the phone's own day only when the school gives none.
+    this.state.receiptDate = record.receiptDate ?? format(new Date(this.ctx.timers.now()), 'dd MMM yyyy')
     const fee = record.feeDetails
     const settingId = entry.feeReceiptSettingId || fee.feeReceiptSettingId
     if (!settingId) return

@@ -42,6 +42,15 @@ describe('the event', () => {
     ctrl.enter()
     ctx.http.fail('api/v1/eventannouncement/EVT-PTM/student/S1')
     expect([ctrl.load.failed, ctx.logs]).toEqual([true, ['Failed to get details']])
+    expect(ctrl.load.notFound).toBe(false)
+  })
+
+  it('an event the school does not have (404) is a record not found, not a server out of reach', () => {
+    const ctx = fakeScreenContext({ session: { id: 'S1' }, params: { eventId: 'EVT-GONE' } })
+    const ctrl = new EventAnnouncementCtrl(ctx)
+    ctrl.enter()
+    ctx.http.answer('api/v1/eventannouncement/EVT-GONE', 404, { statusCode: 404, message: 'No such event' })
+    expect([ctrl.load.failed, ctrl.load.notFound]).toEqual([true, true])
   })
 })
 

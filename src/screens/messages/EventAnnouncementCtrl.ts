@@ -88,7 +88,10 @@ export class EventAnnouncementCtrl {
   blockSlot(): void {
     const { event, selected } = this.state
     if (!event) return
-    if (!selected) return this.ctx.toast.show('Select a slot to confirm', 'warning', TOAST_TTL)
+    if (!selected) {
+      this.ctx.toast.show('Select a slot to confirm', 'warning', TOAST_TTL)
+      return
+    }
     this.respond(event, selected.startTime, selected.endTime, 'Your slot is confirmed')
   }
 

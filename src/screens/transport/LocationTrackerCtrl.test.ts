@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { mapSettings } from '../../config/mapSettings'
 import { startScreen } from '../../app/screenLifetime'
-import { LocationTrackerCtrl, NOT_FOUND_TOAST, readPosition } from './LocationTrackerCtrl'
+import { LocationTrackerCtrl, NOT_FOUND_TOAST, STALE_TEXT, readPosition } from './LocationTrackerCtrl'
 import type { VehiclePosition } from '../../../shared/api/transport'
 
 const PATH = 'api/v1/vehicledetails/currentlocation/GPS7'
@@ -96,6 +96,36 @@ describe('polling', () => {
     expect(later.ctrl.load.failed).toBe(false)
     later.ctx.timers.advance(10_000)
     expect(later.sent()).toBe(3)
+  })
+
+  it('while the server does not answer, the marker stays and the screen says since when it has not moved', () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Kolkata'
+    try {
+      const { ctx, ctrl } = tracker()
+      ctx.timers.advance(Date.UTC(2024, 2, 5, 4, 40) - ctx.timers.now()) // 10:10 AM in Bengaluru
+      ctx.http.answer(PATH, 200, at(12.97, 77.75))
+      expect(ctrl.staleText).toBe('')
+      ctx.timers.advance(10_000)
+      ctx.http.fail(PATH)
+      ctx.timers.advance(10_000)
+      ctx.http.answer(PATH, 502)
+      expect(ctrl.map.marker).toMatchObject({ latitude: 12.97, kind: 'vehicle' })
+      expect(ctrl.staleText).toBe(STALE_TEXT('10:10 AM'))
+      // A fresh position takes the note away; the next failure dates from that position.
+      ctx.timers.advance(60_000)
+      ctx.http.answer(PATH, 200, at(12.98, 77.76))
+      expect(ctrl.staleText).toBe('')
+      ctx.timers.advance(10_000)
+      ctx.http.answer(PATH, 500)
+      expect(ctrl.staleText).toBe(STALE_TEXT('10:11 AM'))
+      // No position known at all: no marker, and nothing to call out of date.
+      ctx.timers.advance(10_000)
+      ctx.http.answer(PATH, 200, null)
+      expect(ctrl.staleText).toBe('')
+    } finally {
+      process.env.TZ = zone
+    }
   })
 
   it('asks nothing for an empty device id', () => {

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import type { TimerHandle } from '../../services/timers'
 import { getAnswer } from '../../services/loadAnswer'
+import { format } from '../../services/format'
 import { mapSettings } from '../../config/mapSettings'
 import type { GeoPosition } from '../../platform/types'
 import { vehiclePositionPath } from '../../../shared/api/transport'
@@ -12,6 +13,9 @@ import { degrees, pollPeriodMs } from './transportRules'
 export const FAILED_POSITION = 'Failed to get the current location vehicle'
 export const NOT_FOUND_TOAST = 'Location of the vehicle was not found, please try again later.'
 export const TRACKING_ZOOM = 16
+/** Under the map while polls fail: the marker is where the vehicle was, not where it is. */
+export const STALE_TEXT = (time: string): string =>
+  `The position shown is from ${time}: the school's server is not answering. The app keeps trying.`
 
 /**
  * The position answer: null for an empty answer (no body, or null), which means that the server
@@ -29,7 +33,13 @@ export function readPosition(body: unknown): { position: GeoPosition | null } | 
 
 export class LocationTrackerCtrl {
   readonly map: MapView
-  readonly state = reactive({ tracking: false })
+  readonly state = reactive({
+    tracking: false,
+    /** When the position on show arrived (the clock's milliseconds); null while none is shown. */
+    shownAt: null as number | null,
+    /** A poll failed after that position: it may be out of date. */
+    stale: false,
+  })
   /** The first request: when it fails, the screen shows its failure state. */
   readonly load: EntryLoad
   private timer: TimerHandle | null = null
@@ -53,6 +63,12 @@ export class LocationTrackerCtrl {
       () => this.load.fail(), FAILED_POSITION)
   }
 
+  /** The note under the map while the position shown is out of date; empty otherwise. */
+  get staleText(): string {
+    const { stale, shownAt } = this.state
+    return stale && shownAt !== null ? STALE_TEXT(format(shownAt, 'hh:mm a')) : ''
+  }
+
   /** The zoom the user chose with pinching or the zoom buttons. */
   zoomChanged(zoom: number): void {
     this.map.zoom = zoom
@@ -70,15 +86,17 @@ export class LocationTrackerCtrl {
   }
 
   private poll(): void {
-    // A failed tick is logged only; the timer goes on.
+    // A failed tick is logged; the timer goes on, and the marker is said to be out of date.
     getAnswer(this.ctx, vehiclePositionPath(this.device), readPosition, (answer) => this.onAnswer(answer.position),
-      () => undefined, FAILED_POSITION)
+      () => { if (!this.left && this.state.shownAt !== null) this.state.stale = true }, FAILED_POSITION)
   }
 
   private onAnswer(position: GeoPosition | null): void {
     if (this.left) return
     this.map.marker = null
+    this.state.stale = false
     if (position === null) {
+      this.state.shownAt = null
       this.stopTimer()
       this.ctx.toast.show(NOT_FOUND_TOAST, 'warning', 10000)
       return
@@ -86,6 +104,7 @@ export class LocationTrackerCtrl {
     const zoom = this.map.zoom === 1 ? TRACKING_ZOOM : this.map.zoom
     moveView(this.map, position, zoom)
     this.map.marker = { ...position, kind: 'vehicle' }
+    this.state.shownAt = this.ctx.timers.now()
     // Ticks do not wait for earlier answers.
     if (this.timer === null) {
       this.timer = this.ctx.timers.setInterval(() => this.poll(), this.periodMs)

@@ -67,6 +67,14 @@ describe('transport screen', () => {
     expect(ctrl.boxes.map((b) => b.track)).toEqual([undefined, '/trackvehicle/GPS7/10'])
   })
 
+  it.each([
+    [0, '/trackvehicle/GPS7/0'], ['15', '/trackvehicle/GPS7/15'], [-4, '/trackvehicle/GPS7/-4'], ['soon', '/trackvehicle/GPS7/soon'],
+    ['1/2', '/trackvehicle/GPS7/1%2F2'], [null, '/trackvehicle/GPS7/10'], ['', '/trackvehicle/GPS7/10'],
+  ])('an interval of %j is passed on as the school keeps it (the tracking screen chooses its period): %s', (seconds, address) => {
+    const vehicle = { ...route('P').vehicleDetails!, monitorIntervalSeconds: seconds as number }
+    expect(entered([record({ routeName: 'P', vehicleDetails: vehicle }, null)]).ctrl.boxes[0]!.track).toBe(address)
+  })
+
   it('an empty list, or a first record without routes, shows the empty box and no button', () => {
     for (const answer of [[], [record(null, null), record(route('P'), null)]]) {
       const { ctrl } = entered(answer)

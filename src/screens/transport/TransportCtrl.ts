@@ -47,10 +47,17 @@ function box(kind: 'pickup' | 'drop', index: number, route: RouteRecord): Transp
     driverName: vehicle?.driverName ?? '',
     contactNumber: vehicle?.contactNumber ?? '',
     registrationNumber: vehicle?.registrationNumber ?? '',
-    track: device === ''
-      ? undefined
-      : `/trackvehicle/${encodeURIComponent(device)}/${String(positiveNumber(vehicle?.monitorIntervalSeconds) ?? DEFAULT_MONITOR_SECONDS)}`,
+    track: device === '' ? undefined : `/trackvehicle/${encodeURIComponent(device)}/${encodeURIComponent(intervalSegment(vehicle?.monitorIntervalSeconds))}`,
   }
+}
+
+/**
+ * The interval as the school keeps it: the tracking screen chooses the period for a value that
+ * is zero or no number. Only a missing one gets the default here, as an address needs a segment.
+ */
+function intervalSegment(seconds: unknown): string {
+  if (typeof seconds === 'number' || (typeof seconds === 'string' && seconds.trim() !== '')) return String(seconds)
+  return String(DEFAULT_MONITOR_SECONDS)
 }
 
 export class TransportCtrl {

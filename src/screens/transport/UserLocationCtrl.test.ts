@@ -70,8 +70,25 @@ describe('Confirm Location', () => {
     ctrl.confirmLocation()
     const again = ctx.http.answer(UPDATE, 200, { studentId: 'STU1001', message: 'Pickup location saved' })
     expect(again.body).toEqual(sent.body)
-    expect(toasts(ctx)[1]).toEqual([LOCATION_SAVED, 'success', 10000])
+    expect(toasts(ctx)).toEqual([[LOCATION_SAVED, 'success', 10000]]) // in place of the failure's toast
     expect(ctx.navigator.visits).toEqual([])
+  })
+
+  it('each answer takes back the toast of the tap before it: a failure never stands under earlier "configured" toasts', async () => {
+    const { ctx, ctrl, ask } = screen()
+    ask.answer({ latitude: 12.9812, longitude: 77.7561 })
+    await flush()
+    ctrl.confirmLocation()
+    ctx.http.answer(UPDATE, 200, {})
+    ctrl.confirmLocation()
+    ctx.http.answer(UPDATE, 200, {})
+    expect(toasts(ctx)).toEqual([[LOCATION_SAVED, 'success', 10000]])
+    ctrl.confirmLocation()
+    ctx.http.answer(UPDATE, 500)
+    expect(toasts(ctx)).toEqual([[GPS_FAILED, 'danger', 20000]])
+    ctrl.confirmLocation()
+    ctx.http.answer(UPDATE, 200, {})
+    expect(toasts(ctx)).toEqual([[LOCATION_SAVED, 'success', 10000]])
   })
 
   it('sends nothing before the position is known', () => {

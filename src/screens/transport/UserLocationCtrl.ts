@@ -3,6 +3,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { mapSettings } from '../../config/mapSettings'
 import type { GeoPosition } from '../../platform/types'
 import type { TimerHandle } from '../../services/timers'
+import type { ToastType } from '../../ui/toasts'
 import { locationUpdatePath, type LocationUpdate } from '../../../shared/api/transport'
 import { createMapView, moveView, type MapView } from './mapView'
 import { notifyKm } from './transportRules'
@@ -25,6 +26,8 @@ export class UserLocationCtrl {
   private readonly radiusM: number
   private settled = false
   private guard: TimerHandle | null = null
+  /** The toast of the last tap's answer: the next answer replaces it, so old outcomes never stand beside a new one. */
+  private outcome: number | null = null
 
   constructor(private readonly ctx: ScreenContext) {
     this.map = createMapView(mapSettings.centre, DEFAULT_ZOOM)
@@ -46,8 +49,13 @@ export class UserLocationCtrl {
     const record = this.state.record
     if (!record) return
     this.ctx.http.post(record, locationUpdatePath(),
-      () => this.ctx.toast.show(LOCATION_SAVED, 'success', 10000),
-      () => this.ctx.toast.show(GPS_FAILED, 'danger', 20000))
+      () => this.tell(LOCATION_SAVED, 'success', 10000),
+      () => this.tell(GPS_FAILED, 'danger', 20000))
+  }
+
+  private tell(text: string, type: ToastType, ttl: number): void {
+    if (this.outcome !== null) this.ctx.toast.dismiss(this.outcome)
+    this.outcome = this.ctx.toast.show(text, type, ttl)
   }
 
   back(): void {

@@ -57,7 +57,8 @@ function feeStudentOf(app: FastifyInstance): StudentLocator {
 
 export default async function feeRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
-  const returnTo = (given: unknown) => returnAddressFor(given, app.settings.allowedOrigins, app.settings.appUrlScheme)
+  const returnTo = (given: unknown, reference: string) =>
+    returnAddressFor(given, app.settings.allowedOrigins, app.settings.appUrlScheme, reference)
 
   const ownFees = ownStudent(studentParam('id'), { feature: FEATURES.fees })
 
@@ -98,6 +99,9 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
     async (request) => (await listPayments(app.db, request.params.id)).map(paidFee),
   )
 
+  // A receipt is dated by the school's day, on screen and in its PDF alike.
+  const receiptDate = async (schoolId: string): Promise<string> => displayDate(await schoolToday(app.db, schoolId)) ?? ''
+
   const recordOf = async (studentId: string, feeId: string): Promise<PaidFeeRecord> => {
     const fee = await findStudentFee(app.db, studentId, feeId)
     const student = fee && (await findStudentSummary(app.db, studentId))
@@ -109,7 +113,10 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
   app.get(
     PAID_FEE_ROUTE,
     { config: { access: ownFees }, schema: { params: PaidFeeParams, response: { 200: PaidFeeRecord } } },
-    async (request) => recordOf(request.params.id, request.params.feeDetailId),
+    async (request) => ({
+      ...(await recordOf(request.params.id, request.params.feeDetailId)),
+      receiptDate: await receiptDate(request.login.schoolId),
+    }),
   )
 
   app.get(
@@ -145,7 +152,7 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
         entry,
         setting: setting && receiptSetting(setting),
         showConcession: await concessionShown(app, schoolId),
-        date: displayDate(await schoolToday(app.db, schoolId)) ?? '',
+        date: await receiptDate(schoolId),
       })
       return reply
         .type('application/pdf')
@@ -196,7 +203,7 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
         amount,
         amountText: rupeeAmount(amount),
         message,
-        returnTo: returnTo(request.query.returnUrl),
+        returnTo: returnTo(request.query.returnUrl, request.params.referenceId),
       }
     },
   )
@@ -208,7 +215,7 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
       schema: { params: ReferenceParams, body: ReturnUrl, response: { 200: PaymentPaid, '4xx': PaymentRefusal } },
     },
     async (request, reply) => {
-      const address = returnTo(request.body?.returnUrl)
+      const address = returnTo(request.body?.returnUrl, request.params.referenceId)
       noStore(reply)
       const gatewayReference = `TEST-${randomBytes(6).toString('hex').toUpperCase()}`
       const result = await payOnlinePayment(app.db, request.params.referenceId, gatewayReference, new Date())
@@ -230,7 +237,7 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
       return {
         status: cancelled ? ('CANCELLED' as const) : ('UNCHANGED' as const),
         message: cancelled ? 'Payment cancelled.' : '',
-        returnTo: returnTo(request.body?.returnUrl),
+        returnTo: returnTo(request.body?.returnUrl, request.params.referenceId),
       }
     },
   )

@@ -88,7 +88,8 @@ export const paymentPageScript = `'use strict';
     $('gateway').hidden = true;
     $('back').hidden = !returnTo;
   }
-  function goBack() { if (returnTo) location.href = returnTo }
+  // In place of this page: Back from the app then skips the page of a settled payment.
+  function goBack() { if (returnTo) location.replace(returnTo) }
   function call(path, method) {
     return fetch('api/payment/online/' + encodeURIComponent(reference) + path, {
       method: method,

@@ -6,7 +6,7 @@ import {
 } from '../../../../shared/api/students.js'
 import { findStudentPicturePath } from '../../db/people.js'
 import { findStudentRecord, listMetadataFields, saveStudentEdit } from '../../db/studentRecord.js'
-import { sendStoredFile } from '../../files.js'
+import { PLACEHOLDER_PICTURE, sendStoredFile } from '../../files.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
@@ -21,7 +21,7 @@ export default async function studentRoutes(server: FastifyInstance): Promise<vo
     STUDENT_PICTURE_ROUTE,
     { config: { access: ownStudent(studentParam('id'), { tokenInQuery: true }) }, schema: { params: IdParams, querystring: TokenQuery } },
     async (request, reply) =>
-      sendStoredFile(reply, app.filesDir, await findStudentPicturePath(app.db, request.params.id)),
+      sendStoredFile(reply, app.filesDir, await findStudentPicturePath(app.db, request.params.id), PLACEHOLDER_PICTURE),
   )
 
   const recordOf = async (id: string) => {

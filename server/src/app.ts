@@ -104,7 +104,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
   await app.register(formbody, { bodyLimit: 16 * 1024 })
   await app.register(contextPlugin, { db: database, settings })
-  await app.register(authPlugin, { db: database })
+  await app.register(authPlugin, { db: database, databaseUrl: settings.databaseUrl })
   for (const folder of routeFolders) await app.register(folder)
   return app
 }

@@ -49,16 +49,14 @@ export async function listLoginStudents(db: Queryable, loginId: number): Promise
   )
 }
 
-// Every authorised request looks its token up, most read the permission list and many ask
-// whether the login owns a student. Recent answers are kept a few seconds and dropped at once
-// when this module changes them (tokens, permissions and students of logins change only
-// through it). On SQLite one server process owns the file. On PostgreSQL several processes
+// Every authorised request looks its token up and most read the permission list. Recent
+// answers are kept a few seconds and dropped at once when this module changes them (tokens and
+// permissions change only through it). On SQLite one server process owns the file. On PostgreSQL several processes
 // may share the database: each change is announced to all of them (authChanges.ts) in its
 // own transaction, and a process keeps answers only while it is listening for those notices.
 const RECENT_MS = 5_000
 const recentSessions = new RecentAnswers<SessionRecord>(RECENT_MS)
 const recentPermissions = new RecentAnswers<readonly string[]>(RECENT_MS)
-const recentStudents = new RecentAnswers<ReadonlySet<string>>(RECENT_MS)
 const listeners = new WeakMap<object, AuthChangeListener>()
 const keepsRecent = (db: Queryable): boolean => db.kind === 'sqlite' || listeners.get(db)?.live === true
 
@@ -71,13 +69,12 @@ type AuthChange = { token: string } | { login: number }
 function forget(db: Queryable, change: AuthChange | 'all'): void {
   generation += 1
   if (change === 'all') {
-    for (const recent of [recentSessions, recentPermissions, recentStudents]) recent.deleteWhere(db, () => true)
+    for (const recent of [recentSessions, recentPermissions]) recent.deleteWhere(db, () => true)
   } else if ('token' in change) {
     recentSessions.delete(db, change.token)
   } else {
     recentSessions.deleteWhere(db, (session) => session.loginId === change.login)
     recentPermissions.delete(db, String(change.login))
-    recentStudents.delete(db, String(change.login))
   }
 }
 
@@ -94,7 +91,7 @@ async function announce(tx: Transaction, change: AuthChange): Promise<void> {
   if (tx.kind === 'postgres') await tx.run('SELECT pg_notify(?, ?)', [AUTH_CHANNEL, changeText(change)])
 }
 
-/** Runs a change of tokens, permissions or students in one transaction that also announces it to every process. */
+/** Runs a change of tokens or permissions in one transaction that also announces it to every process. */
 async function changing<T>(db: Queryable, change: AuthChange, work: (tx: Transaction) => Promise<T>): Promise<T> {
   const result = await db.transaction(async (tx) => {
     const done = await work(tx)
@@ -106,7 +103,7 @@ async function changing<T>(db: Queryable, change: AuthChange, work: (tx: Transac
 }
 
 /**
- * Keeps recent token, permission and student look-ups on PostgreSQL too, for as long as the
+ * Keeps recent token and permission look-ups on PostgreSQL too, for as long as the
  * process hears the changes every process announces on the database at `url`. Answers the
  * function that stops listening.
  */
@@ -138,18 +135,7 @@ async function recentOr<V>(recent: RecentAnswers<V>, db: Queryable, key: string,
 }
 
 export async function loginOwnsStudent(db: Queryable, loginId: number, studentId: string): Promise<boolean> {
-  const students = await recentOr(recentStudents, db, String(loginId), Date.now(), async () =>
-    new Set((await db.all<{ id: string }>('SELECT student_id AS id FROM login_students WHERE login_id = ?', [loginId])).map((row) => row.id)))
-  return students!.has(studentId)
-}
-
-/**
- * To be called in the transaction that changes the students of a login: drops this process's
- * copy now and, on PostgreSQL, every process's once the transaction commits.
- */
-export async function loginStudentsChanged(tx: Transaction, loginId: number): Promise<void> {
-  await announce(tx, { login: loginId })
-  forget(tx, { login: loginId })
+  return (await db.value('SELECT 1 FROM login_students WHERE login_id = ? AND student_id = ?', [loginId, studentId])) !== undefined
 }
 
 export async function listLoginPermissions(db: Queryable, loginId: number): Promise<readonly string[]> {

@@ -1,5 +1,5 @@
 // Tells every server process on one PostgreSQL database that a token was ended or a login's
-// permissions or students changed, so that each may keep recent token and permission look-ups
+// permissions changed, so that each may keep recent token and permission look-ups
 // and still honour a sign-out made on another process at once. The change is announced with
 // NOTIFY in the transaction that makes it (delivered when it commits); each process listens on
 // a connection of its own. While that connection is down a process keeps nothing, and it drops

@@ -1,6 +1,5 @@
 // App releases for the version check, push subscriptions, registering a student's login and
 // the record of password reset requests.
-import { loginStudentsChanged } from './auth.js'
 import type { Queryable, Transaction } from './engine/index.js'
 
 export interface AppVersionRow {
@@ -116,11 +115,10 @@ export async function createLogin(db: Queryable, schoolId: string, mobile: strin
   return Number(id)
 }
 
-/** Adds a student at the end of a login's list; run it in the registration's transaction. */
-export async function addLoginStudent(db: Transaction, loginId: number, studentId: string): Promise<void> {
+/** Adds a student at the end of a login's list. */
+export async function addLoginStudent(db: Queryable, loginId: number, studentId: string): Promise<void> {
   const last = await db.value<number | null>('SELECT max(position) FROM login_students WHERE login_id = ?', [loginId])
   await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)', [loginId, studentId, last === null || last === undefined ? 0 : Number(last) + 1])
-  await loginStudentsChanged(db, loginId)
 }
 
 /** The e-mail address the school holds for a login: its students' own, then their second ones, in the login's order. */

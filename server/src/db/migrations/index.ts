@@ -11,6 +11,7 @@ import { onlineExams } from './009_online_exams.js'
 import { transportFood } from './010_transport_food.js'
 import { academics } from './011_academics.js'
 import { registration } from './012_registration.js'
+import { listOrderIndexes } from './013_list_order_indexes.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   { version: 10, name: 'transport and food', sql: transportFood },
   { version: 11, name: 'academics', sql: academics },
   { version: 12, name: 'registration', sql: registration },
+  { version: 13, name: 'list order indexes', sql: listOrderIndexes },
 ]

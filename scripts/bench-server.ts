@@ -76,7 +76,7 @@ async function addRushLogins(db: Engine, settings: Settings): Promise<void> {
 }
 
 /** The database BENCH_DATABASE names, empty. */
-async function benchDatabase(): Promise<{ engine: Engine; dispose(): Promise<void> }> {
+async function benchDatabase(): Promise<{ engine: Engine; url?: string; dispose(): Promise<void> }> {
   const kind = process.env.BENCH_DATABASE ?? 'sqlite'
   if (kind === 'sqlite') {
     const engine = new SqliteEngine(openDatabase(':memory:'))
@@ -87,9 +87,11 @@ async function benchDatabase(): Promise<{ engine: Engine; dispose(): Promise<voi
     throw new Error('BENCH_DATABASE is sqlite, or postgres with TEST_POSTGRES_URL (scripts/with-postgres.sh npm run bench:server)')
   }
   const { schema, drop } = await freshPostgresSchema(url)
-  const engine = new PostgresEngine({ url: urlWithSchema(url, schema), poolSize: loadSettings().databasePoolSize })
+  const schemaUrl = urlWithSchema(url, schema)
+  const engine = new PostgresEngine({ url: schemaUrl, poolSize: loadSettings().databasePoolSize })
   return {
     engine,
+    url: schemaUrl,
     async dispose() {
       await engine.close()
       await drop()
@@ -100,8 +102,8 @@ async function benchDatabase(): Promise<{ engine: Engine; dispose(): Promise<voi
 async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'))
   // Request logging off on both sides, so that the figures compare the routes themselves.
-  const settings = { ...loadSettings({}), dataDir, logLevel: 'warn' as const }
   const database = await benchDatabase()
+  const settings = { ...loadSettings({}), dataDir, logLevel: 'warn' as const, databaseUrl: database.url }
   const db = database.engine
   await prepareDatabase(db, settings)
   await addRushLogins(db, settings)

@@ -135,7 +135,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
   await app.register(formbody, { bodyLimit: 16 * 1024 })
   await app.register(contextPlugin, { db: database, settings, now: options.now ?? Date.now })
-  await app.register(authPlugin, { db: database })
+  await app.register(authPlugin, { db: database, databaseUrl: settings.databaseUrl })
   await app.register(loginLimitsPlugin, { db: database, settings })
   await app.register(openApiPlugin)
   await app.register(healthRoutes, { readiness: () => databaseReadiness(database) })

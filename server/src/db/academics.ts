@@ -154,21 +154,22 @@ export async function examStandings(db: Queryable, studentId: string): Promise<E
   const section = await sectionOf(db, studentId)
   if (section === undefined) return []
   const exams = await examsOfStudent(db, studentId)
-  const rows = await db.all<{ examId: string; studentId: string; max: number; obtained: number }>(
-    `SELECT a.exam_id AS "examId", m.student_id AS "studentId", a.max_marks AS "max", m.marks_obtained AS "obtained"
+  // Summed per student and examination by the database, from the marks index alone.
+  const rows = await db.all<{ examId: string; studentId: string; possible: number; obtained: number }>(
+    `SELECT a.exam_id AS "examId", m.student_id AS "studentId", sum(a.max_marks) AS "possible", sum(m.marks_obtained) AS "obtained"
      FROM assessments a JOIN marks m ON m.assessment_id = a.id
-     WHERE a.section_id = ? AND a.exam_id IS NOT NULL AND m.marks_obtained IS NOT NULL`,
+     WHERE a.section_id = ? AND a.exam_id IS NOT NULL AND m.marks_obtained IS NOT NULL
+     GROUP BY a.exam_id, m.student_id`,
     [section],
   )
+  const totalsOf = new Map<string, Map<string, { obtained: number; possible: number }>>()
+  for (const row of rows) {
+    const totals = totalsOf.get(row.examId) ?? new Map<string, { obtained: number; possible: number }>()
+    totals.set(row.studentId, { obtained: Number(row.obtained), possible: Number(row.possible) })
+    totalsOf.set(row.examId, totals)
+  }
   return exams.map((exam) => {
-    const totals = new Map<string, { obtained: number; possible: number }>()
-    for (const row of rows) {
-      if (row.examId !== exam.id) continue
-      const total = totals.get(row.studentId) ?? { obtained: 0, possible: 0 }
-      total.obtained += Number(row.obtained)
-      total.possible += Number(row.max)
-      totals.set(row.studentId, total)
-    }
+    const totals = totalsOf.get(exam.id) ?? new Map<string, { obtained: number; possible: number }>()
     const figures = [...totals.values()].map((t) => markPercent(t.obtained, t.possible))
     const own = totals.get(studentId)
     return {

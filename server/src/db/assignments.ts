@@ -65,16 +65,18 @@ export async function listAssignments(
   db: Queryable, studentId: string, filter: { subjectId?: string | undefined; assignmentType?: string | undefined },
   { page, count }: { page: number; count: number },
 ): Promise<{ rows: AssignmentRow[]; total: number }> {
-  const where = ['s.id = ?']
+  // The class as a value rather than a join, so that the page comes in the order of assignments_section_assigned.
+  const where = ['a.section_id = (SELECT section_id FROM students WHERE id = ?)']
   const params: string[] = [studentId]
   if (filter.subjectId !== undefined) { where.push('a.subject_id = ?'); params.push(filter.subjectId) }
   if (filter.assignmentType !== undefined) { where.push('a.assignment_type = ?'); params.push(filter.assignmentType) }
   const condition = where.join(' AND ')
   const rows = count === 0 ? [] : await db.all<AssignmentRow>(
-    `SELECT ${ASSIGNMENT_COLUMNS} ${ASSIGNMENT_FROM} WHERE ${condition} ORDER BY a.assigned_on DESC, a.id LIMIT ? OFFSET ?`,
+    `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments a JOIN subjects sub ON sub.id = a.subject_id JOIN staff st ON st.id = a.staff_id
+     WHERE ${condition} ORDER BY a.assigned_on DESC, a.id LIMIT ? OFFSET ?`,
     [...params, count, (page - 1) * count],
   )
-  const total = Number(await db.value(`SELECT count(*) ${ASSIGNMENT_FROM} WHERE ${condition}`, params))
+  const total = Number(await db.value(`SELECT count(*) FROM assignments a WHERE ${condition}`, params))
   return { rows, total }
 }
 

@@ -18,12 +18,14 @@ export interface DaysOff {
 
 /** The year that holds today; between two years, the one that ended last before today. */
 export async function currentAcademicYear(db: Queryable, schoolId: string, today: string): Promise<AcademicYearRow | undefined> {
-  return db.get<AcademicYearRow>(
+  // Both read the school's years backwards from today in the index's order: no sort.
+  const latest = (ended: boolean) => db.get<AcademicYearRow>(
     `SELECT id, name, start_date AS "startDate", end_date AS "endDate" FROM academic_years
-     WHERE school_id = ? AND start_date <= ?
-     ORDER BY CASE WHEN end_date >= ? THEN 0 ELSE 1 END, start_date DESC LIMIT 1`,
-    [schoolId, today, today],
+     WHERE school_id = ? AND start_date <= ?${ended ? '' : ' AND end_date >= ?'}
+     ORDER BY start_date DESC LIMIT 1`,
+    ended ? [schoolId, today] : [schoolId, today, today],
   )
+  return (await latest(false)) ?? latest(true)
 }
 
 /** Days without school in a range: holidays by day with their titles, and the weekly offs. */

@@ -1,4 +1,5 @@
-// E-classes of a student's class, latest first.
+// E-classes of a student's class, latest first. The class is a value rather than a join, so that
+// the page comes in the order of eclasses_section_starts on both engines.
 import type { Queryable } from './engine/index.js'
 
 export interface EClassRow {
@@ -20,14 +21,13 @@ export async function listEClasses(
     `SELECT e.id, e.title, e.description, e.starts_at AS "startsAt", e.ends_at AS "endsAt", sub.name AS "subjectName",
             st.first_name AS "staffFirstName", st.last_name AS "staffLastName", e.video_id AS "videoId"
      FROM eclasses e
-     JOIN students s ON s.section_id = e.section_id
      JOIN subjects sub ON sub.id = e.subject_id
      JOIN staff st ON st.id = e.staff_id
-     WHERE s.id = ? ORDER BY e.starts_at DESC, e.id LIMIT ? OFFSET ?`,
+     WHERE e.section_id = (SELECT section_id FROM students WHERE id = ?) ORDER BY e.starts_at DESC, e.id LIMIT ? OFFSET ?`,
     [studentId, count, (page - 1) * count],
   )
   const size = (await db.value<number>(
-    'SELECT count(*) FROM eclasses e JOIN students s ON s.section_id = e.section_id WHERE s.id = ?', [studentId],
+    'SELECT count(*) FROM eclasses WHERE section_id = (SELECT section_id FROM students WHERE id = ?)', [studentId],
   ))!
   return { rows, size }
 }

@@ -34,9 +34,11 @@ export async function listLeaves(
 ): Promise<{ rows: LeaveRow[]; size: number }> {
   const where = filter === 'CURRENT_LEAVES' ? 'l.end_date >= ?' : 'l.end_date < ?'
   const order = filter === 'CURRENT_LEAVES' ? 'l.start_date, l.id' : 'l.start_date DESC, l.id DESC'
+  // The page walks the student's leaves in the order of leaves_student_start and filters them
+  // on the way (the end day, written so that no index is taken for it), rather than sorting them all.
   const rows = await db.all<LeaveRow>(
     `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id
-     WHERE l.student_id = ? AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+     WHERE l.student_id = ? AND ${where.replace('l.end_date', "(l.end_date || '')")} ORDER BY ${order} LIMIT ? OFFSET ?`,
     [studentId, today, count, (page - 1) * count],
   )
   const size = (await db.value<number>(`SELECT count(*) FROM leaves l WHERE l.student_id = ? AND ${where}`, [studentId, today]))!

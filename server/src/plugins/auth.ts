@@ -8,7 +8,7 @@
 // answers 403 before the handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSession, listLoginPermissions, loginOwnsStudent } from '../db/auth.js'
+import { findSession, listLoginPermissions, loginOwnsStudent, shareRecentAnswers } from '../db/auth.js'
 import type { Engine } from '../db/engine/index.js'
 import { hashToken } from '../security/tokens.js'
 import type { Access, Feature } from './access.js'
@@ -75,8 +75,13 @@ function noStoreJson(_request: FastifyRequest, reply: FastifyReply, payload: unk
 }
 
 export const authPlugin = fp(
-  async (app: FastifyInstance, options: { db: Engine }) => {
+  async (app: FastifyInstance, options: { db: Engine; databaseUrl?: string | undefined }) => {
     const { db } = options
+    // On PostgreSQL, recent look-ups are kept while this process hears every process's changes.
+    if (db.kind === 'postgres' && options.databaseUrl !== undefined) {
+      const stop = shareRecentAnswers(db, options.databaseUrl, (error) => app.log.warn(`auth change listener: ${error.message}`))
+      app.addHook('onClose', stop)
+    }
     const table: RouteAccess[] = []
     app.decorateRequest('login', null as unknown as Login)
     app.decorate('routeAccess', table)

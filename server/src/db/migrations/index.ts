@@ -13,6 +13,7 @@ import { academics } from './011_academics.js'
 import { registration } from './012_registration.js'
 import { examSittings } from './013_exam_sittings.js'
 import { uploadLimits } from './014_upload_limits.js'
+import { listOrderIndexes } from './015_list_order_indexes.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   { version: 12, name: 'registration', sql: registration },
   { version: 13, name: 'exam sittings', sql: examSittings },
   { version: 14, name: 'upload limits', sql: uploadLimits },
+  { version: 15, name: 'list order indexes', sql: listOrderIndexes },
 ]

@@ -11,6 +11,11 @@ const STUDENTS = [
   { userSourceId: 'STU2', displayName: 'Ravi Rao', authToken: 'tok-2' },
 ]
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** A few rows of the route table: the keys that open a screen (none: every login); absent: no screen to open. */
+const SCREEN_KEYS: Record<string, readonly string[]> = {
+  '/dashboard': [], '/contactus': [], '/feepaid': ['FEE_MANAGEMENT'], '/complaints': ['CONCERNS'],
+  '/attendance': ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
+}
 
 function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   const ctx = fakeScreenContext({ path, session: { serviceUrl: 'https://school.example/', isTenatResolved: form === 'fixed', authToken: '' } })
@@ -30,6 +35,7 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   const ctrl = new AppCtrl({
     http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
     navigator: ctx.navigator, timers: ctx.timers, log: ctx.log, prepareScreen: (path) => prepared.push(path),
+    screenKeys: async (path) => SCREEN_KEYS[path] ?? null,
   })
   return { ctx, ctrl, sentTo, tenant, prepared }
 }
@@ -310,7 +316,7 @@ describe('sign-out and switching student', () => {
   })
 })
 
-describe('opening a screen after sign-in (the payment page return)', () => {
+describe('opening a screen after sign-in (an address from outside, the payment page\'s return)', () => {
   async function coldStart(signIns: number) {
     const { ctx, ctrl } = setup('fixed', '/launch')
     await ctx.platform.secure.set('username', '9876543210')
@@ -362,7 +368,43 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     const { ctx, ctrl } = await coldStart(1)
     await finish(ctx)
     ctrl.openAfterSignIn('/feepaid')
+    await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
+  })
+
+  it.each([
+    // the address asked for, the login's permission list, where the sign-in leads
+    ['/complaints', [], '/complaints'],
+    ['/complaints', ['CONCERNS', 'NOTIFICATIONS'], '/complaints'],
+    ['/complaints', ['NOTIFICATIONS'], '/dashboard'],
+    ['/attendance', ['STUDENT_ATTENDANCE_PERIODIC'], '/attendance'],
+    ['/attendance', ['NOTIFICATIONS'], '/dashboard'],
+    ['/contactus', ['NOTIFICATIONS'], '/contactus'],
+    ['/login', [], '/dashboard'],
+    ['/examsmarks', [], '/dashboard'],
+  ])('an address asked for at start (%s) with the list %j opens %s once signed in', async (path, assigned, opened) => {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'pw')
+    await ctrl.startStep(path)
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned })
+    await flush()
+    expect(ctx.navigator.visits).toEqual([opened])
+  })
+
+  it('when signed in, a screen the permission list withholds opens the dashboard instead', async () => {
+    const { ctx, ctrl } = await coldStart(1)
+    while (ctx.http.pending('j_spring_security_check').length > 0) ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: ['NOTIFICATIONS'] })
+    await flush()
+    ctx.navigator.go('/notifications')
+    ctrl.openAfterSignIn('/feepaid')
+    ctrl.openAfterSignIn('/contactus')
+    await flush()
+    expect(ctx.navigator.visits).toEqual(['/dashboard', '/notifications', '/dashboard', '/contactus'])
   })
 
   it('a sign-in that never ended (a 401 reaches no callback) does not hold back the return once signed in', async () => {
@@ -372,6 +414,7 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
     await flush()
     ctrl.openAfterSignIn('/feepaid')
+    await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
   })
 })

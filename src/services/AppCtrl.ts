@@ -10,6 +10,7 @@ import type { TenantConfig } from './tenantConfig'
 import { acceptTenantUrl } from './tenantUrl'
 import { isRecord, stringList } from './shape'
 import { INVALID_LOGIN, signInFailure } from './signInMessages'
+import { mayOpen, type ScreenKeys } from '../app/permissions'
 
 export interface AppCtrlDeps {
   http: Http
@@ -24,6 +25,8 @@ export interface AppCtrlDeps {
   registerPush?: () => void
   /** Fetches the code of the screen a sign-in will open, while it waits (no request to the school). */
   prepareScreen?: (path: string) => void
+  /** The permission keys of the screen at an address (see routes.ts); null where no screen opens after a sign-in. */
+  screenKeys: (path: string) => Promise<ScreenKeys>
 }
 
 export const SIGN_IN_WAIT_MS = 2000
@@ -64,12 +67,14 @@ export class AppCtrl {
   constructor(private readonly deps: AppCtrlDeps) {}
 
   /**
-   * Opens a screen now when signed in; before that (the payment page's return started the app
-   * afresh), the sign-in that follows opens it instead of the dashboard.
+   * Opens a screen from outside the app (an address typed or reloaded, the payment page's
+   * return): now when signed in; before that, the sign-in that follows opens it instead of the
+   * dashboard. A screen the login's permission list withholds, or an address of no screen,
+   * opens the dashboard.
    */
   openAfterSignIn(path: string): void {
     if (this.deps.session.id !== '') {
-      this.deps.navigator.go(path)
+      void this.openAllowed(path)
       return
     }
     // Long enough for the sign-ins of a cold start, short enough not to steer later ones.
@@ -82,9 +87,13 @@ export class AppCtrl {
     this.form.password = ''
   }
 
-  /** Signs in with stored credentials, or shows the sign-in screen. */
-  async startStep(): Promise<void> {
+  /**
+   * Signs in with stored credentials, or shows the sign-in screen. `requested`: the address the
+   * app was started at, opened once signed in (see openAfterSignIn).
+   */
+  async startStep(requested?: string): Promise<void> {
     const { session, secure, navigator } = this.deps
+    if (requested !== undefined) this.openAfterSignIn(requested)
     session.picpath = PLACEHOLDER_PICTURE
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) {
@@ -201,7 +210,7 @@ export class AppCtrl {
     const kept = Promise.all(writes).catch((error: unknown) => {
       log(`Could not keep the sign-in: ${error instanceof Error ? error.message : String(error)}`)
     })
-    const open = () => { void kept.then(() => this.openSignedIn()) }
+    const open = () => { void kept.then(() => this.openSignedIn()).catch(() => undefined) }
     session.studentAppAssignedPermissions = []
     http.get(
       'api/v1/users/studentapppermissions',
@@ -221,11 +230,17 @@ export class AppCtrl {
     return this.afterSignIn && this.afterSignIn.until > this.deps.timers.now() ? this.afterSignIn.path : null
   }
 
-  private openSignedIn(): void {
+  private async openSignedIn(): Promise<void> {
     // A cold start signs in twice: both answers lead to the remembered screen, if any.
     const remembered = this.screenAfterSignIn()
     if (!remembered) this.afterSignIn = null
-    this.deps.navigator.go(remembered ?? '/dashboard')
+    await this.openAllowed(remembered ?? '/dashboard')
+  }
+
+  /** The screen at `path` when the permission list allows it, the dashboard otherwise. */
+  private async openAllowed(path: string): Promise<void> {
+    const keys = path === '/dashboard' ? [] : await this.deps.screenKeys(path).catch(() => null)
+    this.deps.navigator.go(mayOpen(this.deps.session, keys) ? path : '/dashboard')
   }
 
   async logout(): Promise<void> {

@@ -151,6 +151,39 @@ describe('sign-in and session in the browser', () => {
     await signIn(page, DEMO.oneStudent)
   })
 
+  it('a start while the school\'s server is down offers Retry with the stored sign-in; Retry, and the connection coming back, sign in once it is up', async () => {
+    const { context, page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.oneStudent)
+    const retry = page.getByRole('button', { name: 'Retry' })
+    const signInFails = () => page.waitForEvent('requestfailed', (r) => r.url().includes('j_spring_security_check'))
+    try {
+      await stack.stopServers()
+      await page.reload()
+      await page.waitForURL('**/login', { timeout: 10_000 })
+      await retry.waitFor()
+      expect(await page.locator('.signin__error').textContent())
+        .toBe("The school's server cannot be reached. Check the internet connection and try again.")
+      await stack.shot(page, 'signin-retry')
+      // Still down: the Retry fails and is offered again.
+      await Promise.all([signInFails(), retry.click()])
+      await retry.waitFor()
+      await stack.restartServers()
+      await retry.click()
+      await page.waitForURL('**/dashboard', { timeout: 15_000 })
+
+      await stack.stopServers()
+      await page.reload()
+      await retry.waitFor()
+      await stack.restartServers()
+      await context.setOffline(true)
+      await context.setOffline(false)
+      await page.waitForURL('**/dashboard', { timeout: 15_000 })
+    } finally {
+      await stack.restartServers()
+    }
+  })
+
   it('an answer whose students lack their token shows the message and stores nothing', async () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)

@@ -97,7 +97,7 @@ async function start(): Promise<void> {
   }
   const appCtrl = new AppCtrl({
     http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
-    registerPush: () => registerPush(null), prepareScreen, screenKeys,
+    registerPush: () => registerPush(null), prepareScreen, screenKeys, network: platform.network,
   })
 
   const ctx: AppContext = {

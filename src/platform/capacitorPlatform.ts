@@ -125,7 +125,18 @@ export function createCapacitorPlatform(): Platform {
     keyValue: preferences,
     secure: native ? nativeSecure : new WebSecureStore(),
     device: { details: deviceDetails },
-    network: { isConnected: async () => (await Network.getStatus()).connected },
+    network: {
+      isConnected: async () => (await Network.getStatus()).connected,
+      onOnline(handler) {
+        // In a browser the page's own event: no plugin code to load for it.
+        if (!native) {
+          window.addEventListener('online', handler)
+          return () => window.removeEventListener('online', handler)
+        }
+        const sub = Network.addListener('networkStatusChange', (status) => { if (status.connected) handler() })
+        return () => { void sub.then((s) => s.remove()) }
+      },
+    },
     dialogs: native
       ? {
           async confirm(title, message, okTitle, cancelTitle) {

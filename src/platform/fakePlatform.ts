@@ -149,11 +149,14 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser
   geolocation: FakeGeolocation
   online: boolean
+  /** The connection comes back: the `onOnline` handlers run. */
+  goOnline(): void
   statusCalls: string[]
   details: DeviceDetails
 }
 
 export function createFakePlatform(platform: PlatformName = 'android'): FakePlatform {
+  let onlineHandlers: (() => void)[] = []
   const fake: FakePlatform = {
     keyValue: new MemoryStore(),
     secure: new MemoryStore(),
@@ -168,7 +171,17 @@ export function createFakePlatform(platform: PlatformName = 'android'): FakePlat
     statusCalls: [],
     details: { id: 'device-1', model: 'Pixel 3a', platform, appVersion: '4.1.5', packageName: 'app.tarnwick.parents' },
     device: { details: async () => fake.details },
-    network: { isConnected: async () => fake.online },
+    network: {
+      isConnected: async () => fake.online,
+      onOnline(handler) {
+        onlineHandlers.push(handler)
+        return () => { onlineHandlers = onlineHandlers.filter((h) => h !== handler) }
+      },
+    },
+    goOnline() {
+      fake.online = true
+      for (const handler of [...onlineHandlers]) handler()
+    },
     statusBar: {
       setDefaultStyle: async () => { fake.statusCalls.push('default') },
       hideForFullScreen: async () => { fake.statusCalls.push('fullscreen') },

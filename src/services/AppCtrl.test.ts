@@ -35,7 +35,7 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   const ctrl = new AppCtrl({
     http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
     navigator: ctx.navigator, timers: ctx.timers, log: ctx.log, prepareScreen: (path) => prepared.push(path),
-    screenKeys: async (path) => SCREEN_KEYS[path] ?? null,
+    screenKeys: async (path) => SCREEN_KEYS[path] ?? null, network: ctx.platform.network,
   })
   return { ctx, ctrl, sentTo, tenant, prepared }
 }
@@ -225,6 +225,69 @@ describe('session start step', () => {
     expect(ctx.session.loginerror).toBe(message)
     expect(ctx.navigator.visits).toEqual(['/login'])
     expect(ctx.platform.secure.data.size).toBe(2)
+  })
+})
+
+describe('retrying a start that could not reach the school', () => {
+  async function startedWith(status: number) {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'secret')
+    await ctrl.startStep()
+    ctx.http.answer('j_spring_security_check', status, {})
+    return { ctx, ctrl }
+  }
+  const signInBodies = (ctx: ReturnType<typeof setup>['ctx']) =>
+    ctx.http.requests.filter((r) => r.path === 'j_spring_security_check').map((r) => r.body)
+
+  it.each([
+    [0, true], [503, true], [500, true], [429, false], [400, false],
+  ])('an automatic sign-in failing with %i offers Retry: %s', async (status, offered) => {
+    const { ctrl } = await startedWith(status)
+    expect(ctrl.signInRetry.offered).toBe(offered)
+  })
+
+  it('Retry signs in with the stored credentials and opens the dashboard; a Retry that fails again offers it again', async () => {
+    const { ctx, ctrl } = await startedWith(0)
+    await ctrl.retryStoredSignIn()
+    expect(ctrl.signInRetry.offered).toBe(false)
+    ctx.http.answer('j_spring_security_check', 0, '')
+    expect([ctrl.signInRetry.offered, ctx.session.loginerror]).toEqual([true, UNREACHABLE])
+    await ctrl.retryStoredSignIn()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await flush()
+    expect(signInBodies(ctx)).toEqual(Array(3).fill('j_username=9876543210&j_password=secret&j_user_type=STUDENT'))
+    expect(ctx.navigator.visits).toEqual(['/login', '/dashboard'])
+    expect(ctrl.signInRetry.offered).toBe(false)
+  })
+
+  it('the connection coming back retries by itself, once, and only while Retry is offered', async () => {
+    const { ctx, ctrl } = await startedWith(0)
+    ctx.platform.goOnline()
+    ctx.platform.goOnline()
+    await flush()
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.platform.goOnline()
+    await flush()
+    expect(signInBodies(ctx)).toHaveLength(2)
+  })
+
+  it('a sign-in through the form withdraws the offer; no stored credentials left means the form alone', async () => {
+    const { ctx, ctrl } = await startedWith(0)
+    Object.assign(ctrl.form, { username: '9000000000', password: 'other' })
+    ctrl.login()
+    expect(ctrl.signInRetry.offered).toBe(false)
+    ctx.platform.goOnline()
+    await flush()
+    expect(signInBodies(ctx)).toHaveLength(2)
+
+    const again = await startedWith(0)
+    again.ctx.platform.secure.data.clear()
+    await again.ctrl.retryStoredSignIn()
+    expect([signInBodies(again.ctx).length, again.ctrl.signInRetry.offered]).toEqual([1, false])
   })
 })
 

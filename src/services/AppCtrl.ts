@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Http } from './http'
 import type { SessionRecord, StudentRecord } from './session'
 import { PLACEHOLDER_PICTURE, studentPictureUrl } from './session'
-import type { KeyValueStore, SecureStore } from '../platform/types'
+import type { KeyValueStore, NetworkStatus, SecureStore } from '../platform/types'
 import type { Navigator } from './navigation'
 import type { LogFn } from './log'
 import type { Timers } from './timers'
@@ -27,6 +27,8 @@ export interface AppCtrlDeps {
   prepareScreen?: (path: string) => void
   /** The permission keys of the screen at an address (see routes.ts); null where no screen opens after a sign-in. */
   screenKeys: (path: string) => Promise<ScreenKeys>
+  /** Tells when the connection comes back, for a start that could not reach the school. */
+  network?: Pick<NetworkStatus, 'onOnline'>
 }
 
 export const SIGN_IN_WAIT_MS = 2000
@@ -63,6 +65,14 @@ export class AppCtrl {
 
   /** The school found by its id for the sign-in under way; stored only once that sign-in succeeds. */
   private foundTenantUrl: string | null = null
+
+  /**
+   * A sign-in with the stored credentials that could not reach the school (no answer, or a
+   * fault of its server) offers Retry on the sign-in screen, and is retried by itself when the
+   * connection comes back.
+   */
+  readonly signInRetry = reactive({ offered: false })
+  private stopWatchingNetwork: (() => void) | null = null
 
   constructor(private readonly deps: AppCtrlDeps) {}
 
@@ -103,7 +113,28 @@ export class AppCtrl {
     }
   }
 
+  /** Retry: the sign-in with the stored credentials again (the form alone when none are left). */
+  async retryStoredSignIn(): Promise<void> {
+    this.withdrawRetry()
+    const { secure, navigator } = this.deps
+    const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
+    if (username && password) this.signIn(username, password, true)
+    else if (navigator.current() !== '/login') navigator.go('/login')
+  }
+
+  private offerRetry(): void {
+    this.signInRetry.offered = true
+    this.stopWatchingNetwork ??= this.deps.network?.onOnline(() => { void this.retryStoredSignIn() }) ?? null
+  }
+
+  private withdrawRetry(): void {
+    this.signInRetry.offered = false
+    this.stopWatchingNetwork?.()
+    this.stopWatchingNetwork = null
+  }
+
   login(): void {
+    this.withdrawRetry()
     const { session } = this.deps
     const username = this.form.username.trim()
     const password = this.form.password.trim()
@@ -170,12 +201,17 @@ export class AppCtrl {
         }
         this.succeed(students)
       },
-      (_body, status, headers) => failed(signInFailure(status, headers, this.deps.timers.now())),
+      (_body, status, headers) => {
+        failed(signInFailure(status, headers, this.deps.timers.now()))
+        // The school's fault or no answer: the same credentials may well work in a while.
+        if (automatic && (status === 0 || status >= 500)) this.offerRetry()
+      },
     )
   }
 
   private succeed(students: StudentRecord[]): void {
     const { session, timers, navigator } = this.deps
+    this.withdrawRetry()
     session.mappedUsers = students
     const first = students[0]
     session.authToken = first?.authToken ?? ''
@@ -245,6 +281,7 @@ export class AppCtrl {
 
   async logout(): Promise<void> {
     const { http, session, secure, keyValue, tenant, navigator } = this.deps
+    this.withdrawRetry()
     session.picpath = PLACEHOLDER_PICTURE
     session.mappedUsers = []
     session.mappedUser = {}

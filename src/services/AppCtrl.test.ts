@@ -264,7 +264,7 @@ describe('retrying a start that could not reach the school', () => {
   })
 
   it('the connection coming back retries by itself, once, and only while Retry is offered', async () => {
-    const { ctx, ctrl } = await startedWith(0)
+    const { ctx } = await startedWith(0)
     ctx.platform.goOnline()
     ctx.platform.goOnline()
     await flush()

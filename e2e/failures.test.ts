@@ -70,6 +70,11 @@ interface Case {
   enter: (p: Page) => Promise<void>
   /** Something only the school's real answer fills in (drawn, if perhaps in a closed panel). */
   content: (p: Page) => Locator
+  /**
+   * For a part of a screen that loads on its own (a chart): its failure state's heading and
+   * level, and what the parts that did load show beside it all along.
+   */
+  part?: { title: string; level: number; kept: (p: Page) => Locator[] }
 }
 
 const CASES: Case[] = [
@@ -169,9 +174,22 @@ const CASES: Case[] = [
     content: (p) => p.locator('#assessment-academics .grid tbody th', { hasText: 'Mathematics' }),
   },
   {
-    screen: 'analytics', request: /\/api\/v1\/dashboard\/studentexamperf\//, failure: 'wrong shape', logLine: 'Failed to process request',
+    screen: 'analytics', request: /\/api\/v1\/dashboard\/studentsubperf\//, failure: '500', logLine: 'Failed to process request',
+    enter: (p) => menu(p, 'Analytics', '/analytics'),
+    content: (p) => p.locator('[data-chart="subjects"] canvas[data-series="2"]'),
+    part: {
+      title: 'Could not load this chart', level: 3,
+      kept: (p) => [p.locator('[data-chart="exams"] canvas[data-labels="2"]'), p.locator('[data-chart="attendance"] canvas:not([data-labels="0"])')],
+    },
+  },
+  {
+    screen: 'analytics-exams', request: /\/api\/v1\/dashboard\/studentexamperf\//, failure: 'wrong shape', logLine: 'Failed to process request',
     enter: (p) => menu(p, 'Analytics', '/analytics'),
     content: (p) => p.locator('[data-chart="exams"] canvas[data-labels="2"]'),
+    part: {
+      title: 'Could not load this chart', level: 3,
+      kept: (p) => [p.locator('[data-chart="subjects"] canvas[data-series="2"]'), p.locator('[data-chart="attendance"] canvas:not([data-labels="0"])')],
+    },
   },
   {
     screen: 'timetable', request: /\/api\/v1\/studenttimetable\/timetableweeks$/, failure: 'dropped', logLine: 'Failed to process request',
@@ -259,8 +277,8 @@ const BROWSER_LINE: Record<Failure, RegExp | null> = {
   'bare string': null,
 }
 
-const FAILURE_TREE = `- alert "Could not load this screen":
-  - heading "Could not load this screen" [level=2]
+const failureTree = (title: string, level: number) => `- alert "${title}":
+  - heading "${title}" [level=${String(level)}]
   - paragraph: The school's server could not be reached, or it answered something unexpected.
   - button "Retry"`
 
@@ -276,11 +294,16 @@ describe('every screen\'s failure state at 360 px', () => {
     await page.route(matches, handler)
     await c.enter(page)
 
-    const alert = page.getByRole('alert', { name: 'Could not load this screen' })
+    const { title, level } = c.part ?? { title: 'Could not load this screen', level: 2 }
+    const alert = page.getByRole('alert', { name: title })
     await alert.waitFor()
-    expect(await alert.ariaSnapshot()).toBe(FAILURE_TREE)
-    // No half-drawn content beside it, one page heading, nothing wider than the phone.
+    expect(await alert.ariaSnapshot()).toBe(failureTree(title, level))
+    // No half-drawn content beside it (but the parts that loaded), one page heading, nothing wider than the phone.
     expect(await c.content(page).count()).toBe(0)
+    if (c.part) {
+      for (const kept of c.part.kept(page)) await kept.waitFor({ state: 'attached' })
+      expect(await page.getByRole('alert').count()).toBe(1)
+    }
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1)
     expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0)
     const retry = alert.getByRole('button', { name: 'Retry' })
@@ -304,6 +327,7 @@ describe('every screen\'s failure state at 360 px', () => {
     await retry.click()
     await c.content(page).waitFor({ state: 'attached' })
     expect(await alert.count()).toBe(0)
+    for (const kept of c.part?.kept(page) ?? []) expect(await kept.count()).toBe(1)
     await stack.shot(page, `failure-${c.screen}-retried`)
   })
 })

@@ -43,6 +43,10 @@ export interface Stack {
   phone(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
   /** Checks the screen with axe (see expectAccessible), then saves its screenshot. */
   shot(page: Page, name: string): Promise<void>
+  /** Stops the tenant and configuration servers: the school's server is down. */
+  stopServers(): Promise<void>
+  /** Starts them again on the same addresses, with the data they had. */
+  restartServers(): Promise<void>
   close(): Promise<void>
 }
 
@@ -64,12 +68,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appDir = join(work, 'app')
   const app = await serveApp(() => appDir, 0)
   const appOrigin = new URL(app.url).origin
-  const servers = await startServers({
+  const settings: Partial<Settings> = {
     host: '127.0.0.1', port: 0, configPort: 0, dataDir: join(work, 'data'),
     allowedOrigins: [appOrigin], logLevel: 'silent',
     // Every page load signs in (twice at a cold start): keep the throttle out of the walk.
     signInLimitPerAddress: 10_000, signInLimitPerNumber: 10_000, ...options.server,
-  })
+  }
+  let servers: Awaited<ReturnType<typeof startServers>> | null = await startServers(settings)
+  const ports = { port: Number(new URL(servers.tenantUrl).port), configPort: Number(new URL(servers.configUrl).port) }
   const tenantUrl = asLocalhost(servers.tenantUrl)
   const configUrl = asLocalhost(servers.configUrl)
   placeApp(await builtApp(options.profile ?? 'brenholt', work), appDir, { tenantUrl, configUrl })
@@ -104,10 +110,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await expectAccessible(page, name)
       await page.screenshot({ path: join(SHOTS, `${name}.png`) })
     },
+    async stopServers() {
+      await servers?.close()
+      servers = null
+    },
+    async restartServers() {
+      servers ??= await startServers({ ...settings, ...ports })
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close()
-      await servers.close()
+      await servers?.close()
       await app.close()
       rmSync(work, { recursive: true, force: true })
       if (policyViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)

@@ -120,3 +120,34 @@ describe('touch targets', () => {
     expect(await smallTargets(page)).toEqual([])
   })
 })
+
+describe('an address opened from outside', () => {
+  it('signed in, a typed or reloaded address opens its screen once the start has signed in, even one without a menu entry', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.twoStudents)
+    await page.goto(`${stack.appUrl}complaints`)
+    await page.waitForURL('**/complaints', { timeout: 15_000 })
+    // The demo's concerns of Aarav, as the school lists them.
+    const range = page.locator('.concerns__paging span')
+    await expect.poll(() => range.textContent()).toBe('1-5/5')
+    await page.reload()
+    await page.waitForURL('**/complaints', { timeout: 15_000 })
+    await expect.poll(() => range.textContent()).toBe('1-5/5')
+    await stack.shot(page, 'complaints-reloaded')
+  })
+
+  it('a screen the permission list withholds opens the dashboard, and its requests are never sent', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.restricted)
+    const feeCalls: string[] = []
+    page.on('request', (request) => { if (request.url().includes('/feedetail/')) feeCalls.push(request.url()) })
+    await page.goto(`${stack.appUrl}feepending`)
+    await page.waitForURL('**/dashboard', { timeout: 15_000 })
+    await page.locator('[data-tile="attendance"] .tile__value').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/dashboard')
+    expect(feeCalls).toEqual([])
+    await stack.shot(page, 'withheld-address-dashboard')
+  })
+})

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { DEMO, NARROW, WIDE, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -150,6 +150,37 @@ describe('sign-in and session in the browser', () => {
     await page.unroute('**/j_spring_security_check')
     await signIn(page, DEMO.oneStudent)
   })
+
+  it('a start while the school\'s server is down offers Retry with the stored sign-in; Retry, and the connection coming back, sign in once it is up', async () => {
+    const { context, page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.oneStudent)
+    const retry = page.getByRole('button', { name: 'Retry' })
+    const signInFails = () => page.waitForEvent('requestfailed', (r) => r.url().includes('j_spring_security_check'))
+    // The servers come back whatever happens here: the file's other tests need them.
+    onTestFinished(() => stack.restartServers())
+    await stack.stopServers()
+    await page.reload()
+    await page.waitForURL('**/login', { timeout: 10_000 })
+    await retry.waitFor()
+    expect(await page.locator('.signin__error').textContent())
+      .toBe("The school's server cannot be reached. Check the internet connection and try again.")
+    await stack.shot(page, 'signin-retry')
+    // Still down: the Retry fails and is offered again.
+    await Promise.all([signInFails(), retry.click()])
+    await retry.waitFor()
+    await stack.restartServers()
+    await retry.click()
+    await page.waitForURL('**/dashboard', { timeout: 15_000 })
+
+    await stack.stopServers()
+    await page.reload()
+    await retry.waitFor()
+    await stack.restartServers()
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await page.waitForURL('**/dashboard', { timeout: 15_000 })
+  }, 120_000)
 
   it('an answer whose students lack their token shows the message and stores nothing', async () => {
     const { page } = await stack.phone()

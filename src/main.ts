@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { isFirstScreen, startRoutes } from './app/routes'
+import { isFirstScreen, screenKeysAt, startRoutes } from './app/routes'
 import { APP_CONTEXT, type AppContext } from './app/context'
-import { isWithheld } from './app/permissions'
+import { isWithheld, type ScreenKeys } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
 import { afterFirstScreen } from './app/afterFirstScreen'
@@ -26,12 +26,15 @@ import './styles.css'
 
 async function start(): Promise<void> {
   // Like the app on a phone, every start begins at the root (the launch screen), whatever
-  // address the browser reloaded; only the payment page's return marker is kept.
+  // address the browser reloaded; only the payment page's return marker is kept. The screen of
+  // the address opens once the start has signed in (AppCtrl.openAfterSignIn).
   // (Only when it is not there already: each history change costs a slow phone a round trip to
   // the browser, and the router makes one of its own.)
   const { pathname, search, hash } = window.location
   const atRoot = pathname === '/' && search === '' && hash === ''
-  if (!atRoot && !new URLSearchParams(search).has(WEB_RETURN_MARKER)) window.history.replaceState(null, '', '/')
+  const returned = new URLSearchParams(search).has(WEB_RETURN_MARKER)
+  const requested = pathname !== '/' && !returned ? pathname : undefined
+  if (!atRoot && !returned) window.history.replaceState(null, '', '/')
   const platform = createCapacitorPlatform()
   const session = SessionState
   const router = createRouter({ history: createWebHistory(), routes: startRoutes })
@@ -91,10 +94,15 @@ async function start(): Promise<void> {
     void import('./app/HeaderMenus.vue').catch(() => undefined)
     void import('./services/pushNotification').catch(() => undefined)
   }
+  // Which permission keys open the screen at an address: the route table's, once it is loaded.
+  const screenKeys = async (path: string): Promise<ScreenKeys> => {
+    await addRemainingRoutes()
+    return screenKeysAt(router, path)
+  }
   const sendHeldExamResults = wirePendingExamResults({ http, platform, session, toast, log })
   const appCtrl = new AppCtrl({
     http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
-    registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen,
+    registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network,
   })
 
   const ctx: AppContext = {
@@ -108,7 +116,7 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx)
   app.use(router)
   // The shell's own start step; the launch screen runs its own when the default route opens it.
-  void appCtrl.startStep()
+  void appCtrl.startStep(requested)
   app.mount('#app')
 
   const deviceDeps = {

@@ -21,11 +21,12 @@ const page = async (student: string, query: string) => answerOf(await get(`/api/
 describe('e-classes', () => {
   it('pages the classes of the student\'s class, latest first, with subject, teacher and optional video', async () => {
     const first = await page(family.students[0]!, 'page=1&count=30')
-    expect(first.pagination).toEqual({ page: 1, count: 30, size: 45 })
-    expect(first.rows).toHaveLength(30)
+    expect(Object.keys(first).sort()).toEqual(['records', 'total'])
+    expect(first.total).toBe(45)
+    expect(first.records).toHaveLength(30)
     const second = await page(family.students[0]!, 'page=2&count=30')
-    expect(second.rows).toHaveLength(15)
-    const all = [...first.rows, ...second.rows]
+    expect([second.records.length, second.total]).toEqual([15, 45])
+    const all = [...first.records, ...second.records]
     expect(new Set(all.map((row) => row.id)).size).toBe(45)
     const starts = all.map((row) => row.startDateTime)
     expect(starts).toEqual([...starts].sort().reverse())
@@ -40,10 +41,10 @@ describe('e-classes', () => {
   })
 
   it('answers a count of 0 with the total and no rows; another class sees its own list', async () => {
-    expect(await page(family.students[0]!, 'page=1&count=0')).toEqual({ rows: [], pagination: { page: 1, count: 0, size: 45 } })
+    expect(await page(family.students[0]!, 'page=1&count=0')).toEqual({ records: [], total: 45 })
     const diya = await t.tokenFor('9845012345')
     const response = await get('/api/v1/eclass/student/STU1002?page=1&count=30', diya)
-    expect(answerOf(response, EClassPage).pagination.size).toBe(12)
+    expect(answerOf(response, EClassPage).total).toBe(12)
   })
 
   it.each([

@@ -1,7 +1,8 @@
-// E-classes of a student's class: a paged list, newest first. Times travel as the school's
-// local "YYYY-MM-DD HH:MM"; a class may carry the id of its video on the video service.
+// E-classes of a student's class: a paged list, newest first, answered as `records` and `total`.
+// Times travel as the school's local "YYYY-MM-DD HH:MM"; a class may carry the id of its video
+// on the video service.
 import Type, { type Static } from 'typebox'
-import { PageOf, RecordId, WholeNumber, segment } from './common.js'
+import { RecordId, RecordsPage, WholeNumber, segment } from './common.js'
 
 export const ECLASSES_ROUTE = '/api/v1/eclass/student/:id'
 export const eclassesPath = (studentId: string, page: number, count: number): string =>
@@ -33,5 +34,5 @@ export const EClassRecord = Type.Object({
 })
 export type EClassRecord = Static<typeof EClassRecord>
 
-export const EClassPage = PageOf(EClassRecord)
+export const EClassPage = RecordsPage(EClassRecord)
 export type EClassPage = Static<typeof EClassPage>

@@ -39,6 +39,6 @@ export function wirePendingExamResults(deps: PendingExamResultDeps): () => void 
       })
       .catch((error: unknown) => deps.log(`Exam results could not be sent: ${error instanceof Error ? error.message : String(error)}`))
   }
-  deps.platform.network.onChange((connected) => { if (connected) sendHeld() })
+  deps.platform.network.onOnline(sendHeld)
   return sendHeld
 }

@@ -10,3 +10,13 @@ export function isWithheld(session: Pick<SessionRecord, 'studentAppAssignedPermi
 }
 
 export type WithheldCheck = (key: string) => boolean
+
+/**
+ * Who may open a screen: a login holding one of the keys, any login for an empty list; null for
+ * an address that is no screen of a signed-in parent (the sign-in screens, an unknown address).
+ */
+export type ScreenKeys = readonly string[] | null
+
+export function mayOpen(session: Pick<SessionRecord, 'studentAppAssignedPermissions'>, keys: ScreenKeys): boolean {
+  return keys !== null && (keys.length === 0 || keys.some((key) => !isWithheld(session, key)))
+}

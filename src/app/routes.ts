@@ -1,4 +1,5 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteRecordRaw, Router } from 'vue-router'
+import type { ScreenKeys } from './permissions'
 import SignIn from '../templates/app/signin.vue'
 import Launch from '../templates/app/launch.vue'
 
@@ -10,13 +11,20 @@ import Launch from '../templates/app/launch.vue'
 // their own that is added once the first screen is up: the whole table (each row with its
 // chunk's preload list) costs a slow phone a few kilobytes and tens of milliseconds at start.
 
-export interface RouteRow { name: string; path: string; title: string; load: NonNullable<RouteRecordRaw['component']> }
+export interface RouteRow {
+  name: string
+  path: string
+  title: string
+  /** The permission keys of which a login needs one (none: every login); absent for the screens before a sign-in. */
+  keys?: readonly string[]
+  load: NonNullable<RouteRecordRaw['component']>
+}
 
 export const routeRecord = (row: RouteRow): RouteRecordRaw => ({
   name: row.name,
   path: row.path,
   component: row.load,
-  meta: { title: row.title },
+  meta: { title: row.title, keys: row.keys ?? null },
 })
 
 /** True for the address of a screen the router is made with (sign-in, launch). */
@@ -30,3 +38,9 @@ export const startRoutes: RouteRecordRaw[] = ([
   // Any other address, the empty root included, shows the launch screen.
   { path: '/:unknown(.*)*', redirect: '/launch' },
 ])
+
+/** The permission keys of the screen at `path` (see RouteRow.keys); null for no screen of a signed-in parent. */
+export function screenKeysAt(router: Router, path: string): ScreenKeys {
+  const keys = router.resolve(path).meta.keys
+  return Array.isArray(keys) ? (keys as readonly string[]) : null
+}

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { isWithheld } from './permissions'
-import { visibleHeaderMenus, visibleMenu } from './menu'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { isWithheld, mayOpen } from './permissions'
+import { MENU, visibleHeaderMenus, visibleMenu } from './menu'
+import { screenKeysAt, startRoutes } from './routes'
+import { remainingRoutes } from './screenRoutes'
 import { handleBackKey } from './backKey'
 import { checkConnectivity } from './connectivity'
 import { onDeviceReady, wireDeviceEvents } from './deviceReady'
@@ -31,6 +34,35 @@ describe('permissions and the menu', () => {
       'ASSIGNMENTS', 'ACADEMIC_DOCUMENT', 'ECLASS_MANAGEMENT', 'PHOTO_GALLERY', 'ALL_FOOD_MANAGEMENT', 'TIME_TABLE',
       'ALL_ONLINE_EXAM', 'TRANSPORTATION'])).map((e) => e.text)
     expect(all.filter((t) => !shown.includes(t))).toEqual(['Assessment', 'Analytics', 'Weekly Tracker'])
+  })
+})
+
+describe('screens opened from outside (an address typed or reloaded)', () => {
+  const router = createRouter({ history: createMemoryHistory(), routes: [...startRoutes, ...remainingRoutes] })
+  const opens = (path: string, list: string[]) => mayOpen({ studentAppAssignedPermissions: list }, screenKeysAt(router, path))
+
+  it.each([
+    ['/complaints', ['NOTIFICATIONS'], ['CONCERNS']],
+    ['/conversation/STF1', ['NOTIFICATIONS'], ['CONCERNS']],
+    ['/feereceipt/FD1/FE1', ['NOTIFICATIONS'], ['FEE_MANAGEMENT']],
+    ['/studentonlineexams/startexam/OE1', ['NOTIFICATIONS'], ['ALL_ONLINE_EXAM']],
+    ['/attendance', ['NOTIFICATIONS'], ['STUDENT_ATTENDANCE_PERIODIC']],
+    ['/eventannouncement/EV1', ['NOTIFICATIONS'], ['EVENTS_ANNOUNCEMENTS']],
+  ])('%s is withheld by %j and open to %j', (path, without, withKey) => {
+    expect([opens(path, without), opens(path, withKey), opens(path, [])]).toEqual([false, true, true])
+  })
+
+  it.each(['/login', '/launch', '/signup', '/resetpassword', '/examsmarks', '//elsewhere.example/x'])(
+    '%s is no screen to open once signed in', (path) => {
+      expect(screenKeysAt(router, path)).toBeNull()
+    })
+
+  it('every menu entry\'s screen is opened by the key that shows the entry', () => {
+    for (const entry of MENU) {
+      if (entry.opens === null || entry.opens === 'logout') continue
+      const keys = screenKeysAt(router, entry.opens)
+      expect([entry.opens, keys]).toEqual([entry.opens, entry.hiddenBy === null ? [] : expect.arrayContaining([entry.hiddenBy])])
+    }
   })
 })
 

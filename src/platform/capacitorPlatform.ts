@@ -127,9 +127,13 @@ export function createCapacitorPlatform(): Platform {
     device: { details: deviceDetails },
     network: {
       isConnected: async () => (await Network.getStatus()).connected,
-      onChange(handler) {
-        // In a browser the plugin reports the window's online and offline events.
-        const sub = Network.addListener('networkStatusChange', (status) => handler(status.connected))
+      onOnline(handler) {
+        // In a browser the page's own event: no plugin code to load for it.
+        if (!native) {
+          window.addEventListener('online', handler)
+          return () => window.removeEventListener('online', handler)
+        }
+        const sub = Network.addListener('networkStatusChange', (status) => { if (status.connected) handler() })
         return () => { void sub.then((s) => s.remove()) }
       },
     },

@@ -154,14 +154,14 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser
   geolocation: FakeGeolocation
   online: boolean
-  /** Sets `online` and tells the listeners, as the device does when its connection changes. */
+  /** Sets `online`; when the connection comes back the `onOnline` handlers run, as on the device. */
   setOnline(online: boolean): void
   statusCalls: string[]
   details: DeviceDetails
 }
 
 export function createFakePlatform(platform: PlatformName = 'android'): FakePlatform {
-  let networkListeners: ((connected: boolean) => void)[] = []
+  let onlineHandlers: (() => void)[] = []
   const fake: FakePlatform = {
     keyValue: new MemoryStore(),
     secure: new MemoryStore(),
@@ -174,17 +174,18 @@ export function createFakePlatform(platform: PlatformName = 'android'): FakePlat
     geolocation: new FakeGeolocation(),
     online: true,
     setOnline(online) {
+      const cameBack = online && !fake.online
       fake.online = online
-      for (const listener of [...networkListeners]) listener(online)
+      if (cameBack) for (const handler of [...onlineHandlers]) handler()
     },
     statusCalls: [],
     details: { id: 'device-1', model: 'Pixel 3a', platform, appVersion: '4.1.5', packageName: 'app.tarnwick.parents' },
     device: { details: async () => fake.details },
     network: {
       isConnected: async () => fake.online,
-      onChange(handler) {
-        networkListeners.push(handler)
-        return () => { networkListeners = networkListeners.filter((h) => h !== handler) }
+      onOnline(handler) {
+        onlineHandlers.push(handler)
+        return () => { onlineHandlers = onlineHandlers.filter((h) => h !== handler) }
       },
     },
     statusBar: {

@@ -26,8 +26,8 @@ export interface DeviceInfo {
 
 export interface NetworkStatus {
   isConnected(): Promise<boolean>
-  /** The device lost or found its connection; answers the function that stops listening. */
-  onChange(handler: (connected: boolean) => void): () => void
+  /** The device has a connection again (after having none); in a browser the `online` event. */
+  onOnline(handler: () => void): () => void
 }
 
 export interface NativeDialogs {

@@ -6,11 +6,22 @@ import { at } from '../testing/at'
 import type { Http } from './http'
 import { INVALID_LOGIN, SERVER_FAULT, TOO_MANY_SOON, UNREACHABLE, retryAfterSeconds, signInFailure } from './signInMessages'
 
+/** The device loses its connection and finds it again. */
+const connectionComesBack = (platform: { setOnline(online: boolean): void }): void => {
+  platform.setOnline(false)
+  platform.setOnline(true)
+}
+
 const STUDENTS = [
   { userSourceId: 'STU1', displayName: 'Asha Rao', authToken: 'tok-1' },
   { userSourceId: 'STU2', displayName: 'Ravi Rao', authToken: 'tok-2' },
 ]
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** A few rows of the route table: the keys that open a screen (none: every login); absent: no screen to open. */
+const SCREEN_KEYS: Record<string, readonly string[]> = {
+  '/dashboard': [], '/contactus': [], '/feepaid': ['FEE_MANAGEMENT'], '/complaints': ['CONCERNS'],
+  '/attendance': ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
+}
 
 function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   const ctx = fakeScreenContext({ path, session: { serviceUrl: 'https://school.example/', isTenatResolved: form === 'fixed', authToken: '' } })
@@ -30,6 +41,7 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   const ctrl = new AppCtrl({
     http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
     navigator: ctx.navigator, timers: ctx.timers, log: ctx.log, prepareScreen: (path) => prepared.push(path),
+    screenKeys: async (path) => SCREEN_KEYS[path] ?? null, network: ctx.platform.network,
   })
   return { ctx, ctrl, sentTo, tenant, prepared }
 }
@@ -222,6 +234,69 @@ describe('session start step', () => {
   })
 })
 
+describe('retrying a start that could not reach the school', () => {
+  async function startedWith(status: number) {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'secret')
+    await ctrl.startStep()
+    ctx.http.answer('j_spring_security_check', status, {})
+    return { ctx, ctrl }
+  }
+  const signInBodies = (ctx: ReturnType<typeof setup>['ctx']) =>
+    ctx.http.requests.filter((r) => r.path === 'j_spring_security_check').map((r) => r.body)
+
+  it.each([
+    [0, true], [503, true], [500, true], [429, false], [400, false],
+  ])('an automatic sign-in failing with %i offers Retry: %s', async (status, offered) => {
+    const { ctrl } = await startedWith(status)
+    expect(ctrl.signInRetry.offered).toBe(offered)
+  })
+
+  it('Retry signs in with the stored credentials and opens the dashboard; a Retry that fails again offers it again', async () => {
+    const { ctx, ctrl } = await startedWith(0)
+    await ctrl.retryStoredSignIn()
+    expect(ctrl.signInRetry.offered).toBe(false)
+    ctx.http.answer('j_spring_security_check', 0, '')
+    expect([ctrl.signInRetry.offered, ctx.session.loginerror]).toEqual([true, UNREACHABLE])
+    await ctrl.retryStoredSignIn()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await flush()
+    expect(signInBodies(ctx)).toEqual(Array(3).fill('j_username=9876543210&j_password=secret&j_user_type=STUDENT'))
+    expect(ctx.navigator.visits).toEqual(['/login', '/dashboard'])
+    expect(ctrl.signInRetry.offered).toBe(false)
+  })
+
+  it('the connection coming back retries by itself, once, and only while Retry is offered', async () => {
+    const { ctx } = await startedWith(0)
+    connectionComesBack(ctx.platform)
+    connectionComesBack(ctx.platform)
+    await flush()
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    connectionComesBack(ctx.platform)
+    await flush()
+    expect(signInBodies(ctx)).toHaveLength(2)
+  })
+
+  it('a sign-in through the form withdraws the offer; no stored credentials left means the form alone', async () => {
+    const { ctx, ctrl } = await startedWith(0)
+    Object.assign(ctrl.form, { username: '9000000000', password: 'other' })
+    ctrl.login()
+    expect(ctrl.signInRetry.offered).toBe(false)
+    connectionComesBack(ctx.platform)
+    await flush()
+    expect(signInBodies(ctx)).toHaveLength(2)
+
+    const again = await startedWith(0)
+    again.ctx.platform.secure.data.clear()
+    await again.ctrl.retryStoredSignIn()
+    expect([signInBodies(again.ctx).length, again.ctrl.signInRetry.offered]).toEqual([1, false])
+  })
+})
+
 describe('school id lookup', () => {
   it('resolves the id and signs in there; the school URL is stored once the sign-in succeeds', async () => {
     const { ctx, ctrl, sentTo } = setup('schoolid')
@@ -310,7 +385,7 @@ describe('sign-out and switching student', () => {
   })
 })
 
-describe('opening a screen after sign-in (the payment page return)', () => {
+describe('opening a screen after sign-in (an address from outside, the payment page\'s return)', () => {
   async function coldStart(signIns: number) {
     const { ctx, ctrl } = setup('fixed', '/launch')
     await ctx.platform.secure.set('username', '9876543210')
@@ -362,7 +437,43 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     const { ctx, ctrl } = await coldStart(1)
     await finish(ctx)
     ctrl.openAfterSignIn('/feepaid')
+    await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
+  })
+
+  it.each([
+    // the address asked for, the login's permission list, where the sign-in leads
+    ['/complaints', [], '/complaints'],
+    ['/complaints', ['CONCERNS', 'NOTIFICATIONS'], '/complaints'],
+    ['/complaints', ['NOTIFICATIONS'], '/dashboard'],
+    ['/attendance', ['STUDENT_ATTENDANCE_PERIODIC'], '/attendance'],
+    ['/attendance', ['NOTIFICATIONS'], '/dashboard'],
+    ['/contactus', ['NOTIFICATIONS'], '/contactus'],
+    ['/login', [], '/dashboard'],
+    ['/examsmarks', [], '/dashboard'],
+  ])('an address asked for at start (%s) with the list %j opens %s once signed in', async (path, assigned, opened) => {
+    const { ctx, ctrl } = setup('fixed', '/launch')
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'pw')
+    await ctrl.startStep(path)
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned })
+    await flush()
+    expect(ctx.navigator.visits).toEqual([opened])
+  })
+
+  it('when signed in, a screen the permission list withholds opens the dashboard instead', async () => {
+    const { ctx, ctrl } = await coldStart(1)
+    while (ctx.http.pending('j_spring_security_check').length > 0) ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: ['NOTIFICATIONS'] })
+    await flush()
+    ctx.navigator.go('/notifications')
+    ctrl.openAfterSignIn('/feepaid')
+    ctrl.openAfterSignIn('/contactus')
+    await flush()
+    expect(ctx.navigator.visits).toEqual(['/dashboard', '/notifications', '/dashboard', '/contactus'])
   })
 
   it('a sign-in that never ended (a 401 reaches no callback) does not hold back the return once signed in', async () => {
@@ -372,6 +483,7 @@ describe('opening a screen after sign-in (the payment page return)', () => {
     ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
     await flush()
     ctrl.openAfterSignIn('/feepaid')
+    await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Http } from './http'
 import type { SessionRecord, StudentRecord } from './session'
 import { PLACEHOLDER_PICTURE, studentPictureUrl } from './session'
-import type { KeyValueStore, SecureStore } from '../platform/types'
+import type { KeyValueStore, NetworkStatus, SecureStore } from '../platform/types'
 import type { Navigator } from './navigation'
 import type { LogFn } from './log'
 import type { Timers } from './timers'
@@ -10,6 +10,7 @@ import type { TenantConfig } from './tenantConfig'
 import { acceptTenantUrl } from './tenantUrl'
 import { isRecord, stringList } from './shape'
 import { INVALID_LOGIN, signInFailure } from './signInMessages'
+import { mayOpen, type ScreenKeys } from '../app/permissions'
 
 export interface AppCtrlDeps {
   http: Http
@@ -24,6 +25,10 @@ export interface AppCtrlDeps {
   registerPush?: () => void
   /** Fetches the code of the screen a sign-in will open, while it waits (no request to the school). */
   prepareScreen?: (path: string) => void
+  /** The permission keys of the screen at an address (see routes.ts); null where no screen opens after a sign-in. */
+  screenKeys: (path: string) => Promise<ScreenKeys>
+  /** Tells when the connection comes back, for a start that could not reach the school. */
+  network?: Pick<NetworkStatus, 'onOnline'>
 }
 
 export const SIGN_IN_WAIT_MS = 2000
@@ -64,15 +69,25 @@ export class AppCtrl {
   /** The school found by its id for the sign-in under way; stored only once that sign-in succeeds. */
   private foundTenantUrl: string | null = null
 
+  /**
+   * A sign-in with the stored credentials that could not reach the school (no answer, or a
+   * fault of its server) offers Retry on the sign-in screen, and is retried by itself when the
+   * connection comes back.
+   */
+  readonly signInRetry = reactive({ offered: false })
+  private stopWatchingNetwork: (() => void) | null = null
+
   constructor(private readonly deps: AppCtrlDeps) {}
 
   /**
-   * Opens a screen now when signed in; before that (the payment page's return started the app
-   * afresh), the sign-in that follows opens it instead of the dashboard.
+   * Opens a screen from outside the app (an address typed or reloaded, the payment page's
+   * return): now when signed in; before that, the sign-in that follows opens it instead of the
+   * dashboard. A screen the login's permission list withholds, or an address of no screen,
+   * opens the dashboard.
    */
   openAfterSignIn(path: string): void {
     if (this.deps.session.id !== '') {
-      this.deps.navigator.go(path)
+      void this.openAllowed(path)
       return
     }
     // Long enough for the sign-ins of a cold start, short enough not to steer later ones.
@@ -85,9 +100,13 @@ export class AppCtrl {
     this.form.password = ''
   }
 
-  /** Signs in with stored credentials, or shows the sign-in screen. */
-  async startStep(): Promise<void> {
+  /**
+   * Signs in with stored credentials, or shows the sign-in screen. `requested`: the address the
+   * app was started at, opened once signed in (see openAfterSignIn).
+   */
+  async startStep(requested?: string): Promise<void> {
     const { session, secure, navigator } = this.deps
+    if (requested !== undefined) this.openAfterSignIn(requested)
     session.picpath = PLACEHOLDER_PICTURE
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) {
@@ -97,7 +116,28 @@ export class AppCtrl {
     }
   }
 
+  /** Retry: the sign-in with the stored credentials again (the form alone when none are left). */
+  async retryStoredSignIn(): Promise<void> {
+    this.withdrawRetry()
+    const { secure, navigator } = this.deps
+    const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
+    if (username && password) this.signIn(username, password, true)
+    else if (navigator.current() !== '/login') navigator.go('/login')
+  }
+
+  private offerRetry(): void {
+    this.signInRetry.offered = true
+    this.stopWatchingNetwork ??= this.deps.network?.onOnline(() => { void this.retryStoredSignIn() }) ?? null
+  }
+
+  private withdrawRetry(): void {
+    this.signInRetry.offered = false
+    this.stopWatchingNetwork?.()
+    this.stopWatchingNetwork = null
+  }
+
   login(): void {
+    this.withdrawRetry()
     const { session } = this.deps
     const username = this.form.username.trim()
     const password = this.form.password.trim()
@@ -164,12 +204,17 @@ export class AppCtrl {
         }
         this.succeed(students)
       },
-      (_body, status, headers) => failed(signInFailure(status, headers, this.deps.timers.now())),
+      (_body, status, headers) => {
+        failed(signInFailure(status, headers, this.deps.timers.now()))
+        // The school's fault or no answer: the same credentials may well work in a while.
+        if (automatic && (status === 0 || status >= 500)) this.offerRetry()
+      },
     )
   }
 
   private succeed(students: StudentRecord[]): void {
     const { session, timers, navigator } = this.deps
+    this.withdrawRetry()
     session.mappedUsers = students
     const first = students[0]
     session.authToken = first?.authToken ?? ''
@@ -204,7 +249,7 @@ export class AppCtrl {
     const kept = Promise.all(writes).catch((error: unknown) => {
       log(`Could not keep the sign-in: ${error instanceof Error ? error.message : String(error)}`)
     })
-    const open = () => { void kept.then(() => this.openSignedIn()) }
+    const open = () => { void kept.then(() => this.openSignedIn()).catch(() => undefined) }
     session.studentAppAssignedPermissions = []
     http.get(
       'api/v1/users/studentapppermissions',
@@ -224,15 +269,22 @@ export class AppCtrl {
     return this.afterSignIn && this.afterSignIn.until > this.deps.timers.now() ? this.afterSignIn.path : null
   }
 
-  private openSignedIn(): void {
+  private async openSignedIn(): Promise<void> {
     // A cold start signs in twice: both answers lead to the remembered screen, if any.
     const remembered = this.screenAfterSignIn()
     if (!remembered) this.afterSignIn = null
-    this.deps.navigator.go(remembered ?? '/dashboard')
+    await this.openAllowed(remembered ?? '/dashboard')
+  }
+
+  /** The screen at `path` when the permission list allows it, the dashboard otherwise. */
+  private async openAllowed(path: string): Promise<void> {
+    const keys = path === '/dashboard' ? [] : await this.deps.screenKeys(path).catch(() => null)
+    this.deps.navigator.go(mayOpen(this.deps.session, keys) ? path : '/dashboard')
   }
 
   async logout(): Promise<void> {
     const { http, session, secure, keyValue, tenant, navigator } = this.deps
+    this.withdrawRetry()
     session.picpath = PLACEHOLDER_PICTURE
     session.mappedUsers = []
     session.mappedUser = {}

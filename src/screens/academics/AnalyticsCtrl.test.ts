@@ -38,18 +38,46 @@ describe('analytics', () => {
     expect(ctrl.state.subjects.series).toEqual([{ name: 'Unit Test 1', values: [78, 84] }, { name: 'Mid Term', values: [80, null] }])
     expect(ctrl.state.exams.labels).toEqual(['Unit Test 1', 'Mid Term'])
     expect(ctrl.state.exams.series.map((s) => s.values)).toEqual([[84, 84], [91, 88], [81.9, 80.8]])
-    expect(ctrl.load.failed).toBe(false)
+    expect(Object.values(ctrl.charts).map((chart) => chart.failed)).toEqual([false, false, false])
   })
 
-  it('a failed or garbled chart answer is logged and shows the failure state; Retry asks afresh', () => {
+  it.each([
+    ['a 500', SUBJECTS, 500, { message: 'fault' }],
+    ['a garbled answer', SUBJECTS, 200, { markslabels: 'English' }],
+    ['no answer', ATTENDANCE, 0, ''],
+  ])('%s for one chart shows its failure state in its place; the charts that loaded stay drawn', (_, path, status, body) => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(ATTENDANCE === path ? SUBJECTS : ATTENDANCE, 200, ATTENDANCE === path ? subjects : attendance)
+    ctx.http.answer(path, status, body)
+    ctx.http.answer(EXAMS, 200, exams)
+    const failed = path === SUBJECTS ? 'subjects' : 'attendance'
+    expect(ctrl.charts[failed].failed).toBe(true)
+    expect((['attendance', 'subjects', 'exams'] as const).filter((chart) => ctrl.charts[chart].failed)).toEqual([failed])
+    expect(ctrl.state.exams.labels).toEqual(['Unit Test 1', 'Mid Term'])
+    expect(ctrl.state[failed === 'subjects' ? 'attendance' : 'subjects'].labels).not.toEqual([])
+    expect(ctx.logs).toEqual(['Failed to process request'])
+  })
+
+  it('Retry asks again for the failed chart alone and draws it; the others keep what they show', () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(ATTENDANCE, 200, attendance)
-    ctx.http.answer(SUBJECTS, 200, { markslabels: 'English' })
-    expect(ctrl.load.failed).toBe(true)
-    expect(ctx.logs).toEqual(['Failed to process request'])
+    ctx.http.answer(SUBJECTS, 500, { message: 'fault' })
+    ctx.http.answer(EXAMS, 200, exams)
+    ctrl.retry('subjects')
+    expect(ctrl.charts.subjects.failed).toBe(false)
+    expect(ctx.http.pending().map((r) => r.path)).toEqual([SUBJECTS])
+    expect([ctrl.state.attendance.labels, ctrl.state.exams.labels.length]).toEqual([MONTHS, 2])
+    ctx.http.answer(SUBJECTS, 200, subjects)
+    expect(ctrl.state.subjects.series.map((s) => s.name)).toEqual(['Unit Test 1', 'Mid Term'])
+    expect(ctx.http.requests).toHaveLength(4)
+  })
+
+  it('entering again starts the three charts afresh', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(ATTENDANCE, 200, attendance)
+    ctx.http.answer(SUBJECTS, 500, { message: 'fault' })
     ctrl.enter()
-    expect(ctrl.load.failed).toBe(false)
-    expect(ctrl.state.attendance.labels).toEqual([])
-    expect(ctx.http.pending()).toHaveLength(4)
+    expect([ctrl.charts.subjects.failed, ctrl.state.attendance.labels]).toEqual([false, []])
+    expect(ctx.http.pending().map((r) => r.path)).toEqual([EXAMS, ATTENDANCE, SUBJECTS, EXAMS])
   })
 })

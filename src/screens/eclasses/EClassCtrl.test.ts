@@ -9,8 +9,8 @@ const record = (n: number, extra: Partial<EClassRecord> = {}): EClassRecord => (
   staffDetails: { firstName: 'Priya', lastName: 'Sharma' }, videoId: 'abc123', ...extra,
 })
 const page = (from: number, to: number, total: number) => ({
-  rows: Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => record(from + i)),
-  pagination: { page: 1, count: 30, size: total },
+  records: Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => record(from + i)),
+  total,
 })
 const path = (page: number, count: number) => `api/v1/eclass/student/S%201?page=${String(page)}&count=${String(count)}`
 
@@ -46,7 +46,7 @@ describe('e-classes', () => {
 
   it('with no classes says so; the page size becomes 0 and later requests ask for 0', () => {
     const { ctx, ctrl } = entered()
-    ctx.http.answer(path(1, 30), 200, { rows: [], pagination: { page: 1, count: 30, size: 0 } })
+    ctx.http.answer(path(1, 30), 200, { records: [], total: 0 })
     expect([ctrl.noClasses, ctrl.list.rangeText]).toEqual([true, ''])
     ctrl.previousPage()
     expect(ctx.http.pending()[0]!.path).toBe(path(1, 0))

@@ -3,12 +3,12 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { appSettings } from '../../config/settings'
 import { format } from '../../services/format'
-import { PagedList, pageReader } from '../../ui/pagedList'
+import { PagedList, recordsReader } from '../../ui/pagedList'
 import { EClassRecord, eclassesPath } from '../../../shared/api/eclasses'
 
 export const ECLASS_PAGE_SIZE = 30
 
-const eclassPage = pageReader(EClassRecord)
+const eclassPage = recordsReader(EClassRecord)
 
 /** "YYYY-MM-DD HH:MM" read as the device's local time (the form every engine parses). */
 const localTime = (text: string) => text.replace(' ', 'T')

@@ -5,7 +5,6 @@ import { ECLASSES_ROUTE, EClassPage, EClassQuery } from '../../../../shared/api/
 import { listEClasses } from '../../db/eclasses.js'
 import { ownStudent, studentParam } from '../../plugins/access.js'
 import { FEATURES } from '../../permissions.js'
-import { pageAnswer } from '../../schemas.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { eclassRecord } from './wire.js'
 
@@ -19,7 +18,7 @@ export default async function eclassRoutes(server: FastifyInstance): Promise<voi
     },
     async (request) => {
       const { rows, size } = await listEClasses(app.db, request.params.id, request.query)
-      return pageAnswer(rows.map(eclassRecord), request.query, size)
+      return { records: rows.map(eclassRecord), total: size }
     },
   )
 }

@@ -6,6 +6,7 @@ import { answerOf } from '../../services/answerOf'
 import { format } from '../../services/format'
 import { getAnswer } from '../../services/loadAnswer'
 import { FileService, createDownloadState } from '../../services/files'
+import { tokenAddress } from '../../services/tokenAddress'
 import { FoodRecord, foodIconPath, foodIdsPath, foodPath, foodPicturePath } from '../../../shared/api/food'
 
 export const FAILED_FOOD = 'Failed to process the request'
@@ -84,14 +85,13 @@ export class FoodDetailCtrl {
   }
 
   get dishes(): Dish[] {
-    const { serviceUrl, authToken } = this.ctx.session
     return (this.state.record?.foodItemDetails ?? []).map((item, index) => {
       const id = String(item.id)
       return {
         key: `${id}-${String(index)}`,
         id,
         name: item.itemName ?? '',
-        thumbnail: `${serviceUrl}${foodIconPath(id)}?token=${encodeURIComponent(authToken)}`,
+        thumbnail: tokenAddress(this.ctx.session, foodIconPath(id)),
       }
     })
   }

@@ -41,7 +41,7 @@ export interface FeeOptions {
   /** Scheduled instalments as [days from today, rupees]. */
   instalments?: ReadonlyArray<readonly [number, number]>
   /** Payments as recorded at the school office: rupees, days ago, and how. */
-  payments?: ReadonlyArray<{ amount: number; daysAgo: number } & Partial<Pick<NewFeeEntry, 'id' | 'paymentMode' | 'chequeNumber' | 'bankName' | 'cardType' | 'cardNumber' | 'cardApprovalCode'>>>
+  payments?: ReadonlyArray<{ amount: number; daysAgo: number } & Partial<Pick<NewFeeEntry, 'id' | 'paymentMode' | 'chequeNumber' | 'bankName' | 'cardType' | 'cardNumber' | 'cardApprovalCode' | 'concessionPaise' | 'concessionTypeId'>>>
   /** Due in this many days from today (30 when not given). */
   dueInDays?: number
   receiptSettingId?: string | null

@@ -314,6 +314,29 @@ describe('receipts', () => {
     expect(numbers).toEqual(['1', '3', '4'])
   })
 
+  describe('the concession line of the PDF, by the school\'s preference', () => {
+    const setPreference = (value: string) => t.db.run(
+      'UPDATE feature_preferences SET config_value = ? WHERE school_id = ? AND config_key = ?',
+      [value, t.settings.demoSchoolId, 'FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT'],
+    )
+    afterAll(() => setPreference('true'))
+
+    // The value is a JSON text: only the JSON true shows the line, as it does in the app.
+    it.each([
+      ['true', true], [' true\r\n', true], ['false', false], ['TRUE', false], ['"true"', false], ['1', false],
+      ['tru', false], ['\u00a0true', false], ['\ufefftrue', false],
+    ])('%j shows it: %s', async (value, shown) => {
+      await setPreference(value)
+      const student = parent.students[0]!
+      const fee = await make.fee(student, {
+        items: [['Tuition', 1000]], payments: [{ amount: 500, daysAgo: 1, concessionPaise: 25000, concessionTypeId: 'CT-SIB' }],
+      })
+      const record = answerOf(await get(`/api/v1/feedetail/student/paid/${student}/${fee.id}`, parent.token), PaidFeeRecord)
+      const response = await get(`/api/v1/feedetail/student/paid/receipt/${student}/${fee.id}/${record.studentFeeEntryDetails[0]!.id}?token=${parent.token}`)
+      expect(parsePdf(response.rawPayload).text.includes('Sibling Concession : Rs. 250')).toBe(shown)
+    })
+  })
+
   describe('of two fees', () => {
     const ids: { one?: string; two?: string } = {}
     beforeAll(async () => {

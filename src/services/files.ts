@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { DownloadCheck, FileOpener, FileTransfer, TransferProgress } from '../platform/types'
 import type { SessionRecord } from './session'
+import { tokenAddress } from './tokenAddress'
 import type { Toaster } from '../ui/toasts'
 import type { LogFn } from './log'
 
@@ -115,8 +116,7 @@ export class FileService {
 
   /** Source `serviceUrl` + path + "?token=" + token. */
   downloadWithToken(state: DownloadState, servicePath: string, request: DownloadRequest): Promise<boolean> {
-    const { serviceUrl, authToken } = this.deps.session
-    return this.run(state, `${serviceUrl}${servicePath}?token=${encodeURIComponent(authToken)}`, request, true)
+    return this.run(state, tokenAddress(this.deps.session, servicePath), request, true)
   }
 
   /** Source the address the server's data gives, unchanged. */

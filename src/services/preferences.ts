@@ -1,8 +1,9 @@
 // Feature-level preferences: a list of { configKey, configValue } where the value is a JSON
 // text. A screen reads the keys it knows; an absent key, or a value that is not the JSON
-// `true`, leaves the setting off.
+// `true`, leaves the setting off (`preferenceOn`, the server's rule too).
 import { answerOf } from './answerOf'
 import { FeaturePreferences, preferencesPath } from '../../shared/api/school'
+import { preferenceOn } from '../../shared/featurePreferences'
 
 export const PREFERENCES_PATH = preferencesPath()
 
@@ -11,14 +12,6 @@ export const FAILED_CONFIG = 'Failed to fetch concession config'
 
 const readPreferences = answerOf(FeaturePreferences)
 
-function isJsonTrue(text: string): boolean {
-  try {
-    return JSON.parse(text) === true
-  } catch {
-    return false
-  }
-}
-
 /** The flags for `keys`, or null when the answer is not the preference list. */
 export function preferenceFlags<K extends string>(body: unknown, keys: readonly K[]): Record<K, boolean> | null {
   const preferences = readPreferences(body)
@@ -26,7 +19,7 @@ export function preferenceFlags<K extends string>(body: unknown, keys: readonly 
   const flags = Object.fromEntries(keys.map((key) => [key, false])) as Record<K, boolean>
   const known = (key: string): key is K => (keys as readonly string[]).includes(key)
   for (const { configKey, configValue } of preferences) {
-    if (known(configKey)) flags[configKey] = isJsonTrue(configValue)
+    if (known(configKey)) flags[configKey] = preferenceOn(configValue)
   }
   return flags
 }

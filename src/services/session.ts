@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { tokenAddress } from './tokenAddress'
 
 export interface StudentRecord {
   userSourceId: string
@@ -51,7 +52,7 @@ export function createSessionState(): SessionRecord {
 
 /** Address of a student's picture, loaded directly with the token as query parameter. */
 export function studentPictureUrl(session: Pick<SessionRecord, 'serviceUrl' | 'authToken'>, studentId: string): string {
-  return `${session.serviceUrl}api/v1/students/${encodeURIComponent(studentId)}/profilepic?token=${encodeURIComponent(session.authToken)}`
+  return tokenAddress(session, `api/v1/students/${encodeURIComponent(studentId)}/profilepic`)
 }
 
 /** The one session of the running app. */

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { ExamPapers, Exams, type Exam, type ExamPaper, examTimetablePath, examsPath } from '../../../shared/api/academics'
-import { ChoiceLoader } from './choiceLoader'
+import { ChoiceLoader } from '../../ui/choiceLoader'
 import { paperDate, paperHeading, paperName, paperTimes } from './timetables'
 
 const readExams = answerOf(Exams)
@@ -20,6 +20,17 @@ export interface PaperRow {
   syllabus: string | null
 }
 
+function paperRow(p: ExamPaper, n: number): PaperRow {
+  return {
+    key: `${String(n)}:${p.startTime}:${p.examSubjectDetails.subjectDetails.name}`,
+    date: paperDate(p),
+    times: paperTimes(p),
+    name: paperName(p.examSubjectDetails),
+    heading: paperHeading(p.examSubjectDetails),
+    syllabus: p.syllabus ? p.syllabus : null,
+  }
+}
+
 export class ExamTimeTableCtrl {
   readonly state = reactive({
     exams: [] as Exam[],
@@ -34,16 +45,7 @@ export class ExamTimeTableCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
-    this.table = new ChoiceLoader(ctx, readPapers, (papers) => {
-      this.state.rows = (papers ?? []).map((p, n) => ({
-        key: `${String(n)}:${p.startTime}:${p.examSubjectDetails.subjectDetails.name}`,
-        date: paperDate(p),
-        times: paperTimes(p),
-        name: paperName(p.examSubjectDetails),
-        heading: paperHeading(p.examSubjectDetails),
-        syllabus: p.syllabus ? p.syllabus : null,
-      }))
-    })
+    this.table = new ChoiceLoader(ctx, readPapers)
   }
 
   enter(): void {
@@ -53,7 +55,12 @@ export class ExamTimeTableCtrl {
 
   chooseExam(examId: string): void {
     this.state.examId = examId
-    this.table.choose(examId === '' ? null : examTimetablePath(this.ctx.session.id, examId))
+    if (examId === '') {
+      this.table.clear()
+      this.state.rows = []
+      return
+    }
+    this.table.choose(examTimetablePath(this.ctx.session.id, examId), (papers) => { this.state.rows = papers.map(paperRow) })
   }
 
   openSyllabus(row: PaperRow): void {

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { PeriodLines, TimetableDays, type PeriodLine, classTimetablePath, timetableDaysPath } from '../../../shared/api/academics'
-import { ChoiceLoader } from './choiceLoader'
+import { ChoiceLoader } from '../../ui/choiceLoader'
 import { periodRow, type PeriodRow } from './timetables'
 
 const readDays = answerOf(TimetableDays)
@@ -21,7 +21,7 @@ export class StudentTimeTableCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
-    this.table = new ChoiceLoader(ctx, readPeriods, (lines) => { this.state.rows = (lines ?? []).map(periodRow) })
+    this.table = new ChoiceLoader(ctx, readPeriods)
   }
 
   enter(): void {
@@ -31,7 +31,12 @@ export class StudentTimeTableCtrl {
 
   chooseDay(day: string): void {
     this.state.day = day
-    this.table.choose(day === '' ? null : classTimetablePath(this.ctx.session.id, day))
+    if (day === '') {
+      this.table.clear()
+      this.state.rows = []
+      return
+    }
+    this.table.choose(classTimetablePath(this.ctx.session.id, day), (lines) => { this.state.rows = lines.map(periodRow) })
   }
 
   openExams(): void {

@@ -5,7 +5,7 @@ import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { format } from '../../services/format'
 import { WeeklyTracker, weekDatesPath, weeklyTrackerPath } from '../../../shared/api/academics'
-import { CHOICE_FAILED, ChoiceLoader } from './choiceLoader'
+import { CHOICE_FAILED, ChoiceLoader } from '../../ui/choiceLoader'
 
 // A week is its milliseconds since 1970, as a number or as its decimal digits.
 const readWeeks = answerOf(Type.Array(Type.Union([Type.Integer(), Type.String({ pattern: '^-?\\d{1,16}$' })])))
@@ -40,8 +40,7 @@ export class WeeklyTrackerCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
-    // A newer week's record replaces the one shown; a failure leaves it.
-    this.tracker = new ChoiceLoader(ctx, readTracker, (record) => { if (record) this.state.record = record })
+    this.tracker = new ChoiceLoader(ctx, readTracker)
   }
 
   enter(): void {
@@ -63,7 +62,8 @@ export class WeeklyTrackerCtrl {
       return
     }
     const path = weeklyTrackerPath(this.ctx.session.id, trackingDateText(Number(this.state.week)))
-    this.tracker.choose(path)
+    // A newer week's record replaces the one shown; a failure leaves it.
+    this.tracker.choose(path, (record) => { this.state.record = record })
   }
 
   private takeBackWarning(): void {

@@ -6,6 +6,8 @@ import { answerOf } from '../../services/answerOf'
 import { format, rupees } from '../../services/format'
 import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
 import { FileService, createDownloadState } from '../../services/files'
+import { tokenAddress } from '../../services/tokenAddress'
+import { displayIconPath } from '../../../shared/api/school'
 import {
   FeeEntryDetail, PaidFeeRecord, ReceiptSetting, paidFeePath, receiptPdfPath, receiptSettingPath, type AddressDetails,
 } from '../../../shared/api/fees'
@@ -99,8 +101,7 @@ export class FeeReceiptCtrl {
   }
 
   get displayIcon(): string {
-    const { serviceUrl, authToken } = this.ctx.session
-    return `${serviceUrl}api/v1/tenant/displayicon?token=${encodeURIComponent(authToken)}`
+    return tokenAddress(this.ctx.session, displayIconPath())
   }
 
   /** The school heading: the receipt setting once it has arrived, else the branch. */

@@ -70,6 +70,14 @@ describe('stepping through food records', () => {
     expect(second.ctrl.load.failed).toBe(true)
   })
 
+  it('a first record that fails once a later tap is answered leaves that record on show', () => {
+    const { ctx, ctrl } = entered()
+    ctrl.previousPage()
+    ctx.http.answer('api/v1/food/F2', 200, food('F2'))
+    ctx.http.answer('api/v1/food/F1', 500)
+    expect([ctrl.state.record?.title, ctrl.load.failed, ctx.logs]).toEqual(['Menu F2', false, ['Failed to process the request']])
+  })
+
   it('thumbnails load from the service with the token', () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer('api/v1/food/F1', 200, food('F1'))

@@ -4,8 +4,9 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { format } from '../../services/format'
-import { getAnswer } from '../../services/loadAnswer'
 import { FileService, createDownloadState } from '../../services/files'
+import { tokenAddress } from '../../services/tokenAddress'
+import { ChoiceLoader } from '../../ui/choiceLoader'
 import { FoodRecord, foodIconPath, foodIdsPath, foodPath, foodPicturePath } from '../../../shared/api/food'
 
 export const FAILED_FOOD = 'Failed to process the request'
@@ -34,11 +35,12 @@ export class FoodDetailCtrl {
   readonly load: EntryLoad
   private readonly files: FileService
   /** Only the answer to the latest record request is shown. */
-  private asked = 0
+  private readonly records: ChoiceLoader<Food>
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
     this.files = new FileService(ctx)
+    this.records = new ChoiceLoader(ctx, readFood, FAILED_FOOD)
   }
 
   enter(): void {
@@ -84,14 +86,13 @@ export class FoodDetailCtrl {
   }
 
   get dishes(): Dish[] {
-    const { serviceUrl, authToken } = this.ctx.session
     return (this.state.record?.foodItemDetails ?? []).map((item, index) => {
       const id = String(item.id)
       return {
         key: `${id}-${String(index)}`,
         id,
         name: item.itemName ?? '',
-        thumbnail: `${serviceUrl}${foodIconPath(id)}?token=${encodeURIComponent(authToken)}`,
+        thumbnail: tokenAddress(this.ctx.session, foodIconPath(id)),
       }
     })
   }
@@ -111,10 +112,7 @@ export class FoodDetailCtrl {
   private requestRecord(entry: boolean): void {
     const id = this.state.ids[this.state.position]
     if (id === undefined) return
-    const ask = ++this.asked
-    const apply = (food: Food) => { if (ask === this.asked) this.state.record = food }
     // A record that fails on entry fails the screen; later the record on show stays.
-    if (entry) this.load.get(foodPath(id), readFood, apply, FAILED_FOOD)
-    else getAnswer(this.ctx, foodPath(id), readFood, apply, () => undefined, FAILED_FOOD)
+    this.records.choose(foodPath(id), (food) => { this.state.record = food }, (status) => { if (entry) this.load.fail(status) })
   }
 }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
+import { tokenAddress } from '../../services/tokenAddress'
 import { Snapshot, snapshotPath } from '../../../shared/api/dashboard'
 import { UpcomingEvent, eventsPath } from '../../../shared/api/events'
 import { StudentTeacher, teachersPath, staffPicturePath } from '../../../shared/api/staff'
@@ -107,13 +108,12 @@ export class DashboardCtrl {
   }
 
   private applyStaff(teachers: Static<typeof Teachers>): void {
-    const { serviceUrl, authToken } = this.ctx.session
     this.state.staff = teachers
       .filter((teacher) => teacher.id !== '')
       .map(({ id, firstName, lastName }) => ({
         id,
         name: `${firstName} ${lastName}`,
-        picture: `${serviceUrl}${staffPicturePath(id)}?token=${encodeURIComponent(authToken)}`,
+        picture: tokenAddress(this.ctx.session, staffPicturePath(id)),
       }))
   }
 

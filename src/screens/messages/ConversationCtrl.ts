@@ -4,6 +4,7 @@ import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { studentPictureUrl } from '../../services/session'
+import { tokenAddress } from '../../services/tokenAddress'
 import { FormModel } from '../../ui/form'
 import { PagedList, recordsReader } from '../../ui/pagedList'
 import { RecordId } from '../../../shared/api/common'
@@ -112,8 +113,7 @@ export class ConversationCtrl {
   }
 
   pictureOfStaff(staffId: string): string {
-    const { serviceUrl, authToken } = this.ctx.session
-    return `${serviceUrl}${staffPicturePath(staffId)}?token=${encodeURIComponent(authToken)}`
+    return tokenAddress(this.ctx.session, staffPicturePath(staffId))
   }
 
   pictureOfStudent(studentId: string): string {

@@ -6,7 +6,8 @@ import { format } from '../../services/format'
 import { getAnswer } from '../../services/loadAnswer'
 import { FileService } from '../../services/files'
 import { Album, AlbumIds, albumIdsPath, albumPath, thumbnailPath } from '../../../shared/api/photoGallery'
-import { PhotoViewer, pictureAddress } from './PhotoViewer'
+import { tokenAddress } from '../../services/tokenAddress'
+import { PhotoViewer } from './PhotoViewer'
 
 const readAlbumIds = answerOf(AlbumIds)
 const readAlbum = answerOf(Album)
@@ -70,7 +71,7 @@ export class PhotGalleryCtrl {
   }
 
   thumbnailUrl(photoId: string): string {
-    return pictureAddress(this.ctx.session, thumbnailPath(photoId))
+    return tokenAddress(this.ctx.session, thumbnailPath(photoId))
   }
 
   openimage(photos: ReadonlyArray<{ id: string }>, position: number): void {

@@ -1,16 +1,9 @@
 // The photo viewer dialog of one opening: the album's photos, the one on show, whether its
 // picture is still loading, stepping round past either end, and the download.
 import { reactive } from 'vue'
-import type { SessionRecord } from '../../services/session'
+import { tokenAddress, type TokenAddressing } from '../../services/tokenAddress'
 import { createDownloadState, type FileService } from '../../services/files'
 import { photoDownloadPath, photoPath } from '../../../shared/api/photoGallery'
-
-type Addressing = Pick<SessionRecord, 'serviceUrl' | 'authToken'>
-
-/** A picture the image element loads itself: the server, the path and the token. */
-export function pictureAddress(session: Addressing, path: string): string {
-  return `${session.serviceUrl}${path}?token=${encodeURIComponent(session.authToken)}`
-}
 
 // The element reports the address as the browser wrote it out.
 function sameAddress(a: string, b: string): boolean {
@@ -27,7 +20,7 @@ export class PhotoViewer {
   readonly downloads = createDownloadState()
 
   constructor(
-    private readonly session: Addressing,
+    private readonly session: TokenAddressing,
     private readonly files: Pick<FileService, 'downloadWithHeader'>,
     private readonly photos: ReadonlyArray<{ id: string }>,
     position: number,
@@ -78,6 +71,6 @@ export class PhotoViewer {
   private showPhoto(): void {
     const id = this.photoId
     this.state.isLoading = true
-    this.state.imageUrl = id === undefined ? '' : pictureAddress(this.session, photoPath(id))
+    this.state.imageUrl = id === undefined ? '' : tokenAddress(this.session, photoPath(id))
   }
 }

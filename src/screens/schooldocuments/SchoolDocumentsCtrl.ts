@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
-import { getAnswer } from '../../services/loadAnswer'
+import { FAILED_TO_PROCESS } from '../../services/loadAnswer'
+import { ChoiceLoader } from '../../ui/choiceLoader'
 import { FileService, createDownloadState, targetFileName } from '../../services/files'
 import {
   DocumentItems, documentDownloadPath, documentFoldersPath, folderContentsPath, type DocumentItem,
@@ -28,12 +29,13 @@ export class SchoolDocumentsCtrl {
   /** Kept for the download procedure; this screen shows no download progress. */
   readonly download = createDownloadState()
   private readonly files: FileService
-  // Each folder request outdates the ones before it: only the latest answer is applied.
-  private request = 0
+  /** The place on show: each folder request outdates the ones before it. */
+  private readonly place: ChoiceLoader<DocumentItem[]>
 
   constructor(private readonly ctx: ScreenContext) {
     this.load = new EntryLoad(ctx)
     this.files = new FileService(ctx)
+    this.place = new ChoiceLoader(ctx, readItems, FAILED_TO_PROCESS)
   }
 
   enter(): void {
@@ -43,12 +45,10 @@ export class SchoolDocumentsCtrl {
 
   /** The top level, afresh. On entry a failure is the screen's failure state; later a toast. */
   loadParentFolders(entry = false): void {
-    const ticket = this.begin()
-    getAnswer(this.ctx, documentFoldersPath(this.ctx.session.id), readItems, (folders) => {
-      if (!this.current(ticket)) return
+    this.state.loading = true
+    this.place.choose(documentFoldersPath(this.ctx.session.id), (folders) => {
       Object.assign(this.state, { folders, currentFolder: null, files: [], folderHistory: [], loading: false, loaded: true })
     }, () => {
-      if (!this.current(ticket)) return
       this.state.loading = false
       if (entry) this.load.fail()
       else this.ctx.toast.show('Failed to load folders', 'danger', TOAST_MS)
@@ -86,24 +86,13 @@ export class SchoolDocumentsCtrl {
   }
 
   private folder(folder: FolderRef, onShown: () => void): void {
-    const ticket = this.begin()
-    getAnswer(this.ctx, folderContentsPath(folder.id, this.ctx.session.id), readItems, (files) => {
-      if (!this.current(ticket)) return
+    this.state.loading = true
+    this.place.choose(folderContentsPath(folder.id, this.ctx.session.id), (files) => {
       onShown()
       Object.assign(this.state, { currentFolder: folder, files, loading: false, loaded: true })
     }, () => {
-      if (!this.current(ticket)) return
       this.state.loading = false
       this.ctx.toast.show('Failed to load folder contents', 'danger', TOAST_MS)
     })
-  }
-
-  private begin(): number {
-    this.state.loading = true
-    return ++this.request
-  }
-
-  private current(ticket: number): boolean {
-    return ticket === this.request
   }
 }

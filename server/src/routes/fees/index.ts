@@ -10,6 +10,7 @@ import {
   PaymentRefusal, PendingFeeEntries, PendingTotals, RECEIPT_PDF_ROUTE, RECEIPT_SETTING_ROUTE, ReceiptPdfParams,
   ReceiptSetting, ReceiptSettingParams, ReceiptSettingQuery, ReferenceParams, ReturnUrl,
 } from '../../../../shared/api/fees.js'
+import { preferenceOn } from '../../../../shared/featurePreferences.js'
 import { rupeeAmount } from '../../../../shared/money.js'
 import {
   cancelOnlinePayment, findOnlinePayment, openOnlinePayment, payOnlinePayment, type SettlePaymentResult,
@@ -42,8 +43,7 @@ const SETTLE_REFUSALS: Record<Exclude<SettlePaymentResult, { ok: true }>['reason
 
 async function concessionShown(app: FastifyInstance, schoolId: string): Promise<boolean> {
   const preferences = await listFeaturePreferences(app.db, schoolId)
-  const value = preferences.find((p) => p.configKey === 'FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT')?.configValue
-  return value?.trim() === 'true'
+  return preferenceOn(preferences.find((p) => p.configKey === 'FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT')?.configValue)
 }
 
 /** The student a pending fee entry belongs to; a fee that does not exist answers 404. */

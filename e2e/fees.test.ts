@@ -152,10 +152,11 @@ describe('fees in the browser on the demo school', () => {
     await paymentPage.locator('.toast-warning', { hasText: 'Payment cancelled. Nothing was paid.' }).waitFor()
     await stack.shot(paymentPage, 'fees-paid-after-cancel')
     // Neither the payment page nor the launch screen is a step back: Back leaves the paid fees
-    // for the pending fees, where the payment began (the app starts afresh there, on the dashboard).
+    // for the pending fees, where the payment began (the app starts afresh there and, signed in
+    // again, opens the screen it was asked for).
     const back = await paymentPage.goBack()
     expect(new URL(back!.url()).pathname).toBe('/feepending')
-    await paymentPage.waitForURL('**/dashboard', { timeout: 15_000 })
-    expect(await paymentPage.getByRole('heading', { name: 'Dashboard', level: 1 }).count()).toBe(1)
+    await paymentPage.getByRole('button', { name: 'Detailed View >>' }).waitFor({ timeout: 15_000 })
+    expect(new URL(paymentPage.url()).pathname).toBe('/feepending')
   })
 })

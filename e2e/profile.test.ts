@@ -56,7 +56,9 @@ describe('profile in the browser', () => {
     await stack.shot(page, 'profile-saved')
 
     await page.reload()
-    await page.waitForURL('**/dashboard', { timeout: 15_000 })
+    // Signed in again, the app opens the screen it was reloaded on.
+    await page.locator('.profile-card__name').waitFor({ timeout: 15_000 })
+    expect(new URL(page.url()).pathname).toBe('/profile')
     // The sign-in answer names the student by the saved first name now.
     await openProfileOf(page, 'Aarav R. Ramesh Iyer')
     await expect.poll(() => page.locator('.profile-card__name').textContent()).toBe('Aarav R. Iyer')

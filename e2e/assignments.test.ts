@@ -7,7 +7,6 @@ let page: Page
 beforeAll(async () => {
   stack = await startStack()
   ;({ page } = await stack.phone())
-  await standInVideoService(page)
   await page.goto(stack.appUrl)
   await signIn(page, DEMO.twoStudents)
 })
@@ -17,12 +16,6 @@ const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
 )
-
-/** The video service lies outside the test: its frames get a page of their own. */
-async function standInVideoService(p: Page): Promise<void> {
-  await p.context().route('https://www.youtube-nocookie.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video</title><p>Video player</p>' }))
-}
 
 async function openAssignments(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Toggle navigation' }).click()
@@ -80,7 +73,8 @@ describe('assignments in the browser on the demo school', () => {
     await page.waitForURL('**/assignmentattachements/ASG-VI-1')
     const frame = page.locator('iframe.video-frame')
     await expect.poll(() => frame.count()).toBe(1)
-    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]+$/)
+    // The video service of the build (its stand-in here), then the video id.
+    expect(await frame.getAttribute('src')).toMatch(new RegExp(`^${stack.outsideUrl}embed/[A-Za-z0-9_-]+$`))
     await stack.shot(page, 'assignments-media-files')
     await page.getByRole('button', { name: 'Back' }).click()
     await page.waitForURL('**/assignment/ASG-VI-1')
@@ -118,7 +112,6 @@ describe('assignments in the browser on the demo school', () => {
 
   it('reads clearly at 360 px: the detail route and the upload form', async () => {
     const narrow = await stack.phone(NARROW)
-    await standInVideoService(narrow.page)
     await narrow.page.goto(stack.appUrl)
     await signIn(narrow.page, DEMO.twoStudents)
     await openAssignments(narrow.page)

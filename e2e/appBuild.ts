@@ -10,8 +10,9 @@ export type Profile = 'brenholt' | 'schoolid'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-// Origins no real server of a test uses: loopback ports that stay free.
-const PLACEHOLDER = { tenant: 'http://localhost:59991', config: 'http://localhost:59992' }
+// Origins no real server of a test uses: loopback ports that stay free. `outside` stands for the
+// video service and the tile server (outside.ts).
+const PLACEHOLDER = { tenant: 'http://localhost:59991', config: 'http://localhost:59992', outside: 'http://localhost:59993' }
 
 /** A production build of the app for the placeholder servers. */
 export function buildApp(outDir: string, profile: Profile): Promise<void> {
@@ -21,6 +22,8 @@ export function buildApp(outDir: string, profile: Profile): Promise<void> {
     VITE_BRENHOLT_URL: `${PLACEHOLDER.tenant}/`,
     VITE_CONFIG_SERVER_URL: `${PLACEHOLDER.config}/`,
     VITE_EXTRA_ORIGINS: PLACEHOLDER.tenant,
+    VITE_VIDEO_EMBED_URL: `${PLACEHOLDER.outside}/embed/`,
+    VITE_MAP_TILE_URL: `${PLACEHOLDER.outside}/tiles/{z}/{x}/{y}.png`,
   }
   return new Promise((done, fail) => {
     const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env })
@@ -42,7 +45,7 @@ function filesOf(dir: string): string[] {
 }
 
 /** Copies a build to `toDir` for servers at these origins (with or without the trailing "/"). */
-export function placeApp(fromDir: string, toDir: string, servers: { tenantUrl: string; configUrl: string }): void {
+export function placeApp(fromDir: string, toDir: string, servers: { tenantUrl: string; configUrl: string; outsideUrl: string }): void {
   cpSync(fromDir, toDir, { recursive: true })
   const origin = (url: string) => new URL(url).origin
   let replaced = 0
@@ -51,6 +54,7 @@ export function placeApp(fromDir: string, toDir: string, servers: { tenantUrl: s
     const next = text
       .replaceAll(PLACEHOLDER.tenant, origin(servers.tenantUrl))
       .replaceAll(PLACEHOLDER.config, origin(servers.configUrl))
+      .replaceAll(PLACEHOLDER.outside, origin(servers.outsideUrl))
     if (next !== text) {
       writeFileSync(file, next)
       replaced++

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -7,7 +7,6 @@ let page: Page
 beforeAll(async () => {
   stack = await startStack()
   ;({ page } = await stack.phone())
-  await standInVideoService(page)
   await page.goto(stack.appUrl)
   await signIn(page, DEMO.twoStudents)
 })
@@ -18,12 +17,6 @@ const JPEG = Buffer.from(
   'base64',
 )
 
-/** The video service lies outside the test: its frames get a page of their own. */
-async function standInVideoService(p: Page): Promise<void> {
-  await p.context().route('https://www.youtube-nocookie.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video</title><p>Video player</p>' }))
-}
-
 async function openAssignments(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Toggle navigation' }).click()
   await p.locator('#sidebar .menu a', { hasText: 'Assignments' }).click()
@@ -31,6 +24,29 @@ async function openAssignments(p: Page): Promise<void> {
   await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
 }
 const rows = (p: Page) => p.locator('.assignments .row')
+
+/** From the list of earlier uploads: "Upload Files Again", one picture and "Upload", back on the assignment. */
+async function uploadOnePicture(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'Upload Files Again' }).click()
+  const chooser = p.waitForEvent('filechooser')
+  await p.getByRole('button', { name: 'Browse Images' }).click()
+  await (await chooser).setFiles([{ name: 'page-1.jpg', mimeType: 'image/jpeg', buffer: JPEG }])
+  await p.locator('[data-picked]', { hasText: '1 picture(s) chosen' }).waitFor()
+  await p.getByRole('button', { name: 'Upload' }).click()
+  await p.locator('.toast-warning', { hasText: 'Media file(s) upload is in progress' }).last().waitFor()
+  await p.waitForURL('**/assignment/ASG-VI-1')
+}
+
+/** The school's list of the student's uploads for ASG-VI-1: each file arrived (a date, not "Missing"). */
+async function expectArrived(p: Page, count: number): Promise<void> {
+  await openAssignments(p)
+  await rows(p).filter({ hasText: 'Fractions worksheet' }).locator('.row__title').click()
+  await p.getByRole('button', { name: 'Your Uploads' }).click()
+  await p.waitForURL('**/studentassignmentattachments/ASG-VI-1')
+  const listed = p.locator('.uploads__table tbody tr')
+  await expect.poll(() => listed.count()).toBe(count)
+  for (const row of await listed.allTextContents()) expect(row).toMatch(/^Image\d{2} [A-Z][a-z]{2} \d{2}$/)
+}
 
 // One walk: each step starts where the last one ended.
 describe('assignments in the browser on the demo school', () => {
@@ -80,7 +96,8 @@ describe('assignments in the browser on the demo school', () => {
     await page.waitForURL('**/assignmentattachements/ASG-VI-1')
     const frame = page.locator('iframe.video-frame')
     await expect.poll(() => frame.count()).toBe(1)
-    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]+$/)
+    // The video service of the build (its stand-in here), then the video id.
+    expect(await frame.getAttribute('src')).toMatch(new RegExp(`^${stack.outsideUrl}embed/[A-Za-z0-9_-]+$`))
     await stack.shot(page, 'assignments-media-files')
     await page.getByRole('button', { name: 'Back' }).click()
     await page.waitForURL('**/assignment/ASG-VI-1')
@@ -116,9 +133,59 @@ describe('assignments in the browser on the demo school', () => {
     await stack.shot(page, 'assignments-uploaded')
   })
 
+  it('an upload goes on in the background once the screen is left, with a progress line, and says when it was saved', async () => {
+    // A slow line to the storage service: each file takes a while to go.
+    const slow = stack.fault({ path: /^\/storage\//, method: 'PUT', delayMs: 2500 })
+    await uploadOnePicture(page)
+    const line = page.locator('.upload-line [data-uploading]')
+    await expect.poll(() => line.textContent()).toMatch(/^\s*Uploading media: 0 of 1/)
+    // The parent taps the notice away, opens the menu and goes elsewhere while the file is on its way.
+    while (await page.locator('.toast').count() > 0) await page.locator('.toast').first().click()
+    await page.getByRole('button', { name: 'Toggle navigation' }).click()
+    await page.locator('#sidebar .menu a', { hasText: 'Dashboard' }).click()
+    await page.waitForURL('**/dashboard')
+    expect(await line.count()).toBe(1)
+    await stack.shot(page, 'assignments-uploading-dashboard')
+    await page.locator('.toast-success', { hasText: 'Media file(s) uploaded' }).waitFor({ timeout: 15_000 })
+    expect(slow.hits).toBe(1)
+    slow.end()
+    await expect.poll(() => line.count()).toBe(0)
+    await expectArrived(page, 1)
+  })
+
+  it('a preflight that refuses the upload\'s headers fails it, offline it fails again, and Try again sends it once the phone is online', async () => {
+    // The storage service's CORS answer leaves out X-Amz-Acl: the browser must refuse the PUT.
+    const refused = stack.fault({
+      path: /^\/storage\//, method: 'OPTIONS', answer: { headers: { 'access-control-allow-headers': 'Authorization, Content-Type' } },
+    })
+    const puts: string[] = []
+    const onRequest = (r: Request) => { if (r.method() === 'PUT') puts.push(r.url()) }
+    page.on('request', onRequest)
+    await uploadOnePicture(page)
+    const failed = page.locator('.toast-danger', { hasText: 'Media file(s) failed to upload' })
+    await failed.waitFor()
+    expect(refused.hits).toBeGreaterThan(0)
+    const unsent = page.locator('.upload-line [data-unsent]')
+    await expect.poll(() => unsent.textContent()).toMatch(/^\s*1 media file\(s\) not uploaded/)
+    await stack.shot(page, 'assignments-upload-failed')
+    refused.end()
+
+    await page.context().setOffline(true)
+    await unsent.getByRole('button', { name: 'Try again' }).click()
+    await expect.poll(() => failed.count()).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => unsent.count()).toBe(1)
+    await page.context().setOffline(false)
+    await unsent.getByRole('button', { name: 'Try again' }).click()
+    await page.locator('.toast-success', { hasText: 'Media file(s) uploaded' }).waitFor()
+    await expect.poll(() => unsent.count()).toBe(0)
+    page.off('request', onRequest)
+    // Every try went to the one signed address the file was given.
+    expect(new Set(puts).size).toBe(1)
+    await expectArrived(page, 1)
+  })
+
   it('reads clearly at 360 px: the detail route and the upload form', async () => {
     const narrow = await stack.phone(NARROW)
-    await standInVideoService(narrow.page)
     await narrow.page.goto(stack.appUrl)
     await signIn(narrow.page, DEMO.twoStudents)
     await openAssignments(narrow.page)

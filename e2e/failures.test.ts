@@ -1,9 +1,11 @@
 // Every screen whose entry request fails shows the one failure state (heading, words, Retry) in
 // place of its content, and Retry brings the real content once the school answers again. The
-// failures are made in the browser: a 500, a dropped request, or an answer of the wrong shape.
+// failures are made on the way to the school's server (the tenant front of the harness): a 500, a
+// dropped request, or an answer of the wrong shape.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ConsoleMessage, Locator, Page, Route } from 'playwright-core'
+import type { ConsoleMessage, Locator, Page } from 'playwright-core'
 import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
+import type { FaultAnswer } from './tenantFront'
 
 let stack: Stack
 let page: Page
@@ -25,12 +27,12 @@ afterAll(async () => { await stack?.close() })
 
 type Failure = '500' | 'dropped' | 'wrong shape' | 'bare string'
 
-/** Answers the request as the failure asks; the real answer's headers (CORS among them) stay. */
-async function failWith(route: Route, failure: Failure): Promise<void> {
-  if (failure === 'dropped') return route.abort('failed')
-  const response = await route.fetch()
-  if (failure === '500') return route.fulfill({ response, status: 500, body: '{"message":"fault"}' })
-  return route.fulfill({ response, body: failure === 'wrong shape' ? '{}' : '"garbage"' })
+/** How the front answers each failure; the real answer's headers (CORS among them) stay. */
+const ANSWERS: Record<Failure, FaultAnswer> = {
+  '500': { status: 500, body: '{"message":"fault"}' },
+  dropped: 'drop',
+  'wrong shape': { body: '{}' },
+  'bare string': { body: '"garbage"' },
 }
 
 const toggle = (p: Page) => p.getByRole('button', { name: 'Toggle navigation' })
@@ -272,7 +274,7 @@ const CASES: Case[] = [
 // The browser's own line for a refused or dropped request; an answer of the wrong shape has none.
 const BROWSER_LINE: Record<Failure, RegExp | null> = {
   '500': /^Failed to load resource: the server responded with a status of 500/,
-  dropped: /^Failed to load resource: net::ERR_FAILED$/,
+  dropped: /^Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_CLOSED|CONNECTION_RESET)$/,
   'wrong shape': null,
   'bare string': null,
 }
@@ -288,10 +290,7 @@ describe('every screen\'s failure state at 360 px', () => {
     await c.before?.(page)
     errors = []
     logged = []
-    let failed = 0
-    const matches = (url: URL) => c.request.test(url.pathname)
-    const handler = async (route: Route) => { failed += 1; await failWith(route, c.failure) }
-    await page.route(matches, handler)
+    const fault = stack.fault({ path: c.request, answer: ANSWERS[c.failure] })
     await c.enter(page)
 
     const { title, level } = c.part ?? { title: 'Could not load this screen', level: 2 }
@@ -310,7 +309,7 @@ describe('every screen\'s failure state at 360 px', () => {
     expect((await retry.boundingBox())?.height).toBeGreaterThanOrEqual(44)
     await stack.shot(page, `failure-${c.screen}`)
 
-    expect(failed).toBeGreaterThan(0)
+    expect(fault.hits).toBeGreaterThan(0)
     await expect.poll(() => logged).toContain(c.logLine)
     // The only console errors are the browser's lines for the requests this case made fail.
     const line = BROWSER_LINE[c.failure]
@@ -323,7 +322,7 @@ describe('every screen\'s failure state at 360 px', () => {
       }
     }
 
-    await page.unroute(matches, handler)
+    fault.end()
     await retry.click()
     await c.content(page).waitFor({ state: 'attached' })
     expect(await alert.count()).toBe(0)

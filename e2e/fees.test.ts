@@ -120,12 +120,12 @@ describe('fees in the browser on the demo school', () => {
   })
 
   it('a failed download shows "Failed to download pic"', async () => {
-    await paymentPage.route('**/api/v1/feedetail/student/paid/receipt/**', (route) => route.fulfill({ status: 500, body: 'fault' }))
+    const fault = stack.fault({ path: /^\/api\/v1\/feedetail\/student\/paid\/receipt\//, answer: { status: 500, body: 'fault' } })
     await paymentPage.getByRole('button', { name: 'Download' }).click()
     const toast = paymentPage.locator('.toast-warning', { hasText: 'Failed to download pic' })
     await toast.waitFor()
     await stack.shot(paymentPage, 'fees-receipt-download-failed')
-    await paymentPage.unroute('**/api/v1/feedetail/student/paid/receipt/**')
+    fault.end()
   })
 
   it('a cheque payment\'s receipt shows the cheque block with the payment date twice', async () => {

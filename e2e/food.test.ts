@@ -66,7 +66,7 @@ describe('food details', () => {
     const { page: narrow } = await stack.phone(NARROW)
     await narrow.goto(stack.appUrl)
     await signIn(narrow, DEMO.oneStudent)
-    await narrow.route(/\/api\/v1\/food\/ids\//, (route) => route.fulfill({ status: 500, body: '{}' }), { times: 1 })
+    stack.fault({ path: /\/api\/v1\/food\/ids\//, answer: { status: 500, body: '{}' }, times: 1 })
     await openFood(narrow)
     await narrow.getByRole('button', { name: 'Retry' }).waitFor()
     await stack.shot(narrow, 'food-failed-360')

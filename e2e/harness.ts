@@ -13,6 +13,8 @@ import type { Settings } from '../server/src/settings'
 import { serveApp } from '../scripts/appServer'
 import { findChromium } from './chromium'
 import { buildApp, placeApp, type Profile } from './appBuild'
+import { startTenantFront, type Fault, type FaultRule } from './tenantFront'
+import { startOutside } from './outside'
 
 export const DEMO = {
   password: 'tarnwick123',
@@ -36,11 +38,18 @@ export interface StackOptions {
 
 export interface Stack {
   appUrl: string
+  /** The tenant as the app reaches it: through the front (tenantFront.ts), where faults are made. */
   tenantUrl: string
   configUrl: string
+  /** The stand-ins of the video service and the tile server (outside.ts). */
+  outsideUrl: string
+  /** Makes the tenant's answers to matching requests fail until the fault ends (tenantFront.ts). */
+  fault(rule: FaultRule): Fault
+  /** Ends every fault made so far. */
+  endFaults(): void
   browser: Browser
   /** A fresh phone (new install): its own storage, touch, phone-sized unless told. */
-  phone(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  phone(viewport?: { width: number; height: number }, options?: { javaScriptEnabled?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
   /** Checks the screen with axe (see expectAccessible), then saves its screenshot. */
   shot(page: Page, name: string): Promise<void>
   /** Stops the tenant and configuration servers: the school's server is down. */
@@ -68,17 +77,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appDir = join(work, 'app')
   const app = await serveApp(() => appDir, 0)
   const appOrigin = new URL(app.url).origin
+  const front = await startTenantFront()
+  const outside = await startOutside()
   const settings: Partial<Settings> = {
     host: '127.0.0.1', port: 0, configPort: 0, dataDir: join(work, 'data'),
     allowedOrigins: [appOrigin], logLevel: 'silent',
+    // The addresses the tenant writes (storage URLs, attachments, the configuration server's answer) are the front's.
+    tenantPublicUrl: front.url,
     // Every page load signs in (twice at a cold start): keep the throttle out of the walk.
     signInLimitPerAddress: 10_000, signInLimitPerNumber: 10_000, ...options.server,
   }
   let servers: Awaited<ReturnType<typeof startServers>> | null = await startServers(settings)
   const ports = { port: Number(new URL(servers.tenantUrl).port), configPort: Number(new URL(servers.configUrl).port) }
-  const tenantUrl = asLocalhost(servers.tenantUrl)
+  front.target(servers.tenantUrl)
+  const tenantUrl = front.url
   const configUrl = asLocalhost(servers.configUrl)
-  placeApp(await builtApp(options.profile ?? 'brenholt', work), appDir, { tenantUrl, configUrl })
+  placeApp(await builtApp(options.profile ?? 'brenholt', work), appDir, { tenantUrl, configUrl, outsideUrl: outside.url })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -92,11 +106,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     appUrl: app.url,
     tenantUrl,
     configUrl,
+    outsideUrl: outside.url,
+    fault: (rule) => front.fault(rule),
+    endFaults: () => front.endFaults(),
     browser,
-    async phone(viewport = PHONE) {
-      const context = await browser.newContext({ viewport, isMobile: viewport.width < 800, hasTouch: true, deviceScaleFactor: 2 })
+    async phone(viewport = PHONE, options = {}) {
+      const context = await browser.newContext({ viewport, isMobile: viewport.width < 800, hasTouch: true, deviceScaleFactor: 2, ...options })
       contexts.push(context)
       const page = await context.newPage()
+      // Any route, even one for another origin, makes playwright answer every CORS preflight
+      // itself: the app's requests would skip the checks a real browser makes. Faults go
+      // through stack.fault, outside services through outside.ts.
+      const refuse = () => { throw new Error('request interception skips the browser\'s CORS checks: use stack.fault or outside.ts') }
+      for (const target of [context, page]) Object.assign(target, { route: refuse, routeFromHAR: refuse })
       const errors: string[] = []
       page.on('console', (m) => {
         if (m.type() !== 'error') return
@@ -116,11 +138,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async restartServers() {
       servers ??= await startServers({ ...settings, ...ports })
+      front.target(servers.tenantUrl)
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close()
+      await front.close()
       await servers?.close()
+      await outside.close()
       await app.close()
       rmSync(work, { recursive: true, force: true })
       if (policyViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)

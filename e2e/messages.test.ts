@@ -2,7 +2,7 @@
 // maths teacher and found on the concerns screen, a meeting slot booked, the school's contact
 // details; then every screen again at 360 px, and the concerns screen's failure state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -200,16 +200,13 @@ describe('at 360 px', () => {
     await stack.shot(narrow, 'contactus-360')
 
     // The concerns list fails once, then Retry brings it.
-    let failed = 0
-    const matches = (url: URL) => /\/api\/v1\/complaints\/student\//.test(url.pathname)
-    const fail = async (route: Route) => { failed++; await route.fulfill({ status: 200, body: '{"rows":[]}', contentType: 'application/json' }) }
-    await narrow.route(matches, fail)
+    const fault = stack.fault({ path: /\/api\/v1\/complaints\/student\//, answer: { body: '{"rows":[]}' } })
     await openByAddress(narrow, '/complaints')
     const alert = narrow.getByRole('alert', { name: 'Could not load this screen' })
     await alert.waitFor()
-    expect(failed).toBeGreaterThan(0)
+    expect(fault.hits).toBeGreaterThan(0)
     await stack.shot(narrow, 'failure-complaints')
-    await narrow.unroute(matches, fail)
+    fault.end()
     await alert.getByRole('button', { name: 'Retry' }).click()
     await narrow.locator('.concerns__row').first().waitFor()
     await stack.shot(narrow, 'complaints-360')

@@ -33,8 +33,7 @@ describe('sign-in and session in the browser', () => {
   })
 
   it('the page itself draws the logo, before any script has run, where the sign-in form then shows it', async () => {
-    const bare = await stack.phone()
-    await bare.page.route('**/*.js', (route) => route.abort())
+    const bare = await stack.phone(undefined, { javaScriptEnabled: false })
     await bare.page.goto(stack.appUrl)
     const early = bare.page.locator('.launch .signin__logo')
     await expect.poll(() => early.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
@@ -93,14 +92,14 @@ describe('sign-in and session in the browser', () => {
     await page.getByRole('button', { name: 'Sign In' }).click()
     await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Invalid login details')
     await stack.shot(page, 'signin-wrong-password')
-    await page.route('**/j_spring_security_check', (route) => route.abort('connectionrefused'))
+    const unreachable = stack.fault({ path: /\/j_spring_security_check$/, answer: 'drop' })
     await page.fill('#password', DEMO.password)
     await page.getByRole('button', { name: 'Sign In' }).click()
     await expect.poll(() => page.locator('.signin__error').textContent())
       .toBe("The school's server cannot be reached. Check the internet connection and try again.")
     expect(new URL(page.url()).pathname).toBe('/login')
     await stack.shot(page, 'signin-unreachable')
-    await page.unroute('**/j_spring_security_check')
+    unreachable.end()
   })
 
   it('a throttled sign-in says when to try again, from the server\'s Retry-After', async () => {
@@ -142,12 +141,12 @@ describe('sign-in and session in the browser', () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)
     await signIn(page, DEMO.oneStudent)
-    await page.route('**/j_spring_security_check', (route) => route.abort('connectionrefused'))
+    const unreachable = stack.fault({ path: /\/j_spring_security_check$/, answer: 'drop' })
     await page.reload()
     await page.waitForURL('**/login', { timeout: 10_000 })
     await expect.poll(() => page.locator('.signin__error').textContent())
       .toBe("The school's server cannot be reached. Check the internet connection and try again.")
-    await page.unroute('**/j_spring_security_check')
+    unreachable.end()
     await signIn(page, DEMO.oneStudent)
   })
 
@@ -185,10 +184,9 @@ describe('sign-in and session in the browser', () => {
   it('an answer whose students lack their token shows the message and stores nothing', async () => {
     const { page } = await stack.phone()
     await page.goto(stack.appUrl)
-    await page.route('**/j_spring_security_check', async (route) => {
-      const response = await route.fetch()
-      const students = (await response.json()) as Record<string, unknown>[]
-      await route.fulfill({ response, json: students.map(({ authToken: _, ...rest }) => rest) })
+    const tokenless = stack.fault({
+      path: /\/j_spring_security_check$/,
+      answer: { body: (students) => (students as Record<string, unknown>[]).map(({ authToken: _, ...rest }) => rest) },
     })
     await page.fill('#mobile', DEMO.oneStudent)
     await page.fill('#password', DEMO.password)
@@ -196,7 +194,7 @@ describe('sign-in and session in the browser', () => {
     await expect.poll(() => page.locator('.signin__error').textContent()).toBe('Invalid login details.')
     await page.waitForTimeout(2500)
     expect(new URL(page.url()).pathname).toBe('/login')
-    await page.unroute('**/j_spring_security_check')
+    tokenless.end()
     // Nothing was stored: the next start shows the form, not the dashboard.
     await page.reload()
     await page.locator('#mobile').waitFor()

@@ -1,32 +1,20 @@
 // The school bus on a map, the pickup location and its confirmation, at phone sizes. The
-// machines have no internet: map tiles come from a small local tile route, and the phone's
+// machines have no internet: map tiles come from a stand-in of the tile server, and the phone's
 // position is granted or refused through the browser's own permission settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { encodePng } from '../server/src/db/seed/images'
+import { OUTSIDE_PATHS } from './outside'
 import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 
-// A plain tile with a faint grid, so that screenshots show where tiles go.
-const TILE = (() => {
-  const size = 256
-  const rgb = new Uint8Array(size * size * 3)
-  for (let i = 0; i < size * size; i++) {
-    const x = i % size
-    const y = Math.floor(i / size)
-    const line = x % 64 === 0 || y % 64 === 0
-    rgb.set(line ? [214, 208, 196] : [238, 234, 224], i * 3)
-  }
-  return encodePng(size, size, rgb)
-})()
-
+// Tiles come from the tile server's stand-in (outside.ts); each one that loads is counted.
 async function phoneWithTiles(viewport?: { width: number; height: number }) {
   const phone = await stack.phone(viewport)
   let tiles = 0
-  await phone.context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => {
-    tiles++
-    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
+  phone.context.on('response', (response) => {
+    const url = new URL(response.url())
+    if (url.origin === new URL(stack.outsideUrl).origin && OUTSIDE_PATHS.tiles.test(url.pathname) && response.ok()) tiles++
   })
   return { ...phone, tiles: () => tiles }
 }
@@ -133,18 +121,18 @@ describe('transport at 360 px, position refused', () => {
   })
 
   it('shows the transport failure state, and Retry brings the boxes', async () => {
-    await page.route(/\/api\/v1\/transportdetails\/student\//, (route) => route.fulfill({ status: 500, body: '{}' }))
+    const fault = stack.fault({ path: /\/api\/v1\/transportdetails\/student\//, answer: { status: 500, body: '{}' } })
     await openTransport(page)
     await page.getByRole('button', { name: 'Retry' }).waitFor()
     await stack.shot(page, 'transport-failed-360')
-    await page.unroute(/\/api\/v1\/transportdetails\/student\//)
+    fault.end()
     await page.getByRole('button', { name: 'Retry' }).click()
     await page.getByRole('button', { name: 'Change pickup/drop location' }).waitFor()
     await stack.shot(page, 'transport-360')
   })
 
   it('the tracking screen shows its failure state when the first position fails', async () => {
-    await page.route(/\/api\/v1\/vehicledetails\/currentlocation\//, (route) => route.fulfill({ status: 500, body: '{}' }), { times: 1 })
+    stack.fault({ path: /\/api\/v1\/vehicledetails\/currentlocation\//, answer: { status: 500, body: '{}' }, times: 1 })
     await trackIn(page, 'Pickup Details').click()
     await page.waitForURL('**/trackvehicle/GPS-BR-09/20')
     await page.getByRole('button', { name: 'Retry' }).click()

@@ -2,12 +2,13 @@
 // header, downloads that are what they claim to be, fees that cannot be paid named, and values
 // that do not fit shown as "-" or as the failure state. (The payment page in the same tab is
 // part of the fees walk, fees.test.ts.)
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { DEMO, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => { stack = await startStack() })
+afterEach(() => { stack.endFaults() })
 afterAll(async () => { await stack?.close() })
 
 async function signedIn(mobile = DEMO.twoStudents) {
@@ -39,17 +40,13 @@ async function receiptOf(page: Page, fee: string): Promise<void> {
   await page.waitForURL(/\/feereceipt\//)
 }
 
-/** Answers with the real answer's headers (CORS among them) and a body changed as told. */
+/** The real answer's headers (CORS among them) with its JSON body changed as told. */
 function changedJson(change: (body: Record<string, unknown>) => unknown) {
-  return async (route: Route) => {
-    const response = await route.fetch()
-    const body = await response.json() as Record<string, unknown>
-    await route.fulfill({ response, body: JSON.stringify(change(body)) })
-  }
+  return { body: (json: unknown) => change(json as Record<string, unknown>) }
 }
 
-const PAID_FEE = /\/api\/v1\/feedetail\/student\/paid\/[^/]+\/[^/?]+$/
-const RECEIPT_PDF = '**/api/v1/feedetail/student/paid/receipt/**'
+const PAID_FEE = /\/api\/v1\/feedetail\/student\/paid\/(?!receipt\/)[^/]+\/[^/]+$/
+const RECEIPT_PDF = /\/api\/v1\/feedetail\/student\/paid\/receipt\//
 
 describe('switching student', () => {
   it('reloads the open profile for the new student, and the pencil opens the new student\'s form', async () => {
@@ -79,10 +76,7 @@ describe('receipt downloads', () => {
     await page.evaluate(() => {
       window.addEventListener('tarnwick:file-opened', () => { (window as unknown as { opened: boolean }).opened = true })
     })
-    await page.route(RECEIPT_PDF, async (route) => {
-      const response = await route.fetch()
-      await route.fulfill({ response, status: 200, headers: { ...response.headers(), 'content-type': type }, body })
-    })
+    stack.fault({ path: RECEIPT_PDF, answer: { status: 200, headers: { 'content-type': type }, body } })
     await page.getByRole('button', { name: 'Download' }).click()
     await page.locator('.toast-warning', { hasText: 'Failed to download pic' }).waitFor()
     expect(await page.evaluate(() => (window as unknown as { opened?: boolean }).opened ?? false)).toBe(false)
@@ -118,7 +112,7 @@ describe('fees', () => {
 describe('values that do not fit', () => {
   it('a performance figure that is not a number shows the failure state', async () => {
     const { page } = await signedIn()
-    await page.route(/\/api\/v1\/dashboard\/snapshot\//, changedJson((body) => ({ ...body, percentage: 'abc' })))
+    stack.fault({ path: /\/api\/v1\/dashboard\/snapshot\//, answer: changedJson((body) => ({ ...body, percentage: 'abc' })) })
     await menu(page, 'Fee Details', '/feepending')
     await menu(page, 'Dashboard', '/dashboard')
     await page.getByRole('heading', { name: 'Could not load this screen' }).waitFor()
@@ -128,11 +122,11 @@ describe('values that do not fit', () => {
   it('a receipt of an empty address shows no address line; a record without the payment shows the failure state', async () => {
     const { page } = await signedIn()
     const empty = { addressLine1: null, addressLine2: null, state: null, city: null, pincode: null }
-    await page.route(/\/api\/v1\/feedetail\/feereceiptsettings\//, (route) => route.abort('failed'))
-    await page.route(PAID_FEE, changedJson((body) => {
+    stack.fault({ path: /\/api\/v1\/feedetail\/feereceiptsettings\//, answer: 'drop' })
+    const emptyAddress = stack.fault({ path: PAID_FEE, answer: changedJson((body) => {
       const fee = body.feeDetails as { branch: Record<string, unknown> }
       return { ...body, feeDetails: { ...fee, branch: { ...fee.branch, branchAddressDetails: empty, contactNumber1: null } } }
-    }))
+    }) })
     await receiptOf(page, 'Tuition Fee (Term 1 and 2)')
     await page.locator('.receipt__school', { hasText: 'Brenholt' }).waitFor()
     const heading = await page.locator('.receipt__heading').textContent()
@@ -140,8 +134,8 @@ describe('values that do not fit', () => {
     expect(heading).toMatch(/Receipt Number: RCPT\//)
     await stack.shot(page, 'truth-receipt-empty-address')
 
-    await page.unroute(PAID_FEE)
-    await page.route(PAID_FEE, changedJson((body) => ({ ...body, studentFeeEntryDetails: [] })))
+    emptyAddress.end()
+    stack.fault({ path: PAID_FEE, answer: changedJson((body) => ({ ...body, studentFeeEntryDetails: [] })) })
     await page.getByRole('button', { name: 'Back' }).click()
     await page.waitForURL('**/feepaid')
     await page.locator('.paid-box', { hasText: 'Tuition Fee (Term 1 and 2)' }).getByRole('button', { name: 'Receipt' }).click()

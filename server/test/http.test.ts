@@ -42,6 +42,21 @@ describe('CORS', () => {
     expect(signIn.headers['access-control-expose-headers']).toBe('Retry-After, X-Request-Id')
   })
 
+  // What a browser checks: each header the request names must be listed, whatever its case.
+  it.each([
+    ['a signed media PUT', 'PUT', '/storage/0123456789abcdef0123456789abcdef', 'content-type,x-amz-acl'],
+    ['an API call', 'POST', '/api/v1/assignments/attachment/signedurls', 'authorization,content-type,x-requested-with,accept'],
+  ])('lets %s through the preflight with the headers the app sends', async (_name, method, url, requested) => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS', url,
+      headers: { origin: APP_ORIGIN, 'access-control-request-method': method, 'access-control-request-headers': requested },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(String(preflight.headers['access-control-allow-methods']).split(',').map((m) => m.trim())).toContain(method)
+    const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim())
+    for (const header of requested.split(',')) expect(allowed, header).toContain(header)
+  })
+
   it.each(['http://evil.example', 'http://localhost:5174', 'null'])('gives no CORS headers to %s', async (origin) => {
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/users/studentapppermissions', headers: { origin } })
     expect(response.headers['access-control-allow-origin']).toBeUndefined()

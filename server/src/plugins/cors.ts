@@ -11,7 +11,8 @@ export const corsPlugin = fp(
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       credentials: true,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'Accept'],
+      // X-Amz-Acl: the app sends it with every signed media PUT to the storage service.
+      allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'Accept', 'X-Amz-Acl'],
       // The app says when a throttled sign-in may be tried again; X-Request-Id names a request in the logs.
       exposedHeaders: ['Retry-After', 'X-Request-Id'],
       maxAge: 600,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { CaptureError, type MediaCapture, type MediaFile, type MediaUploader } from '../../platform/media'
+import { UploadService } from '../../services/uploads'
 import { StudentAssignmentAttachmentCtrl } from './StudentAssignmentAttachmentCtrl'
 import { studentAssignment } from './fixtures'
 
@@ -34,10 +35,11 @@ function entered(record = studentAssignment()) {
   const ctx = fakeScreenContext({ session: { id: 'STU1' }, params: { assignmentId: 'A1' } })
   const media = new FakeMedia()
   const uploader = new FakeUploader()
-  const ctrl = new StudentAssignmentAttachmentCtrl(ctx, media, uploader)
+  const uploads = new UploadService({ uploader, toast: ctx.toast, log: ctx.log })
+  const ctrl = new StudentAssignmentAttachmentCtrl(ctx, media, uploads)
   ctrl.enter()
   ctx.http.answer(RECORD, 200, record)
-  return { ctx, ctrl, media, uploader }
+  return { ctx, ctrl, media, uploader, uploads }
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const signedUrl = (n: number) => `https://tenant.example/storage/K${String(n)}?X-Amz-Signature=ab%2Fcd%20`
@@ -72,8 +74,8 @@ describe('"Upload"', () => {
     expect(ctx.toast.list).toEqual([])
   })
 
-  it('asks for URLs in file order, PUTs each file with its two headers, registers by position, and goes back once they are sent', async () => {
-    const { ctx, ctrl, media, uploader } = entered()
+  it('asks for URLs in file order, hands each file with its two headers to the uploads, registers by position, and goes back', async () => {
+    const { ctx, ctrl, media, uploader, uploads } = entered()
     media.next = [[{ src: 'file:///c/VID.mp4' }], [{ src: 'file:///c/rec.m4a' }], [{ src: 'file:///g/1.jpg' }, { src: 'file:///g/2.jpg' }, { src: 'file:///g/3.jpg' }]]
     await ctrl.captureVideo(); await ctrl.captureAudio(); await ctrl.captureImage()
     ctrl.uploadFiles()
@@ -91,24 +93,16 @@ describe('"Upload"', () => {
     expect(registration.map((r) => [r.objectKey, r.attachmentFileType])).toEqual([['K1', 'VIDEO'], ['K2', 'AUDIO'], ['K3', 'IMAGE'], ['K4', 'IMAGE'], ['K5', 'IMAGE']])
     ctx.http.answer(REGISTER, 204)
     expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Media file(s) upload is in progress', 'warning', 10000]])
+    // The screen is left at once; the files go on with the app's uploads.
+    expect(ctx.navigator.visits).toEqual(['/assignment/A1'])
+    expect(uploads.progress).toEqual({ done: 0, total: 5 })
     uploader.puts.slice(0, 4).forEach((p) => p.end(true))
-    await settle()
-    expect(ctx.navigator.visits).toEqual([])
     uploader.puts[4]!.end(false)
     await settle()
-    expect(ctx.navigator.visits).toEqual(['/assignment/A1'])
+    expect(uploader.puts.some((p) => p.signal.aborted)).toBe(false)
+    expect(ctx.toast.list.map((t) => t.text)).toEqual(['Media file(s) upload is in progress', 'Media file(s) failed to upload'])
+    expect(uploads.unsent).toBe(1)
     expect(ctx.logs.filter((l) => l.startsWith('Upload failed'))).toEqual(['Upload failed: storage answered 403'])
-  })
-
-  it('leaving stops the uploads on their way', async () => {
-    const { ctx, ctrl, media, uploader } = entered()
-    media.next = [[{ src: '/g/1.jpg' }]]
-    await ctrl.captureImage()
-    ctrl.uploadFiles()
-    ctx.http.answer(SIGNED, 200, [{ signedUrl: signedUrl(1), objectKey: 'K1' }])
-    ctx.http.answer(REGISTER, 204)
-    ctrl.leave()
-    expect(uploader.puts[0]!.signal.aborted).toBe(true)
   })
 
   it('a failed URL request is logged only; a failed registration keeps the media and toasts', async () => {
@@ -124,10 +118,17 @@ describe('"Upload"', () => {
     expect(uploader.puts).toEqual([]) // the one file's record is no http address
     ctrl.uploadFiles()
     ctx.http.answer(SIGNED, 200, [{ signedUrl: signedUrl(1), objectKey: 'K1' }])
+    expect(ctrl.state.uploading).toBe(true)
     ctx.http.answer(REGISTER, 500)
     expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Failed to upload file.', 'danger', 10000]])
     expect(ctrl.state.imageFilePaths).toEqual([{ src: '/g/1.jpg' }])
     expect(ctx.navigator.visits).toEqual([])
+    // A set the school did not take is not sent on, and says nothing more.
+    expect(uploader.puts.map((p) => p.signal.aborted)).toEqual([true])
+    uploader.puts[0]!.end(true)
+    await settle()
+    expect(ctx.toast.list).toHaveLength(1)
+    expect(ctrl.state.uploading).toBe(false)
   })
 })
 
@@ -151,7 +152,7 @@ describe('the two panels', () => {
     expect(ctx.http.paths()).toEqual([RECORD])
 
     const failed = fakeScreenContext({ session: { id: 'STU1' }, params: { assignmentId: 'A1' } })
-    const screen = new StudentAssignmentAttachmentCtrl(failed, new FakeMedia(), new FakeUploader())
+    const screen = new StudentAssignmentAttachmentCtrl(failed, new FakeMedia(), new UploadService({ uploader: new FakeUploader(), toast: failed.toast, log: failed.log }))
     screen.enter()
     failed.http.answer(RECORD, 500)
     expect(screen.state.loaded).toBe(false)

@@ -3,7 +3,8 @@ import Type from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
-import { CaptureError, type MediaCapture, type MediaUploader } from '../../platform/media'
+import { CaptureError, type MediaCapture } from '../../platform/media'
+import type { UploadBatch, UploadJob } from '../../services/uploads'
 import {
   StudentAssignmentRecord, registerUploadsPath, signedUrlsPath, studentAssignmentPath, type StudentUpload,
 } from '../../../shared/api/assignments'
@@ -13,6 +14,11 @@ import { decodeSignedUrl, pairByPosition, uploadFiles, type UploadFile } from '.
 const readDetail = answerOf(StudentAssignmentRecord)
 // Any other fields of a record are passed on as they came.
 const readSigned = answerOf(Type.Array(Type.Object({ signedUrl: Type.String() }, { additionalProperties: true })))
+
+/** The app's upload service, as the screen uses it: the files go on after the screen is left. */
+export interface Uploads {
+  start(jobs: readonly UploadJob[]): UploadBatch
+}
 
 export const MAX_PICTURES = 5
 const TOAST_MS = 10000
@@ -27,17 +33,16 @@ export class StudentAssignmentAttachmentCtrl {
     audioFilePath: '',
     imageFilePaths: [] as Array<{ src: string }>,
     loaded: false,
-    /** True while the files of the last "Upload" are on their way. */
+    /** True from "Upload" until its registration has been answered. */
     uploading: false,
   })
-  private readonly uploads = new AbortController()
   /** The record: its failure shows the failure state, with the toast the screen has always shown. */
   readonly load: EntryLoad
 
   constructor(
     private readonly ctx: ScreenContext,
     private readonly media: MediaCapture,
-    private readonly uploader: MediaUploader,
+    private readonly uploads: Uploads,
   ) {
     this.load = new EntryLoad(ctx)
   }
@@ -65,11 +70,6 @@ export class StudentAssignmentAttachmentCtrl {
       this.state.uploadedAttachements = record.studentAssignmentAttachmentDetails
       this.state.loaded = true
     }, fail)
-  }
-
-  /** Uploads still on their way stop with the screen; what never arrived is listed as missing. */
-  leave(): void {
-    this.uploads.abort()
   }
 
   clearFiles(): void {
@@ -124,7 +124,7 @@ export class StudentAssignmentAttachmentCtrl {
 
   private startUploads(files: readonly UploadFile[], records: ReadonlyArray<{ signedUrl: string }>): void {
     const registration: Array<Record<string, unknown>> = []
-    const started: Array<Promise<void>> = []
+    const jobs: UploadJob[] = []
     for (const { record, file } of pairByPosition(records, files)) {
       const url = decodeSignedUrl(record.signedUrl)
       if (url === null || !/^https?:\/\//i.test(url)) {
@@ -132,20 +132,17 @@ export class StudentAssignmentAttachmentCtrl {
         continue
       }
       registration.push({ ...record, attachmentFileType: file.fileType })
-      started.push(this.uploader.put(file.src, url, { 'Content-Type': file.contentType, 'X-Amz-Acl': 'public-read' }, this.uploads.signal)
-        .then(() => this.ctx.log(`Uploaded ${file.fileType}`), (error: unknown) => {
-          this.ctx.log(`Upload failed: ${error instanceof Error ? error.message : String(error)}`)
-        }))
+      jobs.push({ src: file.src, url, headers: { 'Content-Type': file.contentType, 'X-Amz-Acl': 'public-read' }, label: file.fileType })
     }
     if (registration.length === 0) return
     this.state.uploading = true
+    const batch = this.uploads.start(jobs)
     this.ctx.http.post(registration, registerUploadsPath(this.assignmentId, this.ctx.session.id), () => {
       this.ctx.toast.show('Media file(s) upload is in progress', 'warning', TOAST_MS)
-      // The screen stays until its files have gone (leaving it would stop them), then shows the assignment.
-      void Promise.all(started).then(() => {
-        if (!this.uploads.signal.aborted) this.ctx.navigator.go(`/assignment/${encodeURIComponent(this.assignmentId)}`)
-      })
+      this.ctx.navigator.go(`/assignment/${encodeURIComponent(this.assignmentId)}`)
     }, () => {
+      // Files the school will not list are not sent on: the media stay for another try.
+      batch.cancel()
       this.state.uploading = false
       this.ctx.toast.show('Failed to upload file.', 'danger', TOAST_MS)
     })

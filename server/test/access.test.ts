@@ -1,8 +1,11 @@
 // Walks every registered route and method: the access rule each declares must hold for all of
 // them, HEAD twins included, so a route added later is covered without a test of its own.
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { IdParams, RecordId } from '../../shared/api/common.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
+import { lookUp, ownStudent, studentInBody, studentParam, type Access } from '../src/plugins/access.js'
 import { authPlugin, FEATURE_WITHHELD, NOT_MAPPED, type RouteAccess } from '../src/plugins/auth.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
 import { sampleBody } from './sampleBodies.js'
@@ -149,5 +152,56 @@ describe('route table', () => {
     }
     const page = await t.app.inject({ method: 'GET', url: '/payment/page.js' })
     expect(page.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('student locators', () => {
+  // A bare app with the auth plugin and the given routes, on the fixture's database.
+  async function appWith(routes: (scope: FastifyInstance) => void) {
+    const app = Fastify()
+    await app.register(authPlugin, { db: t.db })
+    await app.register(async (scope) => { routes(scope) })
+    return app
+  }
+
+  it.each<[string, Access, { params?: unknown; body?: unknown }]>([
+    ['a param by a schema the route does not validate params with', ownStudent(studentParam(IdParams, 'id')), {}],
+    ['a param whose route schema holds it by another schema', ownStudent(studentParam(IdParams, 'id')), { params: Type.Object({ id: Type.String() }) }],
+    ['a param the route schema leaves optional', ownStudent(studentParam(IdParams, 'id')), { params: Type.Object({ id: Type.Optional(RecordId) }) }],
+    ['a body by a schema other than the route\'s', ownStudent(studentInBody(Type.Object({ studentId: Type.String() }), (b) => b.studentId)), { body: Type.Object({ studentId: Type.String() }) }],
+  ])('refuses to register a route whose locator reads %s', async (_name, access, schema) => {
+    await expect(appWith((scope) => { scope.post('/x/:id', { config: { access }, schema }, async () => 'x') }))
+      .rejects.toThrow(/student locator reads (params|body) by a schema the route does not validate them with/)
+  })
+
+  it('takes a route schema that holds the locator\'s properties by the same schemas', async () => {
+    const app = await appWith((scope) => {
+      scope.get('/x/:id/:day', { config: { access: ownStudent(studentParam(IdParams, 'id')) }, schema: { params: Type.Object({ id: RecordId, day: Type.String() }) } }, async () => 'ok')
+    })
+    expect((await app.inject({ method: 'GET', url: '/x/STU1001/monday', headers: bearer(iyer) })).body).toBe('ok')
+    expect((await app.inject({ method: 'GET', url: '/x/STU1003/monday', headers: bearer(iyer) })).statusCode).toBe(403)
+    await app.close()
+  })
+
+  it('hands a look-up\'s record to the handler of its own request, and to no other route', async () => {
+    const looked: string[] = []
+    const Body = Type.Object({ student: RecordId, note: Type.String() })
+    const noteLookup = lookUp({ body: Body }, async (request) => {
+      looked.push(request.body.note)
+      return { studentId: request.body.student, record: { note: request.body.note.toUpperCase() } }
+    })
+    const app = await appWith((scope) => {
+      scope.post('/note', { config: { access: ownStudent(noteLookup) }, schema: { body: Body } }, async (request) => noteLookup.found(request).note)
+      scope.post('/other', { config: { access: ownStudent(studentInBody(Body, (b) => b.student)) }, schema: { body: Body } }, async (request) => noteLookup.found(request).note)
+    })
+    const post = (url: string, student: string, note: string) => app.inject({ method: 'POST', url, headers: bearer(iyer), payload: { student, note } })
+    const [first, second] = await Promise.all([post('/note', 'STU1001', 'one'), post('/note', 'STU1002', 'two')])
+    expect([first.body, second.body]).toEqual(['ONE', 'TWO'])
+    expect(looked.sort()).toEqual(['one', 'two'])
+    // Refused after the look-up: the handler never runs.
+    expect((await post('/note', 'STU1003', 'three')).statusCode).toBe(403)
+    // A route whose rule is another locator finds nothing kept: a fault of the route, not a record.
+    expect((await post('/other', 'STU1001', 'four')).statusCode).toBe(500)
+    await app.close()
   })
 })

@@ -2,16 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   AssignmentPage, SignedUploads, StudentAssignmentRecord, SubjectRecords, type SignedUpload,
 } from '../../shared/api/assignments.js'
-import { builders, type BuiltLogin } from './builders.js'
+import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
+let make: Builders
 let parent: BuiltLogin
 let other: BuiltLogin
 let student = ''
 beforeAll(async () => {
   t = await tenantFixture({ storageMaxBytes: 1000, uploadUrlTtlSeconds: 60 })
-  const make = builders(t)
+  make = builders(t)
   parent = await make.login({ students: ['Asha'] })
   other = await make.login({ students: ['Kiran'] })
   student = parent.students[0]!
@@ -72,18 +73,19 @@ describe('the list and the detail', () => {
 
 describe('saving status and comment', () => {
   it('keeps only the status and the comment, cleaned, and sends the record back with them', async () => {
-    const record = await detail('ASG-VI-1')
-    const saved = await post('/api/v1/assignments/ASG-VI-1', {
+    const id = await make.assignment({ title: 'Fractions worksheet' })
+    const record = await detail(id)
+    const saved = await post(`/api/v1/assignments/${id}`, {
       ...record, studentDetails: { id: student }, assignmentStatus: 'COMPLETE', studentComment: ' Done\u202E all\r\n',
       remarks: 'Excellent', assignmentDetails: { ...record.assignmentDetails, assignmentTitle: 'Changed' },
     })
     expect(saved.statusCode).toBe(204)
-    const after = await detail('ASG-VI-1')
+    const after = await detail(id)
     expect(after).toMatchObject({ assignmentStatus: 'COMPLETE', studentComment: 'Done all', remarks: null })
     expect(after.assignmentDetails.assignmentTitle).toBe('Fractions worksheet')
     // No status is a status too: back to the starting state.
-    expect((await post('/api/v1/assignments/ASG-VI-1', { studentDetails: { id: student } })).statusCode).toBe(204)
-    expect((await detail('ASG-VI-1')).assignmentStatus).toBeNull()
+    expect((await post(`/api/v1/assignments/${id}`, { studentDetails: { id: student } })).statusCode).toBe(204)
+    expect((await detail(id)).assignmentStatus).toBeNull()
   })
 
   it('refuses "VERIFIED" from the student, changes to a verified assignment, and another family', async () => {

@@ -1,9 +1,11 @@
 // Rows a test needs, made in the test itself: a login with its own students and permissions,
-// a fee with its items (and instalments, concession and payments), a leave. They are added to
-// the demo school of a fixture's database (its branch, class, academic year and calendar), so
-// that a test reads the figures it wrote rather than the demo seed's particular records.
-import { addDays } from '../src/days.js'
-import { currentAcademicYear } from '../src/db/calendar.js'
+// a fee with its items (and instalments, concession and payments), a leave, an academic year,
+// holidays and attendance, an online exam, an assignment. They are added to the demo school of a
+// fixture's database (its branch, class, subjects and staff), so that a test reads the figures
+// it wrote rather than the demo seed's particular records. Days are counted from the school's
+// today, so that no test depends on the day it runs.
+import { addDays, weekdayOf } from '../src/days.js'
+import { currentAcademicYear, daysOff } from '../src/db/calendar.js'
 import type { LeaveStatus, LeaveType } from '../src/db/leaves.js'
 import { recordFeeEntry, type NewFeeEntry } from '../src/db/feePayments.js'
 import { schoolToday } from '../src/db/school.js'
@@ -58,8 +60,46 @@ export interface LeaveOptions {
   cancelReason?: string | null
 }
 
+export type AttendanceStatus = 'PRESENT' | 'ABSENT' | 'PERIODS'
+
+export interface AttendanceMark {
+  day: string
+  status: AttendanceStatus
+  remarks?: string | null
+  /** The periods missed on a 'PERIODS' day, by number; each named "Period n". */
+  periods?: readonly number[]
+}
+
+export interface ExamOptions {
+  published?: boolean
+  multiple?: boolean
+  /** The class the exam is set for (VI A when not given). */
+  section?: string
+  /** The demo school's Science when not given. */
+  subjectId?: string
+}
+
+export interface AssignmentOptions {
+  title?: string
+  type?: 'CLASS_WORK' | 'HOME_WORK'
+  /** Given this many days before today (1 when not given); due a week after. */
+  daysAgo?: number
+  /** The class it is set for (VI A when not given). */
+  section?: string
+}
+
 export interface Builders {
   today(): Promise<string>
+  /** The school's current academic year from `from` to `to` days from today (it wins over the demo year). */
+  academicYear(from: number, to: number): Promise<{ id: string; startDate: string; endDate: string }>
+  /** A holiday of the school on the day (its title replaced when the calendar has one). */
+  holiday(day: string, title: string): Promise<void>
+  /** The latest `count` school days before today in the current year, latest first: no weekly off, no holiday. */
+  schoolDays(count: number): Promise<string[]>
+  attendance(studentId: string, marks: readonly AttendanceMark[]): Promise<void>
+  /** An online exam for a class: one question with choices 1 and 2 right and 3 wrong (2 marks), one written (3 marks). */
+  exam(options?: ExamOptions): Promise<string>
+  assignment(options?: AssignmentOptions): Promise<string>
   login(options?: LoginOptions): Promise<BuiltLogin>
   fee(studentId: string, options: FeeOptions): Promise<{ id: string; structureId: string }>
   leave(studentId: string, options: LeaveOptions): Promise<number>
@@ -72,8 +112,81 @@ export function builders(t: TenantFixture): Builders {
   const schoolId = settings.demoSchoolId
   const today = () => schoolToday(db, schoolId)
 
+  const allotment = async (section: string) => (await db.get<{ subjectId: string; staffId: string }>(
+    'SELECT subject_id AS "subjectId", staff_id AS "staffId" FROM subject_allotments WHERE section_id = ? ORDER BY subject_id LIMIT 1', [section],
+  ))!
+
   return {
     today,
+
+    async academicYear(from, to) {
+      const day = await today()
+      const id = freshId('AY')
+      const [startDate, endDate] = [addDays(day, from), addDays(day, to)]
+      await db.run('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [id, schoolId, `Year ${id}`, startDate, endDate])
+      return { id, startDate, endDate }
+    },
+
+    async holiday(day, title) {
+      await db.run('INSERT INTO holidays (school_id, day, title) VALUES (?, ?, ?) ON CONFLICT (school_id, day) DO UPDATE SET title = excluded.title', [schoolId, day, title])
+    },
+
+    async schoolDays(count) {
+      const day = await today()
+      const year = await currentAcademicYear(db, schoolId, day)
+      if (!year) throw new Error('the school has no current academic year')
+      const { holidays, weeklyOffs } = await daysOff(db, schoolId, year.startDate, day)
+      const days: string[] = []
+      for (let d = addDays(day, -1); days.length < count && d >= year.startDate; d = addDays(d, -1)) {
+        if (!weeklyOffs.has(weekdayOf(d)) && !holidays.has(d)) days.push(d)
+      }
+      if (days.length < count) throw new Error(`the current year holds fewer than ${String(count)} school days before today`)
+      return days
+    },
+
+    async attendance(studentId, marks) {
+      const section = (await db.value<string>('SELECT section_id FROM students WHERE id = ?', [studentId]))!
+      const { subjectId, staffId } = await allotment(section)
+      for (const { day, status, remarks = null, periods = [] } of marks) {
+        await db.run('INSERT INTO attendance_records (student_id, day, status, remarks) VALUES (?, ?, ?, ?)', [studentId, day, status, remarks])
+        for (const n of periods) {
+          await db.run(
+            'INSERT INTO attendance_period_absences (student_id, day, period_number, period_name, subject_id, staff_id) VALUES (?, ?, ?, ?, ?, ?)',
+            [studentId, day, n, `Period ${String(n)}`, subjectId, staffId],
+          )
+        }
+      }
+    },
+
+    async exam({ published = true, multiple = false, section = sectionId('VI', 'A'), subjectId = 'SUB-SCI' } = {}) {
+      const id = freshId('OX')
+      const day = await today()
+      await db.run(
+        `INSERT INTO online_exams (id, branch_id, subject_id, name, total_marks, pass_marks, duration_minutes, start_date, end_date,
+           description, is_published, allow_multiple_attempts) VALUES (?, ?, ?, ?, 5, 2, 30, ?, ?, ?, ?, ?)`,
+        [id, DEMO_BRANCH_ID, subjectId, `Test ${id}`, addDays(day, -1), addDays(day, 5), 'Line one\nLine two', published ? 1 : 0, multiple ? 1 : 0],
+      )
+      await db.run('INSERT INTO online_exam_sections (exam_id, section_id) VALUES (?, ?)', [id, section])
+      await db.run("INSERT INTO online_exam_questions (id, exam_id, position, description, marks, is_subjective) VALUES (?, ?, 1, 'Pick', 2, 0)", [`${id}-Q1`, id])
+      await db.run("INSERT INTO online_exam_questions (id, exam_id, position, description, marks, is_subjective) VALUES (?, ?, 2, 'Write', 3, 1)", [`${id}-Q2`, id])
+      for (const [n, right] of [[1, 1], [2, 1], [3, 0]] as const) {
+        await db.run('INSERT INTO online_exam_choices (id, question_id, position, description, is_answer) VALUES (?, ?, ?, ?, ?)',
+          [`${id}-C${String(n)}`, `${id}-Q1`, n, `Choice ${String(n)}`, right])
+      }
+      return id
+    },
+
+    async assignment({ title, type = 'HOME_WORK', daysAgo = 1, section = sectionId('VI', 'A') } = {}) {
+      const id = freshId('AS')
+      const day = await today()
+      const { subjectId, staffId } = await allotment(section)
+      await db.run(
+        `INSERT INTO assignments (id, section_id, subject_id, staff_id, assignment_type, title, description, assigned_on, due_on)
+         VALUES (?, ?, ?, ?, ?, ?, 'Read and write', ?, ?)`,
+        [id, section, subjectId, staffId, type, title ?? `Assignment ${id}`, addDays(day, -daysAgo), addDays(day, 7 - daysAgo)],
+      )
+      return id
+    },
 
     async login({ students = ['Asha'], permissions = PERMISSION_KEYS } = {}) {
       const mobile = `7${String(100_000_000 + ++serial).slice(-9)}`

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AttemptClock, AttemptSummary, ExamEntries, StudentOnlineExam } from '../../shared/api/onlineExams.js'
-import { addDays } from '../src/days.js'
-import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
+import { sectionId } from '../src/db/seed/school.js'
 import { FINAL_ATTEMPT, TIME_RAN_OUT } from '../src/routes/onlineExams/index.js'
-import { builders, freshId, type BuiltLogin } from './builders.js'
+import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
+let make: Builders
 let family: BuiltLogin
 let other: BuiltLogin
 let student: string
@@ -18,30 +18,9 @@ const MINUTE = 60_000
 let clock = START
 const LATE_MINUTES = 60
 
-interface ExamOptions { published?: boolean; multiple?: boolean; section?: string }
-
-/** An exam for class VI A: one question with choices A and B right and C wrong (2 marks), one written (3 marks). */
-async function exam({ published = true, multiple = false, section = sectionId('VI', 'A') }: ExamOptions = {}): Promise<string> {
-  const id = freshId('OX')
-  const today = await builders(t).today()
-  await t.db.run(
-    `INSERT INTO online_exams (id, branch_id, subject_id, name, total_marks, pass_marks, duration_minutes, start_date, end_date,
-       description, is_published, allow_multiple_attempts) VALUES (?, ?, 'SUB-SCI', ?, 5, 2, 30, ?, ?, ?, ?, ?)`,
-    [id, DEMO_BRANCH_ID, `Test ${id}`, addDays(today, -1), addDays(today, 5), 'Line one\nLine two', published ? 1 : 0, multiple ? 1 : 0],
-  )
-  await t.db.run('INSERT INTO online_exam_sections (exam_id, section_id) VALUES (?, ?)', [id, section])
-  await t.db.run("INSERT INTO online_exam_questions (id, exam_id, position, description, marks, is_subjective) VALUES (?, ?, 1, 'Pick', 2, 0)", [`${id}-Q1`, id])
-  await t.db.run("INSERT INTO online_exam_questions (id, exam_id, position, description, marks, is_subjective) VALUES (?, ?, 2, 'Write', 3, 1)", [`${id}-Q2`, id])
-  for (const [n, right] of [[1, 1], [2, 1], [3, 0]] as const) {
-    await t.db.run('INSERT INTO online_exam_choices (id, question_id, position, description, is_answer) VALUES (?, ?, ?, ?, ?)',
-      [`${id}-C${String(n)}`, `${id}-Q1`, n, `Choice ${String(n)}`, right])
-  }
-  return id
-}
-
 beforeAll(async () => {
   t = await tenantFixture({ examLateSubmissionMinutes: LATE_MINUTES }, { now: () => clock })
-  const make = builders(t)
+  make = builders(t)
   family = await make.login({ students: ['Nila'] })
   other = await make.login()
   student = family.students[0]!
@@ -71,9 +50,9 @@ const entryOf = async (examId: string) =>
 
 describe('the list', () => {
   it("lists the exams of the student's class with the student's attempt, null until started", async () => {
-    const open = await exam()
-    const hidden = await exam({ published: false })
-    const elsewhere = await exam({ section: sectionId('III', 'B') })
+    const open = await make.exam()
+    const hidden = await make.exam({ published: false })
+    const elsewhere = await make.exam({ section: sectionId('III', 'B') })
     const attemptId = await started(open)
     const entries = answerOf(await get(`/api/v1/onlineexams/student/${student}`), ExamEntries)
     const byId = new Map(entries.map((e) => [e.onlineExam.id, e]))
@@ -97,7 +76,7 @@ describe('the list', () => {
 
 describe('an attempt', () => {
   it('loads with its questions in order, their choices, and the student record; another family and unknown ids get 403', async () => {
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     const attempt = answerOf(await get(`/api/v1/onlineexams/studentonlineexam/${attemptId}`), StudentOnlineExam)
     expect(attempt.studentDetails.id).toBe(student)
@@ -108,7 +87,7 @@ describe('an attempt', () => {
   })
 
   it('is created once per student and exam, also when two taps race', async () => {
-    const id = await exam()
+    const id = await make.exam()
     const answers = await Promise.all([post(newAttempt(id)), post(newAttempt(id))])
     const ids = answers.map((a) => answerOf(a, AttemptSummary).id)
     expect(ids[0]).toBe(ids[1])
@@ -122,17 +101,17 @@ describe('an attempt', () => {
     ['a day that is no day', {}, { lastCompletedDate: '31-02-2026' }, 400],
     ['a day in another form', {}, { lastCompletedDate: '2026-03-05' }, 400],
   ] as const)('refuses to create one for %s', async (_name, options, extra, status) => {
-    expect((await post(newAttempt(await exam(options), extra))).statusCode).toBe(status)
+    expect((await post(newAttempt(await make.exam(options), extra))).statusCode).toBe(status)
   })
 
   it("refuses to create one for another family's student", async () => {
-    expect((await post(newAttempt(await exam()), other.token)).statusCode).toBe(403)
+    expect((await post(newAttempt(await make.exam()), other.token)).statusCode).toBe(403)
   })
 })
 
 describe('completion', () => {
   it('keeps the figures as posted and shows them in the list; a single-attempt exam refuses a second completion', async () => {
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     expect(answerOf(await post(completion(id, attemptId)), AttemptSummary)).toMatchObject({ onlineExamStatus: 'COMPLETED', obtainedObjectiveMarks: 2, timeForCompletion: 1735, marksNotEvaluated: 3 })
     const again = await post(completion(id, attemptId, { obtainedObjectiveMarks: 0 }))
@@ -143,7 +122,7 @@ describe('completion', () => {
   })
 
   it('lets exactly one of two completions at once through when no further attempts are allowed', async () => {
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     const codes = (await Promise.all([post(completion(id, attemptId)), post(completion(id, attemptId, { obtainedObjectiveMarks: 0 }))]))
       .map((r) => r.statusCode).sort()
@@ -151,7 +130,7 @@ describe('completion', () => {
   })
 
   it('replaces the result when the exam allows further attempts', async () => {
-    const id = await exam({ multiple: true })
+    const id = await make.exam({ multiple: true })
     const attemptId = await started(id)
     await post(completion(id, attemptId))
     const second = answerOf(await post(completion(id, attemptId, { obtainedObjectiveMarks: 0, timeForCompletion: 60 })), AttemptSummary)
@@ -164,16 +143,16 @@ describe('completion', () => {
     ['more marks than the exam has', { obtainedObjectiveMarks: 6 }],
     ['more marks left unmarked than the exam has', { marksNotEvaluated: 6 }],
   ])('refuses %s with 400 and keeps the attempt open', async (_name, extra) => {
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     expect((await post(completion(id, attemptId, extra))).statusCode).toBe(400)
     expect(answerOf(await get(`/api/v1/onlineexams/studentonlineexam/${attemptId}`), StudentOnlineExam).onlineExamStatus).toBe('INITIATED')
   })
 
   it("refuses an attempt posted with another exam's id, and another family's token", async () => {
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
-    expect((await post(completion(await exam(), attemptId))).statusCode).toBe(400)
+    expect((await post(completion(await make.exam(), attemptId))).statusCode).toBe(400)
     expect((await post(completion(id, attemptId), other.token)).statusCode).toBe(403)
     expect((await post(completion(id, 'no-such-attempt'))).statusCode).toBe(403)
   })
@@ -182,7 +161,7 @@ describe('completion', () => {
 describe("the attempt's time", () => {
   it('counts from the first opening of the paper: a later visit, or another phone, gets the time that is left', async () => {
     clock = START
-    const attemptId = await started(await exam())
+    const attemptId = await started(await make.exam())
     expect(answerOf(await open(attemptId), AttemptClock)).toEqual({ startedAt: '2026-03-05T04:30:00.000Z', secondsLeft: 1800 })
     clock = START + 7 * MINUTE + 400
     expect(answerOf(await open(attemptId), AttemptClock)).toEqual({ startedAt: '2026-03-05T04:30:00.000Z', secondsLeft: 1379 })
@@ -192,21 +171,21 @@ describe("the attempt's time", () => {
 
   it('opens one sitting when two phones open the paper at once', async () => {
     clock = START
-    const attemptId = await started(await exam())
+    const attemptId = await started(await make.exam())
     const answers = await Promise.all([open(attemptId), open(attemptId)])
     const starts = answers.map((a) => answerOf(a, AttemptClock).startedAt)
     expect(starts[0]).toBe(starts[1])
   })
 
   it("refuses another family's attempt and an unknown one", async () => {
-    const attemptId = await started(await exam())
+    const attemptId = await started(await make.exam())
     expect((await open(attemptId, other.token)).statusCode).toBe(403)
     expect((await open('no-such-attempt')).statusCode).toBe(403)
   })
 
   it('takes a result sent after the time is up while late results are taken', async () => {
     clock = START
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     await open(attemptId)
     clock = START + (30 + LATE_MINUTES) * MINUTE
@@ -215,7 +194,7 @@ describe("the attempt's time", () => {
 
   it('refuses with a readable message a result whose time ran out long ago, and closes the attempt with no answers', async () => {
     clock = START
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     await open(attemptId)
     clock = START + (30 + LATE_MINUTES) * MINUTE + 1000
@@ -228,7 +207,7 @@ describe("the attempt's time", () => {
 
   it('closes a single-attempt exam left running once its time ran out long ago: no fresh clock', async () => {
     clock = START
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     await open(attemptId)
     clock = START + 10 * MINUTE
@@ -244,7 +223,7 @@ describe("the attempt's time", () => {
 
   it('answers the time ran out when the paper is opened long after its time, and closes it', async () => {
     clock = START
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     await open(attemptId)
     clock = START + (30 + LATE_MINUTES + 1) * MINUTE
@@ -255,7 +234,7 @@ describe("the attempt's time", () => {
 
   it('gives a further attempt a fresh clock, and keeps the earlier result when that attempt is left unsent', async () => {
     clock = START
-    const id = await exam({ multiple: true })
+    const id = await make.exam({ multiple: true })
     const attemptId = await started(id)
     await open(attemptId)
     clock = START + 5 * MINUTE
@@ -271,7 +250,7 @@ describe("the attempt's time", () => {
 
   it('answers a result sent twice (its first answer lost on the way back) as saved, once the exam allows no more', async () => {
     clock = START
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     await open(attemptId)
     expect((await post(completion(id, attemptId))).statusCode).toBe(200)
@@ -282,7 +261,7 @@ describe("the attempt's time", () => {
 
 describe('the marks of a completion', () => {
   it('refuses marks obtained and marks not evaluated that together exceed the total marks, with a readable message', async () => {
-    const id = await exam()
+    const id = await make.exam()
     const attemptId = await started(id)
     // Each within the exam's 5 marks, together 6.
     const refused = await post(completion(id, attemptId, { obtainedObjectiveMarks: 2, marksNotEvaluated: 4 }))

@@ -166,8 +166,10 @@ describe('clean-up of stored uploads', () => {
     const writing = join(folder, 'b'.repeat(32) + '.part')
     writeFileSync(crashed, 'half a file')
     writeFileSync(writing, 'on its way')
+    // Both by the clock the clean-up reads, not the file system's own.
     const hourAgo = new Date(Date.now() - 60 * 60 * 1000)
     utimesSync(crashed, hourAgo, hourAgo)
+    utimesSync(writing, new Date(), new Date())
     const expire = (upload: SignedUpload) => t.db.run("UPDATE upload_slots SET expires_at = '2000-01-01T00:00:00.000Z' WHERE object_key = ?", [upload.objectKey])
     const [before, during, after] = await signed(parent, pictures(3))
     expect((await putFile(before!, Buffer.from('x'))).statusCode).toBe(200)

@@ -2,17 +2,50 @@
 // these in `config.access`; a route without it fails at registration, so a new route cannot be
 // left open by forgetting a line.
 //
-//   app.get('/api/v1/attendance/:id', {
-//     config: { access: ownStudent(studentParam('id'), { feature: ATTENDANCE }) },
-//     schema: { params: idParams },
+//   app.get(CALENDAR_ROUTE, {
+//     config: { access: ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.attendance }) },
+//     schema: { params: IdParams },
 //   }, handler)
 //
 // The rule covers every method the route answers, the HEAD twin of a GET included.
-import type { FastifyRequest } from 'fastify'
+//
+// A locator names the schemas it reads the request by: the route's own, or one whose properties
+// the route's schema holds by the same schemas (`IdParams` for any route with a student `:id`),
+// checked when the route is registered. So it reads the validated request in the route's types. A look-up that finds a record to learn its student keeps the record for the
+// handler, which takes it with `found(request)` instead of asking the database again:
+//
+//   const leaveLookup = lookUp({ body: LeaveRef }, async (request) => { … return { studentId, record } })
+//   app.post(LEAVE_RECALL_ROUTE, { config: { access: ownStudent(leaveLookup) }, schema: { body: LeaveRef } },
+//     async (request) => { const leave = leaveLookup.found(request) … })
+import type { FastifyRequest, FastifySchema } from 'fastify'
+import type { Static, TSchema, TUnknown } from 'typebox'
 import type { PermissionKey } from '../permissions.js'
 
+/** The parts of a route's schema a locator may read. */
+export interface LocatorSchemas<P extends TSchema = TSchema, Q extends TSchema = TSchema, B extends TSchema = TSchema> {
+  params?: P
+  querystring?: Q
+  body?: B
+}
+
+/** A request whose params, query and body were validated by these schemas, in their types. */
+export type Validated<P extends TSchema, Q extends TSchema, B extends TSchema> =
+  FastifyRequest & { params: Static<P>; query: Static<Q>; body: Static<B> }
+
+type Maybe<T> = T | Promise<T>
+
 /** Finds the id of the student a request is about; undefined when the request names none. */
-export type StudentLocator = (request: FastifyRequest) => string | undefined | Promise<string | undefined>
+export interface StudentLocator {
+  (request: FastifyRequest): Promise<string | undefined>
+  /** The schemas it reads the request by: the route must validate those parts with these very objects. */
+  readonly reads: LocatorSchemas
+}
+
+/** A locator that looks a record up, and keeps what it found for the request's handler. */
+export interface RecordLookup<R> extends StudentLocator {
+  /** The record found for this request; only on a route whose access rule is this look-up. */
+  found(request: FastifyRequest): R
+}
 
 export interface SignedInOptions {
   /** The feature the route belongs to: refused when the login's permission list withholds all of these keys. */
@@ -42,15 +75,90 @@ export function ownStudent(student: StudentLocator, options: SignedInOptions = {
   return { kind: 'student', student, ...options }
 }
 
+// The one place where a request takes its route's types. The ownership check runs as a
+// preHandler, after Fastify has validated params, query and body against the route's schemas,
+// and `locatorMismatch` holds each locator's schemas to those at registration.
+const validated = <P extends TSchema, Q extends TSchema, B extends TSchema>(request: FastifyRequest) => request as Validated<P, Q, B>
+
+/** A locator over the request as validated by these schemas. */
+export function locator<P extends TSchema = TUnknown, Q extends TSchema = TUnknown, B extends TSchema = TUnknown>(
+  reads: LocatorSchemas<P, Q, B>,
+  locate: (request: Validated<P, Q, B>) => Maybe<string | undefined>,
+): StudentLocator {
+  return Object.assign(async (request: FastifyRequest) => locate(validated<P, Q, B>(request)), { reads })
+}
+
+/** What a look-up found: the record, and the student it belongs to (one the login must own). */
+export interface Found<R> {
+  studentId: string
+  record: R
+}
+
+/**
+ * A locator that finds a record and its student. It throws the refusal itself when there is no
+ * such record (404, or 403 where a missing record must look like another family's).
+ */
+export function lookUp<R, P extends TSchema = TUnknown, Q extends TSchema = TUnknown, B extends TSchema = TUnknown>(
+  reads: LocatorSchemas<P, Q, B>,
+  find: (request: Validated<P, Q, B>) => Promise<Found<R>>,
+): RecordLookup<R> {
+  const records = new WeakMap<FastifyRequest, { record: R }>()
+  const locate = async (request: FastifyRequest) => {
+    const { studentId, record } = await find(validated<P, Q, B>(request))
+    records.set(request, { record })
+    return studentId
+  }
+  const found = (request: FastifyRequest): R => {
+    const kept = records.get(request)
+    if (!kept) throw new Error(`${request.method} ${request.routeOptions.url ?? ''}: its access rule is not this look-up`)
+    return kept.record
+  }
+  return Object.assign(locate, { reads, found })
+}
+
+type StringKeys<T> = { [K in keyof T]-?: T[K] extends string ? K : never }[keyof T] & string
+
+/** The student id in a path parameter of the route's params schema. */
+export function studentParam<P extends TSchema>(params: P, name: StringKeys<Static<P>>): StudentLocator {
+  return locator({ params }, (request) => textOf(request.params[name]))
+}
+
+/** The student id somewhere in the route's (validated) body. */
+export function studentInBody<B extends TSchema>(body: B, pick: (body: Static<B>) => string): StudentLocator {
+  return locator({ body }, (request) => pick(request.body))
+}
+
 const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : undefined
 
-/** The student id in a path parameter. */
-export function studentParam(name: string): StudentLocator {
-  return (request) => textOf((request.params as Record<string, unknown> | undefined)?.[name])
+interface ObjectSchema {
+  properties: Record<string, unknown>
+  required?: readonly string[]
 }
 
-/** The student id somewhere in the (validated) body. */
-export function studentInBody<B>(pick: (body: B) => unknown): StudentLocator {
-  return (request) => textOf(pick(request.body as B))
+const isObjectSchema = (schema: unknown): schema is ObjectSchema =>
+  typeof schema === 'object' && schema !== null && 'properties' in schema && typeof schema.properties === 'object' && schema.properties !== null
+
+/**
+ * Whether a request part validated by `validates` is sure to fit `reads`: the same schema, or an
+ * object schema that holds each of its properties by the same schema, required where it is.
+ */
+function covers(validates: unknown, reads: unknown): boolean {
+  if (validates === reads) return true
+  if (!isObjectSchema(validates) || !isObjectSchema(reads)) return false
+  const required = new Set(validates.required ?? [])
+  return Object.entries(reads.properties).every(([key, schema]) =>
+    validates.properties[key] === schema && (!(reads.required ?? []).includes(key) || required.has(key)))
+}
+
+/**
+ * Why a route's locator cannot read its request in the types it claims (a part the route does
+ * not validate by the locator's schema or one that covers it), or undefined when it can.
+ */
+export function locatorMismatch(student: StudentLocator, schema: FastifySchema | undefined): string | undefined {
+  for (const part of ['params', 'querystring', 'body'] as const) {
+    const reads = student.reads[part]
+    if (reads !== undefined && !covers(schema?.[part], reads)) return `its student locator reads ${part} by a schema the route does not validate them with`
+  }
+  return undefined
 }

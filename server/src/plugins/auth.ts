@@ -11,7 +11,7 @@ import fp from 'fastify-plugin'
 import { findSession, listLoginPermissions, loginOwnsStudent, shareRecentAnswers } from '../db/auth.js'
 import type { Engine } from '../db/engine/index.js'
 import { hashToken } from '../security/tokens.js'
-import type { Access, Feature } from './access.js'
+import { locatorMismatch, type Access, type Feature } from './access.js'
 import { httpError } from './errors.js'
 
 export interface Login {
@@ -94,6 +94,8 @@ export const authPlugin = fp(
       if (access === undefined) {
         throw new Error(`Route ${methods.join(',')} ${route.url} declares no access rule (config.access)`)
       }
+      const mismatch = access.kind === 'student' ? locatorMismatch(access.student, route.schema) : undefined
+      if (mismatch !== undefined) throw new Error(`Route ${methods.join(',')} ${route.url}: ${mismatch}`)
       for (const method of methods) table.push({ method, url: route.url, access, schema: route.schema })
       if (access.kind === 'public') return
 

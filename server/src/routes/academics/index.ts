@@ -22,8 +22,8 @@ import {
   weeklyTrackerRecord,
 } from './wire.js'
 
-const recordsAccess = ownStudent(studentParam('id'), { feature: FEATURES.assessment })
-const timetableAccess = ownStudent(studentParam('id'), { feature: FEATURES.timetable })
+const recordsAccess = ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.assessment })
+const timetableAccess = ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.timetable })
 
 const DAY_NAMES = ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY'] as const
 

@@ -11,7 +11,6 @@ import {
   REGISTER_UPLOADS_ROUTE, RegisterUploadsBody, RegisterUploadsParams, SAVE_ASSIGNMENT_ROUTE, SIGNED_URLS_ROUTE,
   STORAGE_OBJECT_ROUTE, STUDENT_ASSIGNMENT_ROUTE, SUBJECTS_ROUTE, SaveAssignmentBody, SignedUploads, SignedUrlsBody,
   SignedUrlsQuery, StorageParams, StorageQuery, StudentAssignmentParams, StudentAssignmentRecord, SubjectRecords,
-  type SaveAssignmentBody as SaveBody,
 } from '../../../../shared/api/assignments.js'
 import {
   addUploadSlots, findFileAttachment, findStudentAssignment, findUploadSlot, listAssignments, listAttachments,
@@ -20,7 +19,7 @@ import {
 import { loginOwnsStudent } from '../../db/auth.js'
 import { filesDir, sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
-import { ownStudent, publicRoute, signedIn, studentInBody, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { lookUp, ownStudent, publicRoute, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
@@ -38,27 +37,24 @@ export interface AssignmentRouteOptions {
   store?: ObjectStore
 }
 
-/** The student of the login in the class of a file attachment; 404 when there is no such file. */
-function attachmentStudent(app: FastifyInstance): StudentLocator {
-  return async (request) => {
-    const { attachmentId } = request.params as { attachmentId: string }
-    const attachment = await findFileAttachment(app.db, attachmentId)
-    if (!attachment) throw httpError(404, 'No such attachment')
-    for (const studentId of attachment.studentIds) {
-      if (await loginOwnsStudent(app.db, request.login.id, studentId)) return studentId
-    }
-    // Nobody of this login is in the class: the ownership check refuses it.
-    return attachment.studentIds[0] ?? ''
-  }
-}
-
 export default async function assignmentRoutes(server: FastifyInstance, options: AssignmentRouteOptions = {}): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
   const store = options.store ?? new DiskObjectStore(join(filesDir(app.settings.dataDir), 'uploads'))
   const signingKey = app.settings.storageSigningKey ?? randomBytes(32).toString('hex')
   const feature = { feature: FEATURES.assignments }
-  const ownAssignments = ownStudent(studentParam('id'), feature)
+  const ownAssignments = ownStudent(studentParam(IdParams, 'id'), feature)
   keepStoreClean(app, store)
+
+  // The student of the login in the class of a file attachment; 404 when there is no such file.
+  const attachmentLookup = lookUp({ params: AttachmentParams }, async (request) => {
+    const attachment = await findFileAttachment(app.db, request.params.attachmentId)
+    if (!attachment) throw httpError(404, 'No such attachment')
+    for (const studentId of attachment.studentIds) {
+      if (await loginOwnsStudent(app.db, request.login.id, studentId)) return { studentId, record: attachment }
+    }
+    // Nobody of this login is in the class: the ownership check refuses it.
+    return { studentId: attachment.studentIds[0] ?? '', record: attachment }
+  })
 
   const assignmentOf = async (studentId: string, assignmentId: string) => {
     const row = await findStudentAssignment(app.db, studentId, assignmentId)
@@ -94,7 +90,7 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
   app.post(
     SAVE_ASSIGNMENT_ROUTE,
     {
-      config: { access: ownStudent(studentInBody<SaveBody>((body) => body.studentDetails.id), feature), loginLimit: staffWrites },
+      config: { access: ownStudent(studentInBody(SaveAssignmentBody, (body) => body.studentDetails.id), feature), loginLimit: staffWrites },
       schema: { params: AssignmentParams, body: SaveAssignmentBody },
     },
     async (request, reply) => {
@@ -111,13 +107,10 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
   app.get(
     ATTACHMENT_ROUTE,
     {
-      config: { access: ownStudent(attachmentStudent(app), { ...feature, tokenInQuery: true }) },
+      config: { access: ownStudent(attachmentLookup, { ...feature, tokenInQuery: true }) },
       schema: { params: AttachmentParams, querystring: TokenQuery },
     },
-    async (request, reply) => {
-      const attachment = await findFileAttachment(app.db, request.params.attachmentId)
-      return sendStoredFile(reply, filesDir(app.settings.dataDir), attachment?.filePath)
-    },
+    async (request, reply) => sendStoredFile(reply, filesDir(app.settings.dataDir), attachmentLookup.found(request).filePath),
   )
 
   app.get(
@@ -154,7 +147,7 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
   app.post(
     REGISTER_UPLOADS_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), feature), loginLimit: staffWrites },
+      config: { access: ownStudent(studentParam(IdParams, 'id'), feature), loginLimit: staffWrites },
       schema: { params: RegisterUploadsParams, body: RegisterUploadsBody },
     },
     async (request, reply) => {

@@ -15,7 +15,7 @@ import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { academicYear, calendarDay, periodAbsence } from './wire.js'
 
-const calendarAccess = ownStudent(studentParam('id'), { feature: FEATURES.attendance })
+const calendarAccess = ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.attendance })
 
 export default async function attendanceRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()

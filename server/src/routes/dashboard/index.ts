@@ -18,7 +18,7 @@ export default async function dashboardRoutes(server: FastifyInstance): Promise<
   const app = server.withTypeProvider<TypeBoxProvider>()
   app.get(
     SNAPSHOT_ROUTE,
-    { config: { access: ownStudent(studentParam('id')) }, schema: { params: SnapshotParams, response: { 200: Snapshot } } },
+    { config: { access: ownStudent(studentParam(SnapshotParams, 'id')) }, schema: { params: SnapshotParams, response: { 200: Snapshot } } },
     async (request) => {
       const { id } = request.params
       const granted = await listLoginPermissions(app.db, request.login.id)

@@ -13,7 +13,7 @@ export default async function eclassRoutes(server: FastifyInstance): Promise<voi
   app.get(
     ECLASSES_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), { feature: FEATURES.eclasses }) },
+      config: { access: ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.eclasses }) },
       schema: { params: IdParams, querystring: EClassQuery, response: { 200: EClassPage } },
     },
     async (request) => {

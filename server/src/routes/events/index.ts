@@ -13,7 +13,7 @@ export default async function eventRoutes(server: FastifyInstance): Promise<void
   // Days are counted from today in the school's time zone, not the server's.
   app.get(
     EVENTS_ROUTE,
-    { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: UpcomingEvents } } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id')) }, schema: { params: IdParams, response: { 200: UpcomingEvents } } },
     async (request) => {
       const school = await schoolOfStudent(app.db, request.params.id)
       if (!school) return []

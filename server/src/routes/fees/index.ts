@@ -21,7 +21,7 @@ import {
 import { findBranch, listFeaturePreferences, schoolToday } from '../../db/school.js'
 import { findStudentSummary } from '../../db/students.js'
 import { displayDate } from '../../days.js'
-import { ownStudent, publicRoute, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { locator, ownStudent, publicRoute, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
@@ -48,11 +48,11 @@ async function concessionShown(app: FastifyInstance, schoolId: string): Promise<
 
 /** The student a pending fee entry belongs to; a fee that does not exist answers 404. */
 function feeStudentOf(app: FastifyInstance): StudentLocator {
-  return async (request) => {
-    const studentId = await findFeeStudent(app.db, (request.body as InitiatePaymentBody).id)
+  return locator({ body: InitiatePaymentBody }, async (request) => {
+    const studentId = await findFeeStudent(app.db, request.body.id)
     if (studentId === undefined) throw httpError(404, 'No such fee')
     return studentId
-  }
+  })
 }
 
 export default async function feeRoutes(server: FastifyInstance): Promise<void> {
@@ -60,7 +60,7 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
   const returnTo = (given: unknown, reference: string) =>
     returnAddressFor(given, app.settings.allowedOrigins, app.settings.appUrlScheme, reference)
 
-  const ownFees = ownStudent(studentParam('id'), { feature: FEATURES.fees })
+  const ownFees = ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.fees })
 
   app.get(
     PENDING_TOTALS_ROUTE,
@@ -136,7 +136,7 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
   app.get(
     RECEIPT_PDF_ROUTE,
     {
-      config: { access: ownStudent(studentParam('studentId'), { feature: FEATURES.fees, tokenInQuery: true }) },
+      config: { access: ownStudent(studentParam(ReceiptPdfParams, 'studentId'), { feature: FEATURES.fees, tokenInQuery: true }) },
       schema: { params: ReceiptPdfParams, querystring: TokenQuery },
     },
     async (request, reply) => {

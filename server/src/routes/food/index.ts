@@ -18,7 +18,7 @@ export default async function foodRoutes(server: FastifyInstance): Promise<void>
   app.get(
     FOOD_IDS_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), { feature: FEATURES.food }) },
+      config: { access: ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.food }) },
       schema: { params: IdParams, response: { 200: FoodIds } },
     },
     async (request) => listFoodIds(app.db, request.params.id),

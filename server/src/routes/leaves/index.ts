@@ -14,7 +14,7 @@ import { changeLeaveStatus, createLeave, findLeave, leaveDays, listLeaves, overl
 import { schoolOfStudent } from '../../db/school.js'
 import { readDateText, todayIn } from '../../days.js'
 import { cleanFreeText } from '../../freeText.js'
-import { ownStudent, studentInBody, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { locator, ownStudent, studentInBody, studentParam } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
 import { staffWrites } from '../../plugins/loginLimits.js'
@@ -60,7 +60,7 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
   app.get(
     LEAVES_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), { feature: FEATURES.leave }) },
+      config: { access: ownStudent(studentParam(LeavesParams, 'id'), { feature: FEATURES.leave }) },
       schema: { params: LeavesParams, querystring: pageQuery, response: { 200: LeavePage } },
     },
     async (request) => {
@@ -72,7 +72,7 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
     },
   )
 
-  const formAccess = ownStudent(studentInBody<LeaveForm>((form) => form.studentDetails.id), { feature: FEATURES.leave })
+  const formAccess = ownStudent(studentInBody(LeaveForm, (form) => form.studentDetails.id), { feature: FEATURES.leave })
 
   app.post(
     LEAVE_OVERLAP_ROUTE,
@@ -112,11 +112,11 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
   )
 
   // Recall and cancel trust only the leave's id; its student comes from the stored leave.
-  const leaveStudent: StudentLocator = async (request) => {
-    const leave = await findLeave(app.db, (request.body as LeaveRef).id)
+  const leaveStudent = locator({ body: LeaveRef }, async (request) => {
+    const leave = await findLeave(app.db, request.body.id)
     if (!leave) throw httpError(404, 'No such leave request')
     return leave.studentId
-  }
+  })
   const ownLeave = ownStudent(leaveStudent, { feature: FEATURES.leave })
 
   app.post(

@@ -44,7 +44,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   app.get(
     NOTIFICATIONS_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), { feature: FEATURES.notifications }) },
+      config: { access: ownStudent(studentParam(NotificationsParams, 'id'), { feature: FEATURES.notifications }) },
       schema: { params: NotificationsParams, querystring: NotificationsQuery, response: { 200: NotificationPage } },
     },
     async (request) => {
@@ -59,7 +59,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   app.post(
     NOTIFICATION_STATE_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), { feature: FEATURES.notifications }) },
+      config: { access: ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.notifications }) },
       schema: { params: IdParams, body: NotificationStateChange, response: { 200: NotificationStateChanged } },
     },
     async (request) => {
@@ -94,7 +94,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   app.get(
     COMPLAINTS_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), concerns) },
+      config: { access: ownStudent(studentParam(IdParams, 'id'), concerns) },
       schema: { params: IdParams, querystring: ComplaintsQuery, response: { 200: ComplaintPage } },
     },
     async (request) => {
@@ -108,7 +108,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   app.post(
     COMPLAINT_SAVE_ROUTE,
     {
-      config: { access: ownStudent(studentInBody<NewComplaint>((b) => b.studentDetails.id), concerns), loginLimit: staffWrites },
+      config: { access: ownStudent(studentInBody(NewComplaint, (b) => b.studentDetails.id), concerns), loginLimit: staffWrites },
       schema: { body: NewComplaint, response: { 200: ComplaintSaved } },
     },
     async (request) => {
@@ -144,7 +144,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
 
   app.get(
     EVENT_SLOTS_ROUTE,
-    { config: { access: ownStudent(studentParam('id'), events) }, schema: { params: EventStudentParams, response: { 200: EventSlots } } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id'), events) }, schema: { params: EventStudentParams, response: { 200: EventSlots } } },
     async (request) => {
       const event = await studentEvent(request.params.id, request.params.eventId)
       return event.eventType === 'MEETING' ? (await listSlots(app.db, event.id)).map(eventSlot) : []
@@ -153,7 +153,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
 
   app.get(
     PARTICIPATION_ROUTE,
-    { config: { access: ownStudent(studentParam('id'), events) }, schema: { params: EventStudentParams, response: { 200: Participation } } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id'), events) }, schema: { params: EventStudentParams, response: { 200: Participation } } },
     async (request) => {
       const event = await studentEvent(request.params.id, request.params.eventId)
       return participation(await findParticipation(app.db, event.id, request.params.id))
@@ -162,7 +162,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
 
   app.post(
     EVENT_RESPONSE_ROUTE,
-    { config: { access: ownStudent(studentInBody<EventResponse>((b) => b.studentDetails.id), events), loginLimit: staffWrites }, schema: { body: EventResponse, response: { 200: Participation } } },
+    { config: { access: ownStudent(studentInBody(EventResponse, (b) => b.studentDetails.id), events), loginLimit: staffWrites }, schema: { body: EventResponse, response: { 200: Participation } } },
     async (request) => {
       const studentId = request.body.studentDetails.id
       const event = await studentEvent(studentId, request.body.eventAnnouncement.id)
@@ -175,7 +175,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   // Every parent sees the branch's contact details: no feature withholds them.
   app.get(
     CONTACT_ROUTE,
-    { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: BranchContact } } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id')) }, schema: { params: IdParams, response: { 200: BranchContact } } },
     async (request) => {
       const row = await findStudentBranchContact(app.db, request.params.id)
       if (!row) throw httpError(404, 'No such student')

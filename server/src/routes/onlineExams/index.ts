@@ -23,7 +23,8 @@ import {
 import { schoolOfStudent } from '../../db/school.js'
 import { findStudentRecord } from '../../db/studentRecord.js'
 import { dmyOf, readDayText, todayIn } from '../../days.js'
-import { ownStudent, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { lookUp, ownStudent, studentParam, type Found } from '../../plugins/access.js'
+import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
@@ -42,13 +43,16 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
 
   // An attempt's student is the stored one. An unknown attempt names nobody the login owns, so
   // it is refused like another family's, and attempt ids cannot be probed.
-  const attemptStudent = async (attemptId: string | undefined): Promise<string> =>
-    attemptId === undefined ? '' : ((await findAttempt(app.db, attemptId))?.studentId ?? '')
-  const ownAttempt: StudentLocator = (request) => attemptStudent((request.params as { id?: string }).id)
-  const savedStudent: StudentLocator = async (request) => {
-    const body = request.body as SaveAttemptBody
-    return body.id === undefined ? body.studentDetails.id : attemptStudent(body.id)
+  const storedAttempt = async (attemptId: string): Promise<Found<AttemptRow>> => {
+    const attempt = await findAttempt(app.db, attemptId)
+    if (!attempt) throw httpError(403, NOT_MAPPED)
+    return { studentId: attempt.studentId, record: attempt }
   }
+  const attemptLookup = lookUp({ params: IdParams }, (request) => storedAttempt(request.params.id))
+  // A result names its attempt; the first one of a new attempt names its student, and finds none.
+  const savedLookup = lookUp({ body: SaveAttemptBody }, async (request): Promise<Found<AttemptRow | null>> =>
+    request.body.id === undefined ? { studentId: request.body.studentDetails.id, record: null } : storedAttempt(request.body.id))
+  const ownAttempt = ownStudent(attemptLookup, { feature })
 
   /**
    * The attempt as it stands now: one never completed whose time ran out long ago is closed
@@ -70,7 +74,7 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
 
   app.get(
     STUDENT_EXAMS_ROUTE,
-    { config: { access: ownStudent(studentParam('id'), { feature }) }, schema: { params: IdParams, response: { 200: ExamEntries } } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id'), { feature }) }, schema: { params: IdParams, response: { 200: ExamEntries } } },
     async (request) => Promise.all((await listStudentExams(app.db, request.params.id)).map(async ({ exam, attempt }) => ({
       onlineExam: onlineExam(exam),
       studentOnlineExam: attempt ? attemptSummary(await settled(attempt, exam)) : null,
@@ -79,9 +83,9 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
 
   app.get(
     ATTEMPT_ROUTE,
-    { config: { access: ownStudent(ownAttempt, { feature }) }, schema: { params: IdParams, response: { 200: StudentOnlineExam } } },
+    { config: { access: ownAttempt }, schema: { params: IdParams, response: { 200: StudentOnlineExam } } },
     async (request) => {
-      const found = (await findAttempt(app.db, request.params.id))!
+      const found = attemptLookup.found(request)
       const [exam, questions, student] = await Promise.all([
         findExam(app.db, found.examId), examQuestions(app.db, found.examId), findStudentRecord(app.db, found.studentId),
       ])
@@ -94,11 +98,11 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
   app.post(
     START_ATTEMPT_ROUTE,
     {
-      config: { access: ownStudent(ownAttempt, { feature }) },
+      config: { access: ownAttempt },
       schema: { params: IdParams, body: StartAttemptBody, response: { 200: AttemptClock } },
     },
     async (request) => {
-      const found = (await findAttempt(app.db, request.params.id))!
+      const found = attemptLookup.found(request)
       const exam = await findExam(app.db, found.examId)
       if (!exam) throw httpError(404, 'No such online exam')
       const wasOpen = found.status === 'INITIATED'
@@ -119,11 +123,12 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
 
   app.post(
     SAVE_ATTEMPT_ROUTE,
-    { config: { access: ownStudent(savedStudent, { feature }) }, schema: { body: SaveAttemptBody, response: { 200: AttemptSummary } } },
+    { config: { access: ownStudent(savedLookup, { feature }) }, schema: { body: SaveAttemptBody, response: { 200: AttemptSummary } } },
     async (request) => {
       const body = request.body
       if (!readDayText(body.lastCompletedDate)) throw httpError(400, 'lastCompletedDate must be a day written dd-mm-yyyy')
-      if (body.id === undefined) {
+      const attempt = savedLookup.found(request)
+      if (attempt === null) {
         if (body.onlineExamStatus !== 'INITIATED') throw httpError(400, 'A new attempt starts as INITIATED')
         const exam = await findExamForStudent(app.db, body.onlineExam.id, body.studentDetails.id)
         if (!exam) throw httpError(404, 'No such online exam')
@@ -131,7 +136,6 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
         return attemptSummary(await createAttempt(app.db, exam.id, body.studentDetails.id, body.lastCompletedDate, new Date(app.now())))
       }
 
-      const attempt = (await findAttempt(app.db, body.id))!
       if (body.onlineExam.id !== attempt.examId || body.studentDetails.id !== attempt.studentId) {
         throw httpError(400, 'The attempt belongs to another exam or student')
       }

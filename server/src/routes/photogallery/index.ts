@@ -7,17 +7,14 @@ import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import {
   ALBUM_IDS_ROUTE, ALBUM_ROUTE, Album, AlbumIds, AlbumParams, PHOTO_DOWNLOAD_ROUTE, PHOTO_ROUTE, PhotoParams, THUMBNAIL_ROUTE,
 } from '../../../../shared/api/photoGallery.js'
-import { albumIds, findAlbum, findPhoto, loginStudentSeeingAlbum, type PhotoRow } from '../../db/photoGallery.js'
+import { albumIds, findAlbum, findPhoto, loginStudentSeeingAlbum } from '../../db/photoGallery.js'
 import { sendStoredFile } from '../../files.js'
-import { ownStudent, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { lookUp, ownStudent, studentParam } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { albumRecord } from './wire.js'
-
-// The photo a locator found, kept for the handler so that it is looked up once.
-const photoOf = new WeakMap<FastifyRequest, PhotoRow>()
 
 export default async function photoGalleryRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
@@ -28,40 +25,34 @@ export default async function photoGalleryRoutes(server: FastifyInstance): Promi
     if (student === undefined) throw httpError(403, NOT_MAPPED)
     return student
   }
-  const albumStudent: StudentLocator = async (request) => {
-    const { albumId } = request.params as { albumId: string }
-    if (!(await findAlbum(app.db, albumId))) throw httpError(404, 'No such album')
-    return sharedWith(request, albumId)
-  }
-  const photoStudent: StudentLocator = async (request) => {
-    const photo = await findPhoto(app.db, (request.params as { photoId: string }).photoId)
+  const albumLookup = lookUp({ params: AlbumParams }, async (request) => {
+    const album = await findAlbum(app.db, request.params.albumId)
+    if (!album) throw httpError(404, 'No such album')
+    return { studentId: await sharedWith(request, request.params.albumId), record: album }
+  })
+  const photoLookup = lookUp({ params: PhotoParams }, async (request) => {
+    const photo = await findPhoto(app.db, request.params.photoId)
     if (!photo) throw httpError(404, 'No such photo')
-    photoOf.set(request, photo)
-    return sharedWith(request, photo.albumId)
-  }
-  const photo = (request: FastifyRequest): PhotoRow => {
-    const found = photoOf.get(request)
-    if (!found) throw httpError(404, 'No such photo')
-    return found
-  }
+    return { studentId: await sharedWith(request, photo.albumId), record: photo }
+  })
+  const photo = photoLookup.found
 
   app.get(
     ALBUM_IDS_ROUTE,
-    { config: { access: ownStudent(studentParam('id'), { feature }) }, schema: { params: IdParams, response: { 200: AlbumIds } } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id'), { feature }) }, schema: { params: IdParams, response: { 200: AlbumIds } } },
     async (request) => albumIds(app.db, request.params.id),
   )
 
   app.get(
     ALBUM_ROUTE,
-    { config: { access: ownStudent(albumStudent, { feature }) }, schema: { params: AlbumParams, response: { 200: Album } } },
+    { config: { access: ownStudent(albumLookup, { feature }) }, schema: { params: AlbumParams, response: { 200: Album } } },
     async (request) => {
-      const found = await findAlbum(app.db, request.params.albumId)
-      if (!found) throw httpError(404, 'No such album')
-      return albumRecord(found.album, found.photoIds)
+      const { album, photoIds } = albumLookup.found(request)
+      return albumRecord(album, photoIds)
     },
   )
 
-  const imageAccess = ownStudent(photoStudent, { feature, tokenInQuery: true })
+  const imageAccess = ownStudent(photoLookup, { feature, tokenInQuery: true })
   app.get(
     THUMBNAIL_ROUTE,
     { config: { access: imageAccess }, schema: { params: PhotoParams, querystring: TokenQuery } },
@@ -74,7 +65,7 @@ export default async function photoGalleryRoutes(server: FastifyInstance): Promi
   )
   app.get(
     PHOTO_DOWNLOAD_ROUTE,
-    { config: { access: ownStudent(photoStudent, { feature }) }, schema: { params: PhotoParams } },
+    { config: { access: ownStudent(photoLookup, { feature }) }, schema: { params: PhotoParams } },
     async (request, reply) => sendStoredFile(reply, app.filesDir, photo(request).picturePath),
   )
 }

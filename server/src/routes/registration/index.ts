@@ -83,7 +83,7 @@ export default async function registrationRoutes(server: FastifyInstance): Promi
   app.post(
     SUBSCRIBE_ROUTE,
     {
-      config: { access: ownStudent(studentInBody<Subscription>((body) => body.studentDetails.id)) },
+      config: { access: ownStudent(studentInBody(Subscription, (body) => body.studentDetails.id)) },
       schema: { body: Subscription, response: { 200: SubscribeAnswer } },
     },
     async (request) => {

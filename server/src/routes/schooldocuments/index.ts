@@ -9,7 +9,7 @@ import {
 } from '../../../../shared/api/schoolDocuments.js'
 import { findDocument, folderItems, loginStudentSeeingDocument, topFolders } from '../../db/schoolDocuments.js'
 import { sendStoredFile } from '../../files.js'
-import { ownStudent, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { lookUp, ownStudent, studentParam } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
@@ -18,7 +18,7 @@ import { documentItem } from './wire.js'
 
 export default async function schoolDocumentRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
-  const studentAccess = ownStudent(studentParam('id'), { feature: FEATURES.documents })
+  const studentAccess = ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.documents })
 
   app.get(
     DOCUMENT_FOLDERS_ROUTE,
@@ -36,21 +36,21 @@ export default async function schoolDocumentRoutes(server: FastifyInstance): Pro
     },
   )
 
-  const fileStudent: StudentLocator = async (request) => {
-    const { fileId } = request.params as { fileId: string }
+  const fileLookup = lookUp({ params: FileParams }, async (request) => {
+    const { fileId } = request.params
     const file = await findDocument(app.db, fileId)
     if (!file || file.docType !== 'FILE') throw httpError(404, 'No such file')
     const student = await loginStudentSeeingDocument(app.db, request.login.id, fileId)
     if (student === undefined) throw httpError(403, NOT_MAPPED)
-    return student
-  }
+    return { studentId: student, record: file }
+  })
 
   app.get(
     DOCUMENT_DOWNLOAD_ROUTE,
     {
-      config: { access: ownStudent(fileStudent, { feature: FEATURES.documents, tokenInQuery: true }) },
+      config: { access: ownStudent(fileLookup, { feature: FEATURES.documents, tokenInQuery: true }) },
       schema: { params: FileParams, querystring: TokenQuery },
     },
-    async (request, reply) => sendStoredFile(reply, app.filesDir, (await findDocument(app.db, request.params.fileId))?.filePath),
+    async (request, reply) => sendStoredFile(reply, app.filesDir, fileLookup.found(request).filePath),
   )
 }

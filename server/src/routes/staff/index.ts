@@ -20,7 +20,7 @@ export default async function staffRoutes(server: FastifyInstance): Promise<void
 
   app.get(
     TEACHERS_ROUTE,
-    { config: { access: ownStudent(studentParam('id')) }, schema: { params: IdParams, response: { 200: StudentTeachers } } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id')) }, schema: { params: IdParams, response: { 200: StudentTeachers } } },
     async (request) => studentTeachers(await listStudentTeaching(app.db, request.params.id)),
   )
 }

@@ -13,13 +13,13 @@ import type { TypeBoxProvider } from '../../typeProvider.js'
 import { readStudentEdit } from './edit.js'
 import { metadataField, studentRecord } from './wire.js'
 
-const ownRecord = ownStudent(studentParam('id'))
+const ownRecord = ownStudent(studentParam(IdParams, 'id'))
 
 export default async function studentRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
   app.get(
     STUDENT_PICTURE_ROUTE,
-    { config: { access: ownStudent(studentParam('id'), { tokenInQuery: true }) }, schema: { params: IdParams, querystring: TokenQuery } },
+    { config: { access: ownStudent(studentParam(IdParams, 'id'), { tokenInQuery: true }) }, schema: { params: IdParams, querystring: TokenQuery } },
     async (request, reply) =>
       sendStoredFile(reply, app.filesDir, await findStudentPicturePath(app.db, request.params.id), PLACEHOLDER_PICTURE),
   )

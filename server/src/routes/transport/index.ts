@@ -22,7 +22,7 @@ export default async function transportRoutes(server: FastifyInstance): Promise<
   app.get(
     TRANSPORT_ROUTE,
     {
-      config: { access: ownStudent(studentParam('id'), { feature: FEATURES.transport }) },
+      config: { access: ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.transport }) },
       schema: { params: IdParams, response: { 200: TransportRecords } },
     },
     async (request) => {
@@ -52,7 +52,7 @@ export default async function transportRoutes(server: FastifyInstance): Promise<
   app.post(
     LOCATION_UPDATE_ROUTE,
     {
-      config: { access: ownStudent(studentInBody<LocationUpdate>((body) => body.studentId), { feature: FEATURES.transport }) },
+      config: { access: ownStudent(studentInBody(LocationUpdate, (body) => body.studentId), { feature: FEATURES.transport }) },
       schema: { body: LocationUpdate, response: { 200: LocationSaved } },
     },
     async (request) => {

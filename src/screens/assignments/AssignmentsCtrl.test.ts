@@ -82,6 +82,14 @@ describe('the list', () => {
     expect(route.ctx.navigator.visits).toEqual(['/assignments'])
   })
 
+  it('a failed later page leaves the page on show, as every paged list does', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(LIST, 200, { records: rows(20), total: 25 })
+    ctrl.nextPage()
+    ctx.http.answer(LIST, 500)
+    expect([ctrl.load.failed, ctrl.list.rangeText, ctx.logs]).toEqual([false, '1-20/25', ['Failed to process request']])
+  })
+
   it.each([
     ['a failure', 500, ''],
     ['a wrong shape', 200, { rows: [], pagination: {} }],

@@ -124,7 +124,7 @@ describe('paged list: failures', () => {
     ['the previous page', ['refresh', 'answer', 'next', 'answer', 'previous'], 0],
     ['"load more"', ['refresh', 'answer', 'grow'], 0],
     ['the page on show asked for again', ['refresh', 'answer', 'load'], 0],
-  ])('a failure of %s fails the entry %i times', (_name, steps, fails) => {
+  ])('a failure of %s: the entry failed %i time(s)', (_name, steps, fails) => {
     const { ctx, paged, failures } = list()
     for (const step of steps) {
       if (step === 'answer') answer(ctx, 50, 120)

@@ -4,7 +4,7 @@
 // uploaded set, and the storage service's own PUT of a file.
 // Days travel as "YYYY-MM-DD"; upload times as ISO instants.
 import Type, { type Static } from 'typebox'
-import { RecordId, WholeNumber, segment } from './common.js'
+import { PageQuery, RecordId, RecordsPage, segment } from './common.js'
 
 export const AssignmentType = Type.Union([Type.Literal('CLASS_WORK'), Type.Literal('HOME_WORK'), Type.Literal('OTHER')])
 export type AssignmentType = Static<typeof AssignmentType>
@@ -86,15 +86,12 @@ export const assignmentsPath = (studentId: string, page: number, count: number, 
   (filter.subjectId !== undefined ? `&subjectId=${segment(filter.subjectId)}` : '') +
   (filter.assignmentType !== undefined ? `&assignmentType=${segment(filter.assignmentType)}` : '')
 
-/** `count` 0 is a request the app sends after an empty answer: it answers the total and no rows. */
-export const AssignmentsQuery = Type.Object({
-  page: Type.Optional(WholeNumber(1, 100000)),
-  count: Type.Optional(WholeNumber(0, 100)),
+export const AssignmentsQuery = PageQuery({ count: 20 }, {
   subjectId: Type.Optional(RecordId),
   assignmentType: Type.Optional(AssignmentType),
 })
 
-export const AssignmentPage = Type.Object({ records: Type.Array(AssignmentRecord), total: Type.Integer({ minimum: 0 }) })
+export const AssignmentPage = RecordsPage(AssignmentRecord)
 export type AssignmentPage = Static<typeof AssignmentPage>
 
 // ---- One assignment ------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Pieces that the calls of every area share. Each area's module beside this one holds the
 // request and answer schemas of its calls, the types derived from them and the path builders,
 // so that the server's routes, the app's screens and both sides' tests read one definition.
-import Type, { type Static, type TSchema } from 'typebox'
+import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 
 /** A record id as it travels in a path: letters, digits, "-" and "_". */
 export const RecordId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
@@ -20,6 +20,28 @@ export const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLe
  */
 export const WholeNumber = (minimum: number, maximum: number) =>
   Type.Unsafe<number>({ wholeNumber: { minimum, maximum } })
+
+/** Where a page of a paged list lies as it is asked for: `page` from 1, and `count` records a page. */
+export interface PageQuery {
+  page: number
+  count: number
+}
+
+/**
+ * The query of a paged list: `page` from 1 (1 when not given) and `count` from `minCount` to
+ * 100 (`count` when not given), beside the list's own query keys. `minCount` is 0 unless given:
+ * a count of 0 asks for the total alone, which a list whose page size shrank to an empty list's
+ * total sends. The validator fills in the defaults, so a route reads `page` and `count` as given.
+ */
+export function PageQuery<Keys extends TProperties = Record<never, never>>(
+  { count, minCount = 0 }: { count: number; minCount?: 0 | 1 }, keys: Keys = {} as Keys,
+) {
+  return Type.Unsafe<PageQuery & Static<TObject<Keys>>>(Type.Object({
+    page: Type.Optional(Type.Unsafe<number>({ ...WholeNumber(1, 100000), default: 1 })),
+    count: Type.Optional(Type.Unsafe<number>({ ...WholeNumber(minCount, 100), default: count })),
+    ...keys,
+  }))
+}
 
 /** Where a page of a paged list lies: the page asked for, its size, and the list's length as `size`. */
 export const Pagination = Type.Object({ page: Type.Integer(), count: Type.Integer(), size: Type.Integer({ minimum: 0 }) })

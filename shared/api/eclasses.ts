@@ -2,23 +2,13 @@
 // Times travel as the school's local "YYYY-MM-DD HH:MM"; a class may carry the id of its video
 // on the video service.
 import Type, { type Static } from 'typebox'
-import { RecordId, RecordsPage, WholeNumber, segment } from './common.js'
+import { PageQuery, RecordId, RecordsPage, segment } from './common.js'
 
 export const ECLASSES_ROUTE = '/api/v1/eclass/student/:id'
 export const eclassesPath = (studentId: string, page: number, count: number): string =>
   `api/v1/eclass/student/${segment(studentId)}?page=${String(page)}&count=${String(count)}`
 
-/**
- * The list's query. A count of 0 is taken (it answers the total and no rows): the screen's page
- * size shrinks to the total, which may be 0, and it keeps asking with that size.
- */
-export const EClassQuery = Type.Unsafe<{ page: number; count: number }>({
-  type: 'object',
-  properties: {
-    page: { ...WholeNumber(1, 100000), default: 1 },
-    count: { ...WholeNumber(0, 100), default: 30 },
-  },
-})
+export const EClassQuery = PageQuery({ count: 30 })
 
 export const EClassRecord = Type.Object({
   id: RecordId,

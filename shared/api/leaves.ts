@@ -3,7 +3,7 @@
 // The form's dates travel as the parent typed or picked them (DD-MM-YYYY, any separator);
 // list records carry them back as DD-MM-YYYY.
 import Type, { type Static } from 'typebox'
-import { PageOf, RecordId, WholeNumber, segment } from './common.js'
+import { PageOf, PageQuery, RecordId, WholeNumber, segment } from './common.js'
 
 /** Longest leave or cancel reason, counted after cleaning. */
 export const REASON_MAX = 4000
@@ -26,6 +26,9 @@ export const leavesPath = (studentId: string, filter: LeaveFilter, page: number,
   `api/v1/leaves/student/${segment(studentId)}/${filter}?page=${String(page)}&count=${String(count)}`
 
 export const LeavesParams = Type.Object({ id: RecordId, filter: LeaveFilter })
+
+/** The leave lists are asked for a page of 50 and never shrink, so a count is at least 1. */
+export const LeavesQuery = PageQuery({ count: 50, minCount: 1 })
 
 export const LeaveRecord = Type.Object({
   id: Type.Integer(),

@@ -2,7 +2,7 @@
 // raised with teachers and the teacher's staff record, events with their slots and the
 // student's response, and the contact details of the student's branch.
 import Type, { type Static } from 'typebox'
-import { RecordId, RecordsPage, WholeNumber, segment } from './common.js'
+import { PageQuery, RecordId, RecordsPage, segment } from './common.js'
 
 // Inbox ------------------------------------------------------------------------------------
 
@@ -14,10 +14,7 @@ export const notificationsPath = (studentId: string, deviceId: string, view: Inb
 
 export const NotificationsParams = Type.Object({ id: RecordId, deviceId: Type.String({ minLength: 1, maxLength: 200 }) })
 
-/** `count` may be 0: a list whose page size shrank to an empty list's total asks for that. */
-export const NotificationsQuery = Type.Object({
-  page: Type.Optional(WholeNumber(1, 100000)),
-  count: Type.Optional(WholeNumber(0, 100)),
+export const NotificationsQuery = PageQuery({ count: 50 }, {
   messageState: Type.Optional(Type.Union([Type.Literal('ALL'), Type.Literal('UNREAD')])),
 })
 
@@ -98,11 +95,7 @@ export const complaintsPath = (studentId: string, page: number, count: number, s
   `api/v1/complaints/student/${segment(studentId)}?page=${String(page)}&count=${String(count)}` +
   (staffId === undefined ? '' : `&staffId=${encodeURIComponent(staffId)}`)
 
-export const ComplaintsQuery = Type.Object({
-  page: Type.Optional(WholeNumber(1, 100000)),
-  count: Type.Optional(WholeNumber(0, 100)),
-  staffId: Type.Optional(RecordId),
-})
+export const ComplaintsQuery = PageQuery({ count: 50 }, { staffId: Type.Optional(RecordId) })
 
 export const COMPLAINT_SAVE_ROUTE = '/api/v1/complaints'
 export const complaintSavePath = (): string => 'api/v1/complaints'

@@ -7,11 +7,17 @@ const readItems = pageReader(Type.Object({ id: Type.Integer() }))
 
 const path = (page: number, count: number) => `api/v1/items?page=${String(page)}&count=${String(count)}`
 
-function list(options: { shrinkToTotal?: boolean; keepToPageSize?: boolean } = {}) {
-  const ctx = fakeScreenContext()
+/** The screen's entry load as the list sees it: it counts the times the list failed it. */
+function entryLoad() {
   let failures = 0
-  const paged = new PagedList(ctx, { path, read: readItems, pageSize: 50, onFailure: () => { failures++ }, ...options })
-  return { ctx, paged, failures: () => failures }
+  return { fail: () => { failures++ }, failures: () => failures }
+}
+
+function list(options: { shrinkToTotal?: boolean; keepToPageSize?: boolean; pageSize?: number } = {}) {
+  const ctx = fakeScreenContext()
+  const entry = entryLoad()
+  const paged = new PagedList(ctx, { path, read: readItems, pageSize: 50, entryLoad: entry, ...options })
+  return { ctx, paged, failures: entry.failures }
 }
 
 /** Answers the one pending request with `shown` records (ids from 1) of `total`; answers its path. */
@@ -39,6 +45,7 @@ describe('paged list: paging and the range text', () => {
     ['30 records: the page size shrinks to 30', true, [
       ['refresh', 30, 30, 'page=1&count=50', '1-30/30'],
       ['next', 30, 30, 'page=1&count=30', '1-30/30'],
+      ['previous', 30, 30, 'page=1&count=30', '1-30/30'],
     ]],
     ['no records: page size 0 and no range until a refresh', true, [
       ['refresh', 0, 0, 'page=1&count=50', ''],
@@ -92,7 +99,7 @@ describe('paged list: failures', () => {
     ['a server fault', 500, { message: 'x' }],
     ['an answer without its pagination', 200, { rows: [] }],
     ['an answer that is no record', 200, '<html>'],
-  ])('%s is logged and changes nothing on show', (_name, status, body) => {
+  ])('%s of a later page is logged and changes nothing on show', (_name, status, body) => {
     const { ctx, paged, failures } = list()
     paged.refresh()
     answer(ctx, 50, 120)
@@ -100,16 +107,49 @@ describe('paged list: failures', () => {
     ctx.http.answer(/page=2/, status, body)
     expect(ctx.logs).toEqual(['Failed to process request'])
     expect(paged.state.status).toBe('failed')
-    expect(failures()).toBe(1)
+    expect(failures()).toBe(0)
     expect([paged.state.page, paged.state.rows.length, paged.rangeText]).toEqual([1, 50, '1-50/120'])
     // The next try starts from the page on show.
     paged.next()
     expect(answer(ctx, 50, 120)).toBe('page=2&count=50')
   })
 
+  // What was on show when the request went out decides: nothing, and the screen's entry fails
+  // (its Retry enters again); a page, and that page stays with the entry as it was.
+  it.each<[string, Array<'refresh' | 'load' | 'next' | 'previous' | 'grow' | 'answer'>, number]>([
+    ['the first page of an entry', ['refresh'], 1],
+    ['the page on show asked for before any answer', ['load'], 1],
+    ['a refresh (a new view or filter) after a page was on show', ['refresh', 'answer', 'refresh'], 1],
+    ['the next page', ['refresh', 'answer', 'next'], 0],
+    ['the previous page', ['refresh', 'answer', 'next', 'answer', 'previous'], 0],
+    ['"load more"', ['refresh', 'answer', 'grow'], 0],
+    ['the page on show asked for again', ['refresh', 'answer', 'load'], 0],
+  ])('a failure of %s: the entry failed %i time(s)', (_name, steps, fails) => {
+    const { ctx, paged, failures } = list()
+    for (const step of steps) {
+      if (step === 'answer') answer(ctx, 50, 120)
+      else if (step === 'grow') paged.grow(10)
+      else paged[step]()
+    }
+    ctx.http.fail(/items/)
+    expect([failures(), paged.state.status]).toEqual([fails, 'failed'])
+  })
+
+  it('a failed first page leaves nothing on show, and the entry after it starts afresh', () => {
+    const { ctx, paged, failures } = list()
+    paged.refresh()
+    ctx.http.fail(/items/)
+    expect([paged.state.rows, paged.rangeText, failures()]).toEqual([[], '', 1])
+    paged.refresh()
+    answer(ctx, 50, 120)
+    paged.next()
+    ctx.http.fail(/items/)
+    expect([failures(), paged.rangeText]).toEqual([1, '1-50/120'])
+  })
+
   it('logs the line it was given', () => {
     const ctx = fakeScreenContext()
-    const paged = new PagedList(ctx, { path, read: readItems, pageSize: 10, logLine: 'Failed to fetch messages' })
+    const paged = new PagedList(ctx, { path, read: readItems, pageSize: 10, logLine: 'Failed to fetch messages', entryLoad: entryLoad() })
     paged.load()
     ctx.http.fail(/items/)
     expect(ctx.logs).toEqual(['Failed to fetch messages'])
@@ -140,8 +180,7 @@ describe('paged list: load more and late answers', () => {
     ['3 records', [3, 3], ['page=1&count=10', 'page=1&count=13'], [3, 3]],
     ['no records', [0, 0], ['page=1&count=10', 'page=1&count=10'], [0, 0]],
   ])('%s', (_name, totals, sent, sizes) => {
-    const ctx = fakeScreenContext()
-    const paged = new PagedList(ctx, { path, read: readItems, pageSize: 10, shrinkToTotal: true })
+    const { ctx, paged } = list({ pageSize: 10, shrinkToTotal: true })
     totals.forEach((total, step) => {
       if (step === 0) paged.refresh()
       else paged.grow(10)
@@ -171,21 +210,6 @@ describe('paged list: load more and late answers', () => {
     paged.refresh()
     ctx.http.fail(/items/)
     expect([ctx.logs, failures(), paged.state.status]).toEqual([[], 0, 'loading'])
-  })
-
-  it('tells a failure of the first load from one of a later page', () => {
-    const ctx = fakeScreenContext()
-    const seen: boolean[] = []
-    const paged = new PagedList(ctx, { path, read: readItems, pageSize: 50, onFailure: (entry) => seen.push(entry) })
-    paged.refresh()
-    ctx.http.fail(/items/)
-    paged.load()
-    answer(ctx, 50, 120)
-    paged.next()
-    ctx.http.fail(/items/)
-    paged.refresh()
-    ctx.http.fail(/items/)
-    expect(seen).toEqual([true, false, true])
   })
 })
 

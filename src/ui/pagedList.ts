@@ -2,6 +2,8 @@
 // page, a reader that turns an answer into the page's rows and the list's total, and the page
 // size; the loader keeps the rows, the total, the page on show and the range text, and says
 // whether the last request is loading, loaded or failed (logged by the one loading rule).
+// A failed page fails the screen's entry while nothing of the list is on show, and otherwise
+// leaves the page on show as it was (docs/architecture.md, "Paged lists").
 // Only the answer of the latest request is taken: one that arrives after a newer request was
 // sent (a refresh or a view change while a page was on its way) is dropped.
 import { reactive } from 'vue'
@@ -31,10 +33,11 @@ export interface PagedListOptions<R> {
   keepToPageSize?: boolean
   logLine?: string
   /**
-   * Called on a failed request, e.g. to fail the screen's entry load; `entry` is true while no
-   * answer has been taken since the list was made or last refreshed (nothing of it is on show).
+   * The screen's entry load. A failed request fails it while no answer has been taken since the
+   * list was made or last refreshed (the first page of an entry, a new view or filter); a failed
+   * later page (next, previous, load more) leaves the page on show and the entry as it was.
    */
-  onFailure?: (entry: boolean) => void
+  entryLoad: { fail(): void }
 }
 
 /**
@@ -137,7 +140,7 @@ export class PagedList<R> {
       s.status = 'loaded'
     }, () => {
       s.status = 'failed'
-      this.options.onFailure?.(!this.answered)
+      if (!this.answered) this.options.entryLoad.fail()
     }, this.options.logLine)
   }
 }

@@ -1,5 +1,6 @@
 // Assignments of classes and each student's status on them.
 import type { Queryable } from './engine/index.js'
+import { pageOffset, type PageQuery } from './paging.js'
 
 /**
  * Assignments of the student's class that the student has not handed in: no status yet,
@@ -63,7 +64,7 @@ const ASSIGNMENT_FROM = `FROM students s
 /** The student's class's assignments, latest assigned first, with the number of all that match. */
 export async function listAssignments(
   db: Queryable, studentId: string, filter: { subjectId?: string | undefined; assignmentType?: string | undefined },
-  { page, count }: { page: number; count: number },
+  page: PageQuery,
 ): Promise<{ rows: AssignmentRow[]; total: number }> {
   // The class as a value rather than a join, so that the page comes in the order of assignments_section_assigned.
   const where = ['a.section_id = (SELECT section_id FROM students WHERE id = ?)']
@@ -71,10 +72,10 @@ export async function listAssignments(
   if (filter.subjectId !== undefined) { where.push('a.subject_id = ?'); params.push(filter.subjectId) }
   if (filter.assignmentType !== undefined) { where.push('a.assignment_type = ?'); params.push(filter.assignmentType) }
   const condition = where.join(' AND ')
-  const rows = count === 0 ? [] : await db.all<AssignmentRow>(
+  const rows = page.count === 0 ? [] : await db.all<AssignmentRow>(
     `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments a JOIN subjects sub ON sub.id = a.subject_id JOIN staff st ON st.id = a.staff_id
      WHERE ${condition} ORDER BY a.assigned_on DESC, a.id LIMIT ? OFFSET ?`,
-    [...params, count, (page - 1) * count],
+    [...params, page.count, pageOffset(page)],
   )
   const total = Number(await db.value(`SELECT count(*) FROM assignments a WHERE ${condition}`, params))
   return { rows, total }

@@ -1,6 +1,7 @@
 // E-classes of a student's class, latest first. The class is a value rather than a join, so that
 // the page comes in the order of eclasses_section_starts on both engines.
 import type { Queryable } from './engine/index.js'
+import { pageOffset, type PageQuery } from './paging.js'
 
 export interface EClassRow {
   id: string
@@ -15,7 +16,7 @@ export interface EClassRow {
 }
 
 export async function listEClasses(
-  db: Queryable, studentId: string, { page, count }: { page: number; count: number },
+  db: Queryable, studentId: string, page: PageQuery,
 ): Promise<{ rows: EClassRow[]; size: number }> {
   const rows = await db.all<EClassRow>(
     `SELECT e.id, e.title, e.description, e.starts_at AS "startsAt", e.ends_at AS "endsAt", sub.name AS "subjectName",
@@ -24,7 +25,7 @@ export async function listEClasses(
      JOIN subjects sub ON sub.id = e.subject_id
      JOIN staff st ON st.id = e.staff_id
      WHERE e.section_id = (SELECT section_id FROM students WHERE id = ?) ORDER BY e.starts_at DESC, e.id LIMIT ? OFFSET ?`,
-    [studentId, count, (page - 1) * count],
+    [studentId, page.count, pageOffset(page)],
   )
   const size = (await db.value<number>(
     'SELECT count(*) FROM eclasses WHERE section_id = (SELECT section_id FROM students WHERE id = ?)', [studentId],

@@ -4,6 +4,7 @@ import type { LeaveFilter, LeaveStatus, LeaveType } from '../../../shared/api/le
 import { daysBetween, weekdayOf } from '../days.js'
 import { daysOff, type DaysOff } from './calendar.js'
 import type { Queryable } from './engine/index.js'
+import { pageOffset, type PageQuery } from './paging.js'
 
 export type { LeaveFilter, LeaveStatus, LeaveType }
 
@@ -30,7 +31,7 @@ const SELECT_LEAVE = `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s
 
 /** Current: ending today or later, soonest first. Past: ended before today, latest first. */
 export async function listLeaves(
-  db: Queryable, studentId: string, filter: LeaveFilter, today: string, { page, count }: { page: number; count: number },
+  db: Queryable, studentId: string, filter: LeaveFilter, today: string, page: PageQuery,
 ): Promise<{ rows: LeaveRow[]; size: number }> {
   const where = filter === 'CURRENT_LEAVES' ? 'l.end_date >= ?' : 'l.end_date < ?'
   const order = filter === 'CURRENT_LEAVES' ? 'l.start_date, l.id' : 'l.start_date DESC, l.id DESC'
@@ -39,7 +40,7 @@ export async function listLeaves(
   const rows = await db.all<LeaveRow>(
     `SELECT ${LEAVE_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id
      WHERE l.student_id = ? AND ${where.replace('l.end_date', "(l.end_date || '')")} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    [studentId, today, count, (page - 1) * count],
+    [studentId, today, page.count, pageOffset(page)],
   )
   const size = (await db.value<number>(`SELECT count(*) FROM leaves l WHERE l.student_id = ? AND ${where}`, [studentId, today]))!
   return { rows, size }

@@ -2,6 +2,7 @@
 // teachers, the events a student may answer with their slots and responses, and the branch's
 // contact details.
 import type { Queryable, Transaction } from './engine/index.js'
+import { pageOffset, type PageQuery } from './paging.js'
 
 // Inbox ------------------------------------------------------------------------------------
 
@@ -24,17 +25,17 @@ export interface AttachmentRow {
 
 /** A page of the student's messages, newest first; `unreadOnly` keeps the unread ones. */
 export async function listNotifications(
-  db: Queryable, studentId: string, unreadOnly: boolean, offset: number, count: number,
+  db: Queryable, studentId: string, unreadOnly: boolean, page: PageQuery,
 ): Promise<{ rows: NotificationRow[]; total: number }> {
   const where = `n.student_id = ?${unreadOnly ? " AND n.message_state = 'UNREAD'" : ''}`
   const total = Number(await db.value(`SELECT count(*) FROM notifications n WHERE ${where}`, [studentId]))
-  const rows = count === 0 ? [] : await db.all<NotificationRow>(
+  const rows = page.count === 0 ? [] : await db.all<NotificationRow>(
     `SELECT n.id, n.subject, n.raw_message AS "rawMessage", n.message_state AS "messageState",
             n.message_request_id AS "messageRequestId", n.sent_at AS "sentAt",
             n.sender_staff_id AS "senderStaffId", st.display_name AS "senderDisplayName"
      FROM notifications n LEFT JOIN staff st ON st.id = n.sender_staff_id
      WHERE ${where} ORDER BY n.sent_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-    [studentId, count, offset],
+    [studentId, page.count, pageOffset(page)],
   )
   return { rows, total }
 }
@@ -123,12 +124,12 @@ export interface ComplaintRow {
 
 /** A page of the student's concerns, newest first; with `staffId`, those raised with that teacher. */
 export async function listComplaints(
-  db: Queryable, studentId: string, staffId: string | undefined, offset: number, count: number,
+  db: Queryable, studentId: string, staffId: string | undefined, page: PageQuery,
 ): Promise<{ rows: ComplaintRow[]; total: number }> {
   const where = `c.student_id = ?${staffId === undefined ? '' : ' AND c.staff_id = ?'}`
   const params = staffId === undefined ? [studentId] : [studentId, staffId]
   const total = Number(await db.value(`SELECT count(*) FROM complaints c WHERE ${where}`, params))
-  const rows = count === 0 ? [] : await db.all<ComplaintRow>(
+  const rows = page.count === 0 ? [] : await db.all<ComplaintRow>(
     `SELECT c.id, c.title, c.description, c.action_taken AS "actionTaken", c.complaint_state AS "complaintState",
             c.created_at AS "createdAt", c.updated_at AS "updatedAt",
             s.id AS "studentId", s.first_name AS "studentFirstName", s.last_name AS "studentLastName",
@@ -136,7 +137,7 @@ export async function listComplaints(
             st.designation AS "staffDesignation", st.picture_path AS "staffPicturePath"
      FROM complaints c JOIN students s ON s.id = c.student_id JOIN staff st ON st.id = c.staff_id
      WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    [...params, count, offset],
+    [...params, page.count, pageOffset(page)],
   )
   return { rows, total }
 }

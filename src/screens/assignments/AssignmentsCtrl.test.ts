@@ -38,21 +38,8 @@ describe('the list', () => {
     expect(ctrl.list.state.rows.map((r) => r.id)).toEqual(['A1', 'A2'])
   })
 
-  it.each([
-    ['7 assignments', 7, [[7, 1, '1-7/7', 'page=1&count=7']]],
-    ['25 assignments', 25, [[20, 1, '1-20/25', 'page=2&count=20'], [5, 2, '21-25/25', 'page=2&count=20']]],
-    ['none', 0, [[0, 1, '', 'page=1&count=0']]],
-  ] as const)('pages %s by the shared rule, next re-asking the last page', (_name, total, steps) => {
-    const { ctx, ctrl } = entered()
-    for (const [count, page, range, nextQuery] of steps) {
-      ctx.http.answer(LIST, 200, { records: rows(count, (page - 1) * 20 + 1), total })
-      expect(ctrl.list.rangeText).toBe(range)
-      ctrl.nextPage()
-      expect(lastPath(ctx)).toBe(`api/v1/assignments/student/STU1?${nextQuery}`)
-    }
-  })
-
-  it('previous on page 1 asks for page 1; refresh and a filter change go back to 20 a page', () => {
+  // The paging rules are the loader's (ui/pagedList.test.ts); here, what this screen hands it.
+  it('pages of 20 that shrink to the total; refresh and a filter change go back to 20 a page; the pager keeps the filter', () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(LIST, 200, { records: rows(3), total: 3 })
     ctrl.previousPage()
@@ -65,6 +52,10 @@ describe('the list', () => {
     expect(lastPath(ctx)).toBe('api/v1/assignments/student/STU1?page=1&count=20&assignmentType=HOME_WORK')
     ctrl.refreshAssignments() // the filters stay
     expect(lastPath(ctx)).toBe('api/v1/assignments/student/STU1?page=1&count=20&assignmentType=HOME_WORK')
+    // Only the latest of the requests sent counts: every one gets the same answer.
+    for (const _request of ctx.http.pending(LIST)) ctx.http.answer(LIST, 200, { records: rows(20), total: 25 })
+    ctrl.nextPage()
+    expect(lastPath(ctx)).toBe('api/v1/assignments/student/STU1?page=2&count=20&assignmentType=HOME_WORK')
   })
 
   it('loads the subject choices when the panel opens with none, once they came', () => {
@@ -89,6 +80,14 @@ describe('the list', () => {
     const route = entered({ assignmentId: 'A1' })
     route.ctrl.clearFilters()
     expect(route.ctx.navigator.visits).toEqual(['/assignments'])
+  })
+
+  it('a failed later page leaves the page on show, as every paged list does', () => {
+    const { ctx, ctrl } = entered()
+    ctx.http.answer(LIST, 200, { records: rows(20), total: 25 })
+    ctrl.nextPage()
+    ctx.http.answer(LIST, 500)
+    expect([ctrl.load.failed, ctrl.list.rangeText, ctx.logs]).toEqual([false, '1-20/25', ['Failed to process request']])
   })
 
   it.each([

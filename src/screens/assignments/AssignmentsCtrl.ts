@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import Type from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { FileService, createDownloadState, targetFileName } from '../../services/files'
 import { getAnswer } from '../../services/loadAnswer'
 import { PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
-import { PagedList } from '../../ui/pagedList'
+import { PagedList, recordsReader } from '../../ui/pagedList'
 import { segment } from '../../../shared/api/common'
 import {
   AssignmentRecord, StudentAssignmentRecord, SubjectRecords, assignmentsPath, attachmentPath, saveAssignmentPath,
@@ -18,7 +17,6 @@ const PAGE_SIZE = 20
 const UPLOADS_KEY = 'ASSIGNMENTS_ATTACHEMENTS_UPLOAD_FOR_PARENT'
 export const SAVE_FAILED = 'Failed to save the assignment.'
 
-const readPage = answerOf(Type.Object({ records: Type.Array(AssignmentRecord), total: Type.Integer({ minimum: 0 }) }))
 const readDetail = answerOf(StudentAssignmentRecord)
 const readSubjects = answerOf(SubjectRecords)
 
@@ -47,10 +45,10 @@ export class AssignmentsCtrl {
     this.files = new FileService(ctx)
     this.list = new PagedList(ctx, {
       path: (page, count) => assignmentsPath(ctx.session.id, page, count, this.filterOf()),
-      read: (body) => { const page = readPage(body); return page && { rows: page.records, total: page.total } },
+      read: recordsReader(AssignmentRecord),
       pageSize: PAGE_SIZE,
       shrinkToTotal: true,
-      onFailure: () => { if (!this.state.detail) this.load.fail() },
+      entryLoad: this.load,
     })
   }
 

@@ -34,10 +34,9 @@ describe('entry and the lists', () => {
     expect(ctrl.load.failed).toBe(false)
   })
 
+  // What a page answer must hold is the loader's reader's (ui/pagedList.test.ts); the rows are this screen's.
   it.each([
     ['fails', 500, {}],
-    ['answers no rows', 200, { pagination: { size: 3 } }],
-    ['answers no size', 200, { rows: [] }],
     ['answers a leave without its dates', 200, page([{ ...leave(1, 'APPROVED'), leaveEndDate: undefined }] as unknown as LeaveRecord[])],
     ['answers a leave id of the wrong type', 200, page([{ ...leave(1, 'APPROVED'), id: '1' }] as unknown as LeaveRecord[])],
   ])('a list that %s is logged, stays empty with total 0 and fails the load', (_name, status, body) => {

@@ -54,7 +54,7 @@ export class LeaveCtrl {
       read: leavePage,
       pageSize: PAGE_SIZE,
       keepToPageSize: true,
-      onFailure: () => this.load.fail(),
+      entryLoad: this.load,
     })
     this.past = list('PAST_LEAVES')
     this.current = list('CURRENT_LEAVES')

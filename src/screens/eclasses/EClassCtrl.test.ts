@@ -30,34 +30,21 @@ describe('e-classes', () => {
     expect([ctrl.list.state.rows, ctrl.noClasses, ctrl.load.failed, ctx.logs]).toEqual([[], false, true, ['Failed to process request']])
   })
 
-  it.each([
-    // total, the first answer's rows, range after entry, range after next, the next request
-    [12, [1, 12], '1-12/12', '1-12/12', path(1, 12)],
-    [45, [1, 30], '1-30/45', '31-45/45', path(2, 30)],
-  ])('with %i classes: %s on entry, then next', (total, [from, to], first, second, nextPath) => {
+  // The paging rules are the loader's (ui/pagedList.test.ts); here, what this screen hands it.
+  it('pages of 30 that shrink to the total: Next and Previous ask with the shrunk size', () => {
     const { ctx, ctrl } = entered()
-    ctx.http.answer(path(1, 30), 200, page(from!, to!, total))
-    expect(ctrl.list.rangeText).toBe(first)
+    ctx.http.answer(path(1, 30), 200, page(1, 12, 12))
+    expect([ctrl.list.rangeText, ctrl.noClasses]).toEqual(['1-12/12', false])
     ctrl.nextPage()
-    expect(ctx.http.pending()[0]!.path).toBe(nextPath)
-    ctx.http.answer(nextPath, 200, total > 30 ? page(31, 45, 45) : page(1, 12, 12))
-    expect(ctrl.list.rangeText).toBe(second)
+    ctx.http.answer(path(1, 12), 200, page(1, 12, 12))
+    ctrl.previousPage()
+    expect(ctx.http.pending().map((r) => r.path)).toEqual([path(1, 12)])
   })
 
-  it('with no classes says so; the page size becomes 0 and later requests ask for 0', () => {
+  it('with no classes says so', () => {
     const { ctx, ctrl } = entered()
     ctx.http.answer(path(1, 30), 200, { records: [], total: 0 })
     expect([ctrl.noClasses, ctrl.list.rangeText]).toEqual([true, ''])
-    ctrl.previousPage()
-    expect(ctx.http.pending()[0]!.path).toBe(path(1, 0))
-  })
-
-  it('a failed page step keeps the page on show and is no failure state', () => {
-    const { ctx, ctrl } = entered()
-    ctx.http.answer(path(1, 30), 200, page(1, 30, 45))
-    ctrl.nextPage()
-    ctx.http.fail(path(2, 30))
-    expect([ctrl.list.rangeText, ctrl.list.state.rows.length, ctrl.load.failed]).toEqual(['1-30/45', 30, false])
   })
 
   it('shows a class in place and goes back to the same page without a request', () => {

@@ -23,8 +23,6 @@ export class EClassCtrl {
   readonly list: PagedList<EClassRecord>
   /** The record shown in detail in place of the list, or none. */
   readonly eclass = reactive({ details: null as EClassRecord | null })
-  // Only the entry's own request fails the screen; a failed page step keeps what was shown.
-  private entryRequest = true
 
   constructor(ctx: ScreenContext, private readonly embedAddress = appSettings.videoEmbedUrl) {
     this.load = new EntryLoad(ctx)
@@ -33,24 +31,21 @@ export class EClassCtrl {
       read: eclassPage,
       pageSize: ECLASS_PAGE_SIZE,
       shrinkToTotal: true,
-      onFailure: () => { if (this.entryRequest) this.load.fail() },
+      entryLoad: this.load,
     })
   }
 
   enter(): void {
     this.load.start()
     this.eclass.details = null
-    this.entryRequest = true
     this.list.refresh()
   }
 
   nextPage(): void {
-    this.entryRequest = false
     this.list.next()
   }
 
   previousPage(): void {
-    this.entryRequest = false
     this.list.previous()
   }
 

@@ -10,26 +10,28 @@ const concern = (n: number, extra: Partial<Complaint> = {}): Complaint => ({
 })
 
 describe('concerns list', () => {
-  it('pages by the inbox rule: 7 concerns shrink the size to 7', () => {
+  // The paging rules are the loader's (ui/pagedList.test.ts); here, what this screen hands it.
+  it('asks for page 1 of 50 of all teachers, pages with a size that shrinks to the total, refreshes to 50', () => {
     const ctx = fakeScreenContext({ session: { id: 'S1' } })
     const ctrl = new ComplaintsCtrl(ctx)
     ctrl.enter()
     ctx.http.answer('api/v1/complaints/student/S1?page=1&count=50', 200, { records: Array.from({ length: 7 }, (_, i) => concern(i + 1)), total: 7 })
-    expect(ctrl.list.rangeText).toBe('1-7/7')
+    expect([ctrl.list.rangeText, ctrl.list.state.rows.map((r) => r.id)]).toEqual(['1-7/7', [1, 2, 3, 4, 5, 6, 7]])
     ctrl.nextPage()
-    expect(ctx.http.pending()[0]!.path).toBe('api/v1/complaints/student/S1?page=1&count=7')
-    ctx.http.fail(/complaints/)
-    expect([ctrl.load.failed, ctrl.list.state.rows.length, ctx.logs]).toEqual([false, 7, ['Failed to process reques']])
+    ctx.http.answer('api/v1/complaints/student/S1?page=1&count=7', 200, { records: Array.from({ length: 7 }, (_, i) => concern(i + 1)), total: 8 })
+    ctrl.nextPage()
+    expect(ctx.http.paths().at(-1)).toBe('api/v1/complaints/student/S1?page=2&count=7')
+    ctrl.previousPage()
     ctrl.refreshComplaints()
-    expect(ctx.http.pending()[0]!.path).toBe('api/v1/complaints/student/S1?page=1&count=50')
+    expect(ctx.http.paths().slice(-2)).toEqual(['api/v1/complaints/student/S1?page=1&count=7', 'api/v1/complaints/student/S1?page=1&count=50'])
   })
 
-  it('a failed entry shows the failure state', () => {
+  it('a failed entry shows the failure state, logged with the list\'s own line', () => {
     const ctx = fakeScreenContext({ session: { id: 'S1' } })
     const ctrl = new ComplaintsCtrl(ctx)
     ctrl.enter()
     ctx.http.answer(/complaints/, 200, { rows: [] })
-    expect(ctrl.load.failed).toBe(true)
+    expect([ctrl.load.failed, ctx.logs]).toEqual([true, ['Failed to process reques']])
   })
 
   it.each([

@@ -32,7 +32,7 @@ export class ComplaintsCtrl {
       pageSize: PAGE_SIZE,
       shrinkToTotal: true,
       logLine: 'Failed to process reques',
-      onFailure: (entry) => { if (entry) this.load.fail() },
+      entryLoad: this.load,
     })
   }
 

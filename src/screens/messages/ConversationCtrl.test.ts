@@ -51,28 +51,27 @@ describe('entry', () => {
     expect(ctx.http.pending('api/v1/complaints')).toHaveLength(1)
   })
 
-  it('a failed entry request shows the failure state', () => {
+  it.each<[string, string | RegExp, number, string]>([
+    ['the staff record', 'api/v1/staffdetails/STF202', 404, 'Failed to process request'],
+    ['the concerns with the teacher', LIST, 500, 'Failed to process reques'],
+  ])('a failed entry request (%s) shows the failure state', (_name, path, status, line) => {
     const { ctx, ctrl } = screen()
-    ctx.http.answer('api/v1/staffdetails/STF202', 404, { message: 'No such teacher' })
-    expect(ctrl.load.failed).toBe(true)
+    ctx.http.answer(path, status, { message: 'No' })
+    expect([ctrl.load.failed, ctx.logs]).toEqual([true, [line]])
   })
 })
 
-describe('"Previous >>" grows the list by 10', () => {
-  it.each<[string, number, string[], number[]]>([
-    ['25 concerns', 25, ['count=10', 'count=20', 'count=30'], [10, 20, 25]],
-    ['3 concerns', 3, ['count=10', 'count=13'], [3, 3]],
-    ['no concerns', 0, ['count=10', 'count=10'], [0, 0]],
-  ])('%s', (_name, total, counts, badges) => {
+// "Load more" and its size are the loader's rules (ui/pagedList.test.ts): here, that the screen asks for them.
+describe('"Previous >>"', () => {
+  it('asks for page 1 of the concerns with this teacher with 10 more, down to the total', () => {
     const { ctx, ctrl } = screen()
     answerEntry(ctx)
-    counts.forEach((count, step) => {
-      if (step > 0) ctrl.moreConversations()
-      const request = ctx.http.pending(LIST)[0]!
-      expect(request.path).toBe(`api/v1/complaints/student/S1?page=1&${count}&staffId=STF202`)
-      ctx.http.answer(request.path, 200, concerns(Math.min(total, Number(count.slice(6))), total))
-      expect(ctrl.list.state.rows.length).toBe(badges[step])
-    })
+    ctx.http.answer(LIST, 200, concerns(10, 13))
+    ctrl.moreConversations()
+    expect(ctx.http.pending(LIST).map((r) => r.path)).toEqual(['api/v1/complaints/student/S1?page=1&count=20&staffId=STF202'])
+    ctx.http.answer(LIST, 200, concerns(13, 13))
+    ctrl.moreConversations()
+    expect(ctx.http.pending(LIST).map((r) => r.path)).toEqual(['api/v1/complaints/student/S1?page=1&count=23&staffId=STF202'])
   })
 })
 

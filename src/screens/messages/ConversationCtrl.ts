@@ -60,7 +60,7 @@ export class ConversationCtrl {
       pageSize: FIRST_PAGE,
       shrinkToTotal: true,
       logLine: 'Failed to process reques',
-      onFailure: (entry) => { if (entry) this.load.fail() },
+      entryLoad: this.load,
     })
   }
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { PagedList, recordsReader } from '../../ui/pagedList'
 import type { Notification } from '../../../shared/api/messages'
-import { NotificationCtrl, InboxRecord } from './NotificationCtrl'
+import { NotificationCtrl } from './NotificationCtrl'
 
 const message = (n: number, extra: Partial<Notification> = {}): Notification => ({
   id: `M${String(n)}`, subject: `Subject ${String(n)}`, rawMessage: 'Text', messageState: 'UNREAD', messageRequestId: `MR${String(n)}`,
@@ -25,92 +24,32 @@ function answerList(ctx: ReturnType<typeof fakeScreenContext>, shown: number, to
   return request.path.replace('api/v1/notifications/S1/D1?', '')
 }
 
-type Step = ['enter' | 'next' | 'previous' | 'all' | 'unread', shown: number, total: number, query: string, range: string]
-
-// The inbox and the e-class screen page by one rule: the loader's. The e-class rows use its page size of 30.
-describe('paging through the loader', () => {
-  it.each<[string, number, Step[]]>([
-    ['inbox: 120 messages, 1-50, 51-100, 101-120', 50, [
-      ['enter', 50, 120, 'page=1&count=50&messageState=ALL', '1-50/120'],
-      ['next', 50, 120, 'page=2&count=50&messageState=ALL', '51-100/120'],
-      ['next', 20, 120, 'page=3&count=50&messageState=ALL', '101-120/120'],
-      ['next', 20, 120, 'page=3&count=50&messageState=ALL', '101-120/120'],
-      ['previous', 50, 120, 'page=2&count=50&messageState=ALL', '51-100/120'],
-    ]],
-    ['inbox: 30 messages shrink the page size, Next asks for page 1 with 30', 50, [
-      ['enter', 30, 30, 'page=1&count=50&messageState=ALL', '1-30/30'],
-      ['next', 30, 30, 'page=1&count=30&messageState=ALL', '1-30/30'],
-      ['previous', 30, 30, 'page=1&count=30&messageState=ALL', '1-30/30'],
-    ]],
-    ['inbox: total 0 gives size 0 and no range until a view button', 50, [
-      ['enter', 0, 0, 'page=1&count=50&messageState=ALL', ''],
-      ['next', 0, 0, 'page=1&count=0&messageState=ALL', ''],
-      ['all', 0, 3, 'page=1&count=50&messageState=ALL', '1-3/3'],
-    ]],
-    ['inbox: more messages after the shrink keep the size 30', 50, [
-      ['enter', 30, 30, 'page=1&count=50&messageState=ALL', '1-30/30'],
-      ['next', 30, 60, 'page=1&count=30&messageState=ALL', '1-30/60'],
-      ['next', 30, 60, 'page=2&count=30&messageState=ALL', '31-60/60'],
-    ]],
-    ['inbox: "Unread" on page 3 of "All" shows page 1 of the unread with 50', 50, [
-      ['enter', 50, 160, 'page=1&count=50&messageState=ALL', '1-50/160'],
-      ['next', 50, 160, 'page=2&count=50&messageState=ALL', '51-100/160'],
-      ['next', 50, 160, 'page=3&count=50&messageState=ALL', '101-150/160'],
-      ['unread', 7, 7, 'page=1&count=50&messageState=UNREAD', '1-7/7'],
-    ]],
-  ])('%s', (_name, _size, steps) => {
+// The paging rules are the loader's (ui/pagedList.test.ts); here, what the inbox hands it.
+describe('the list', () => {
+  it('asks for page 1 of 50 of the view; the pager keeps the view, a view button goes back to page 1 of 50', () => {
     const { ctx, ctrl } = inbox()
-    for (const [action, shown, total, query, range] of steps) {
-      if (action === 'next') ctrl.nextPage()
-      else if (action === 'previous') ctrl.previousPage()
-      else if (action === 'all') ctrl.refreshMessages('ALL')
-      else if (action === 'unread') ctrl.refreshMessages('UNREAD')
-      expect(answerList(ctx, shown, total)).toBe(query)
-      expect([ctrl.list.rangeText, ctrl.list.state.rows.length]).toEqual([range, shown])
-    }
-  })
-
-  it.each<[string, Array<[string, number, number, string, string]>]>([
-    ['e-classes: 12 classes, size 12, next re-requests page 1 with 12', [
-      ['enter', 12, 12, 'page=1&count=30', '1-12/12'],
-      ['next', 12, 12, 'page=1&count=12', '1-12/12'],
-    ]],
-    ['e-classes: 45 classes, 1-30 then 31-45', [
-      ['enter', 30, 45, 'page=1&count=30', '1-30/45'],
-      ['next', 15, 45, 'page=2&count=30', '31-45/45'],
-    ]],
-    ['e-classes: total 0 asks for count 0 afterwards', [
-      ['enter', 0, 0, 'page=1&count=30', ''],
-      ['next', 0, 0, 'page=1&count=0', ''],
-    ]],
-  ])('%s', (_name, steps) => {
-    const ctx = fakeScreenContext()
-    const list = new PagedList(ctx, {
-      path: (p, c) => `api/v1/eclass/student/S1?page=${String(p)}&count=${String(c)}`,
-      read: recordsReader(InboxRecord), pageSize: 30, shrinkToTotal: true,
-    })
-    for (const [action, shown, total, query, range] of steps) {
-      if (action === 'enter') list.refresh()
-      else list.next()
-      const request = ctx.http.pending()[0]!
-      expect(request.path).toBe(`api/v1/eclass/student/S1?${query}`)
-      ctx.http.answer(request.path, 200, page(shown, total))
-      expect(list.rangeText).toBe(range)
-    }
-  })
-})
-
-describe('entry and failures', () => {
-  it('a failed first page shows the failure state; a failed later page leaves the list on show', () => {
-    const { ctx, ctrl } = inbox()
-    ctx.http.fail(/notifications/)
-    expect([ctrl.load.failed, ctx.logs]).toEqual([true, ['Failed to process request']])
-    ctrl.enter()
-    answerList(ctx, 50, 120)
-    expect(ctrl.load.failed).toBe(false)
+    expect(answerList(ctx, 50, 160)).toBe('page=1&count=50&messageState=ALL')
     ctrl.nextPage()
-    ctx.http.answer(/notifications/, 500, { message: 'x' })
-    expect([ctrl.load.failed, ctrl.list.rangeText, ctrl.list.state.rows.length]).toEqual([false, '1-50/120', 50])
+    expect(answerList(ctx, 50, 160)).toBe('page=2&count=50&messageState=ALL')
+    ctrl.nextPage()
+    expect(answerList(ctx, 50, 160)).toBe('page=3&count=50&messageState=ALL')
+    ctrl.refreshMessages('UNREAD')
+    expect(answerList(ctx, 7, 7)).toBe('page=1&count=50&messageState=UNREAD')
+    // The size shrank to the 7 unread; the pager and viewMessages ask in that view with it.
+    ctrl.previousPage()
+    expect(answerList(ctx, 7, 7)).toBe('page=1&count=7&messageState=UNREAD')
+    ctrl.viewMessages()
+    expect(answerList(ctx, 7, 7)).toBe('page=1&count=7&messageState=UNREAD')
+    expect([ctrl.list.rangeText, ctrl.list.state.rows.map((r) => r.id)]).toEqual(['1-7/7', ['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7']])
+  })
+
+  it.each([
+    ['no answer', 0, ''],
+    ['a message without its subject', 200, { records: [{ ...message(1), subject: undefined }], total: 1 }],
+  ])('a first page with %s shows the failure state, logged', (_name, status, body) => {
+    const { ctx, ctrl } = inbox()
+    ctx.http.answer(/notifications/, status, body)
+    expect([ctrl.load.failed, ctx.logs]).toEqual([true, ['Failed to process request']])
   })
 })
 

@@ -42,7 +42,7 @@ export class NotificationCtrl {
       read: recordsReader(InboxRecord),
       pageSize: PAGE_SIZE,
       shrinkToTotal: true,
-      onFailure: (entry) => { if (entry) this.load.fail() },
+      entryLoad: this.load,
     })
   }
 

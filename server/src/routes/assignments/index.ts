@@ -66,8 +66,8 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
     ASSIGNMENTS_ROUTE,
     { config: { access: ownAssignments }, schema: { params: IdParams, querystring: AssignmentsQuery, response: { 200: AssignmentPage } } },
     async (request) => {
-      const { page = 1, count = 20, subjectId, assignmentType } = request.query
-      const { rows, total } = await listAssignments(app.db, request.params.id, { subjectId, assignmentType }, { page, count })
+      const { subjectId, assignmentType, ...page } = request.query
+      const { rows, total } = await listAssignments(app.db, request.params.id, { subjectId, assignmentType }, page)
       const attachments = await listAttachments(app.db, rows.map((r) => r.id))
       return { records: rows.map((row) => assignmentRecord(row, attachments)), total }
     },

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import {
   LEAVE_CANCEL_ROUTE, LEAVE_CREATE_ROUTE, LEAVE_DAYS_ROUTE, LEAVE_OVERLAP_ROUTE, LEAVE_RECALL_ROUTE, LEAVES_ROUTE,
-  LeaveCancelQuery, LeaveDays, LeaveForm, LeaveOverlap, LeavePage, LeaveRecord, LeaveRef, LeavesParams, REASON_MAX,
+  LeaveCancelQuery, LeaveDays, LeaveForm, LeaveOverlap, LeavePage, LeaveRecord, LeaveRef, LeavesParams, LeavesQuery, REASON_MAX,
   type LeaveType,
 } from '../../../../shared/api/leaves.js'
 import { LEAVE_MESSAGES } from '../../../../shared/leaveRules.js'
@@ -19,7 +19,7 @@ import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
 import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
-import { pageAnswer, pageQuery } from '../../schemas.js'
+import { pageAnswer } from '../../schemas.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { leaveRecord } from './wire.js'
 
@@ -61,7 +61,7 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
     LEAVES_ROUTE,
     {
       config: { access: ownStudent(studentParam(LeavesParams, 'id'), { feature: FEATURES.leave }) },
-      schema: { params: LeavesParams, querystring: pageQuery, response: { 200: LeavePage } },
+      schema: { params: LeavesParams, querystring: LeavesQuery, response: { 200: LeavePage } },
     },
     async (request) => {
       const { id, filter } = request.params

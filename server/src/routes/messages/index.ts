@@ -32,8 +32,6 @@ const REFUSALS: Record<Exclude<ResponseOutcome, 'recorded'>, [number, string]> =
   'wrong-times': [400, 'The times do not match this announcement.'],
 }
 
-const offsetOf = (page: number, count: number) => (page - 1) * count
-
 export default async function messageRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
   /** The server's own address, ending in "/", for links the app follows as they are. */
@@ -48,8 +46,8 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
       schema: { params: NotificationsParams, querystring: NotificationsQuery, response: { 200: NotificationPage } },
     },
     async (request) => {
-      const { page = 1, count = 50, messageState = 'ALL' } = request.query
-      const { rows, total } = await listNotifications(app.db, request.params.id, messageState === 'UNREAD', offsetOf(page, count), count)
+      const { messageState = 'ALL', ...page } = request.query
+      const { rows, total } = await listNotifications(app.db, request.params.id, messageState === 'UNREAD', page)
       const attachments = await listAttachments(app.db, rows.map((r) => r.id))
       const base = baseOf(request)
       return { records: rows.map((row) => notification(row, attachments.filter((a) => a.notificationId === row.id), base)), total }
@@ -98,8 +96,8 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
       schema: { params: IdParams, querystring: ComplaintsQuery, response: { 200: ComplaintPage } },
     },
     async (request) => {
-      const { page = 1, count = 50, staffId } = request.query
-      const { rows, total } = await listComplaints(app.db, request.params.id, staffId, offsetOf(page, count), count)
+      const { staffId, ...page } = request.query
+      const { rows, total } = await listComplaints(app.db, request.params.id, staffId, page)
       const zone = await timeZoneOf(request.params.id)
       return { records: rows.map((row) => complaint(row, zone)), total }
     },

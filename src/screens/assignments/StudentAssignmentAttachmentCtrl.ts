@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { CaptureError, type MediaCapture, type MediaUploader } from '../../platform/media'
@@ -143,7 +144,7 @@ export class StudentAssignmentAttachmentCtrl {
       this.ctx.toast.show('Media file(s) upload is in progress', 'warning', TOAST_MS)
       // The screen stays until its files have gone (leaving it would stop them), then shows the assignment.
       void Promise.all(started).then(() => {
-        if (!this.uploads.signal.aborted) this.ctx.navigator.go(`/assignment/${encodeURIComponent(this.assignmentId)}`)
+        if (!this.uploads.signal.aborted) this.ctx.navigator.go(screenPath.assignment(this.assignmentId))
       })
     }, () => {
       this.state.uploading = false
@@ -152,6 +153,6 @@ export class StudentAssignmentAttachmentCtrl {
   }
 
   cancelTarget(): string {
-    return `/assignment/${encodeURIComponent(this.assignmentId)}`
+    return screenPath.assignment(this.assignmentId)
   }
 }

@@ -2,8 +2,7 @@
 import Type, { type Static } from 'typebox'
 import { RecordId } from './common.js'
 
-export const SIGN_IN_ROUTE = '/j_spring_security_check'
-export const signInPath = (): string => 'j_spring_security_check'
+export * from './paths/auth.js'
 
 /** Sent as application/x-www-form-urlencoded. */
 export const SignInBody = Type.Object({
@@ -19,13 +18,6 @@ export const SignedInStudent = Type.Object({ userSourceId: RecordId, displayName
 export type SignedInStudent = Static<typeof SignedInStudent>
 export const SignInAnswer = Type.Array(SignedInStudent)
 
-export const PERMISSIONS_ROUTE = '/api/v1/users/studentapppermissions'
-export const permissionsPath = (): string => 'api/v1/users/studentapppermissions'
-
 /** The permission keys of the login; an empty list withholds nothing. */
 export const AppPermissions = Type.Object({ assigned: Type.Array(Type.String()) })
 export type AppPermissions = Static<typeof AppPermissions>
-
-/** Ends the token the call comes with; answers 204 without a body. */
-export const LOGOUT_ROUTE = '/api/v1/users/logout'
-export const logoutPath = (): string => 'api/v1/users/logout'

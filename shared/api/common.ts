@@ -58,5 +58,4 @@ export const RecordsPage = <Row extends TSchema>(row: Row) =>
 export const Refusal = Type.Object({ statusCode: Type.Integer(), message: Type.String() })
 export type Refusal = Static<typeof Refusal>
 
-/** One path segment, percent-encoded, so that an id can never change the path it is put in. */
-export const segment = (value: string | number): string => encodeURIComponent(String(value))
+export { segment } from './paths/segment.js'

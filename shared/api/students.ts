@@ -1,13 +1,9 @@
 // The student record as the profile shows and edits it, the student's picture, and the
 // school's additional student fields.
 import Type, { type Static } from 'typebox'
-import { RecordId, segment } from './common.js'
+import { RecordId } from './common.js'
 
-export const STUDENT_ROUTE = '/api/v1/students/:id'
-export const studentPath = (studentId: string): string => `api/v1/students/${segment(studentId)}`
-
-export const STUDENT_PICTURE_ROUTE = '/api/v1/students/:id/profilepic'
-export const studentPicturePath = (studentId: string): string => `api/v1/students/${segment(studentId)}/profilepic`
+export * from './paths/students.js'
 
 export const Address = Type.Object({
   addressLine1: Type.String(),
@@ -53,9 +49,6 @@ export const StudentRecord = Type.Object({
   profilePicPath: Type.Union([Type.String(), Type.Null()]),
 })
 export type StudentRecord = Static<typeof StudentRecord>
-
-export const METADATA_FIELDS_ROUTE = '/api/v1/studentmetadata/metadatafields'
-export const metadataFieldsPath = (): string => 'api/v1/studentmetadata/metadatafields'
 
 export const MetadataField = Type.Object({
   fieldName: Type.String(),

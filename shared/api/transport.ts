@@ -2,7 +2,9 @@
 // reported position (for the live map), and the pickup location the parent sets, near which the
 // school notifies the parent as the vehicle comes close.
 import Type, { type Static } from 'typebox'
-import { RecordId, segment } from './common.js'
+import { RecordId } from './common.js'
+
+export * from './paths/transport.js'
 
 const Text = Type.String()
 
@@ -35,14 +37,7 @@ export const TransportRecord = Type.Object({
 export type TransportRecord = Static<typeof TransportRecord>
 export const TransportRecords = Type.Array(TransportRecord)
 
-export const TRANSPORT_ROUTE = '/api/v1/transportdetails/student/:id'
-export const transportPath = (studentId: string): string => `api/v1/transportdetails/student/${segment(studentId)}`
-
 // ---- The vehicle's position ----------------------------------------------------------------
-
-export const VEHICLE_POSITION_ROUTE = '/api/v1/vehicledetails/currentlocation/:gpsDeviceId'
-export const vehiclePositionPath = (gpsDeviceId: string): string =>
-  `api/v1/vehicledetails/currentlocation/${segment(gpsDeviceId)}`
 
 export const GpsDeviceParams = Type.Object({ gpsDeviceId: RecordId })
 
@@ -55,8 +50,6 @@ export const VehiclePositionAnswer = Type.Union([VehiclePosition, Type.Null()])
 
 // ---- The pickup location -------------------------------------------------------------------
 
-export const LOCATION_UPDATE_ROUTE = '/api/v1/students/location/update'
-export const locationUpdatePath = (): string => 'api/v1/students/location/update'
 
 /** The farthest notifying distance a school may be asked for, in metres. */
 export const MAX_NOTIFY_RADIUS_M = 50_000

@@ -1,4 +1,5 @@
 import type { Navigator } from '../services/navigation'
+import { screenPath } from './screenPaths'
 
 export interface BackKeyDeps {
   closeTopDialog(): boolean
@@ -11,6 +12,6 @@ export const BACK_KEY_PRIORITY = 100
 export function handleBackKey({ closeTopDialog, navigator, exitApp }: BackKeyDeps): void {
   if (closeTopDialog()) return
   const path = navigator.current()
-  if (path === '/dashboard' || path === '/login') exitApp()
-  else navigator.go('/dashboard')
+  if (path === screenPath.dashboard() || path === screenPath.login()) exitApp()
+  else navigator.go(screenPath.dashboard())
 }

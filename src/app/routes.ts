@@ -1,5 +1,6 @@
 import type { RouteRecordRaw, Router } from 'vue-router'
 import type { ScreenKeys } from './permissions'
+import { SCREEN_PATTERNS, screenPath, type ScreenName } from './screenPaths'
 import SignIn from '../templates/app/signin.vue'
 import Launch from '../templates/app/launch.vue'
 
@@ -10,10 +11,12 @@ import Launch from '../templates/app/launch.vue'
 // first screens, which the router is made with, and the others (screenRoutes.ts), a chunk of
 // their own that is added once the first screen is up: the whole table (each row with its
 // chunk's preload list) costs a slow phone a few kilobytes and tens of milliseconds at start.
+// The address patterns are apart from both (screenPaths.ts): the screens and the start write
+// addresses through their builders without importing the table.
 
+/** A screen of the table; its address pattern is SCREEN_PATTERNS[name] (screenPaths.ts). */
 export interface RouteRow {
-  name: string
-  path: string
+  name: ScreenName
   title: string
   /** The permission keys of which a login needs one (none: every login); absent for the screens before a sign-in. */
   keys?: readonly string[]
@@ -22,21 +25,21 @@ export interface RouteRow {
 
 export const routeRecord = (row: RouteRow): RouteRecordRaw => ({
   name: row.name,
-  path: row.path,
+  path: SCREEN_PATTERNS[row.name],
   component: row.load,
   meta: { title: row.title, keys: row.keys ?? null },
 })
 
 /** True for the address of a screen the router is made with (sign-in, launch). */
-export const isFirstScreen = (path: string): boolean => path === '/login' || path === '/launch'
+export const isFirstScreen = (path: string): boolean => path === screenPath.login() || path === screenPath.launch()
 
 /** What the router is made with: the first screens and the catch-all. */
 export const startRoutes: RouteRecordRaw[] = ([
-  { name: 'login', path: '/login', title: 'Sign In', load: SignIn },
-  { name: 'launch', path: '/launch', title: 'Loading', load: Launch },
+  { name: 'login', title: 'Sign In', load: SignIn },
+  { name: 'launch', title: 'Loading', load: Launch },
 ] satisfies RouteRow[]).map(routeRecord).concat([
   // Any other address, the empty root included, shows the launch screen.
-  { path: '/:unknown(.*)*', redirect: '/launch' },
+  { path: '/:unknown(.*)*', redirect: screenPath.launch() },
 ])
 
 /** The permission keys of the screen at `path` (see RouteRow.keys); null for no screen of a signed-in parent. */

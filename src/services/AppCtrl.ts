@@ -11,6 +11,9 @@ import { acceptTenantUrl } from './tenantUrl'
 import { isRecord, stringList } from './shape'
 import { INVALID_LOGIN, signInFailure } from './signInMessages'
 import { mayOpen, type ScreenKeys } from '../app/permissions'
+import { screenPath } from '../app/screenPaths'
+import { logoutPath, permissionsPath, signInPath } from '../../shared/api/paths/auth'
+import { tenantUrlPath } from '../../shared/api/paths/tenantDirectory'
 
 export interface AppCtrlDeps {
   http: Http
@@ -57,7 +60,7 @@ function studentList(body: unknown): StudentRecord[] | null {
 }
 
 /** Where a switch of student leads. */
-export const SWITCH_OPENS = '/profile'
+export const SWITCH_OPENS = screenPath.profile()
 
 export class AppCtrl {
   /** The sign-in form; it starts empty on every entry of the sign-in screen. */
@@ -111,8 +114,8 @@ export class AppCtrl {
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) {
       this.signIn(username, password, true)
-    } else if (navigator.current() !== '/login') {
-      navigator.go('/login')
+    } else if (navigator.current() !== screenPath.login()) {
+      navigator.go(screenPath.login())
     }
   }
 
@@ -122,7 +125,7 @@ export class AppCtrl {
     const { secure, navigator } = this.deps
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) this.signIn(username, password, true)
-    else if (navigator.current() !== '/login') navigator.go('/login')
+    else if (navigator.current() !== screenPath.login()) navigator.go(screenPath.login())
   }
 
   private offerRetry(): void {
@@ -163,7 +166,7 @@ export class AppCtrl {
     tenant.useConfigServer()
     this.foundTenantUrl = null
     http.get(
-      `api/tenant/url?tenantId=${encodeURIComponent(schoolId)}`,
+      tenantUrlPath(schoolId),
       (body) => {
         const url = isRecord(body) ? acceptTenantUrl(body.tenantUrl) : null
         if (!url) return refuse()
@@ -185,7 +188,7 @@ export class AppCtrl {
     const { http, session, navigator } = this.deps
     const failed = (message: string) => {
       session.loginerror = message
-      if (automatic && navigator.current() !== '/login') navigator.go('/login')
+      if (automatic && navigator.current() !== screenPath.login()) navigator.go(screenPath.login())
     }
     const body = new URLSearchParams([
       ['j_username', username],
@@ -195,7 +198,7 @@ export class AppCtrl {
     http.postHeaders(
       FORM_HEADERS,
       body,
-      'j_spring_security_check',
+      signInPath(),
       (answer) => {
         const students = studentList(answer)
         if (!students) {
@@ -224,11 +227,11 @@ export class AppCtrl {
       // A login without students has nothing to show: say so on the sign-in screen.
       session.picpath = PLACEHOLDER_PICTURE
       session.loginerror = 'No student is linked to this login.'
-      navigator.go('/login')
+      navigator.go(screenPath.login())
       return
     }
     session.picpath = studentPictureUrl(session, first.userSourceId)
-    this.deps.prepareScreen?.(this.screenAfterSignIn() ?? '/dashboard')
+    this.deps.prepareScreen?.(this.screenAfterSignIn() ?? screenPath.dashboard())
     timers.setTimeout(() => this.afterWait(), SIGN_IN_WAIT_MS)
   }
 
@@ -252,7 +255,7 @@ export class AppCtrl {
     const open = () => { void kept.then(() => this.openSignedIn()).catch(() => undefined) }
     session.studentAppAssignedPermissions = []
     http.get(
-      'api/v1/users/studentapppermissions',
+      permissionsPath(),
       (body) => {
         session.studentAppAssignedPermissions = isRecord(body) ? stringList(body.assigned) : []
         open()
@@ -273,13 +276,14 @@ export class AppCtrl {
     // A cold start signs in twice: both answers lead to the remembered screen, if any.
     const remembered = this.screenAfterSignIn()
     if (!remembered) this.afterSignIn = null
-    await this.openAllowed(remembered ?? '/dashboard')
+    await this.openAllowed(remembered ?? screenPath.dashboard())
   }
 
   /** The screen at `path` when the permission list allows it, the dashboard otherwise. */
   private async openAllowed(path: string): Promise<void> {
-    const keys = path === '/dashboard' ? [] : await this.deps.screenKeys(path).catch(() => null)
-    this.deps.navigator.go(mayOpen(this.deps.session, keys) ? path : '/dashboard')
+    const dashboard = screenPath.dashboard()
+    const keys = path === dashboard ? [] : await this.deps.screenKeys(path).catch(() => null)
+    this.deps.navigator.go(mayOpen(this.deps.session, keys) ? path : dashboard)
   }
 
   async logout(): Promise<void> {
@@ -289,11 +293,11 @@ export class AppCtrl {
     session.mappedUsers = []
     session.mappedUser = {}
     session.id = ''
-    http.get('api/v1/users/logout')
+    http.get(logoutPath())
     // The sign-in screen reads the stores on entry: they must be empty before it opens.
     await Promise.all([keyValue.remove('tenantUrl'), secure.remove('username'), secure.remove('password')])
     tenant.appLogOut()
-    navigator.go('/login')
+    navigator.go(screenPath.login())
   }
 
   switchuser(userSourceId: string): void {

@@ -4,6 +4,8 @@ import type { BusyCounter } from './busy'
 import type { Navigator } from './navigation'
 import type { LogFn } from './log'
 import type { Timers } from './timers'
+import { screenPath } from '../app/screenPaths'
+import { vehiclePositionPath } from '../../shared/api/paths/transport'
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>
 
@@ -18,11 +20,11 @@ export interface OvraHttpDeps {
 }
 
 /** The vehicle position poll runs without the busy overlay. */
-const OVERLAY_EXEMPT = /^api\/v1\/vehicledetails\/currentlocation\//
+const OVERLAY_EXEMPT = vehiclePositionPath('')
 
 type Kind = 'get' | 'post' | 'postHeaders'
 
-const AUTH_TARGET: Record<Kind, string> = { get: '/login', post: '/launch', postHeaders: '/login' }
+const AUTH_TARGET: Record<Kind, string> = { get: screenPath.login(), post: screenPath.launch(), postHeaders: screenPath.login() }
 
 async function readBody(response: Response): Promise<unknown> {
   const text = await response.text()
@@ -56,7 +58,7 @@ export function createOvraHttp(deps: OvraHttpDeps): Http {
   }
 
   function send(kind: Kind, path: string, init: RequestInit, onSuccess?: OnAnswer, onFailure?: OnAnswer): void {
-    const overlay = !OVERLAY_EXEMPT.test(path)
+    const overlay = !path.startsWith(OVERLAY_EXEMPT)
     if (overlay) busy.start()
     const base = session.serviceUrl
     const controller = new AbortController()
@@ -87,7 +89,7 @@ export function createOvraHttp(deps: OvraHttpDeps): Http {
           } else if (status === 401 || status === 403) {
             if (status === 403) {
               log('Invalid login, session expired')
-              navigator.go('/launch')
+              navigator.go(screenPath.launch())
             }
             if (kind === 'postHeaders') session.loginerror = 'Invalid login details'
             navigator.go(AUTH_TARGET[kind])

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import { tokenAddress } from './tokenAddress'
+import { studentPicturePath } from '../../shared/api/paths/students'
+import type { SignedInStudent } from '../../shared/api/auth'
 
-export interface StudentRecord {
-  userSourceId: string
-  displayName: string
-  authToken: string
-}
+/**
+ * A student of the sign-in answer. The start reads that answer by hand (AppCtrl's studentList),
+ * not through the wire schema, whose checker would come with the entry; the type is the wire's.
+ */
+export type StudentRecord = SignedInStudent
 
 export type Counter = number | '-' | ''
 
@@ -52,7 +54,7 @@ export function createSessionState(): SessionRecord {
 
 /** Address of a student's picture, loaded directly with the token as query parameter. */
 export function studentPictureUrl(session: Pick<SessionRecord, 'serviceUrl' | 'authToken'>, studentId: string): string {
-  return tokenAddress(session, `api/v1/students/${encodeURIComponent(studentId)}/profilepic`)
+  return tokenAddress(session, studentPicturePath(studentId))
 }
 
 /** The one session of the running app. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { ExamPapers, Exams, type Exam, type ExamPaper, examTimetablePath, examsPath } from '../../../shared/api/academics'
@@ -72,6 +73,6 @@ export class ExamTimeTableCtrl {
   }
 
   openDaily(): void {
-    this.ctx.navigator.go('/timetable')
+    this.ctx.navigator.go(screenPath.timetable())
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { PeriodLines, TimetableDays, type PeriodLine, classTimetablePath, timetableDaysPath } from '../../../shared/api/academics'
@@ -40,6 +41,6 @@ export class StudentTimeTableCtrl {
   }
 
   openExams(): void {
-    this.ctx.navigator.go('/examtimetable')
+    this.ctx.navigator.go(screenPath.examtimetable())
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { appSettings } from '../../config/settings'
@@ -44,6 +45,6 @@ export class AssignmentAttachmentsCtrl {
   }
 
   back(): void {
-    this.ctx.navigator.go(`/assignment/${encodeURIComponent(this.assignmentId)}`)
+    this.ctx.navigator.go(screenPath.assignment(this.assignmentId))
   }
 }

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { FileService, createDownloadState, targetFileName } from '../../services/files'
 import { getAnswer } from '../../services/loadAnswer'
 import { PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
 import { PagedList, recordsReader } from '../../ui/pagedList'
-import { segment } from '../../../shared/api/common'
 import {
   AssignmentRecord, StudentAssignmentRecord, SubjectRecords, assignmentsPath, attachmentPath, saveAssignmentPath,
   studentAssignmentPath, subjectsPath, type AssignmentFilter, type AssignmentType, type AttachmentRecord, type SubjectRecord,
@@ -112,7 +112,7 @@ export class AssignmentsCtrl {
 
   /** The list route enters afresh (page 1, no filters); the detail route goes to the list. */
   reload(): void {
-    if (this.routeAssignmentId !== undefined) this.ctx.navigator.go('/assignments')
+    if (this.routeAssignmentId !== undefined) this.ctx.navigator.go(screenPath.assignments())
     else this.enter()
   }
 
@@ -167,7 +167,7 @@ export class AssignmentsCtrl {
     this.ctx.http.post(body, saveAssignmentPath(assignmentId), () => {
       if (this.routeAssignmentId !== undefined) {
         this.ctx.toast.show('Assignment saved successfully', 'success', 5000)
-        this.ctx.navigator.go('/assignments')
+        this.ctx.navigator.go(screenPath.assignments())
       } else {
         this.enter()
       }
@@ -190,11 +190,11 @@ export class AssignmentsCtrl {
 
   openVideos(): void {
     const detail = this.state.detail
-    if (detail) this.ctx.navigator.go(`/assignmentattachements/${segment(detail.assignmentDetails.id)}`)
+    if (detail) this.ctx.navigator.go(screenPath.assignmentattachements(detail.assignmentDetails.id))
   }
 
   openUploads(): void {
     const detail = this.state.detail
-    if (detail) this.ctx.navigator.go(`/studentassignmentattachments/${segment(detail.assignmentDetails.id)}`)
+    if (detail) this.ctx.navigator.go(screenPath.studentassignmentattachments(detail.assignmentDetails.id))
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { CaptureError, type MediaCapture } from '../../platform/media'
@@ -139,7 +140,7 @@ export class StudentAssignmentAttachmentCtrl {
     const batch = this.uploads.start(jobs)
     this.ctx.http.post(registration, registerUploadsPath(this.assignmentId, this.ctx.session.id), () => {
       this.ctx.toast.show('Media file(s) upload is in progress', 'warning', TOAST_MS)
-      this.ctx.navigator.go(`/assignment/${encodeURIComponent(this.assignmentId)}`)
+      this.ctx.navigator.go(screenPath.assignment(this.assignmentId))
     }, () => {
       // Files the school will not list are not sent on: the media stay for another try.
       batch.cancel()
@@ -149,6 +150,6 @@ export class StudentAssignmentAttachmentCtrl {
   }
 
   cancelTarget(): string {
-    return `/assignment/${encodeURIComponent(this.assignmentId)}`
+    return screenPath.assignment(this.assignmentId)
   }
 }

@@ -3,6 +3,7 @@
 // create request. The first step that fails shows its toast and ends the run.
 import { LEAVE_MESSAGES, readLeaveDate, type CalendarDay } from '../../../shared/leaveRules'
 import type { ScreenContext } from '../ScreenContext'
+import { leaveCreatePath, leaveDaysPath, leaveOverlapPath } from '../../../shared/api/leaves'
 
 export interface LeaveApplication {
   leaveStartDate: string
@@ -58,16 +59,16 @@ export function submitLeave(ctx: PipelineContext, form: LeaveApplication, mode: 
   const failed = localCheck(form)
   if (failed) return danger(failed)
 
-  http.post(form, 'api/v1/leaves/leaveoverlapcheck', (overlap) => {
+  http.post(form, leaveOverlapPath(), (overlap) => {
     // The server answers the text "true"; a JSON true means the same.
     if (overlap === 'true' || overlap === true) return danger(LEAVE_TOASTS.overlap)
-    http.post(form, 'api/v1/leaves/leavedayscount', (body) => {
+    http.post(form, leaveDaysPath(), (body) => {
       const count = readDayCount(body)
       // An answer that is no number is no count: saying "validated" on it would report a failure as success.
       if (!count) return danger(LEAVE_TOASTS.failedValidate)
       if (count.value <= 0) return danger(LEAVE_TOASTS.zeroDays)
       if (mode === 'validate') return toast.show(LEAVE_TOASTS.validated(count.text), 'success', VALIDATION_TTL)
-      http.post(form, 'api/v1/leaves/create', () => {
+      http.post(form, leaveCreatePath(), () => {
         onApplied()
         toast.show(LEAVE_TOASTS.applied, 'success', CREATE_TTL)
       }, () => danger(LEAVE_TOASTS.failedApply, CREATE_TTL))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { refusalText } from '../../services/refusalText'
@@ -278,6 +279,6 @@ export class StartOnlineExamCtrl {
   }
 
   close(): void {
-    this.ctx.navigator.go('/studentonlineexams')
+    this.ctx.navigator.go(screenPath.studentonlineexams())
   }
 }

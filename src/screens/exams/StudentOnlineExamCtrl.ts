@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type, { type Static } from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { RecordId } from '../../../shared/api/common'
@@ -119,7 +120,7 @@ export class StudentOnlineExamCtrl {
   takeOnlineExam(entry: ListedEntry): void {
     const { http, navigator, toast, log, session } = this.ctx
     const existing = entry.studentOnlineExam?.id
-    if (existing) return navigator.go(`/studentonlineexams/startexam/${encodeURIComponent(existing)}`)
+    if (existing) return navigator.go(screenPath.startonlineexam(existing))
     if (this.state.starting) return
     this.state.starting = true
     const done = () => { this.state.starting = false }
@@ -138,7 +139,7 @@ export class StudentOnlineExamCtrl {
         if (!created) return refuse()
         done()
         this.state.viewing = null
-        navigator.go(`/studentonlineexams/startexam/${encodeURIComponent(created.id)}`)
+        navigator.go(screenPath.startonlineexam(created.id))
       }, refuse)
     }, studentFailed)
   }

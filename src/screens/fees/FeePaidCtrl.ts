@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
@@ -44,7 +45,7 @@ function paidBoxes(fees: Static<typeof PaidFeeRows>): PaidBox[] {
     title: `${fee.feeDisplayName || fee.feeTypeName} / ${fee.academicYear}`,
     amountPaid: rupees(fee.amountPaid ?? 0),
     paidDate: fee.paidDate ?? '',
-    receipt: fee.allowReceiptDownload ? `/feereceipt/${encodeURIComponent(fee.id)}/${encodeURIComponent(fee.feeEntryId)}` : undefined,
+    receipt: fee.allowReceiptDownload ? screenPath.receipt(fee.id, fee.feeEntryId) : undefined,
   }))
 }
 
@@ -89,6 +90,6 @@ export class FeePaidCtrl {
   }
 
   openPending(): void {
-    this.ctx.navigator.go('/feepending')
+    this.ctx.navigator.go(screenPath.feepending())
   }
 }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
 import { rupees } from '../../services/format'
 import {
-  PaymentReference, PendingFeeEntry, PendingTotals, initiatePaymentPath, pendingEntriesPath, pendingTotalsPath, type PendingTotal,
+  PaymentReference, PendingFeeEntry, PendingTotals, initiatePaymentPath, paymentPagePath, pendingEntriesPath, pendingTotalsPath, type PendingTotal,
 } from '../../../shared/api/fees'
 import { keyRows } from '../../ui/recordTable'
 import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
@@ -93,8 +94,7 @@ export function feeBox(entry: PendingEntry, settings: FeeSettings): FeeBox | nul
  * along, for the tenant to check against its allowed origins before it returns there.
  */
 export function paymentPageAddress(serviceUrl: string, referenceId: string, returnAddress?: string): string {
-  const base = `${serviceUrl}payment#/online?referenceId=${encodeURIComponent(referenceId)}`
-  return returnAddress === undefined ? base : `${base}&returnUrl=${encodeURIComponent(returnAddress)}`
+  return `${serviceUrl}${paymentPagePath(referenceId, returnAddress)}`
 }
 
 const noSettings = (): FeeSettings => ({
@@ -140,7 +140,7 @@ export class FeePendingCtrl {
   }
 
   openPaid(): void {
-    this.ctx.navigator.go('/feepaid')
+    this.ctx.navigator.go(screenPath.feepaid())
   }
 
   /** Opens a payment for the entry on the tenant, then its payment page. */

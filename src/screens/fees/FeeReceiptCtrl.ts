@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
@@ -171,6 +172,6 @@ export class FeeReceiptCtrl {
   }
 
   back(): void {
-    this.ctx.navigator.go('/feepaid')
+    this.ctx.navigator.go(screenPath.feepaid())
   }
 }

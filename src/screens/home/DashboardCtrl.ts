@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
@@ -44,10 +45,10 @@ export function badgeColour(days: number): BadgeColour {
 }
 
 const TILE_SCREENS: Record<TileName, string> = {
-  attendance: '/attendance',
-  performance: '/assessment',
-  feeDues: '/feepending',
-  notifications: '/notifications',
+  attendance: screenPath.attendance(),
+  performance: screenPath.assessment(),
+  feeDues: screenPath.feepending(),
+  notifications: screenPath.notifications(),
 }
 
 export const NO_ACCESS = "You don't have access"
@@ -134,6 +135,6 @@ export class DashboardCtrl {
 
   openTeacher(staff: StaffTile): void {
     if (this.ctx.isWithheld('CONCERNS')) return
-    this.ctx.navigator.go(`/conversation/${encodeURIComponent(staff.id)}`)
+    this.ctx.navigator.go(screenPath.conversation(staff.id))
   }
 }

@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { FormModel } from '../../ui/form'
 import Type, { type Static } from 'typebox'
@@ -168,7 +169,7 @@ export class ProfileCtrl {
   }
 
   edit(): void {
-    this.ctx.navigator.go('/editprofile')
+    this.ctx.navigator.go(screenPath.editprofile())
   }
 
   // Profile form
@@ -192,7 +193,7 @@ export class ProfileCtrl {
   }
 
   cancel(): void {
-    this.ctx.navigator.go('/profile')
+    this.ctx.navigator.go(screenPath.profile())
   }
 
   /** The whole record as received (fields this screen does not know included), with the form's values in place. */
@@ -235,7 +236,7 @@ export class ProfileCtrl {
       studentPath(edited.id),
       () => {
         toast.show('Profile updated successfully', 'success', 10000)
-        navigator.go('/profile')
+        navigator.go(screenPath.profile())
       },
       () => toast.show('Failed to update profile', 'danger', 10000),
     )

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type, { type Static } from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { studentPictureUrl } from '../../services/session'
@@ -102,7 +103,7 @@ export class ConversationCtrl {
   }
 
   back(): void {
-    this.ctx.navigator.go('/dashboard')
+    this.ctx.navigator.go(screenPath.dashboard())
   }
 
   /** The teacher's picture, only when the staff record says there is one. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type, { type Static } from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { format } from '../../services/format'
@@ -96,7 +97,7 @@ export class EventAnnouncementCtrl {
   }
 
   back(): void {
-    this.ctx.navigator.go('/dashboard')
+    this.ctx.navigator.go(screenPath.dashboard())
   }
 
   private respond(event: EventAsReceived, startTime: string, endTime: string, thanks: string): void {
@@ -104,7 +105,7 @@ export class EventAnnouncementCtrl {
     const response = { eventAnnouncement: event, studentDetails: { id: session.id }, startTime, endTime }
     http.post(response, eventResponsePath(), () => {
       toast.show(thanks, 'success', TOAST_TTL)
-      navigator.go('/dashboard')
+      navigator.go(screenPath.dashboard())
     }, (body) => {
       toast.show(refusalText(body) ?? NOT_ACCEPTED, 'warning', TOAST_TTL)
       this.state.selected = null

@@ -2,6 +2,7 @@
 // Both show their failures on the screen's own message line, never as toasts.
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { FormModel, type Rule } from '../../ui/form'
 import { forgetPasswordPath, registerPath } from '../../../shared/api/registration'
 import { tenantUrlV1Path } from '../../../shared/api/tenantDirectory'
@@ -164,7 +165,7 @@ export class RegisterCtrl {
   /** "Ok" of a success dialog: back to sign-in. */
   confirmDialog(): void {
     this.state.dialog = null
-    this.ctx.navigator.go('/login')
+    this.ctx.navigator.go(screenPath.login())
   }
 
   /** The back key closes the dialog without its action. */
@@ -173,6 +174,6 @@ export class RegisterCtrl {
   }
 
   backToLogin(): void {
-    this.ctx.navigator.go('/login')
+    this.ctx.navigator.go(screenPath.login())
   }
 }

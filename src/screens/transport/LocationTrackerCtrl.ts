@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import type { TimerHandle } from '../../services/timers'
 import { getAnswer } from '../../services/loadAnswer'
@@ -76,7 +77,7 @@ export class LocationTrackerCtrl {
 
   back(): void {
     this.leave()
-    this.ctx.navigator.go('/transport')
+    this.ctx.navigator.go(screenPath.transport())
   }
 
   /** Navigation away has begun (or the screen is gone): nothing more is asked. */

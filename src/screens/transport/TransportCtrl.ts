@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import Type, { type Static } from 'typebox'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { TransportRecord, VehicleDetails, transportPath } from '../../../shared/api/transport'
@@ -47,7 +48,7 @@ function box(kind: 'pickup' | 'drop', index: number, route: RouteRecord): Transp
     driverName: vehicle?.driverName ?? '',
     contactNumber: vehicle?.contactNumber ?? '',
     registrationNumber: vehicle?.registrationNumber ?? '',
-    track: device === '' ? undefined : `/trackvehicle/${encodeURIComponent(device)}/${encodeURIComponent(intervalSegment(vehicle?.monitorIntervalSeconds))}`,
+    track: device === '' ? undefined : screenPath.trackvehicle(device, intervalSegment(vehicle?.monitorIntervalSeconds)),
   }
 }
 
@@ -108,6 +109,6 @@ export class TransportCtrl {
   }
 
   openPickupLocation(): void {
-    this.ctx.navigator.go(`/userlocation/${encodeURIComponent(String(this.state.notifyDistance))}`)
+    this.ctx.navigator.go(screenPath.userlocation(this.state.notifyDistance))
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
+import { screenPath } from '../../app/screenPaths'
 import { mapSettings } from '../../config/mapSettings'
 import type { GeoPosition } from '../../platform/types'
 import type { TimerHandle } from '../../services/timers'
@@ -59,7 +60,7 @@ export class UserLocationCtrl {
   }
 
   back(): void {
-    this.ctx.navigator.go('/transport')
+    this.ctx.navigator.go(screenPath.transport())
   }
 
   leave(): void {

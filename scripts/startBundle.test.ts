@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { build, type Rollup } from 'vite'
+
+// The sign-in form waits for the entry chunk alone. What it holds is the app's own build, made
+// here without writing files: the wire schemas (TypeBox) load with the first screen, never at start.
+async function entryModules(): Promise<string[]> {
+  const output = await build({ logLevel: 'silent', build: { write: false } }) as Rollup.RollupOutput
+  const entry = output.output.find((part): part is Rollup.OutputChunk => part.type === 'chunk' && part.isEntry)
+  if (!entry) throw new Error('the build has no entry chunk')
+  return Object.keys(entry.modules)
+}
+
+describe('the start\'s script', () => {
+  it('carries no wire schemas: neither TypeBox nor a schema module of shared/api', async () => {
+    const modules = await entryModules()
+    expect(modules.some((id) => id.includes('/src/services/AppCtrl.ts'))).toBe(true)
+    expect(modules.filter((id) => /\/node_modules\/typebox\/|\/shared\/api\/[^/]+\.ts$/.test(id))).toEqual([])
+    // The addresses it does need come from the modules without schemas.
+    expect(modules.filter((id) => id.includes('/shared/api/paths/')).length).toBeGreaterThan(0)
+  }, 60_000)
+})

@@ -13,12 +13,11 @@ import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
 import { PERMISSION_KEYS, type PermissionKey } from '../src/permissions.js'
 import { hashPasswordSync } from '../src/security/passwords.js'
 import type { TenantFixture } from './helpers.js'
+import { freshId, nextSerial } from './builders/ids.js'
 
 const paise = (rupees: number) => Math.round(rupees * 100)
 
-let serial = 0
-/** A fresh id with a readable stem, unique within the test run. */
-export const freshId = (stem: string): string => `${stem}-${String(++serial)}`
+export { freshId } from './builders/ids.js'
 
 export interface BuiltLogin {
   loginId: number
@@ -90,7 +89,7 @@ export interface AssignmentOptions {
 
 export interface Builders {
   today(): Promise<string>
-  /** The school's current academic year from `from` to `to` days from today (it wins over the demo year). */
+  /** The school's current academic year from `from` to `to` days from today; the years it overlaps end before it. */
   academicYear(from: number, to: number): Promise<{ id: string; startDate: string; endDate: string }>
   /** A holiday of the school on the day (its title replaced when the calendar has one). */
   holiday(day: string, title: string): Promise<void>
@@ -123,6 +122,13 @@ export function builders(t: TenantFixture): Builders {
       const day = await today()
       const id = freshId('AY')
       const [startDate, endDate] = [addDays(day, from), addDays(day, to)]
+      // The school's other years that it overlaps end the day before it starts (a later start would win).
+      const before = addDays(startDate, -1)
+      await db.run(
+        `UPDATE academic_years SET end_date = ?, start_date = CASE WHEN start_date > ? THEN ? ELSE start_date END
+         WHERE school_id = ? AND start_date <= ? AND end_date >= ?`,
+        [before, before, before, schoolId, endDate, startDate],
+      )
       await db.run('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [id, schoolId, `Year ${id}`, startDate, endDate])
       return { id, startDate, endDate }
     },
@@ -189,7 +195,7 @@ export function builders(t: TenantFixture): Builders {
     },
 
     async login({ students = ['Asha'], permissions = PERMISSION_KEYS } = {}) {
-      const mobile = `7${String(100_000_000 + ++serial).slice(-9)}`
+      const mobile = `7${String(100_000_000 + nextSerial()).slice(-9)}`
       const loginId = (await db.value<number>(
         'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [schoolId, mobile, hashPasswordSync(settings.demoPassword, settings.passwordHashCost), 'Test Parent', new Date().toISOString()],

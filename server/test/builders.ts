@@ -13,6 +13,7 @@ import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
 import { PERMISSION_KEYS, type PermissionKey } from '../src/permissions.js'
 import { hashPasswordSync } from '../src/security/passwords.js'
 import type { TenantFixture } from './helpers.js'
+import { academicBuilders, type AcademicBuilders } from './builders/academics.js'
 import { freshId, nextSerial } from './builders/ids.js'
 
 const paise = (rupees: number) => Math.round(rupees * 100)
@@ -32,6 +33,8 @@ export interface LoginOptions {
   students?: readonly string[]
   /** The login's permission list; every key when not given (an empty list withholds nothing). */
   permissions?: readonly PermissionKey[]
+  /** The class of the students (VI A when not given). */
+  section?: string
 }
 
 export interface FeeOptions {
@@ -87,7 +90,7 @@ export interface AssignmentOptions {
   section?: string
 }
 
-export interface Builders {
+export interface Builders extends AcademicBuilders {
   today(): Promise<string>
   /** The school's current academic year from `from` to `to` days from today; the years it overlaps end before it. */
   academicYear(from: number, to: number): Promise<{ id: string; startDate: string; endDate: string }>
@@ -116,6 +119,7 @@ export function builders(t: TenantFixture): Builders {
   ))!
 
   return {
+    ...academicBuilders(t, today),
     today,
 
     async academicYear(from, to) {
@@ -194,7 +198,7 @@ export function builders(t: TenantFixture): Builders {
       return id
     },
 
-    async login({ students = ['Asha'], permissions = PERMISSION_KEYS } = {}) {
+    async login({ students = ['Asha'], permissions = PERMISSION_KEYS, section = sectionId('VI', 'A') } = {}) {
       const mobile = `7${String(100_000_000 + nextSerial()).slice(-9)}`
       const loginId = (await db.value<number>(
         'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -206,7 +210,7 @@ export function builders(t: TenantFixture): Builders {
         await db.run(
           `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
            VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
-          [id, DEMO_BRANCH_ID, sectionId('VI', 'A'), firstName, `ID/${id}`],
+          [id, DEMO_BRANCH_ID, section, firstName, `ID/${id}`],
         )
         await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)', [loginId, id, position])
         ids.push(id)

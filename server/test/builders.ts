@@ -1,6 +1,7 @@
 // Rows a test needs, made in the test itself: a login with its own students and permissions,
 // a fee with its items (and instalments, concession and payments), a leave, an academic year,
-// holidays and attendance, an online exam, an assignment. They are added to the demo school of a
+// holidays and attendance, an online exam, an assignment; academic records (builders/academics.ts)
+// and the school's events, buses, documents and attachments (builders/school.ts). They are added to the demo school of a
 // fixture's database (its branch, class, subjects and staff), so that a test reads the figures
 // it wrote rather than the demo seed's particular records. Days are counted from the school's
 // today, so that no test depends on the day it runs.
@@ -15,6 +16,7 @@ import { hashPasswordSync } from '../src/security/passwords.js'
 import type { TenantFixture } from './helpers.js'
 import { academicBuilders, type AcademicBuilders } from './builders/academics.js'
 import { freshId, nextSerial } from './builders/ids.js'
+import { schoolBuilders, type SchoolBuilders } from './builders/school.js'
 
 const paise = (rupees: number) => Math.round(rupees * 100)
 
@@ -90,7 +92,7 @@ export interface AssignmentOptions {
   section?: string
 }
 
-export interface Builders extends AcademicBuilders {
+export interface Builders extends AcademicBuilders, SchoolBuilders {
   today(): Promise<string>
   /** The school's current academic year from `from` to `to` days from today; the years it overlaps end before it. */
   academicYear(from: number, to: number): Promise<{ id: string; startDate: string; endDate: string }>
@@ -120,6 +122,7 @@ export function builders(t: TenantFixture): Builders {
 
   return {
     ...academicBuilders(t, today),
+    ...schoolBuilders(t, today),
     today,
 
     async academicYear(from, to) {

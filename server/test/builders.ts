@@ -21,6 +21,7 @@ import { schoolBuilders, type SchoolBuilders } from './builders/school.js'
 const paise = (rupees: number) => Math.round(rupees * 100)
 
 export { freshId } from './builders/ids.js'
+export type { BuiltBus } from './builders/school.js'
 
 export interface BuiltLogin {
   loginId: number

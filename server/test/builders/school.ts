@@ -38,8 +38,8 @@ export interface SchoolBuilders {
   bus(options?: BusOptions): Promise<BuiltBus>
   /** The routes a student takes to and from school (null: none that way). */
   rides(studentId: string, pickupRouteId: string | null, dropRouteId: string | null): Promise<void>
-  /** A top-level folder of the branch's library, shared with a class or the branch. */
-  folder(name: string, share: DocumentShare): Promise<string>
+  /** A top-level folder of the branch's library, shared with classes or the branch. */
+  folder(name: string, ...shares: readonly DocumentShare[]): Promise<string>
   /** A folder inside another. */
   subfolder(parentId: string, name: string): Promise<string>
   /** A stored file in a folder; its type is its name's. */
@@ -108,9 +108,11 @@ export function schoolBuilders(t: TenantFixture, today: () => Promise<string>): 
         [freshId('STR-T'), studentId, nextSerial(), pickupRouteId, dropRouteId])
     },
 
-    async folder(name, { section, branch }) {
+    async folder(name, ...shares) {
       const id = await addDocument(null, 'FOLDER', name, 'folder')
-      await db.run('INSERT INTO document_shares (document_id, section_id, branch_id) VALUES (?, ?, ?)', [id, section ?? null, branch ?? null])
+      for (const { section, branch } of shares) {
+        await db.run('INSERT INTO document_shares (document_id, section_id, branch_id) VALUES (?, ?, ?)', [id, section ?? null, branch ?? null])
+      }
       return id
     },
 

@@ -1,7 +1,8 @@
 // Rows a test needs, made in the test itself: a login with its own students and permissions,
 // a fee with its items (and instalments, concession and payments), a leave, an academic year,
 // holidays and attendance, an online exam, an assignment; academic records (builders/academics.ts)
-// and the school's events, buses, documents and attachments (builders/school.ts). They are added to the demo school of a
+// the school's events, buses, documents and attachments (builders/school.ts), and the school's
+// own student fields with a student's values and addresses (builders/students.ts). They are added to the demo school of a
 // fixture's database (its branch, class, subjects and staff), so that a test reads the figures
 // it wrote rather than the demo seed's particular records. Days are counted from the school's
 // today, so that no test depends on the day it runs.
@@ -17,6 +18,7 @@ import type { TenantFixture } from './helpers.js'
 import { academicBuilders, type AcademicBuilders } from './builders/academics.js'
 import { freshId, nextSerial } from './builders/ids.js'
 import { schoolBuilders, type SchoolBuilders } from './builders/school.js'
+import { studentBuilders, type StudentBuilders } from './builders/students.js'
 
 const paise = (rupees: number) => Math.round(rupees * 100)
 
@@ -93,7 +95,7 @@ export interface AssignmentOptions {
   section?: string
 }
 
-export interface Builders extends AcademicBuilders, SchoolBuilders {
+export interface Builders extends AcademicBuilders, SchoolBuilders, StudentBuilders {
   today(): Promise<string>
   /** The school's current academic year from `from` to `to` days from today; the years it overlaps end before it. */
   academicYear(from: number, to: number): Promise<{ id: string; startDate: string; endDate: string }>
@@ -124,6 +126,7 @@ export function builders(t: TenantFixture): Builders {
   return {
     ...academicBuilders(t, today),
     ...schoolBuilders(t, today),
+    ...studentBuilders(t),
     today,
 
     async academicYear(from, to) {

@@ -93,6 +93,8 @@ export interface AssignmentOptions {
   daysAgo?: number
   /** The class it is set for (VI A when not given). */
   section?: string
+  /** One of the class's subjects, set by its teacher (the first by id when not given). */
+  subjectId?: string
 }
 
 export interface Builders extends AcademicBuilders, SchoolBuilders, StudentBuilders {
@@ -119,8 +121,10 @@ export function builders(t: TenantFixture): Builders {
   const schoolId = settings.demoSchoolId
   const today = () => schoolToday(db, schoolId)
 
-  const allotment = async (section: string) => (await db.get<{ subjectId: string; staffId: string }>(
-    'SELECT subject_id AS "subjectId", staff_id AS "staffId" FROM subject_allotments WHERE section_id = ? ORDER BY subject_id LIMIT 1', [section],
+  const allotment = async (section: string, subjectId?: string) => (await db.get<{ subjectId: string; staffId: string }>(
+    `SELECT subject_id AS "subjectId", staff_id AS "staffId" FROM subject_allotments
+     WHERE section_id = ?${subjectId === undefined ? '' : ' AND subject_id = ?'} ORDER BY subject_id LIMIT 1`,
+    subjectId === undefined ? [section] : [section, subjectId],
   ))!
 
   return {
@@ -193,10 +197,10 @@ export function builders(t: TenantFixture): Builders {
       return id
     },
 
-    async assignment({ title, type = 'HOME_WORK', daysAgo = 1, section = sectionId('VI', 'A') } = {}) {
+    async assignment({ title, type = 'HOME_WORK', daysAgo = 1, section = sectionId('VI', 'A'), subjectId: subject } = {}) {
       const id = freshId('AS')
       const day = await today()
-      const { subjectId, staffId } = await allotment(section)
+      const { subjectId, staffId } = await allotment(section, subject)
       await db.run(
         `INSERT INTO assignments (id, section_id, subject_id, staff_id, assignment_type, title, description, assigned_on, due_on)
          VALUES (?, ?, ?, ?, ?, ?, 'Read and write', ?, ?)`,

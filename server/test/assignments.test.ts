@@ -9,13 +9,31 @@ let t: TenantFixture
 let make: Builders
 let parent: BuiltLogin
 let other: BuiltLogin
+/** A family in another class. */
+let stranger: BuiltLogin
 let student = ''
+let cls = ''
+/** The class's assignments, latest first: maths home work with a file and a video, English class work, science home work, typing class work. */
+let a1 = '', a2 = '', a3 = '', a4 = ''
+/** Of another class. */
+let elsewhere = ''
+let worksheet = '', video = ''
 beforeAll(async () => {
   t = await tenantFixture({ storageMaxBytes: 1000, uploadUrlTtlSeconds: 60 })
   make = builders(t)
-  parent = await make.login({ students: ['Asha'] })
-  other = await make.login({ students: ['Kiran'] })
+  cls = await make.section()
+  parent = await make.login({ students: ['Asha'], section: cls })
+  other = await make.login({ students: ['Kiran'], section: cls })
+  const otherClass = await make.section()
+  stranger = await make.login({ section: otherClass })
   student = parent.students[0]!
+  a1 = await make.assignment({ section: cls, subjectId: 'SUB-MAT', type: 'HOME_WORK', daysAgo: 1 })
+  a2 = await make.assignment({ section: cls, subjectId: 'SUB-ENG', type: 'CLASS_WORK', daysAgo: 2 })
+  a3 = await make.assignment({ section: cls, subjectId: 'SUB-SCI', type: 'HOME_WORK', daysAgo: 3 })
+  a4 = await make.assignment({ section: cls, subjectId: 'SUB-CS', type: 'CLASS_WORK', daysAgo: 4 })
+  elsewhere = await make.assignment({ section: otherClass })
+  worksheet = await make.attachment(a1, 'Worksheet.pdf', Buffer.from('%PDF-1.4 worksheet'))
+  video = await make.videoLink(a1, 'ht8p2pQHZ4M')
 })
 afterAll(() => t.close())
 
@@ -38,11 +56,13 @@ describe('the list and the detail', () => {
   it('pages the class assignments, filters by subject and kind, and answers count 0 with the total only', async () => {
     const all = answerOf(await get(`/api/v1/assignments/student/${student}?page=1&count=2`), AssignmentPage)
     expect(all.total).toBe(4)
-    expect(all.records.map((r) => r.id)).toEqual(['ASG-VI-1', 'ASG-VI-2'])
+    expect(all.records.map((r) => r.id)).toEqual([a1, a2])
     const second = answerOf(await get(`/api/v1/assignments/student/${student}?page=2&count=2`), AssignmentPage)
-    expect(second.records.map((r) => r.id)).toEqual(['ASG-VI-3', 'ASG-VI-4'])
+    expect(second.records.map((r) => r.id)).toEqual([a3, a4])
     const maths = answerOf(await get(`/api/v1/assignments/student/${student}?page=1&count=20&subjectId=SUB-MAT&assignmentType=HOME_WORK`), AssignmentPage)
-    expect(maths.records.map((r) => r.id)).toEqual(['ASG-VI-1'])
+    expect(maths.records.map((r) => r.id)).toEqual([a1])
+    const classWork = answerOf(await get(`/api/v1/assignments/student/${student}?page=1&count=20&assignmentType=CLASS_WORK`), AssignmentPage)
+    expect(classWork).toMatchObject({ total: 2, records: [{ id: a2 }, { id: a4 }] })
     expect(maths.records[0]!.assignmentAttachentDetails.map((a) => a.externalLinkSource)).toEqual(['FILE', 'YOUTUBE'])
     const none = answerOf(await get(`/api/v1/assignments/student/${student}?page=1&count=0&assignmentType=OTHER`), AssignmentPage)
     expect(none).toEqual({ records: [], total: 0 })
@@ -60,20 +80,20 @@ describe('the list and the detail', () => {
   })
 
   it('downloads a file attachment with the token in the query, only for a student of its class', async () => {
-    const file = await t.app.inject({ method: 'GET', url: `/api/v1/assignments/attachment/ATT-VI-1-1?token=${parent.token}` })
+    const file = await t.app.inject({ method: 'GET', url: `/api/v1/assignments/attachment/${worksheet}?token=${parent.token}` })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('application/pdf')
-    expect(file.rawPayload.subarray(0, 4).toString()).toBe('%PDF')
-    const stranger = await t.tokenFor('9900123456') // Rohan, class VIII
-    expect((await t.app.inject({ method: 'GET', url: `/api/v1/assignments/attachment/ATT-VI-1-1?token=${stranger}` })).statusCode).toBe(403)
-    expect((await t.app.inject({ method: 'GET', url: `/api/v1/assignments/attachment/ATT-VI-1-2?token=${parent.token}` })).statusCode).toBe(404)
-    expect((await t.app.inject({ method: 'GET', url: '/api/v1/assignments/attachment/ATT-VI-1-1' })).statusCode).toBe(401)
+    expect(file.rawPayload.toString()).toBe('%PDF-1.4 worksheet')
+    expect((await t.app.inject({ method: 'GET', url: `/api/v1/assignments/attachment/${worksheet}?token=${stranger.token}` })).statusCode).toBe(403)
+    // A video link is no file.
+    expect((await t.app.inject({ method: 'GET', url: `/api/v1/assignments/attachment/${video}?token=${parent.token}` })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: `/api/v1/assignments/attachment/${worksheet}` })).statusCode).toBe(401)
   })
 })
 
 describe('saving status and comment', () => {
   it('keeps only the status and the comment, cleaned, and sends the record back with them', async () => {
-    const id = await make.assignment({ title: 'Fractions worksheet' })
+    const id = await make.assignment({ title: 'Fractions worksheet', section: cls, daysAgo: 10 })
     const record = await detail(id)
     const saved = await post(`/api/v1/assignments/${id}`, {
       ...record, studentDetails: { id: student }, assignmentStatus: 'COMPLETE', studentComment: ' Done\u202E all\r\n',
@@ -89,13 +109,13 @@ describe('saving status and comment', () => {
   })
 
   it('refuses "VERIFIED" from the student, changes to a verified assignment, and another family', async () => {
-    expect((await post('/api/v1/assignments/ASG-VI-2', { studentDetails: { id: student }, assignmentStatus: 'VERIFIED' })).statusCode).toBe(400)
-    await t.db.run("INSERT INTO student_assignments (assignment_id, student_id, assignment_status) VALUES ('ASG-VI-4', ?, 'VERIFIED')", [student])
-    const refused = await post('/api/v1/assignments/ASG-VI-4', { studentDetails: { id: student }, assignmentStatus: 'NOTDONE', studentComment: 'x' })
+    expect((await post(`/api/v1/assignments/${a2}`, { studentDetails: { id: student }, assignmentStatus: 'VERIFIED' })).statusCode).toBe(400)
+    await t.db.run("INSERT INTO student_assignments (assignment_id, student_id, assignment_status) VALUES (?, ?, 'VERIFIED')", [a4, student])
+    const refused = await post(`/api/v1/assignments/${a4}`, { studentDetails: { id: student }, assignmentStatus: 'NOTDONE', studentComment: 'x' })
     expect(refused.statusCode).toBe(409)
-    expect(await detail('ASG-VI-4')).toMatchObject({ assignmentStatus: 'VERIFIED', studentComment: null })
-    expect((await post('/api/v1/assignments/ASG-VI-2', { studentDetails: { id: student } }, other.token)).statusCode).toBe(403)
-    expect((await post('/api/v1/assignments/ASG-VIII-1', { studentDetails: { id: student } })).statusCode).toBe(404)
+    expect(await detail(a4)).toMatchObject({ assignmentStatus: 'VERIFIED', studentComment: null })
+    expect((await post(`/api/v1/assignments/${a2}`, { studentDetails: { id: student } }, other.token)).statusCode).toBe(403)
+    expect((await post(`/api/v1/assignments/${elsewhere}`, { studentDetails: { id: student } })).statusCode).toBe(404)
   })
 })
 
@@ -113,17 +133,17 @@ describe('media uploads through signed URLs', () => {
     expect((await putFile(uploads[0]!, Buffer.from('again'), 'image/jpeg')).statusCode).toBe(409)
     expect((await putFile(uploads[1]!, Buffer.from('video'), 'video/mp4')).statusCode).toBe(200)
 
-    const register = await post(`/api/v1/assignments/studentattachements/ASG-VI-2/${student}`, [
+    const register = await post(`/api/v1/assignments/studentattachements/${a2}/${student}`, [
       { ...uploads[0], attachmentFileType: 'IMAGE' }, { ...uploads[1], attachmentFileType: 'VIDEO' }, { ...uploads[2], attachmentFileType: 'VIDEO' },
     ])
     expect(register.statusCode).toBe(204)
-    const listed = (await detail('ASG-VI-2')).studentAssignmentAttachmentDetails
+    const listed = (await detail(a2)).studentAssignmentAttachmentDetails
     expect(listed.map((u) => [u.attachmentFileType, u.uploaded])).toEqual([['IMAGE', true], ['VIDEO', true], ['VIDEO', false]])
 
     // A new set replaces the earlier one whole.
     const again = await signed(['photo.jpg'])
-    expect((await post(`/api/v1/assignments/studentattachements/ASG-VI-2/${student}`, [{ ...again[0], attachmentFileType: 'IMAGE' }])).statusCode).toBe(204)
-    expect((await detail('ASG-VI-2')).studentAssignmentAttachmentDetails.map((u) => u.uploaded)).toEqual([false])
+    expect((await post(`/api/v1/assignments/studentattachements/${a2}/${student}`, [{ ...again[0], attachmentFileType: 'IMAGE' }])).statusCode).toBe(204)
+    expect((await detail(a2)).studentAssignmentAttachmentDetails.map((u) => u.uploaded)).toEqual([false])
   })
 
   it.each([
@@ -157,7 +177,7 @@ describe('media uploads through signed URLs', () => {
     const puts = await Promise.all([1, 2, 3, 4].map(() => putFile(upload!, Buffer.from('same'), 'image/jpeg')))
     expect(puts.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409])
     const body = [{ ...upload, attachmentFileType: 'IMAGE' }]
-    const registrations = await Promise.all(['ASG-VI-1', 'ASG-VI-3'].map((a) => post(`/api/v1/assignments/studentattachements/${a}/${student}`, body)))
+    const registrations = await Promise.all([a1, a3].map((a) => post(`/api/v1/assignments/studentattachements/${a}/${student}`, body)))
     expect(registrations.map((r) => r.statusCode).sort()).toEqual([204, 400])
   })
 
@@ -167,11 +187,11 @@ describe('media uploads through signed URLs', () => {
     const theirs = await signed(['theirs.jpg'], other.token)
     const register = (assignment: string, body: unknown, who = student, token = parent.token) =>
       post(`/api/v1/assignments/studentattachements/${assignment}/${who}`, body, token)
-    expect((await register('ASG-VI-3', [{ ...theirs[0], attachmentFileType: 'IMAGE' }])).statusCode).toBe(400)
+    expect((await register(a3, [{ ...theirs[0], attachmentFileType: 'IMAGE' }])).statusCode).toBe(400)
     const [mine] = await signed(['mine.jpg'])
-    expect((await register('ASG-VI-4', [{ ...mine, attachmentFileType: 'IMAGE' }])).statusCode).toBe(409) // verified above
-    expect((await register('ASG-VI-3', [{ ...mine, attachmentFileType: 'IMAGE' }], other.students[0]!)).statusCode).toBe(403)
-    expect((await register('ASG-VI-3', [{ ...mine, attachmentFileType: 'IMAGE' }], student, other.token)).statusCode).toBe(403)
+    expect((await register(a4, [{ ...mine, attachmentFileType: 'IMAGE' }])).statusCode).toBe(409) // verified above
+    expect((await register(a3, [{ ...mine, attachmentFileType: 'IMAGE' }], other.students[0]!)).statusCode).toBe(403)
+    expect((await register(a3, [{ ...mine, attachmentFileType: 'IMAGE' }], student, other.token)).statusCode).toBe(403)
     expect((await t.app.inject({ method: 'POST', url: '/api/v1/assignments/attachment/signedurls?mediafile=true', payload: ['a.jpg'] })).statusCode).toBe(401)
   })
 })

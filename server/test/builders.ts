@@ -1,6 +1,8 @@
 // Rows a test needs, made in the test itself: a login with its own students and permissions,
 // a fee with its items (and instalments, concession and payments), a leave, an academic year,
-// holidays and attendance, an online exam, an assignment. They are added to the demo school of a
+// holidays and attendance, an online exam, an assignment; academic records (builders/academics.ts)
+// the school's events, buses, documents and attachments (builders/school.ts), and the school's
+// own student fields with a student's values and addresses (builders/students.ts). They are added to the demo school of a
 // fixture's database (its branch, class, subjects and staff), so that a test reads the figures
 // it wrote rather than the demo seed's particular records. Days are counted from the school's
 // today, so that no test depends on the day it runs.
@@ -13,12 +15,15 @@ import { DEMO_BRANCH_ID, sectionId } from '../src/db/seed/school.js'
 import { PERMISSION_KEYS, type PermissionKey } from '../src/permissions.js'
 import { hashPasswordSync } from '../src/security/passwords.js'
 import type { TenantFixture } from './helpers.js'
+import { academicBuilders, type AcademicBuilders } from './builders/academics.js'
+import { freshId, nextSerial } from './builders/ids.js'
+import { schoolBuilders, type SchoolBuilders } from './builders/school.js'
+import { studentBuilders, type StudentBuilders } from './builders/students.js'
 
 const paise = (rupees: number) => Math.round(rupees * 100)
 
-let serial = 0
-/** A fresh id with a readable stem, unique within the test run. */
-export const freshId = (stem: string): string => `${stem}-${String(++serial)}`
+export { freshId } from './builders/ids.js'
+export type { BuiltBus } from './builders/school.js'
 
 export interface BuiltLogin {
   loginId: number
@@ -33,6 +38,8 @@ export interface LoginOptions {
   students?: readonly string[]
   /** The login's permission list; every key when not given (an empty list withholds nothing). */
   permissions?: readonly PermissionKey[]
+  /** The class of the students (VI A when not given). */
+  section?: string
 }
 
 export interface FeeOptions {
@@ -86,11 +93,13 @@ export interface AssignmentOptions {
   daysAgo?: number
   /** The class it is set for (VI A when not given). */
   section?: string
+  /** One of the class's subjects, set by its teacher (the first by id when not given). */
+  subjectId?: string
 }
 
-export interface Builders {
+export interface Builders extends AcademicBuilders, SchoolBuilders, StudentBuilders {
   today(): Promise<string>
-  /** The school's current academic year from `from` to `to` days from today (it wins over the demo year). */
+  /** The school's current academic year from `from` to `to` days from today; the years it overlaps end before it. */
   academicYear(from: number, to: number): Promise<{ id: string; startDate: string; endDate: string }>
   /** A holiday of the school on the day (its title replaced when the calendar has one). */
   holiday(day: string, title: string): Promise<void>
@@ -112,17 +121,29 @@ export function builders(t: TenantFixture): Builders {
   const schoolId = settings.demoSchoolId
   const today = () => schoolToday(db, schoolId)
 
-  const allotment = async (section: string) => (await db.get<{ subjectId: string; staffId: string }>(
-    'SELECT subject_id AS "subjectId", staff_id AS "staffId" FROM subject_allotments WHERE section_id = ? ORDER BY subject_id LIMIT 1', [section],
+  const allotment = async (section: string, subjectId?: string) => (await db.get<{ subjectId: string; staffId: string }>(
+    `SELECT subject_id AS "subjectId", staff_id AS "staffId" FROM subject_allotments
+     WHERE section_id = ?${subjectId === undefined ? '' : ' AND subject_id = ?'} ORDER BY subject_id LIMIT 1`,
+    subjectId === undefined ? [section] : [section, subjectId],
   ))!
 
   return {
+    ...academicBuilders(t, today),
+    ...schoolBuilders(t, today),
+    ...studentBuilders(t),
     today,
 
     async academicYear(from, to) {
       const day = await today()
       const id = freshId('AY')
       const [startDate, endDate] = [addDays(day, from), addDays(day, to)]
+      // The school's other years that it overlaps end the day before it starts (a later start would win).
+      const before = addDays(startDate, -1)
+      await db.run(
+        `UPDATE academic_years SET end_date = ?, start_date = CASE WHEN start_date > ? THEN ? ELSE start_date END
+         WHERE school_id = ? AND start_date <= ? AND end_date >= ?`,
+        [before, before, before, schoolId, endDate, startDate],
+      )
       await db.run('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [id, schoolId, `Year ${id}`, startDate, endDate])
       return { id, startDate, endDate }
     },
@@ -176,10 +197,10 @@ export function builders(t: TenantFixture): Builders {
       return id
     },
 
-    async assignment({ title, type = 'HOME_WORK', daysAgo = 1, section = sectionId('VI', 'A') } = {}) {
+    async assignment({ title, type = 'HOME_WORK', daysAgo = 1, section = sectionId('VI', 'A'), subjectId: subject } = {}) {
       const id = freshId('AS')
       const day = await today()
-      const { subjectId, staffId } = await allotment(section)
+      const { subjectId, staffId } = await allotment(section, subject)
       await db.run(
         `INSERT INTO assignments (id, section_id, subject_id, staff_id, assignment_type, title, description, assigned_on, due_on)
          VALUES (?, ?, ?, ?, ?, ?, 'Read and write', ?, ?)`,
@@ -188,8 +209,8 @@ export function builders(t: TenantFixture): Builders {
       return id
     },
 
-    async login({ students = ['Asha'], permissions = PERMISSION_KEYS } = {}) {
-      const mobile = `7${String(100_000_000 + ++serial).slice(-9)}`
+    async login({ students = ['Asha'], permissions = PERMISSION_KEYS, section = sectionId('VI', 'A') } = {}) {
+      const mobile = `7${String(100_000_000 + nextSerial()).slice(-9)}`
       const loginId = (await db.value<number>(
         'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [schoolId, mobile, hashPasswordSync(settings.demoPassword, settings.passwordHashCost), 'Test Parent', new Date().toISOString()],
@@ -200,7 +221,7 @@ export function builders(t: TenantFixture): Builders {
         await db.run(
           `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
            VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
-          [id, DEMO_BRANCH_ID, sectionId('VI', 'A'), firstName, `ID/${id}`],
+          [id, DEMO_BRANCH_ID, section, firstName, `ID/${id}`],
         )
         await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)', [loginId, id, position])
         ids.push(id)

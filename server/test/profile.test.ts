@@ -1,26 +1,49 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { MetadataFields, StudentRecord } from '../../shared/api/students.js'
-import { builders } from './builders.js'
+import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
-let iyer: string
+let b: Builders
+/** Aarav and Diya's family, with the school's fields filled in; Rohan of another family. */
+let family: BuiltLogin
+let aarav: string
+let diya: string
+let rohan: string
 beforeAll(async () => {
   t = await tenantFixture()
-  iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+  b = builders(t)
+  // The school's own fields: one of every kind. One transport choice comes after ", ", and keeps its leading space.
+  await b.studentFields([
+    { property: 'transportMode', name: 'Mode of Transport', type: 'TEXT', allowed: 'School Bus,Private Vehicle, Walking' },
+    { property: 'siblingsInSchool', name: 'Siblings in School', type: 'NUMBER' },
+    { property: 'lastMedicalCheckup', name: 'Last Medical Check-up', type: 'DATE' },
+    { property: 'admissionCategory', name: 'Admission Category', type: 'TEXT', editable: false },
+    { property: 'emergencyContact', name: 'Emergency Contact', type: 'TEXT', visible: false },
+    { property: 'bloodGroup', name: 'Blood Group', type: 'TEXT', allowed: 'A+,A-,B+,B-,O+,O-,AB+,AB-' },
+  ])
+  family = await b.login({ students: ['Aarav', 'Diya'] });
+  [aarav, diya] = family.students as [string, string]
+  rohan = (await b.login({ students: ['Rohan'] })).students[0]!
+  await b.studentDetails(aarav, { transportMode: 'School Bus', siblingsInSchool: '1', lastMedicalCheckup: '12-06-2025', admissionCategory: 'General', emergencyContact: 'Lalitha Iyer 9845012346', bloodGroup: 'B+' })
+  await b.studentDetails(diya, { transportMode: ' Walking', siblingsInSchool: '1', admissionCategory: 'General', bloodGroup: 'O+' })
+  for (const student of [aarav, diya, rohan]) {
+    await t.db.run("UPDATE students SET email = 'parents@example.in', mother_name = 'Lalitha Iyer' WHERE id = ?", [student])
+    await b.address(student, 'RESIDENTIAL', '12 Lake Road')
+    await b.address(student, 'PERMANENT', '3 Temple Street')
+  }
 })
 afterAll(() => t.close())
 
 type Json = Record<string, unknown>
 const recordOf = async (id: string): Promise<Json> =>
-  answerOf(await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(iyer) }), StudentRecord)
+  answerOf(await t.app.inject({ method: 'GET', url: `/api/v1/students/${id}`, headers: bearer(family.token) }), StudentRecord)
 const save = (id: string, payload: Json) =>
-  t.app.inject({ method: 'POST', url: `/api/v1/students/${id}`, headers: bearer(iyer), payload })
+  t.app.inject({ method: 'POST', url: `/api/v1/students/${id}`, headers: bearer(family.token), payload })
 
 describe('student record', () => {
   it('answers the record in the form the profile reads', async () => {
-    const { students: [id = ''], token } = await builders(t).login({ students: ['Asha'] })
+    const { students: [id = ''], token } = await b.login({ students: ['Asha'] })
     await t.db.run(`INSERT INTO student_addresses (student_id, kind, address_line1, address_line2, address_line3, city, state, country, pincode)
        VALUES (?, 'RESIDENTIAL', '12 Lake Road', NULL, NULL, 'Bengaluru', 'Karnataka', 'India', '560001')`, [id])
     await t.db.run("INSERT INTO student_additional_details (student_id, field_property, value) VALUES (?, 'bloodGroup', 'O+')", [id])
@@ -40,14 +63,13 @@ describe('student record', () => {
     expect(answerOf(pictured, StudentRecord).profilePicPath).toBe(`api/v1/students/${id}/profilepic`)
   })
 
-  it('has no picture path for a student without a picture', async () => {
-    const loginId = (await t.db.value<number>('SELECT id FROM logins WHERE mobile = ?', [DEMO_LOGINS[0]!.mobile]))!
-    await t.db.run("INSERT INTO login_students (login_id, student_id, position) VALUES (?, 'STU1004', 5)", [loginId])
-    expect((await recordOf('STU1004')).profilePicPath).toBeNull()
+  it('has a picture path only for a student with a picture', async () => {
+    await t.db.run("UPDATE students SET picture_path = 'pictures/students/d.png' WHERE id = ?", [diya])
+    expect([(await recordOf(aarav)).profilePicPath, (await recordOf(diya)).profilePicPath]).toEqual([null, `api/v1/students/${diya}/profilepic`])
   })
 
   it('describes the school fields, one of every kind', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/api/v1/studentmetadata/metadatafields', headers: bearer(iyer) })
+    const response = await t.app.inject({ method: 'GET', url: '/api/v1/studentmetadata/metadatafields', headers: bearer(family.token) })
     const fields = answerOf(response, MetadataFields)
     expect(fields.find((f) => f.fieldProperty === 'transportMode')).toEqual({
       fieldName: 'Mode of Transport', fieldProperty: 'transportMode', fieldType: 'TEXT',
@@ -62,7 +84,7 @@ describe('student record', () => {
 
 describe('saving the student record', () => {
   it('saves the fields of the form and answers the saved record', async () => {
-    const record = await recordOf('STU1002')
+    const record = await recordOf(diya)
     const edited = {
       ...record,
       firstName: 'Diya R.', motherName: 'Lalitha R Iyer', guardianName: '', dateOfBirth: '03-08-2017', gender: 'F',
@@ -70,9 +92,9 @@ describe('saving the student record', () => {
       secondaryEmailId: 'diya.parents@example.in',
       studentAdditionalDetails: { ...(record.studentAdditionalDetails as Json), siblingsInSchool: 2, transportMode: 'Private Vehicle', lastMedicalCheckup: '01-07-2025' },
     }
-    const response = await save('STU1002', edited)
+    const response = await save(diya, edited)
     expect(response.statusCode).toBe(200)
-    const again = await recordOf('STU1002')
+    const again = await recordOf(diya)
     expect(response.json()).toEqual(again)
     expect(again).toMatchObject({
       firstName: 'Diya R.', motherName: 'Lalitha R Iyer', guardianName: '', dateOfBirth: '03-08-2017',
@@ -83,18 +105,18 @@ describe('saving the student record', () => {
   })
 
   it('changes none of the fields the form does not edit, nor another student, whatever the body says', async () => {
-    const before = await recordOf('STU1001')
-    const rohan = (await t.db.get("SELECT * FROM students WHERE id = 'STU1003'"))
-    const response = await save('STU1001', {
+    const before = await recordOf(aarav)
+    const other = await t.db.get('SELECT * FROM students WHERE id = ?', [rohan])
+    const response = await save(aarav, {
       ...before,
-      id: 'STU1003', idNumber: 'HACKED', rollNumber: 99, primaryPhoneNumber: '9000000000', dateOfJoin: '01-01-2000',
+      id: rohan, idNumber: 'HACKED', rollNumber: 99, primaryPhoneNumber: '9000000000', dateOfJoin: '01-01-2000',
       branchStandardSection: { id: 'SEC-X-A', standard: { id: 'STD-X', name: 'X' }, section: { id: 'SEC-X-A', name: 'A' } },
       profilePicPath: '../../etc/passwd', middleName: 'Changed',
       studentAdditionalDetails: { ...(before.studentAdditionalDetails as Json), admissionCategory: 'Staff Ward', madeUp: 'x' },
     })
     expect(response.statusCode).toBe(200)
-    expect(await recordOf('STU1001')).toEqual(before)
-    expect((await t.db.get("SELECT * FROM students WHERE id = 'STU1003'"))).toEqual(rohan)
+    expect(await recordOf(aarav)).toEqual(before)
+    expect(await t.db.get('SELECT * FROM students WHERE id = ?', [rohan])).toEqual(other)
     expect((await t.db.value("SELECT count(*) FROM student_additional_details WHERE field_property = 'madeUp'"))).toBe(0)
   })
 
@@ -126,19 +148,19 @@ describe('saving the student record', () => {
     ['an isolate in an address line', { residentialAddress: { addressLine1: '12 \u2066Main\u2069 Road', city: 'B', state: 'K', country: 'I', pincode: '1' } }, 'Residential Address Address Line 1: Only letters, numbers, spaces, _-:# are allowed.'],
     ['a choice made with a control character', { studentAdditionalDetails: { bloodGroup: 'O+\u0007x' } }, 'Blood Group: not one of its choices.'],
   ] as const)('refuses %s with 400 and the rule message', async (_name, change, message) => {
-    const before = await recordOf('STU1001')
-    const response = await save('STU1001', { ...before, ...change })
+    const before = await recordOf(aarav)
+    const response = await save(aarav, { ...before, ...change })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ message })
-    expect(await recordOf('STU1001')).toEqual(before)
+    expect(await recordOf(aarav)).toEqual(before)
   })
 
   it('stores the school\'s free-text fields without control and direction characters', async () => {
-    const before = await recordOf('STU1001')
+    const before = await recordOf(aarav)
     const detail = (property: string) =>
-      t.db.value<string>("SELECT value FROM student_additional_details WHERE student_id = 'STU1001' AND field_property = ?", [property])
+      t.db.value<string>('SELECT value FROM student_additional_details WHERE student_id = ? AND field_property = ?', [aarav, property])
     expect(await detail('lastMedicalCheckup')).toBeDefined()
-    const response = await save('STU1001', {
+    const response = await save(aarav, {
       ...before,
       studentAdditionalDetails: {
         ...(before.studentAdditionalDetails as Json),
@@ -153,7 +175,7 @@ describe('saving the student record', () => {
   })
 
   it('refuses a body that is no record', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/v1/students/STU1001', headers: bearer(iyer), payload: [1, 2] })
+    const response = await t.app.inject({ method: 'POST', url: `/api/v1/students/${aarav}`, headers: bearer(family.token), payload: [1, 2] })
     expect(response.statusCode).toBe(400)
   })
 })

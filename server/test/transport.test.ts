@@ -1,20 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LocationSaved, TransportRecords, VehiclePositionAnswer } from '../../shared/api/transport.js'
-import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { positionAlong } from '../src/routes/transport/position.js'
-import { builders, freshId, type BuiltLogin } from './builders.js'
+import { builders, freshId, type BuiltBus, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, column, tenantFixture, type TenantFixture } from './helpers.js'
 
 let t: TenantFixture
-let iyer: string
-let kulkarni: string
+/** Asha rides the morning bus and the afternoon one, Ravi only the afternoon one. */
+let family: BuiltLogin
+let asha: string
+let ravi: string
+/** Another family, on a bus of its own. */
+let other: BuiltLogin
 let noTransport: BuiltLogin
+let pickup: BuiltBus
+let drop: BuiltBus
+const LINE = [[12.9845, 77.7539], [12.9793, 77.7517], [12.9731, 77.7503], [12.9698, 77.75]] as const
 
 beforeAll(async () => {
   t = await tenantFixture()
-  iyer = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
-  kulkarni = await t.tokenFor(DEMO_LOGINS[1]!.mobile)
-  noTransport = await builders(t).login({ permissions: ['NOTIFICATIONS'] })
+  const b = builders(t)
+  family = await b.login({ students: ['Asha', 'Ravi'] });
+  [asha, ravi] = family.students as [string, string]
+  other = await b.login({ students: ['Kiran'] })
+  noTransport = await b.login({ permissions: ['NOTIFICATIONS'] })
+  pickup = await b.bus({ line: LINE, routeName: 'Route 4 (morning)', driverName: 'Manjunath Gowda', monitorIntervalSeconds: 10, notifyingDistanceKm: 2 })
+  drop = await b.bus({ line: [...LINE].reverse(), routeName: 'Route 4 (afternoon)', trackingOn: false })
+  const own = await b.bus()
+  await b.rides(asha, pickup.routeId, drop.routeId)
+  await b.rides(ravi, null, drop.routeId)
+  await b.rides(other.students[0]!, own.routeId, own.routeId)
 })
 afterAll(() => t.close())
 
@@ -22,46 +36,50 @@ const get = (url: string, token: string) => t.app.inject({ method: 'GET', url, h
 const post = (payload: Record<string, unknown>, token: string) =>
   t.app.inject({ method: 'POST', url: '/api/v1/students/location/update', payload, headers: bearer(token) })
 const location = (extra: Record<string, unknown> = {}) =>
-  ({ studentId: 'STU1001', pickUpLocationLatitude: 12.9812, pickupLocationLongitude: 77.7561, notifyDistanceRadius: 2000, ...extra })
+  ({ studentId: asha, pickUpLocationLatitude: 12.9812, pickupLocationLongitude: 77.7561, notifyDistanceRadius: 2000, ...extra })
 
 describe('transport records', () => {
   it('answers pickup and drop routes with their vehicles; a drop-only student has no pickup', async () => {
-    const aarav = answerOf(await get('/api/v1/transportdetails/student/STU1001', iyer), TransportRecords)
-    expect(aarav).toHaveLength(1)
-    expect(aarav[0]!.pickUpTransportDetails?.vehicleDetails).toMatchObject({
-      gpsDeviceId: 'GPS-BR-04', monitorIntervalSeconds: 10, notifyingDistance: 2, driverName: 'Manjunath Gowda',
+    const records = answerOf(await get(`/api/v1/transportdetails/student/${asha}`, family.token), TransportRecords)
+    expect(records).toHaveLength(1)
+    expect(records[0]!.pickUpTransportDetails?.vehicleDetails).toMatchObject({
+      gpsDeviceId: pickup.gpsDeviceId, monitorIntervalSeconds: 10, notifyingDistance: 2, driverName: 'Manjunath Gowda',
     })
-    expect(aarav[0]!.dropTransportDetails?.vehicleDetails?.gpsDeviceId).toBe('GPS-BR-07')
-    expect(aarav[0]!.pickUpLocationLatitude).toBeNull()
-    const diya = answerOf(await get('/api/v1/transportdetails/student/STU1002', iyer), TransportRecords)
-    expect(diya[0]!.pickUpTransportDetails).toBeNull()
-    expect(diya[0]!.dropTransportDetails?.routeName).toMatch(/afternoon/)
+    expect(records[0]!.dropTransportDetails?.vehicleDetails?.gpsDeviceId).toBe(drop.gpsDeviceId)
+    expect(records[0]!.pickUpLocationLatitude).toBeNull()
+    const dropOnly = answerOf(await get(`/api/v1/transportdetails/student/${ravi}`, family.token), TransportRecords)
+    expect(dropOnly).toHaveLength(1)
+    expect(dropOnly[0]!.pickUpTransportDetails).toBeNull()
+    expect(dropOnly[0]!.dropTransportDetails?.routeName).toBe('Route 4 (afternoon)')
   })
 
   it('refuses another family\'s student and a login without the transport permission', async () => {
-    expect((await get('/api/v1/transportdetails/student/STU1001', kulkarni)).statusCode).toBe(403)
+    expect((await get(`/api/v1/transportdetails/student/${asha}`, other.token)).statusCode).toBe(403)
     expect((await get(`/api/v1/transportdetails/student/${noTransport.students[0]!}`, noTransport.token)).statusCode).toBe(403)
   })
 })
 
 describe('vehicle position', () => {
-  it('answers where the demo bus is on its route', async () => {
-    const first = answerOf(await get('/api/v1/vehicledetails/currentlocation/GPS-BR-04', iyer), VehiclePositionAnswer)
+  it('answers where the bus is on its route', async () => {
+    const first = answerOf(await get(`/api/v1/vehicledetails/currentlocation/${pickup.gpsDeviceId}`, family.token), VehiclePositionAnswer)
     expect(first).not.toBeNull()
-    expect(Number(first!.latitude)).toBeGreaterThan(12.96)
-    expect(Number(first!.logitute)).toBeGreaterThan(77.74)
+    const [lats, lngs] = [LINE.map(([lat]) => lat), LINE.map(([, lng]) => lng)]
+    expect(Number(first!.latitude)).toBeGreaterThanOrEqual(Math.min(...lats))
+    expect(Number(first!.latitude)).toBeLessThanOrEqual(Math.max(...lats))
+    expect(Number(first!.logitute)).toBeGreaterThanOrEqual(Math.min(...lngs))
+    expect(Number(first!.logitute)).toBeLessThanOrEqual(Math.max(...lngs))
   })
 
   it('answers null for a device that is switched off', async () => {
-    const off = await get('/api/v1/vehicledetails/currentlocation/GPS-BR-07', iyer)
+    const off = await get(`/api/v1/vehicledetails/currentlocation/${drop.gpsDeviceId}`, family.token)
     expect(off.statusCode).toBe(200)
     expect(off.json()).toBeNull()
   })
 
   it('answers 404 for a bus no student of the login rides, and for an unknown device', async () => {
-    expect((await get('/api/v1/vehicledetails/currentlocation/GPS-BR-04', kulkarni)).statusCode).toBe(404)
-    expect((await get('/api/v1/vehicledetails/currentlocation/GPS-NONE', iyer)).statusCode).toBe(404)
-    expect((await get('/api/v1/vehicledetails/currentlocation/GPS-BR-04', noTransport.token)).statusCode).toBe(403)
+    expect((await get(`/api/v1/vehicledetails/currentlocation/${pickup.gpsDeviceId}`, other.token)).statusCode).toBe(404)
+    expect((await get('/api/v1/vehicledetails/currentlocation/GPS-NONE', family.token)).statusCode).toBe(404)
+    expect((await get(`/api/v1/vehicledetails/currentlocation/${pickup.gpsDeviceId}`, noTransport.token)).statusCode).toBe(403)
   })
 
   it('walks the line out and back once per lap', () => {
@@ -77,12 +95,12 @@ describe('vehicle position', () => {
 
 describe('pickup location', () => {
   it('stores the location, and the transport record then reports its latitude; a second post replaces it', async () => {
-    const saved = await post(location(), iyer)
-    expect(answerOf(saved, LocationSaved).studentId).toBe('STU1001')
-    await post(location({ pickUpLocationLatitude: 12.9755 }), iyer)
-    const records = answerOf(await get('/api/v1/transportdetails/student/STU1001', iyer), TransportRecords)
+    const saved = await post(location(), family.token)
+    expect(answerOf(saved, LocationSaved).studentId).toBe(asha)
+    await post(location({ pickUpLocationLatitude: 12.9755 }), family.token)
+    const records = answerOf(await get(`/api/v1/transportdetails/student/${asha}`, family.token), TransportRecords)
     expect(records[0]!.pickUpLocationLatitude).toBe(12.9755)
-    expect(await column(t.db, "SELECT notify_radius_m FROM student_pickup_locations WHERE student_id = 'STU1001'")).toEqual([2000])
+    expect(await column(t.db, 'SELECT notify_radius_m FROM student_pickup_locations WHERE student_id = ?', [asha])).toEqual([2000])
   })
 
   it.each([
@@ -93,15 +111,15 @@ describe('pickup location', () => {
     ['a radius of 0', { notifyDistanceRadius: 0 }],
     ['a radius beyond 50 km', { notifyDistanceRadius: 50_001 }],
   ])('refuses %s with 400 and stores nothing', async (_case, extra) => {
-    const studentId = 'STU1002'
-    const response = await post(location({ studentId, ...extra }), iyer)
+    const studentId = ravi
+    const response = await post(location({ studentId, ...extra }), family.token)
     expect(response.statusCode).toBe(400)
     expect(await column(t.db, 'SELECT student_id FROM student_pickup_locations WHERE student_id = ?', [studentId])).toEqual([])
   })
 
   it('refuses a student of another family, and a post without a token', async () => {
-    expect((await post(location({ studentId: 'STU1003' }), iyer)).statusCode).toBe(403)
+    expect((await post(location({ studentId: other.students[0]! }), family.token)).statusCode).toBe(403)
     expect((await t.app.inject({ method: 'POST', url: '/api/v1/students/location/update', payload: location() })).statusCode).toBe(401)
-    expect((await post(location({ studentId: freshId('NOSUCH') }), iyer)).statusCode).toBe(403)
+    expect((await post(location({ studentId: freshId('NOSUCH') }), family.token)).statusCode).toBe(403)
   })
 })

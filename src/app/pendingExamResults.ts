@@ -34,7 +34,7 @@ export function wirePendingExamResults(deps: PendingExamResultDeps): () => void 
     void deps.platform.keyValue.get(PENDING_EXAM_RESULTS)
       .then(async (held) => {
         if (held === null) return
-        const { examResultsFor } = await import('../screens/exams/examResults')
+        const { examResultsFor } = await import('../screens/onlineExams/examResults')
         examResultsFor({ ...deps, keyValue: deps.platform.keyValue }).sendPending()
       })
       .catch((error: unknown) => deps.log(`Exam results could not be sent: ${error instanceof Error ? error.message : String(error)}`))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import type { Album } from '../../../shared/api/photoGallery'
-import { PhotGalleryCtrl } from './PhotGalleryCtrl'
+import { PhotoGalleryCtrl } from './PhotoGalleryCtrl'
 import { swipeDirection } from './swipe'
 
 const IDS = 'api/v1/photoalbums/student/albums/S1'
@@ -12,13 +12,13 @@ const album = (id: string, photos = 3): Album => ({
 
 function entered(ids: string[]) {
   const ctx = fakeScreenContext({ session: { id: 'S1', appDataFilePath: '/data/' } })
-  const ctrl = new PhotGalleryCtrl(ctx)
+  const ctrl = new PhotoGalleryCtrl(ctx)
   ctrl.enter()
   ctx.http.answer(IDS, 200, ids)
   if (ids.length > 0) ctx.http.answer(albumAt(ids[0]!), 200, album(ids[0]!))
   return { ctx, ctrl }
 }
-const arrows = (ctrl: PhotGalleryCtrl) => [ctrl.showPrevious, ctrl.showNext]
+const arrows = (ctrl: PhotoGalleryCtrl) => [ctrl.showPrevious, ctrl.showNext]
 
 describe('album stepping', () => {
   it('with three albums: only the left arrow at 0, both at 1, only the right at 2', () => {
@@ -68,7 +68,7 @@ describe('album stepping', () => {
     ['the first album fails', (ctx: ReturnType<typeof fakeScreenContext>) => { ctx.http.answer(IDS, 200, ['A']); ctx.http.fail(albumAt('A')) }],
   ])('shows the failure state when %s', (_name, answer) => {
     const ctx = fakeScreenContext({ session: { id: 'S1' } })
-    const ctrl = new PhotGalleryCtrl(ctx)
+    const ctrl = new PhotoGalleryCtrl(ctx)
     ctrl.enter()
     answer(ctx)
     expect(ctrl.load.failed).toBe(true)

@@ -12,7 +12,7 @@ import { PhotoViewer } from './PhotoViewer'
 const readAlbumIds = answerOf(AlbumIds)
 const readAlbum = answerOf(Album)
 
-export class PhotGalleryCtrl {
+export class PhotoGalleryCtrl {
   readonly state = reactive({
     photoAlbumIds: [] as string[],
     /** The position of the album on show in the list, from 0. */

@@ -5,7 +5,7 @@
 import { addDays, daysBetween, todayIn, weekdayOf } from '../days.js'
 import { currentAcademicYear, daysOff } from './calendar.js'
 import type { Queryable } from './engine/index.js'
-import { schoolOfStudent } from './school.js'
+import { schoolOfStudent, schoolToday } from './school.js'
 
 export interface ExamRow { id: string; name: string }
 
@@ -245,8 +245,7 @@ export const mondayOf = (day: string): string => addDays(day, -((weekdayOf(day) 
 
 /** The Mondays of the weeks of the current academic year up to this week, latest first. */
 export async function trackerWeeks(db: Queryable, schoolId: string, now: Date = new Date()): Promise<string[]> {
-  const zone = (await db.value<string>('SELECT time_zone FROM schools WHERE id = ?', [schoolId])) ?? 'Asia/Kolkata'
-  const today = todayIn(zone, now)
+  const today = await schoolToday(db, schoolId, now)
   const year = await currentAcademicYear(db, schoolId, today)
   if (!year) return []
   const until = today < year.endDate ? today : year.endDate

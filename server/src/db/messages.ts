@@ -3,6 +3,7 @@
 // contact details.
 import type { Queryable, Transaction } from './engine/index.js'
 import { pageOffset, type PageQuery } from './paging.js'
+import { LOGIN_STUDENTS } from './loginStudents.js'
 
 // Inbox ------------------------------------------------------------------------------------
 
@@ -88,7 +89,7 @@ export async function findLoginTeacher(db: Queryable, loginId: number, staffId: 
   return db.get<StaffRecordRow>(
     `SELECT ${STAFF_COLUMNS} FROM staff st
      WHERE st.id = ? AND EXISTS (
-       SELECT 1 FROM login_students ls JOIN students s ON s.id = ls.student_id
+       SELECT 1 FROM ${LOGIN_STUDENTS}
        JOIN subject_allotments al ON al.section_id = s.section_id
        WHERE ls.login_id = ? AND al.staff_id = st.id)`,
     [staffId, loginId],
@@ -178,7 +179,7 @@ export async function findLoginEvent(db: Queryable, loginId: number, eventId: st
   return db.get<EventDetailRow>(
     `SELECT ${EVENT_COLUMNS} FROM events e
      WHERE e.id = ? AND EXISTS (
-       SELECT 1 FROM login_students ls JOIN students s ON s.id = ls.student_id
+       SELECT 1 FROM ${LOGIN_STUDENTS}
        JOIN event_sections es ON es.section_id = s.section_id
        WHERE ls.login_id = ? AND es.event_id = e.id)`,
     [eventId, loginId],

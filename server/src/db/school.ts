@@ -23,10 +23,22 @@ export async function schoolOfStudent(db: Queryable, studentId: string): Promise
   )
 }
 
-/** Today in the school's time zone (India's for an unknown school). */
+/** The zone a school's day is reckoned in when the school is not found (the schools table's default). */
+export const FALLBACK_TIME_ZONE = 'Asia/Kolkata'
+
+/** The school's time zone. */
+export async function schoolTimeZone(db: Queryable, schoolId: string): Promise<string> {
+  return (await db.value<string>('SELECT time_zone FROM schools WHERE id = ?', [schoolId])) ?? FALLBACK_TIME_ZONE
+}
+
+/** The time zone of the student's school. */
+export async function studentTimeZone(db: Queryable, studentId: string): Promise<string> {
+  return (await schoolOfStudent(db, studentId))?.timeZone ?? FALLBACK_TIME_ZONE
+}
+
+/** Today in the school's time zone. */
 export async function schoolToday(db: Queryable, schoolId: string, now: Date = new Date()): Promise<string> {
-  const zone = await db.value<string>('SELECT time_zone FROM schools WHERE id = ?', [schoolId])
-  return todayIn(zone ?? 'Asia/Kolkata', now)
+  return todayIn(await schoolTimeZone(db, schoolId), now)
 }
 
 export interface BranchRow {

@@ -15,7 +15,7 @@ import {
   findStudentEvent, listAttachments, listComplaints, listNotifications, listSlots, openNotifications, recordResponse,
   teachesStudent, type ResponseOutcome,
 } from '../../db/messages.js'
-import { schoolOfStudent } from '../../db/school.js'
+import { studentTimeZone } from '../../db/school.js'
 import { sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, publicRoute, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
@@ -36,7 +36,6 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   const app = server.withTypeProvider<TypeBoxProvider>()
   /** The server's own address, ending in "/", for links the app follows as they are. */
   const baseOf = (request: FastifyRequest) => app.settings.tenantPublicUrl ?? `${request.protocol}://${request.host}/`
-  const timeZoneOf = async (studentId: string) => (await schoolOfStudent(app.db, studentId))?.timeZone ?? 'Asia/Kolkata'
 
   // The device id only says which phone asks: the list and its read state are the student's.
   app.get(
@@ -98,7 +97,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
     async (request) => {
       const { staffId, ...page } = request.query
       const { rows, total } = await listComplaints(app.db, request.params.id, staffId, page)
-      const zone = await timeZoneOf(request.params.id)
+      const zone = await studentTimeZone(app.db, request.params.id)
       return { records: rows.map((row) => complaint(row, zone)), total }
     },
   )

@@ -10,12 +10,11 @@ import {
   EventStudentParams, NewComplaint, NOTIFICATION_STATE_ROUTE, NOTIFICATIONS_ROUTE, NotificationPage, NotificationStateChange, NotificationStateChanged,
   NotificationsParams, NotificationsQuery, Participation, PARTICIPATION_ROUTE, STAFF_RECORD_ROUTE, StaffRecord,
 } from '../../../../shared/api/messages.js'
-import {
-  addComplaint, findAttachmentPath, findLoginEvent, findLoginTeacher, findParticipation, findStudentBranchContact,
-  findStudentEvent, listAttachments, listComplaints, listNotifications, listSlots, openNotifications, recordResponse,
-  teachesStudent, type ResponseOutcome,
-} from '../../db/messages.js'
-import { studentTimeZone } from '../../db/school.js'
+import { findLoginTeacher, teachesStudent } from '../../db/allotments.js'
+import { addComplaint, listComplaints } from '../../db/concerns.js'
+import { findLoginEvent, findParticipation, findStudentEvent, listSlots, recordResponse, type ResponseOutcome } from '../../db/events.js'
+import { findAttachmentPath, listAttachments, listNotifications, openNotifications } from '../../db/notifications.js'
+import { findStudentBranchContact, studentTimeZone } from '../../db/school.js'
 import { sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, publicRoute, signedIn, studentInBody, studentParam } from '../../plugins/access.js'

@@ -23,3 +23,8 @@ export async function findStudentSummary(db: Queryable, studentId: string): Prom
     [studentId],
   )
 }
+
+/** The student's class (section); undefined for an unknown student. */
+export async function findStudentSection(db: Queryable, studentId: string): Promise<string | undefined> {
+  return db.value<string>('SELECT section_id FROM students WHERE id = ?', [studentId])
+}

@@ -10,7 +10,7 @@ import {
   EventStudentParams, NewComplaint, NOTIFICATION_STATE_ROUTE, NOTIFICATIONS_ROUTE, NotificationPage, NotificationStateChange, NotificationStateChanged,
   NotificationsParams, NotificationsQuery, Participation, PARTICIPATION_ROUTE, STAFF_RECORD_ROUTE, StaffRecord,
 } from '../../../../shared/api/messages.js'
-import { findLoginTeacher, teachesStudent } from '../../db/allotments.js'
+import { findLoginTeacher, teachesStudent } from '../../db/staff.js'
 import { addComplaint, listComplaints } from '../../db/concerns.js'
 import { findLoginEvent, findParticipation, findStudentEvent, listSlots, recordResponse, type ResponseOutcome } from '../../db/events.js'
 import { findAttachmentPath, listAttachments, listNotifications, openNotifications } from '../../db/notifications.js'

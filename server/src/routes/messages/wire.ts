@@ -3,7 +3,7 @@ import type { BranchContact, Complaint, EventRecord, EventSlot, Notification, Pa
 import { attachmentPath } from '../../../../shared/api/messages.js'
 import { staffPicturePath } from '../../../../shared/api/staff.js'
 import { wireDay } from '../../days.js'
-import type { StaffRecordRow } from '../../db/allotments.js'
+import type { StaffRecordRow } from '../../db/staff.js'
 import type { ComplaintRow } from '../../db/concerns.js'
 import type { EventDetailRow, ParticipationRow, SlotRow } from '../../db/events.js'
 import type { AttachmentRow, NotificationRow } from '../../db/notifications.js'

@@ -21,7 +21,7 @@ import {
   openSitting, type AttemptRow, type ExamRow,
 } from '../../db/onlineExams.js'
 import { studentTimeZone } from '../../db/school.js'
-import { findStudentRecord } from '../../db/studentRecord.js'
+import { findStudentRecord } from '../../db/students.js'
 import { dmyOf, readDayText, todayIn } from '../../days.js'
 import { lookUp, ownStudent, studentParam, type Found } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'

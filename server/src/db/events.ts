@@ -1,7 +1,7 @@
 // Events and announcements of the school's classes, the slots of an event and the students'
 // answers to it.
 import type { Queryable, Transaction } from './engine/index.js'
-import { LOGIN_STUDENTS } from './loginStudents.js'
+import { loginSeesSection } from './loginStudents.js'
 
 export interface EventRow {
   eventId: string
@@ -44,10 +44,7 @@ const EVENT_COLUMNS = `e.id, e.name AS "eventName", e.event_date AS "eventDate",
 export async function findLoginEvent(db: Queryable, loginId: number, eventId: string): Promise<EventDetailRow | undefined> {
   return db.get<EventDetailRow>(
     `SELECT ${EVENT_COLUMNS} FROM events e
-     WHERE e.id = ? AND EXISTS (
-       SELECT 1 FROM ${LOGIN_STUDENTS}
-       JOIN event_sections es ON es.section_id = s.section_id
-       WHERE ls.login_id = ? AND es.event_id = e.id)`,
+     WHERE e.id = ? AND ${loginSeesSection('SELECT es.section_id FROM event_sections es WHERE es.event_id = e.id')}`,
     [eventId, loginId],
   )
 }

@@ -1,7 +1,7 @@
 // Staff members: a teacher as the app shows one, found only through the classes of a login's or a
 // student's, and a staff member's picture.
 import type { Queryable } from './engine/index.js'
-import { LOGIN_STUDENTS } from './loginStudents.js'
+import { loginSeesSection } from './loginStudents.js'
 
 export interface StaffRecordRow {
   id: string
@@ -18,10 +18,7 @@ const STAFF_COLUMNS = `st.id, st.first_name AS "firstName", st.last_name AS "las
 export async function findLoginTeacher(db: Queryable, loginId: number, staffId: string): Promise<StaffRecordRow | undefined> {
   return db.get<StaffRecordRow>(
     `SELECT ${STAFF_COLUMNS} FROM staff st
-     WHERE st.id = ? AND EXISTS (
-       SELECT 1 FROM ${LOGIN_STUDENTS}
-       JOIN subject_allotments al ON al.section_id = s.section_id
-       WHERE ls.login_id = ? AND al.staff_id = st.id)`,
+     WHERE st.id = ? AND ${loginSeesSection('SELECT al.section_id FROM subject_allotments al WHERE al.staff_id = st.id')}`,
     [staffId, loginId],
   )
 }

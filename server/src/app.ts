@@ -37,8 +37,11 @@ import schoolDocumentRoutes from './routes/schooldocuments/index.js'
 import photoGalleryRoutes from './routes/photogallery/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import onlineExamRoutes from './routes/onlineExams/index.js'
+import paymentPageRoutes from './routes/paymentPage/index.js'
 import registrationRoutes from './routes/registration/index.js'
 import staffRoutes from './routes/staff/index.js'
+import storageRoutes from './routes/storage/index.js'
+import { storageService } from './routes/storage/service.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenant-directory/index.js'
 import tenantRoutes from './routes/tenant/index.js'
@@ -47,7 +50,7 @@ import type { Settings } from './settings.js'
 import { requestValidators } from './validation.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */
@@ -138,6 +141,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(authPlugin, { db: database, databaseUrl: settings.databaseUrl })
   await app.register(loginLimitsPlugin, { db: database, settings })
   await app.register(openApiPlugin)
+  await app.register(storageService)
   await app.register(healthRoutes, { readiness: () => databaseReadiness(database) })
   for (const folder of routeFolders) await app.register(folder)
   return app

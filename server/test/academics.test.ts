@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   Assessment, AttendanceChart, ExamChart, ExamPapers, Exams, PeriodLines, SubjectChart, TimetableDays, Tracker, WeekDates, WeeklyTracker,
 } from '../../shared/api/academics.js'
-import { mondayOf } from '../src/db/academics.js'
+import { mondayOf } from '../src/db/weeklyTracker.js'
 import { addDays, daysBetween, dmyOf, weekdayOf } from '../src/days.js'
 import { DEMO_LOGINS, DEMO_STAFF, sectionId } from '../src/db/seed/school.js'
 import { gradeOf, legendsOf, twelveHour } from '../src/routes/academics/wire.js'

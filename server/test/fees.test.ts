@@ -5,7 +5,7 @@ import {
 } from '../../shared/api/fees.js'
 import { listOpenFees, totalDuePaise } from '../src/db/fees.js'
 import type { Queryable } from '../src/db/engine/index.js'
-import { returnAddressFor } from '../src/routes/fees/returnAddress.js'
+import { returnAddressFor } from '../src/routes/paymentPage/returnAddress.js'
 import { displayDate, todayIn } from '../src/days.js'
 import { builders, type BuiltLogin, type Builders } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'

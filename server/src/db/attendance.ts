@@ -1,6 +1,6 @@
 // A student's attendance: marked days of the current academic year, periods missed on a day,
-// and the attendance percentage. Days are 'YYYY-MM-DD' texts of the school's calendar;
-// "today" is taken in the school's time zone.
+// the attendance percentage and the whole days absent per month (the attendance chart). Days
+// are 'YYYY-MM-DD' texts of the school's calendar; "today" is taken in the school's time zone.
 import { daysBetween, todayIn, weekdayOf } from '../days.js'
 import { currentAcademicYear, daysOff } from './calendar.js'
 import type { Queryable } from './engine/index.js'
@@ -87,4 +87,32 @@ export async function attendancePercentage(db: Queryable, studentId: string, now
   if (schoolDays.length === 0) return null
   const present = schoolDays.filter((r) => r.status !== 'ABSENT').length
   return Math.round((present / schoolDays.length) * 10000) / 100
+}
+
+export interface MonthAbsences { month: string; absent: number }
+
+/**
+ * Whole days absent in each month of the current academic year up to this month; absences
+ * recorded on holidays and weekly offs do not count, nor days with single missed periods.
+ */
+export async function absencesByMonth(db: Queryable, studentId: string, now: Date = new Date()): Promise<MonthAbsences[]> {
+  const school = await schoolOfStudent(db, studentId)
+  if (!school) return []
+  const today = todayIn(school.timeZone, now)
+  const year = await currentAcademicYear(db, school.schoolId, today)
+  if (!year) return []
+  const until = today < year.endDate ? today : year.endDate
+  const { holidays, weeklyOffs } = await daysOff(db, school.schoolId, year.startDate, until)
+  const absent = await db.all<{ day: string }>(
+    `SELECT day FROM attendance_records WHERE student_id = ? AND status = 'ABSENT' AND day BETWEEN ? AND ?`,
+    [studentId, year.startDate, until],
+  )
+  const months = new Map<string, number>()
+  for (const day of daysBetween(year.startDate, until)) months.set(day.slice(0, 7), 0)
+  for (const { day } of absent) {
+    if (holidays.has(day) || weeklyOffs.has(weekdayOf(day))) continue
+    const month = day.slice(0, 7)
+    months.set(month, (months.get(month) ?? 0) + 1)
+  }
+  return [...months].map(([month, count]) => ({ month, absent: count }))
 }

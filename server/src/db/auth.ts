@@ -2,6 +2,7 @@
 import { AUTH_CHANNEL, listenForAuthChanges, type AuthChangeListener } from './authChanges.js'
 import type { Queryable, Transaction } from './engine/index.js'
 import { RecentAnswers } from './recent.js'
+import { LOGIN_STUDENTS } from './loginStudents.js'
 
 export interface LoginRecord {
   id: number
@@ -43,7 +44,7 @@ export async function listLoginStudents(db: Queryable, loginId: number): Promise
   return db.all<MappedStudent>(
     `SELECT s.id AS id,
             trim(s.first_name || ' ' || coalesce(s.middle_name || ' ', '') || s.last_name) AS "displayName"
-     FROM login_students ls JOIN students s ON s.id = ls.student_id
+     FROM ${LOGIN_STUDENTS}
      WHERE ls.login_id = ? ORDER BY ls.position, s.id`,
     [loginId],
   )

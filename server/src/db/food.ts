@@ -1,6 +1,7 @@
 // Food records of a branch with their dishes. A login reaches a record, and its dishes'
 // pictures, only through a branch one of its students belongs to.
 import type { Queryable } from './engine/index.js'
+import { LOGIN_BRANCHES } from './loginStudents.js'
 
 export interface FoodRow {
   id: string
@@ -23,8 +24,6 @@ export async function listFoodIds(db: Queryable, studentId: string): Promise<str
   )
   return rows.map((row) => row.id)
 }
-
-const LOGIN_BRANCHES = `SELECT s.branch_id FROM login_students ls JOIN students s ON s.id = ls.student_id WHERE ls.login_id = ?`
 
 export async function findLoginFood(db: Queryable, foodId: string, loginId: number): Promise<FoodRow | undefined> {
   return db.get<FoodRow>(

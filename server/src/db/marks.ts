@@ -1,5 +1,149 @@
-// Assessments and the marks of each student.
+// Assessments and the marks of each student: the report card (examinations, marks and the
+// grade scale, the graded activities, the teachers' tracker) and the figures worked out from
+// the marks (each examination's standing, the overall percentage).
 import type { Queryable } from './engine/index.js'
+import { findStudentSection } from './students.js'
+
+export interface ExamRow { id: string; name: string }
+
+/** Marks of one subject in one examination: the sums of its assessments. */
+export interface SubjectMark {
+  examId: string
+  subjectId: string
+  subjectName: string
+  /** Marks possible in the assessments the student was marked in (or absent from). */
+  possible: number
+  /** null when the student was absent from every assessment of it. */
+  obtained: number | null
+}
+
+export interface GradeStep { grade: string; minPercent: number }
+
+export type ActivityKind = 'CO_SCHOLASTIC' | 'CO_CURRICULAR' | 'SPORTS' | 'HEALTH'
+
+export interface ActivityResultRow {
+  kind: ActivityKind
+  areaId: string
+  partCategory: string | null
+  category: string
+  skillName: string
+  descriptiveIndicator: string
+  result: string
+  termId: string
+  termName: string
+}
+
+export interface TrackerRow { examName: string; subjectName: string; point: string; remark: string }
+
+/** The examinations the student's class sat, in the school's order. */
+export async function examsOfStudent(db: Queryable, studentId: string): Promise<ExamRow[]> {
+  return db.all<ExamRow>(
+    `SELECT e.id, e.name FROM exams e
+     WHERE e.id IN (SELECT a.exam_id FROM assessments a JOIN students s ON s.section_id = a.section_id WHERE s.id = ?)
+     ORDER BY e.position, e.id`,
+    [studentId],
+  )
+}
+
+/** The student's marks per examination and subject, the subjects by name. */
+export async function subjectMarks(db: Queryable, studentId: string): Promise<SubjectMark[]> {
+  const rows = await db.all<{ examId: string; subjectId: string; subjectName: string; max: number; obtained: number | null }>(
+    `SELECT a.exam_id AS "examId", a.subject_id AS "subjectId", su.name AS "subjectName", a.max_marks AS "max",
+            m.marks_obtained AS "obtained"
+     FROM assessments a
+     JOIN marks m ON m.assessment_id = a.id AND m.student_id = ?
+     JOIN subjects su ON su.id = a.subject_id
+     WHERE a.exam_id IS NOT NULL
+     ORDER BY su.name, su.id, a.id`,
+    [studentId],
+  )
+  const byKey = new Map<string, SubjectMark>()
+  for (const row of rows) {
+    const key = `${row.examId}\u0000${row.subjectId}`
+    const mark = byKey.get(key) ?? { examId: row.examId, subjectId: row.subjectId, subjectName: row.subjectName, possible: 0, obtained: null }
+    mark.possible += Number(row.max)
+    if (row.obtained !== null) mark.obtained = (mark.obtained ?? 0) + Number(row.obtained)
+    byKey.set(key, mark)
+  }
+  return [...byKey.values()]
+}
+
+/** The school's grade scale, the best grade first. */
+export async function gradeScale(db: Queryable, studentId: string): Promise<GradeStep[]> {
+  const rows = await db.all<{ grade: string; minPercent: number }>(
+    `SELECT g.grade, g.min_percent AS "minPercent" FROM grade_scales g
+     JOIN branches b ON b.school_id = g.school_id JOIN students s ON s.branch_id = b.id
+     WHERE s.id = ? ORDER BY g.min_percent DESC`,
+    [studentId],
+  )
+  return rows.map((r) => ({ grade: r.grade, minPercent: Number(r.minPercent) }))
+}
+
+/** The student's graded activities, term by term, each term's areas and skills in the school's order. */
+export async function activityResults(db: Queryable, studentId: string): Promise<ActivityResultRow[]> {
+  return db.all<ActivityResultRow>(
+    `SELECT ar.kind, ar.id AS "areaId", ar.part_category AS "partCategory", ar.category, sk.name AS "skillName",
+            r.descriptive_indicator AS "descriptiveIndicator", r.result, t.id AS "termId", t.name AS "termName"
+     FROM student_activity_results r
+     JOIN activity_skills sk ON sk.id = r.skill_id
+     JOIN activity_areas ar ON ar.id = sk.area_id
+     JOIN assessment_terms t ON t.id = r.term_id
+     WHERE r.student_id = ?
+     ORDER BY t.position, t.id, ar.position, ar.id, sk.position, sk.id`,
+    [studentId],
+  )
+}
+
+export async function trackerRows(db: Queryable, studentId: string): Promise<TrackerRow[]> {
+  return db.all<TrackerRow>(
+    `SELECT e.name AS "examName", su.name AS "subjectName", t.point, t.remark
+     FROM assessment_tracker t JOIN exams e ON e.id = t.exam_id JOIN subjects su ON su.id = t.subject_id
+     WHERE t.student_id = ? ORDER BY e.position, e.id, su.name, su.id`,
+    [studentId],
+  )
+}
+
+export interface ExamStanding { examId: string; examName: string; student: number | null; top: number | null; average: number | null }
+
+/** Obtained over possible as a percentage with one decimal. */
+export const markPercent = (obtained: number, possible: number): number => Math.round((obtained / possible) * 1000) / 10
+
+/**
+ * Per examination of the student's class: the student's percentage over the assessments they
+ * were marked in, and the best and the average of the class's percentages, each student's
+ * worked out the same way.
+ */
+export async function examStandings(db: Queryable, studentId: string): Promise<ExamStanding[]> {
+  const section = await findStudentSection(db, studentId)
+  if (section === undefined) return []
+  const exams = await examsOfStudent(db, studentId)
+  // Summed per student and examination by the database, from the marks index alone.
+  const rows = await db.all<{ examId: string; studentId: string; possible: number; obtained: number }>(
+    `SELECT a.exam_id AS "examId", m.student_id AS "studentId", sum(a.max_marks) AS "possible", sum(m.marks_obtained) AS "obtained"
+     FROM assessments a JOIN marks m ON m.assessment_id = a.id
+     WHERE a.section_id = ? AND a.exam_id IS NOT NULL AND m.marks_obtained IS NOT NULL
+     GROUP BY a.exam_id, m.student_id`,
+    [section],
+  )
+  const totalsOf = new Map<string, Map<string, { obtained: number; possible: number }>>()
+  for (const row of rows) {
+    const totals = totalsOf.get(row.examId) ?? new Map<string, { obtained: number; possible: number }>()
+    totals.set(row.studentId, { obtained: Number(row.obtained), possible: Number(row.possible) })
+    totalsOf.set(row.examId, totals)
+  }
+  return exams.map((exam) => {
+    const totals = totalsOf.get(exam.id) ?? new Map<string, { obtained: number; possible: number }>()
+    const figures = [...totals.values()].map((t) => markPercent(t.obtained, t.possible))
+    const own = totals.get(studentId)
+    return {
+      examId: exam.id,
+      examName: exam.name,
+      student: own ? markPercent(own.obtained, own.possible) : null,
+      top: figures.length > 0 ? Math.max(...figures) : null,
+      average: figures.length > 0 ? Math.round((figures.reduce((a, b) => a + b, 0) / figures.length) * 10) / 10 : null,
+    }
+  })
+}
 
 /**
  * Marks obtained over marks possible in every assessment the student was marked in, as a
@@ -13,5 +157,5 @@ export async function performancePercentage(db: Queryable, studentId: string): P
     [studentId],
   ))!
   if (row.obtained === null || !row.possible) return null
-  return Math.round((row.obtained / row.possible) * 1000) / 10
+  return markPercent(row.obtained, row.possible)
 }

@@ -1,6 +1,7 @@
 // Photo albums shared with classes or a branch, their photos in order, and the stored
 // picture and thumbnail of each photo.
 import type { Queryable } from './engine/index.js'
+import { LOGIN_STUDENTS } from './loginStudents.js'
 
 export interface AlbumRow {
   id: string
@@ -44,8 +45,7 @@ export async function findPhoto(db: Queryable, photoId: string): Promise<PhotoRo
 /** A student of the login whom the album is shared with, if any. */
 export async function loginStudentSeeingAlbum(db: Queryable, loginId: number, albumId: string): Promise<string | undefined> {
   return db.value<string>(
-    `SELECT s.id FROM login_students ls
-     JOIN students s ON s.id = ls.student_id
+    `SELECT s.id FROM ${LOGIN_STUDENTS}
      JOIN photo_album_shares sh ON sh.album_id = ? AND (sh.section_id = s.section_id OR sh.branch_id = s.branch_id)
      WHERE ls.login_id = ? ORDER BY ls.position LIMIT 1`,
     [albumId, loginId],

@@ -1,6 +1,7 @@
 // App releases for the version check, push subscriptions, registering a student's login and
 // the record of password reset requests.
 import type { Queryable, Transaction } from './engine/index.js'
+import { LOGIN_STUDENTS } from './loginStudents.js'
 
 export interface AppVersionRow {
   latestVersion: string
@@ -125,7 +126,7 @@ export async function addLoginStudent(db: Queryable, loginId: number, studentId:
 export async function loginEmail(db: Queryable, loginId: number): Promise<string | undefined> {
   const rows = await db.all<{ email: string | null; secondary: string | null }>(
     `SELECT s.email AS email, s.secondary_email AS secondary
-     FROM login_students ls JOIN students s ON s.id = ls.student_id
+     FROM ${LOGIN_STUDENTS}
      WHERE ls.login_id = ? ORDER BY ls.position, s.id`,
     [loginId],
   )

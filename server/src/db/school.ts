@@ -1,5 +1,5 @@
-// The school itself: which school a student belongs to, its day, its branches, display icon
-// and feature-level preferences.
+// The school itself: which school a student belongs to, its day, its branches and the contact
+// details of a student's branch, display icon and feature-level preferences.
 import { todayIn } from '../days.js'
 import type { Queryable } from './engine/index.js'
 
@@ -23,10 +23,22 @@ export async function schoolOfStudent(db: Queryable, studentId: string): Promise
   )
 }
 
-/** Today in the school's time zone (India's for an unknown school). */
+/** The zone a school's day is reckoned in when the school is not found (the schools table's default). */
+export const FALLBACK_TIME_ZONE = 'Asia/Kolkata'
+
+/** The school's time zone. */
+export async function schoolTimeZone(db: Queryable, schoolId: string): Promise<string> {
+  return (await db.value<string>('SELECT time_zone FROM schools WHERE id = ?', [schoolId])) ?? FALLBACK_TIME_ZONE
+}
+
+/** The time zone of the student's school. */
+export async function studentTimeZone(db: Queryable, studentId: string): Promise<string> {
+  return (await schoolOfStudent(db, studentId))?.timeZone ?? FALLBACK_TIME_ZONE
+}
+
+/** Today in the school's time zone. */
 export async function schoolToday(db: Queryable, schoolId: string, now: Date = new Date()): Promise<string> {
-  const zone = await db.value<string>('SELECT time_zone FROM schools WHERE id = ?', [schoolId])
-  return todayIn(zone ?? 'Asia/Kolkata', now)
+  return todayIn(await schoolTimeZone(db, schoolId), now)
 }
 
 export interface BranchRow {
@@ -46,6 +58,29 @@ export async function findBranch(db: Queryable, branchId: string): Promise<Branc
             postal_code AS pincode
      FROM branches WHERE id = ?`,
     [branchId],
+  )
+}
+
+export interface BranchContactRow {
+  name: string
+  addressLine1: string | null
+  addressLine2: string | null
+  addressLine3: string | null
+  city: string | null
+  state: string | null
+  country: string | null
+  pincode: string | null
+  phone: string | null
+  alternatePhone: string | null
+  email: string | null
+}
+
+export async function findStudentBranchContact(db: Queryable, studentId: string): Promise<BranchContactRow | undefined> {
+  return db.get<BranchContactRow>(
+    `SELECT b.name, b.address_line1 AS "addressLine1", b.address_line2 AS "addressLine2", b.address_line3 AS "addressLine3",
+            b.city, b.state, b.country, b.postal_code AS pincode, b.phone, b.alternate_phone AS "alternatePhone", b.email
+     FROM students s JOIN branches b ON b.id = s.branch_id WHERE s.id = ?`,
+    [studentId],
   )
 }
 

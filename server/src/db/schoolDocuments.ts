@@ -2,6 +2,7 @@
 // family sees is decided by the top-level folder: it is shared with classes or with a branch.
 import type { DocType } from '../../../shared/api/schoolDocuments.js'
 import type { Queryable } from './engine/index.js'
+import { LOGIN_STUDENTS } from './loginStudents.js'
 
 export interface DocumentRow {
   id: string
@@ -47,8 +48,7 @@ export async function findDocument(db: Queryable, id: string): Promise<DocumentR
 /** A student of the login whom the item's top-level folder is shared with, if any. */
 export async function loginStudentSeeingDocument(db: Queryable, loginId: number, documentId: string): Promise<string | undefined> {
   return db.value<string>(
-    `SELECT s.id FROM login_students ls
-     JOIN students s ON s.id = ls.student_id
+    `SELECT s.id FROM ${LOGIN_STUDENTS}
      JOIN documents d ON d.id = ?
      JOIN document_shares sh ON sh.document_id = d.root_id AND (sh.section_id = s.section_id OR sh.branch_id = s.branch_id)
      WHERE ls.login_id = ? ORDER BY ls.position LIMIT 1`,

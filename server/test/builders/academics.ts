@@ -1,7 +1,7 @@
 // Academic records a test makes itself: a class of its own, the school's examinations and grade
 // scale, assessments with their marks, graded activities, the teachers' tracker, timetables,
 // exam papers and weekly tracker records.
-import type { ActivityKind } from '../../src/db/academics.js'
+import type { ActivityKind } from '../../src/db/marks.js'
 import { addDays } from '../../src/days.js'
 import { sectionId } from '../../src/db/seed/school.js'
 import type { TenantFixture } from '../helpers.js'

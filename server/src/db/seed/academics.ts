@@ -3,7 +3,7 @@
 // first-term activity grades, teachers' tracker sheets, a week's timetable of each class, the
 // papers of a past and a coming examination, and weekly tracker records of recent weeks.
 import { addDays, todayIn, weekdayOf } from '../../days.js'
-import { mondayOf } from '../academics.js'
+import { mondayOf } from '../weeklyTracker.js'
 import { DEMO_TIME_ZONE, demoYear, holidaysOf } from './attendance.js'
 import type { SeedContext, SeedStep } from './index.js'
 import { insertRows, statement } from './rows.js'

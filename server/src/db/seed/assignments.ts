@@ -1,24 +1,9 @@
 // The demo school's assignment media: worksheets as PDF files, a labelled diagram as a
 // picture, video lessons on the video service, and the teacher's remarks on checked work.
-import PDFDocument from 'pdfkit'
+import { pdfDocument } from './demoFiles.js'
 import type { SeedStep } from './index.js'
 import { initialsPicture } from './images.js'
 import { statement } from './rows.js'
-
-async function worksheetPdf(title: string, lines: readonly string[]): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: title, Author: 'Brenholt Public School' } })
-  const chunks: Buffer[] = []
-  doc.on('data', (chunk: Buffer) => chunks.push(chunk))
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)))
-    doc.on('error', reject)
-  })
-  doc.font('Helvetica-Bold').fontSize(18).text(title)
-  doc.moveDown().font('Helvetica').fontSize(12)
-  lines.forEach((line, index) => doc.text(`${String(index + 1)}. ${line}`).moveDown(0.6))
-  doc.end()
-  return done
-}
 
 // [id, assignment, name, source, file (name, PDF title and lines) | video id]
 type AttachmentSeed =
@@ -69,7 +54,7 @@ export const assignmentsSeed: SeedStep = {
         await add(id, assignment, index, name, source, null, what, `https://www.youtube.com/watch?v=${what}`)
         continue
       }
-      const content = 'lines' in what ? await worksheetPdf(what.title, what.lines) : initialsPicture(what.picture, [46, 125, 50], 480)
+      const content = 'lines' in what ? await pdfDocument(what.title, what.lines, { numbered: true }) : initialsPicture(what.picture, [46, 125, 50], 480)
       const path = context.writeFile(`assignments/${id}-${what.name}`, content)
       await add(id, assignment, index, name, source, path, null, null)
     }

@@ -97,9 +97,9 @@ export function workbook(sheetName: string, rows: ReadonlyArray<ReadonlyArray<st
   ])
 }
 
-/** A one-page PDF: a heading and lines of text. */
-export function pdfDocument(title: string, lines: readonly string[]): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: title }, compress: true })
+/** A one-page PDF of the school: a heading and lines of text, numbered when asked (a worksheet's questions). */
+export function pdfDocument(title: string, lines: readonly string[], options: { numbered?: boolean } = {}): Promise<Buffer> {
+  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: title, Author: 'Brenholt Public School' }, compress: true })
   const chunks: Buffer[] = []
   doc.on('data', (chunk: Buffer) => chunks.push(chunk))
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -109,7 +109,7 @@ export function pdfDocument(title: string, lines: readonly string[]): Promise<Bu
   doc.font('Helvetica-Bold').fontSize(18).text(title)
   doc.moveDown()
   doc.font('Helvetica').fontSize(12)
-  for (const line of lines) doc.text(line).moveDown(0.4)
+  lines.forEach((line, index) => doc.text(options.numbered ? `${String(index + 1)}. ${line}` : line).moveDown(0.5))
   doc.end()
   return done
 }

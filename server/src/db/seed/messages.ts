@@ -3,8 +3,8 @@
 // in every state, the meeting's slots (free, closed by the school, held by classmates), an
 // announcement already answered, and the branch address's remaining lines.
 import { randomBytes } from 'node:crypto'
-import PDFDocument from 'pdfkit'
 import { demoYear, DEMO_TIME_ZONE } from './attendance.js'
+import { pdfDocument } from './demoFiles.js'
 import { initialsPicture } from './images.js'
 import type { SeedContext, SeedStep } from './index.js'
 import { insertRows, statement } from './rows.js'
@@ -36,22 +36,6 @@ const TOPICS: ReadonlyArray<[string, string, string | null]> = [
   ['School closed for polling', 'The school stays closed on polling day; classes resume the next day.', null],
   ['Monthly newsletter', 'The monthly newsletter is attached.\nIt has photos from the field trip.', 'STF201'],
 ]
-
-/** A one-page PDF with a heading and lines of text. */
-function pdfOf(title: string, lines: readonly string[]): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: title, Author: 'Brenholt Public School' } })
-  const chunks: Buffer[] = []
-  doc.on('data', (chunk: Buffer) => chunks.push(chunk))
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)))
-    doc.on('error', reject)
-  })
-  doc.fontSize(18).text(title).moveDown()
-  doc.fontSize(12)
-  for (const line of lines) doc.text(line).moveDown(0.5)
-  doc.end()
-  return done
-}
 
 const fileKey = () => randomBytes(18).toString('base64url')
 
@@ -91,8 +75,8 @@ async function run(context: SeedContext): Promise<void> {
   const yearStart = Date.parse(`${demoYear(todayIn(DEMO_TIME_ZONE, context.today)).start}T04:00:00Z`)
   const newest = now - 13 * DAY_MS
   const step = Math.max(3_600_000, Math.floor((newest - yearStart) / (OLDER_MESSAGES + 1)))
-  const newsletter = await pdfOf('Brenholt Public School: Newsletter', ['Field trip to the planetarium.', 'Science exhibition dates.', 'Annual Day rehearsals begin next month.'])
-  const timetable = await pdfOf('Revised class timetable', ['Monday: Maths, English, Science, Hindi, Computer, Sports.', 'Periods start at 8:40 AM.'])
+  const newsletter = await pdfDocument('Brenholt Public School: Newsletter', ['Field trip to the planetarium.', 'Science exhibition dates.', 'Annual Day rehearsals begin next month.'])
+  const timetable = await pdfDocument('Revised class timetable', ['Monday: Maths, English, Science, Hindi, Computer, Sports.', 'Periods start at 8:40 AM.'])
   const picture = initialsPicture('BP', [32, 96, 160], 480)
 
   const messages: Array<Array<string | null>> = []
@@ -119,7 +103,7 @@ async function run(context: SeedContext): Promise<void> {
   await db.run(
     'INSERT INTO notification_attachments (notification_id, position, file_key, file_name, file_path) VALUES (?, 1, ?, ?, ?)',
     ['MSG0001', key, 'homework-week.pdf', context.writeFile(`attachments/${key}/homework-week.pdf`,
-      await pdfOf('Maths homework for the week', ['Exercise 3.2: questions 1 to 10.', 'Exercise 3.3: questions 1 to 5.']))],
+      await pdfDocument('Maths homework for the week', ['Exercise 3.2: questions 1 to 10.', 'Exercise 3.3: questions 1 to 5.']))],
   )
 
   const concern = statement(db,

@@ -8,10 +8,10 @@ import {
   WeeklyTracker, WeeklyTrackerQuery,
 } from '../../../../shared/api/academics.js'
 import { IdParams } from '../../../../shared/api/common.js'
-import {
-  absencesByMonth, activityResults, classPeriods, examPapers, examStandings, examsOfStudent, gradeScale, schoolExams, subjectMarks,
-  teachingDays, trackerRows, trackerWeeks, weeklyTracker,
-} from '../../db/academics.js'
+import { absencesByMonth } from '../../db/attendance.js'
+import { activityResults, examStandings, examsOfStudent, gradeScale, subjectMarks, trackerRows } from '../../db/marks.js'
+import { classPeriods, examPapers, schoolExams, teachingDays } from '../../db/timetables.js'
+import { trackerWeeks, weeklyTracker } from '../../db/weeklyTracker.js'
 import { readDayText } from '../../days.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'

@@ -4,10 +4,12 @@ import type {
   Assessment, AttendanceChart, CoCurricularGroup, CoScholasticGroup, ExamChart, ExamPaper, ExamResult, HealthGroup, PeriodLine,
   SportsGroup, SubjectChart, TrackerSheet, WeeklyTracker,
 } from '../../../../shared/api/academics.js'
+import type { MonthAbsences } from '../../db/attendance.js'
 import {
-  markPercent, type ActivityResultRow, type ExamRow, type ExamStanding, type GradeStep, type MonthAbsences, type PaperRow,
-  type PeriodRow, type SubjectMark, type TrackerRow, type WeeklyTrackerRow,
-} from '../../db/academics.js'
+  markPercent, type ActivityResultRow, type ExamRow, type ExamStanding, type GradeStep, type SubjectMark, type TrackerRow,
+} from '../../db/marks.js'
+import type { PaperRow, PeriodRow } from '../../db/timetables.js'
+import type { WeeklyTrackerRow } from '../../db/weeklyTracker.js'
 import { wireDay } from '../../days.js'
 
 /** Shown for a subject an examination did not test, or that is not marked yet. */

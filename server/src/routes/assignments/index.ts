@@ -1,49 +1,36 @@
 // Assignments: the paged list, one assignment with the student's status, saving status and
-// comment, file attachments, the student's subjects, and media submissions: signed upload URLs,
-// the storage service that takes the PUTs, and the registration of an uploaded set.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes, randomUUID } from 'node:crypto'
-import { join } from 'node:path'
-import type { Readable } from 'node:stream'
+// comment, file attachments, the student's subjects, and media submissions: signed upload URLs
+// and the registration of an uploaded set. The PUTs go to the storage service (routes/storage).
+import type { FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import {
   ASSIGNMENTS_ROUTE, ATTACHMENT_ROUTE, AssignmentPage, AssignmentParams, AssignmentsQuery, AttachmentParams, COMMENT_MAX,
   REGISTER_UPLOADS_ROUTE, RegisterUploadsBody, RegisterUploadsParams, SAVE_ASSIGNMENT_ROUTE, SIGNED_URLS_ROUTE,
-  STORAGE_OBJECT_ROUTE, STUDENT_ASSIGNMENT_ROUTE, SUBJECTS_ROUTE, SaveAssignmentBody, SignedUploads, SignedUrlsBody,
-  SignedUrlsQuery, StorageParams, StorageQuery, StudentAssignmentParams, StudentAssignmentRecord, SubjectRecords,
+  STUDENT_ASSIGNMENT_ROUTE, SUBJECTS_ROUTE, SaveAssignmentBody, SignedUploads, SignedUrlsBody,
+  SignedUrlsQuery, StudentAssignmentParams, StudentAssignmentRecord, SubjectRecords,
 } from '../../../../shared/api/assignments.js'
 import {
-  addUploadSlots, findFileAttachment, findStudentAssignment, findUploadSlot, listAssignments, listAttachments,
-  claimUploadSlot, listStudentSubjects, listStudentUploads, markUploadReceived, releaseUploadSlot, replaceStudentUploads, saveStudentStatus, studentStatus,
+  addUploadSlots, findFileAttachment, findStudentAssignment, listAssignments, listAttachments, listStudentSubjects,
+  listStudentUploads, replaceStudentUploads, saveStudentStatus, studentStatus,
 } from '../../db/assignments.js'
 import { loginOwnsStudent } from '../../db/auth.js'
 import { filesDir, sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
-import { lookUp, ownStudent, publicRoute, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
+import { lookUp, ownStudent, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
-import { DiskObjectStore, TooLarge, type ObjectStore } from './objectStore.js'
-import { amzDateOf, checkSignature, contentTypeOfName, signedQuery } from './signing.js'
-import { cleanUpUploads, removeReplacedUploads } from './uploadCleanup.js'
+import { signedPutUrl } from '../storage/service.js'
+import { amzDateOf, contentTypeOfName } from '../storage/signing.js'
+import { removeReplacedUploads } from '../storage/uploadCleanup.js'
 import { assignmentRecord, studentAssignmentRecord } from './wire.js'
 
-const UPLOAD_TYPES = ['video/mp4', 'audio/mp4', 'image/jpeg']
-export const ALLOWANCE_USED = "This login's upload allowance for the day is used up. Please try again later."
-
-export interface AssignmentRouteOptions {
-  /** The store behind the storage service; the disk below DATA_DIR/files/uploads when not given. */
-  store?: ObjectStore
-}
-
-export default async function assignmentRoutes(server: FastifyInstance, options: AssignmentRouteOptions = {}): Promise<void> {
+export default async function assignmentRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
-  const store = options.store ?? new DiskObjectStore(join(filesDir(app.settings.dataDir), 'uploads'))
-  const signingKey = app.settings.storageSigningKey ?? randomBytes(32).toString('hex')
   const feature = { feature: FEATURES.assignments }
   const ownAssignments = ownStudent(studentParam(IdParams, 'id'), feature)
-  keepStoreClean(app, store)
 
   // The student of the login in the class of a file attachment; 404 when there is no such file.
   const attachmentLookup = lookUp({ params: AttachmentParams }, async (request) => {
@@ -129,12 +116,11 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
     async (request) => {
       const now = Date.now()
       const expiresSeconds = app.settings.uploadUrlTtlSeconds
-      const base = storageBase(app, request)
       const slots = request.body.map((fileName) => {
         const contentType = contentTypeOfName(fileName)
         if (contentType === undefined) throw httpError(400, 'Only video, audio and picture files can be uploaded')
         const put = { objectKey: randomUUID().replaceAll('-', ''), contentType, amzDate: amzDateOf(now), expiresSeconds }
-        return { fileName, put, signedUrl: encodeURI(`${base}storage/${put.objectKey}?${signedQuery(signingKey, put)}`) }
+        return { fileName, put, signedUrl: signedPutUrl(app, request, put) }
       })
       const expiresAt = new Date(now + expiresSeconds * 1000).toISOString()
       await addUploadSlots(app.db, request.login.id, slots.map(({ fileName, put }) => ({
@@ -161,96 +147,9 @@ export default async function assignmentRoutes(server: FastifyInstance, options:
       if (result.outcome === 'verified') throw httpError(409, 'This assignment is verified: no more files can be uploaded')
       if (result.outcome === 'not-yours') throw httpError(400, 'These files were not issued to this login for upload')
       // The set is registered: a failure to remove the old files is left to the periodic clean-up.
-      await removeReplacedUploads(app.db, store, result.replaced, Date.now())
+      await removeReplacedUploads(app.db, app.storage.store, result.replaced, Date.now())
         .catch((error: unknown) => { request.log.error({ err: error }, 'replaced uploads not removed') })
       return reply.code(204).send()
     },
   )
-
-  // The storage service: takes a file by pre-signed PUT. The URL's signature is the only
-  // authorisation (the tenant's token is never sent here); one URL takes one file.
-  await app.register(async (storage) => {
-    storage.removeAllContentTypeParsers()
-    storage.addContentTypeParser('*', (_request, payload, done) => { done(null, payload) })
-    storage.withTypeProvider<TypeBoxProvider>().put(
-      STORAGE_OBJECT_ROUTE,
-      { config: { access: publicRoute }, schema: { params: StorageParams, querystring: StorageQuery } },
-      async (request, reply) => {
-        const { objectKey } = request.params
-        const query = request.query
-        const contentType = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
-        const put = {
-          objectKey, contentType, amzDate: query['X-Amz-Date'] ?? '', expiresSeconds: Number(query['X-Amz-Expires'] ?? Number.NaN),
-        }
-        if (!UPLOAD_TYPES.includes(contentType) || !Number.isInteger(put.expiresSeconds)) throw httpError(403, 'Signature does not match')
-        const check = checkSignature(signingKey, put, query['X-Amz-Signature'] ?? '', Date.now())
-        if (check === 'bad-signature') throw httpError(403, 'Signature does not match')
-        if (check === 'expired') throw httpError(403, 'Request has expired')
-        const slot = await findUploadSlot(app.db, objectKey)
-        if (!slot || slot.contentType !== contentType) throw httpError(403, 'Signature does not match')
-        const max = app.settings.storageMaxBytes
-        const length = request.headers['content-length']
-        const declared = length === undefined ? undefined : Number(length)
-        if (declared !== undefined && declared > max) throw httpError(413, 'The file is larger than the storage service takes')
-        const acl = request.headers['x-amz-acl']
-        if (acl !== undefined && acl !== 'public-read' && acl !== 'private') throw httpError(400, 'Unknown X-Amz-Acl')
-        const claim = await claimUploadSlot(app.db, objectKey, {
-          loginId: Number(slot.loginId), nowMs: Date.now(), declaredBytes: declared,
-          maxBytes: max, quotaBytes: app.settings.uploadQuotaBytesPerDay,
-        })
-        if (!claim.claimed && claim.reason === 'taken') throw httpError(409, 'This upload URL has been used already')
-        if (!claim.claimed) {
-          reply.header('Retry-After', String(Math.ceil(claim.retryAfterMs / 1000)))
-          throw httpError(429, ALLOWANCE_USED)
-        }
-        let bytes: number
-        try {
-          ({ bytes } = await store.put(objectKey, contentType, request.body as Readable, claim.allowance))
-        } catch (error) {
-          await releaseUploadSlot(app.db, objectKey)
-          if (error instanceof TooLarge && claim.allowance < max) {
-            reply.header('Retry-After', String(24 * 60 * 60))
-            throw httpError(429, ALLOWANCE_USED)
-          }
-          if (error instanceof TooLarge) throw httpError(413, error.message)
-          throw error
-        }
-        await markUploadReceived(app.db, objectKey, new Date().toISOString(), bytes)
-        return reply.code(200).send()
-      },
-    )
-  })
-}
-
-/**
- * Cleans the store up when the server starts and every UPLOAD_CLEANUP_INTERVAL_SECONDS after;
- * closing the app stops the timer and waits for a clean-up under way.
- */
-function keepStoreClean(app: FastifyInstance, store: ObjectStore): void {
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> | undefined
-  const sweep = async () => {
-    try {
-      const report = await cleanUpUploads(app.db, store, Date.now())
-      if (report.unfinished + report.objects + report.slots > 0) app.log.info(report, 'uploads cleaned up')
-    } catch (error) {
-      app.log.error({ err: error }, 'upload clean-up failed')
-    }
-  }
-  // A clean-up that outlasts the interval is not joined by a second one.
-  const run = () => (running ??= sweep().finally(() => { running = undefined }))
-  app.addHook('onReady', async () => {
-    await run()
-    timer = setInterval(() => { void run() }, app.settings.uploadCleanupIntervalSeconds * 1000)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
-}
-
-/** The storage service's address: the tenant's public base URL, or the one the caller reached. */
-function storageBase(app: FastifyInstance, request: FastifyRequest): string {
-  return app.settings.tenantPublicUrl ?? `${request.protocol}://${request.host}/`
 }

@@ -1,45 +1,29 @@
 // Fees: pending totals and entries, payment start, paid fees, receipts (record, setting,
-// PDF), and the web payment page with its calls.
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
+// PDF). The payment page a reference opens is routes/paymentPage.
+import type { FastifyInstance } from 'fastify'
 import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import {
-  INITIATE_PAYMENT_ROUTE, InitiatePaymentBody, ONLINE_PAYMENT_CANCEL_ROUTE, ONLINE_PAYMENT_PAY_ROUTE, ONLINE_PAYMENT_ROUTE,
-  OnlinePaymentView, PAID_FEE_ROUTE, PAID_FEES_ROUTE, PAYMENT_PAGE_ROUTE, PAYMENT_SCRIPT_ROUTE, PENDING_ENTRIES_ROUTE,
-  PENDING_TOTALS_ROUTE, PaidFeeParams, PaidFeeRecord, PaidFees, PaymentCancelled, PaymentPaid, PaymentReference,
-  PaymentRefusal, PendingFeeEntries, PendingTotals, RECEIPT_PDF_ROUTE, RECEIPT_SETTING_ROUTE, ReceiptPdfParams,
-  ReceiptSetting, ReceiptSettingParams, ReceiptSettingQuery, ReferenceParams, ReturnUrl,
+  INITIATE_PAYMENT_ROUTE, InitiatePaymentBody, PAID_FEE_ROUTE, PAID_FEES_ROUTE, PENDING_ENTRIES_ROUTE, PENDING_TOTALS_ROUTE,
+  PaidFeeParams, PaidFeeRecord, PaidFees, PaymentReference, PendingFeeEntries, PendingTotals, RECEIPT_PDF_ROUTE,
+  RECEIPT_SETTING_ROUTE, ReceiptPdfParams, ReceiptSetting, ReceiptSettingParams, ReceiptSettingQuery,
 } from '../../../../shared/api/fees.js'
 import { preferenceOn } from '../../../../shared/featurePreferences.js'
-import { rupeeAmount } from '../../../../shared/money.js'
-import {
-  cancelOnlinePayment, findOnlinePayment, openOnlinePayment, payOnlinePayment, type SettlePaymentResult,
-} from '../../db/feePayments.js'
+import { openOnlinePayment } from '../../db/feePayments.js'
 import {
   findFeeStudent, findReceiptSetting, findStudentFee, listFeeEntries, listOpenFees, listPayments, listStudentFees,
 } from '../../db/fees.js'
 import { findBranch, listFeaturePreferences, schoolToday } from '../../db/school.js'
 import { findStudentSummary } from '../../db/students.js'
 import { displayDate } from '../../days.js'
-import { locator, ownStudent, publicRoute, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
+import { locator, ownStudent, signedIn, studentParam, type StudentLocator } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
-import { newNonce, paymentPageCsp, paymentPageHtml, paymentPageScript } from './paymentPage.js'
 import { renderReceiptPdf } from './receiptPdf.js'
-import { returnAddressFor } from './returnAddress.js'
-import { paidFee, paidFeeRecord, paymentStatus, pendingEntry, pendingTotals, receiptSetting, rupeesOf } from './wire.js'
+import { paidFee, paidFeeRecord, pendingEntry, pendingTotals, receiptSetting } from './wire.js'
 
 /** How long a payment reference may be paid after it was opened. */
 const PAYMENT_TTL_MS = 30 * 60 * 1000
-
-const SETTLE_REFUSALS: Record<Exclude<SettlePaymentResult, { ok: true }>['reason'], [number, string]> = {
-  unknown: [404, 'This payment link is not valid.'],
-  'already-paid': [409, 'This payment is already complete.'],
-  cancelled: [409, 'This payment was cancelled. Please start the payment again from the app.'],
-  expired: [410, 'This payment link has expired. Please start the payment again from the app.'],
-  'amount-changed': [409, 'The amount due has changed. Please start the payment again from the app.'],
-}
 
 async function concessionShown(app: FastifyInstance, schoolId: string): Promise<boolean> {
   const preferences = await listFeaturePreferences(app.db, schoolId)
@@ -57,9 +41,6 @@ function feeStudentOf(app: FastifyInstance): StudentLocator {
 
 export default async function feeRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
-  const returnTo = (given: unknown, reference: string) =>
-    returnAddressFor(given, app.settings.allowedOrigins, app.settings.appUrlScheme, reference)
-
   const ownFees = ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.fees })
 
   app.get(
@@ -159,86 +140,6 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
         .header('Content-Disposition', `attachment; filename="${entry.id}.pdf"`)
         .header('Cache-Control', 'private, no-store')
         .send(pdf)
-    },
-  )
-
-  // ---- The web payment page (HTML and its script: no answer schema) ---------------------
-
-  app.get(PAYMENT_PAGE_ROUTE, { config: { access: publicRoute } }, async (_request, reply) => {
-    const nonce = newNonce()
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', paymentPageCsp(nonce))
-      .header('Cache-Control', 'no-store')
-      .header('X-Frame-Options', 'DENY')
-      .send(paymentPageHtml(nonce))
-  })
-
-  app.get(PAYMENT_SCRIPT_ROUTE, { config: { access: publicRoute } }, async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(paymentPageScript))
-
-  const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store')
-
-  // The reference itself (128 random bits, short-lived, single use) is what lets the page
-  // see and pay this one fee; no sign-in token ever reaches the page.
-  app.get(
-    ONLINE_PAYMENT_ROUTE,
-    { config: { access: publicRoute }, schema: { params: ReferenceParams, querystring: ReturnUrl, response: { 200: OnlinePaymentView } } },
-    async (request, reply) => {
-      const row = await findOnlinePayment(app.db, request.params.referenceId)
-      if (!row) throw httpError(404, 'This payment link is not valid.')
-      const status = paymentStatus(row, Date.now())
-      const message =
-        status === 'PAID' ? SETTLE_REFUSALS['already-paid'][1]
-          : status === 'EXPIRED' ? SETTLE_REFUSALS.expired[1]
-            : status === 'CANCELLED' ? SETTLE_REFUSALS.cancelled[1] : ''
-      noStore(reply)
-      const amount = rupeesOf(row.amountPaise)
-      return {
-        status,
-        schoolName: row.schoolName,
-        studentName: row.studentName,
-        feeName: row.feeName,
-        academicYear: row.academicYear,
-        amount,
-        amountText: rupeeAmount(amount),
-        message,
-        returnTo: returnTo(request.query.returnUrl, request.params.referenceId),
-      }
-    },
-  )
-
-  app.post(
-    ONLINE_PAYMENT_PAY_ROUTE,
-    {
-      config: { access: publicRoute },
-      schema: { params: ReferenceParams, body: ReturnUrl, response: { 200: PaymentPaid, '4xx': PaymentRefusal } },
-    },
-    async (request, reply) => {
-      const address = returnTo(request.body?.returnUrl, request.params.referenceId)
-      noStore(reply)
-      const gatewayReference = `TEST-${randomBytes(6).toString('hex').toUpperCase()}`
-      const result = await payOnlinePayment(app.db, request.params.referenceId, gatewayReference, new Date())
-      if (!result.ok) {
-        const [status, message] = SETTLE_REFUSALS[result.reason]
-        return reply.code(status).send({ statusCode: status, message, returnTo: address })
-      }
-      request.log.info({ entryId: result.entryId }, 'online payment recorded')
-      return { status: 'PAID' as const, receiptNumber: result.receiptNumber, message: 'Payment successful.', returnTo: address }
-    },
-  )
-
-  app.post(
-    ONLINE_PAYMENT_CANCEL_ROUTE,
-    { config: { access: publicRoute }, schema: { params: ReferenceParams, body: ReturnUrl, response: { 200: PaymentCancelled } } },
-    async (request, reply) => {
-      noStore(reply)
-      const cancelled = await cancelOnlinePayment(app.db, request.params.referenceId)
-      return {
-        status: cancelled ? ('CANCELLED' as const) : ('UNCHANGED' as const),
-        message: cancelled ? 'Payment cancelled.' : '',
-        returnTo: returnTo(request.body?.returnUrl, request.params.referenceId),
-      }
     },
   )
 }

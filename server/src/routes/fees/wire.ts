@@ -1,9 +1,8 @@
 // Fee rows as the app and the payment page read them: amounts in rupees, days written out
 // ("05 Mar 2024").
 import type {
-  AddressDetails, FeeEntryDetail, OnlinePaymentView, PaidFee, PaidFeeRecord, PendingFeeEntry, PendingTotal, ReceiptSetting,
+  AddressDetails, FeeEntryDetail, PaidFee, PaidFeeRecord, PendingFeeEntry, PendingTotal, ReceiptSetting,
 } from '../../../../shared/api/fees.js'
-import type { OnlinePaymentRow } from '../../db/feePayments.js'
 import { duePaise, type EntryRow, type FeeRow, type InstalmentRow, type OpenFee, type PaymentRow, type ReceiptSettingRow } from '../../db/fees.js'
 import type { BranchRow } from '../../db/school.js'
 import type { StudentSummaryRow } from '../../db/students.js'
@@ -134,9 +133,4 @@ export function paidFeeRecord({ fee, student, branch, entries }: FeeRecordRows):
 
 export function receiptSetting(row: ReceiptSettingRow): ReceiptSetting {
   return { id: row.id, instituteDisplayName: row.instituteDisplayName, addressDetails: addressDetails(row) }
-}
-
-/** A reference still open after its time has passed shows as expired. */
-export function paymentStatus(row: OnlinePaymentRow, now: number): OnlinePaymentView['status'] {
-  return row.status === 'OPEN' && row.expiresAt <= now ? 'EXPIRED' : row.status
 }

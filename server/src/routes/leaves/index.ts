@@ -11,7 +11,7 @@ import {
 import { LEAVE_MESSAGES } from '../../../../shared/leaveRules.js'
 import { currentAcademicYear } from '../../db/calendar.js'
 import { changeLeaveStatus, createLeave, findLeave, leaveDays, listLeaves, overlapsLeave } from '../../db/leaves.js'
-import { schoolOfStudent } from '../../db/school.js'
+import { schoolOfStudent, studentTimeZone } from '../../db/school.js'
 import { readDateText, todayIn } from '../../days.js'
 import { cleanFreeText } from '../../freeText.js'
 import { locator, ownStudent, studentInBody, studentParam } from '../../plugins/access.js'
@@ -65,8 +65,7 @@ export default async function leaveRoutes(server: FastifyInstance): Promise<void
     },
     async (request) => {
       const { id, filter } = request.params
-      const school = await schoolOfStudent(app.db, id)
-      const today = todayIn(school?.timeZone ?? 'Asia/Kolkata')
+      const today = todayIn(await studentTimeZone(app.db, id))
       const { rows, size } = await listLeaves(app.db, id, filter, today, request.query)
       return pageAnswer(rows.map(leaveRecord), request.query, size)
     },

@@ -10,12 +10,11 @@ import {
   EventStudentParams, NewComplaint, NOTIFICATION_STATE_ROUTE, NOTIFICATIONS_ROUTE, NotificationPage, NotificationStateChange, NotificationStateChanged,
   NotificationsParams, NotificationsQuery, Participation, PARTICIPATION_ROUTE, STAFF_RECORD_ROUTE, StaffRecord,
 } from '../../../../shared/api/messages.js'
-import {
-  addComplaint, findAttachmentPath, findLoginEvent, findLoginTeacher, findParticipation, findStudentBranchContact,
-  findStudentEvent, listAttachments, listComplaints, listNotifications, listSlots, openNotifications, recordResponse,
-  teachesStudent, type ResponseOutcome,
-} from '../../db/messages.js'
-import { schoolOfStudent } from '../../db/school.js'
+import { findLoginTeacher, teachesStudent } from '../../db/staff.js'
+import { addComplaint, listComplaints } from '../../db/concerns.js'
+import { findLoginEvent, findParticipation, findStudentEvent, listSlots, recordResponse, type ResponseOutcome } from '../../db/events.js'
+import { findAttachmentPath, listAttachments, listNotifications, openNotifications } from '../../db/notifications.js'
+import { findStudentBranchContact, studentTimeZone } from '../../db/school.js'
 import { sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, publicRoute, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
@@ -36,7 +35,6 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
   const app = server.withTypeProvider<TypeBoxProvider>()
   /** The server's own address, ending in "/", for links the app follows as they are. */
   const baseOf = (request: FastifyRequest) => app.settings.tenantPublicUrl ?? `${request.protocol}://${request.host}/`
-  const timeZoneOf = async (studentId: string) => (await schoolOfStudent(app.db, studentId))?.timeZone ?? 'Asia/Kolkata'
 
   // The device id only says which phone asks: the list and its read state are the student's.
   app.get(
@@ -98,7 +96,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
     async (request) => {
       const { staffId, ...page } = request.query
       const { rows, total } = await listComplaints(app.db, request.params.id, staffId, page)
-      const zone = await timeZoneOf(request.params.id)
+      const zone = await studentTimeZone(app.db, request.params.id)
       return { records: rows.map((row) => complaint(row, zone)), total }
     },
   )

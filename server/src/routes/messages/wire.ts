@@ -3,9 +3,11 @@ import type { BranchContact, Complaint, EventRecord, EventSlot, Notification, Pa
 import { attachmentPath } from '../../../../shared/api/messages.js'
 import { staffPicturePath } from '../../../../shared/api/staff.js'
 import { wireDay } from '../../days.js'
-import type {
-  AttachmentRow, BranchContactRow, ComplaintRow, EventDetailRow, NotificationRow, ParticipationRow, SlotRow, StaffRecordRow,
-} from '../../db/messages.js'
+import type { StaffRecordRow } from '../../db/staff.js'
+import type { ComplaintRow } from '../../db/concerns.js'
+import type { EventDetailRow, ParticipationRow, SlotRow } from '../../db/events.js'
+import type { AttachmentRow, NotificationRow } from '../../db/notifications.js'
+import type { BranchContactRow } from '../../db/school.js'
 
 /** `base` is the server's own address ending in "/": attachment links are absolute. */
 export function notification(row: NotificationRow, attachments: readonly AttachmentRow[], base: string): Notification {

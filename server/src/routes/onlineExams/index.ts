@@ -20,8 +20,8 @@ import {
   closeLapsedAttempt, completeAttempt, createAttempt, examQuestions, findAttempt, findExam, findExamForStudent, listStudentExams,
   openSitting, type AttemptRow, type ExamRow,
 } from '../../db/onlineExams.js'
-import { schoolOfStudent } from '../../db/school.js'
-import { findStudentRecord } from '../../db/studentRecord.js'
+import { studentTimeZone } from '../../db/school.js'
+import { findStudentRecord } from '../../db/students.js'
 import { dmyOf, readDayText, todayIn } from '../../days.js'
 import { lookUp, ownStudent, studentParam, type Found } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'
@@ -62,7 +62,7 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
     const sitting = currentSitting(attempt, exam.duration)
     if (!sitting || attempt.status !== 'INITIATED' || !hasLapsed(sitting, app.now(), lateMs())) return attempt
     const marking = markQuestions(examPaper(exam, await examQuestions(app.db, exam.id)).questions, exam.passMarks)
-    const zone = (await schoolOfStudent(app.db, attempt.studentId))?.timeZone ?? 'Asia/Kolkata'
+    const zone = await studentTimeZone(app.db, attempt.studentId)
     await closeLapsedAttempt(app.db, attempt.id, sitting.startedAt, {
       lastCompletedDate: dmyOf(todayIn(zone, new Date(sitting.deadline))),
       obtainedObjectiveMarks: marking.marksObtained,

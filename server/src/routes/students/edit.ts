@@ -3,7 +3,7 @@
 // a record that fails one is refused with the form's message. Only the fields of the form are
 // read, so ids, class, roll number and picture cannot be changed here.
 import type { AddressEdit, StudentEditBody } from '../../../../shared/api/students.js'
-import type { Address, MetadataFieldRow, StudentEdit, WireGender } from '../../db/studentRecord.js'
+import type { Address, MetadataFieldRow, StudentEdit, WireGender } from '../../db/students.js'
 import { cleanFreeText } from '../../freeText.js'
 import { httpError } from '../../plugins/errors.js'
 import {

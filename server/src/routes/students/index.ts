@@ -4,8 +4,7 @@ import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import {
   METADATA_FIELDS_ROUTE, MetadataFields, STUDENT_PICTURE_ROUTE, STUDENT_ROUTE, StudentEditBody, StudentRecord,
 } from '../../../../shared/api/students.js'
-import { findStudentPicturePath } from '../../db/people.js'
-import { findStudentRecord, listMetadataFields, saveStudentEdit } from '../../db/studentRecord.js'
+import { findStudentPicturePath, findStudentRecord, listMetadataFields, saveStudentEdit } from '../../db/students.js'
 import { PLACEHOLDER_PICTURE, sendStoredFile } from '../../files.js'
 import { ownStudent, signedIn, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'

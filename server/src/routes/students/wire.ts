@@ -1,6 +1,6 @@
 // Student rows as the profile reads them.
 import { studentPicturePath, type Address, type MetadataField, type StudentRecord, type WireGender } from '../../../../shared/api/students.js'
-import type { AddressRow, MetadataFieldRow, StudentRecordRows } from '../../db/studentRecord.js'
+import type { AddressRow, MetadataFieldRow, StudentRecordRows } from '../../db/students.js'
 import { dmyOf } from '../../days.js'
 
 const TO_WIRE: Record<string, WireGender> = { MALE: 'M', FEMALE: 'F', OTHER: 'O' }

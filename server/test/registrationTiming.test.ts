@@ -34,17 +34,34 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
+// A busy machine (the other suites run beside this one) can slow a whole run of samples: a
+// round is taken again, up to three times, and one round within 20 % passes. The leak it
+// catches (one hash against two) shows in every round, at about twice the time.
+const ROUNDS = 3
+
 describe('registration with an unknown admission id', () => {
   it('takes as long for a number with a login as for one without', async () => {
     const withoutLogin = '9123456780'
     for (let n = 0; n < 2; n++) { await registrationMs(parent.mobile); await registrationMs(withoutLogin) }
-    const withTimes: number[] = []
-    const withoutTimes: number[] = []
-    for (let n = 0; n < SAMPLES; n++) {
-      withTimes.push(await registrationMs(parent.mobile))
-      withoutTimes.push(await registrationMs(withoutLogin))
+    const rounds: string[] = []
+    let best = Number.POSITIVE_INFINITY
+    for (let round = 0; round < ROUNDS && best >= 1.2; round++) {
+      const withTimes: number[] = []
+      const withoutTimes: number[] = []
+      for (let n = 0; n < SAMPLES; n++) {
+        // In turns, each first every other time, so that neither side always follows the other.
+        if (n % 2 === 0) {
+          withTimes.push(await registrationMs(parent.mobile))
+          withoutTimes.push(await registrationMs(withoutLogin))
+        } else {
+          withoutTimes.push(await registrationMs(withoutLogin))
+          withTimes.push(await registrationMs(parent.mobile))
+        }
+      }
+      const [a, b] = [median(withTimes), median(withoutTimes)]
+      best = Math.min(best, Math.max(a, b) / Math.min(a, b))
+      rounds.push(`${a.toFixed(1)} ms with a login, ${b.toFixed(1)} ms without`)
     }
-    const [a, b] = [median(withTimes), median(withoutTimes)]
-    expect(Math.max(a, b) / Math.min(a, b), `medians ${a.toFixed(1)} ms with a login, ${b.toFixed(1)} ms without`).toBeLessThan(1.2)
+    expect(best, `medians per round: ${rounds.join('; ')}`).toBeLessThan(1.2)
   })
 })

@@ -3,6 +3,7 @@
 // student's response, and the contact details of the student's branch.
 import Type, { type Static } from 'typebox'
 import { PageQuery, RecordId, RecordsPage, segment } from './common.js'
+import { Address } from './students.js'
 
 // Inbox ------------------------------------------------------------------------------------
 
@@ -168,15 +169,7 @@ export const contactPath = (studentId: string): string => `api/v1/config/contact
 
 export const BranchContact = Type.Object({
   name: Type.String(),
-  branchAddressDetails: Type.Object({
-    addressLine1: Type.String(),
-    addressLine2: Type.String(),
-    addressLine3: Type.String(),
-    city: Type.String(),
-    state: Type.String(),
-    country: Type.String(),
-    pincode: Type.String(),
-  }),
+  branchAddressDetails: Address,
   contactNumber1: Type.String(),
   contactNumber2: Type.String(),
   emailId: Type.String(),

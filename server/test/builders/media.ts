@@ -35,7 +35,7 @@ export interface MediaBuilders {
   /** A branch of the school with nothing in it. */
   branch(name?: string): Promise<string>
   food(options: FoodOptions): Promise<{ id: string; items: string[] }>
-  /** `count` e-classes of a class, one a day back from today, subjects and teachers taken in turn from its allotments; every other one has a video. */
+  /** `count` e-classes of a class, one a day back from today (by their ids, in no order of days), subjects and teachers taken in turn from its allotments; every other one has a video. */
   eclasses(section: string, count: number): Promise<string[]>
   /** An album with its photos in order, each a landscape JPEG (640 × 427) with the thumbnail the server would make of it. */
   album(options: AlbumOptions): Promise<{ id: string; photos: string[] }>
@@ -76,10 +76,12 @@ export function mediaBuilders(t: TenantFixture, today: () => Promise<string>): M
         'SELECT subject_id AS "subjectId", staff_id AS "staffId" FROM subject_allotments WHERE section_id = ? ORDER BY subject_id', [section])
       const day = await today()
       const ids: string[] = []
-      for (let n = 0; n < count; n++) {
+      // Every other day first, then the days between, so that neither the ids nor the order of insertion follow the days.
+      const daysAgo = [...Array(count).keys()].sort((a, b) => a % 2 - b % 2 || a - b)
+      for (const [n, back] of daysAgo.entries()) {
         const id = freshId('EC-T')
         const { subjectId, staffId } = allotted[n % allotted.length]!
-        const on = addDays(day, -n)
+        const on = addDays(day, -back)
         await db.run(
           `INSERT INTO eclasses (id, section_id, subject_id, staff_id, title, description, starts_at, ends_at, video_id)
            VALUES (?, ?, ?, ?, ?, 'Read the chapter first', ?, ?, ?)`,

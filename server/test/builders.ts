@@ -114,6 +114,8 @@ export interface Builders extends AcademicBuilders, MediaBuilders, SchoolBuilder
   exam(options?: ExamOptions): Promise<string>
   assignment(options?: AssignmentOptions): Promise<string>
   login(options?: LoginOptions): Promise<BuiltLogin>
+  /** A student no login holds (of VI A in the demo branch when not told). */
+  student(firstName?: string, options?: Pick<LoginOptions, 'section' | 'branch'>): Promise<string>
   fee(studentId: string, options: FeeOptions): Promise<{ id: string; structureId: string }>
   leave(studentId: string, options: LeaveOptions): Promise<number>
   /** A receipt setting with its heading, and the demo branch's own heading when given. */
@@ -130,6 +132,16 @@ export function builders(t: TenantFixture): Builders {
      WHERE section_id = ?${subjectId === undefined ? '' : ' AND subject_id = ?'} ORDER BY subject_id LIMIT 1`,
     subjectId === undefined ? [section] : [section, subjectId],
   ))!
+
+  const student = async (firstName: string, { section, branch }: { section: string; branch: string }) => {
+    const id = freshId('TST')
+    await db.run(
+      `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
+       VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
+      [id, branch, section, firstName, `ID/${id}`],
+    )
+    return id
+  }
 
   return {
     ...academicBuilders(t, today),
@@ -214,6 +226,8 @@ export function builders(t: TenantFixture): Builders {
       return id
     },
 
+    student: (firstName = 'Asha', { section = sectionId('VI', 'A'), branch = DEMO_BRANCH_ID } = {}) => student(firstName, { section, branch }),
+
     async login({ students = ['Asha'], permissions = PERMISSION_KEYS, section = sectionId('VI', 'A'), branch = DEMO_BRANCH_ID } = {}) {
       const mobile = `7${String(100_000_000 + nextSerial()).slice(-9)}`
       const loginId = (await db.value<number>(
@@ -222,12 +236,7 @@ export function builders(t: TenantFixture): Builders {
       ))!
       const ids: string[] = []
       for (const [position, firstName] of students.entries()) {
-        const id = freshId('TST')
-        await db.run(
-          `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
-           VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
-          [id, branch, section, firstName, `ID/${id}`],
-        )
+        const id = await student(firstName, { section, branch })
         await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)', [loginId, id, position])
         ids.push(id)
       }

@@ -16,10 +16,8 @@ beforeAll(async () => {
   const branch = await make.branch()
   family = await make.login({ branch })
   // Made out of order, so that neither the ids nor the order of insertion give the answer's order.
-  for (const daysAgo of [15, 1, 29, 8]) {
-    menus[daysAgo] = await make.food({ branch, daysAgo, dishes: daysAgo === 1 ? ['Vegetable Pulao', 'Chapati with Dal', 'Seasonal Fruit Bowl'] : ['Idli with Sambar', 'Masala Dosa'] })
-  }
-  await t.db.run("UPDATE food_records SET title = 'Lunch menu: this week' WHERE id = ?", [menus[1]!.id])
+  for (const daysAgo of [15, 29, 8]) menus[daysAgo] = await make.food({ branch, daysAgo, dishes: ['Idli with Sambar', 'Masala Dosa'] })
+  menus[1] = await make.food({ branch, daysAgo: 1, title: 'Lunch menu: this week', dishes: ['Vegetable Pulao', 'Chapati with Dal', 'Seasonal Fruit Bowl'] })
   // A second branch of the school whose menus the family must not reach.
   const east = await make.branch('East Campus')
   otherBranch = await make.login({ branch: east })

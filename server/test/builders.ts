@@ -1,7 +1,8 @@
 // Rows a test needs, made in the test itself: a login with its own students and permissions,
 // a fee with its items (and instalments, concession and payments), a leave, an academic year,
 // holidays and attendance, an online exam, an assignment; academic records (builders/academics.ts)
-// the school's events, buses, documents and attachments (builders/school.ts), and the school's
+// the school's events, buses, documents and attachments (builders/school.ts), branches, food
+// records, e-classes, albums and student pictures (builders/media.ts), and the school's
 // own student fields with a student's values and addresses (builders/students.ts). They are added to the demo school of a
 // fixture's database (its branch, class, subjects and staff), so that a test reads the figures
 // it wrote rather than the demo seed's particular records. Days are counted from the school's
@@ -17,6 +18,7 @@ import { hashPasswordSync } from '../src/security/passwords.js'
 import type { TenantFixture } from './helpers.js'
 import { academicBuilders, type AcademicBuilders } from './builders/academics.js'
 import { freshId, nextSerial } from './builders/ids.js'
+import { mediaBuilders, type MediaBuilders } from './builders/media.js'
 import { schoolBuilders, type SchoolBuilders } from './builders/school.js'
 import { studentBuilders, type StudentBuilders } from './builders/students.js'
 
@@ -40,6 +42,8 @@ export interface LoginOptions {
   permissions?: readonly PermissionKey[]
   /** The class of the students (VI A when not given). */
   section?: string
+  /** The branch of the students (the demo branch when not given). */
+  branch?: string
 }
 
 export interface FeeOptions {
@@ -97,7 +101,7 @@ export interface AssignmentOptions {
   subjectId?: string
 }
 
-export interface Builders extends AcademicBuilders, SchoolBuilders, StudentBuilders {
+export interface Builders extends AcademicBuilders, MediaBuilders, SchoolBuilders, StudentBuilders {
   today(): Promise<string>
   /** The school's current academic year from `from` to `to` days from today; the years it overlaps end before it. */
   academicYear(from: number, to: number): Promise<{ id: string; startDate: string; endDate: string }>
@@ -110,6 +114,8 @@ export interface Builders extends AcademicBuilders, SchoolBuilders, StudentBuild
   exam(options?: ExamOptions): Promise<string>
   assignment(options?: AssignmentOptions): Promise<string>
   login(options?: LoginOptions): Promise<BuiltLogin>
+  /** A student no login holds (of VI A in the demo branch when not told). */
+  student(firstName?: string, options?: Pick<LoginOptions, 'section' | 'branch'>): Promise<string>
   fee(studentId: string, options: FeeOptions): Promise<{ id: string; structureId: string }>
   leave(studentId: string, options: LeaveOptions): Promise<number>
   /** A receipt setting with its heading, and the demo branch's own heading when given. */
@@ -127,8 +133,19 @@ export function builders(t: TenantFixture): Builders {
     subjectId === undefined ? [section] : [section, subjectId],
   ))!
 
+  const student = async (firstName: string, { section, branch }: { section: string; branch: string }) => {
+    const id = freshId('TST')
+    await db.run(
+      `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
+       VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
+      [id, branch, section, firstName, `ID/${id}`],
+    )
+    return id
+  }
+
   return {
     ...academicBuilders(t, today),
+    ...mediaBuilders(t, today),
     ...schoolBuilders(t, today),
     ...studentBuilders(t),
     today,
@@ -209,7 +226,9 @@ export function builders(t: TenantFixture): Builders {
       return id
     },
 
-    async login({ students = ['Asha'], permissions = PERMISSION_KEYS, section = sectionId('VI', 'A') } = {}) {
+    student: (firstName = 'Asha', { section = sectionId('VI', 'A'), branch = DEMO_BRANCH_ID } = {}) => student(firstName, { section, branch }),
+
+    async login({ students = ['Asha'], permissions = PERMISSION_KEYS, section = sectionId('VI', 'A'), branch = DEMO_BRANCH_ID } = {}) {
       const mobile = `7${String(100_000_000 + nextSerial()).slice(-9)}`
       const loginId = (await db.value<number>(
         'INSERT INTO logins (school_id, mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -217,12 +236,7 @@ export function builders(t: TenantFixture): Builders {
       ))!
       const ids: string[] = []
       for (const [position, firstName] of students.entries()) {
-        const id = freshId('TST')
-        await db.run(
-          `INSERT INTO students (id, branch_id, section_id, first_name, last_name, gender, date_of_birth, id_number, father_name)
-           VALUES (?, ?, ?, ?, 'Tester', 'FEMALE', '2015-04-01', ?, 'Father Tester')`,
-          [id, DEMO_BRANCH_ID, section, firstName, `ID/${id}`],
-        )
+        const id = await student(firstName, { section, branch })
         await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)', [loginId, id, position])
         ids.push(id)
       }

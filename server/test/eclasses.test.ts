@@ -6,12 +6,18 @@ import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.j
 let t: TenantFixture
 let family: BuiltLogin
 let withheld: BuiltLogin
+/** A family of another class, which has e-classes of its own. */
+let otherClass: BuiltLogin
 
 beforeAll(async () => {
   t = await tenantFixture()
   const make = builders(t)
-  family = await make.login({ students: ['Kavya'] })
-  withheld = await make.login({ permissions: ['NOTIFICATIONS'] })
+  const [own, other] = [await make.section(), await make.section()]
+  family = await make.login({ students: ['Kavya'], section: own })
+  otherClass = await make.login({ students: ['Diya'], section: other })
+  withheld = await make.login({ permissions: ['NOTIFICATIONS'], section: own })
+  await make.eclasses(own, 45)
+  await make.eclasses(other, 12)
 })
 afterAll(() => t.close())
 
@@ -42,18 +48,17 @@ describe('e-classes', () => {
 
   it('answers a count of 0 with the total and no rows; another class sees its own list', async () => {
     expect(await page(family.students[0]!, 'page=1&count=0')).toEqual({ records: [], total: 45 })
-    const diya = await t.tokenFor('9845012345')
-    const response = await get('/api/v1/eclass/student/STU1002?page=1&count=30', diya)
-    expect(answerOf(response, EClassPage).total).toBe(12)
+    const response = await get(`/api/v1/eclass/student/${otherClass.students[0]!}?page=1&count=30`, otherClass.token)
+    expect(answerOf(response, EClassPage)).toMatchObject({ total: 12, records: { length: 12 } })
   })
 
   it.each([
-    ['no token', undefined, 'STU1001', 401],
-    ['another family', 'family', 'STU1001', 403],
+    ['no token', undefined, 'other', 401],
+    ['another family', 'family', 'other', 403],
     ['a login without the e-class permission', 'withheld', 'own', 403],
   ])('refuses %s', async (_name, who, student, status) => {
     const token = who === 'family' ? family.token : who === 'withheld' ? withheld.token : undefined
-    const id = student === 'own' ? withheld.students[0]! : student
+    const id = student === 'own' ? withheld.students[0]! : otherClass.students[0]!
     const response = await t.app.inject({ method: 'GET', url: `/api/v1/eclass/student/${id}`, headers: token ? bearer(token) : {} })
     expect(response.statusCode).toBe(status)
   })

@@ -212,7 +212,7 @@ describe('password reset', () => {
   })
 
   it('refuses a body that is not the form', async () => {
-    const answer = await t.app.inject({ method: 'POST', url: '/api/v1/users/forgetpwd', payload: { mobileNumber: '9845012345' } })
+    const answer = await t.app.inject({ method: 'POST', url: '/api/v1/users/forgetpwd', payload: { mobileNumber: family.mobile } })
     expect(answer.statusCode).toBe(400)
   })
 })

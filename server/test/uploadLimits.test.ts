@@ -120,9 +120,10 @@ describe('the daily upload allowance of a login', () => {
 describe('clean-up of stored uploads', () => {
   it('removes files never registered once their URL has expired, and keeps registered ones', async () => {
     const parent = await make.login()
+    const assignment = await make.assignment()
     const [kept, unregistered, neverSent, registeredMissing] = await signed(parent, pictures(4))
     for (const upload of [kept!, unregistered!]) expect((await putFile(upload, Buffer.from('picture'))).statusCode).toBe(200)
-    expect((await register(parent, 'ASG-VI-3', [kept!, registeredMissing!])).statusCode).toBe(204)
+    expect((await register(parent, assignment, [kept!, registeredMissing!])).statusCode).toBe(204)
 
     await cleanUpUploads(t.db, store, Date.now())
     expect(stored(unregistered!)).toBe(true) // its URL still holds
@@ -131,27 +132,28 @@ describe('clean-up of stored uploads', () => {
     await cleanUpUploads(t.db, store, expired)
     expect(stored(unregistered!)).toBe(false)
     expect(stored(kept!)).toBe(true)
-    expect(await listed(parent, 'ASG-VI-3')).toEqual([true, false])
+    expect(await listed(parent, assignment)).toEqual([true, false])
     const slots = () => column<string>(t.db, 'SELECT object_key FROM upload_slots WHERE object_key IN (?, ?, ?, ?) ORDER BY object_key',
       [kept!.objectKey, unregistered!.objectKey, neverSent!.objectKey, registeredMissing!.objectKey])
     // The unused slot goes; the removed file's slot stays for a day, so its bytes still count.
     expect(await slots()).toEqual([kept!.objectKey, unregistered!.objectKey, registeredMissing!.objectKey].sort())
     await cleanUpUploads(t.db, store, Date.now() + DAY_MS + 1000)
     expect(await slots()).toEqual([kept!.objectKey, registeredMissing!.objectKey].sort())
-    expect(await listed(parent, 'ASG-VI-3')).toEqual([true, false])
+    expect(await listed(parent, assignment)).toEqual([true, false])
   })
 
   it('removes the files of a set the student replaced, and one of it that arrives afterwards', async () => {
     const parent = await make.login()
+    const assignment = await make.assignment()
     const first = await signed(parent, pictures(3))
     for (const upload of first.slice(0, 2)) expect((await putFile(upload, Buffer.from('first'))).statusCode).toBe(200)
-    expect((await register(parent, 'ASG-VI-2', first)).statusCode).toBe(204)
+    expect((await register(parent, assignment, first)).statusCode).toBe(204)
     const second = await signed(parent, ['again.jpg'])
     expect((await putFile(second[0]!, Buffer.from('second'))).statusCode).toBe(200)
-    expect((await register(parent, 'ASG-VI-2', second)).statusCode).toBe(204)
+    expect((await register(parent, assignment, second)).statusCode).toBe(204)
     expect(first.map(stored)).toEqual([false, false, false])
     expect(stored(second[0]!)).toBe(true)
-    expect(await listed(parent, 'ASG-VI-2')).toEqual([true])
+    expect(await listed(parent, assignment)).toEqual([true])
     // A replaced file still on its way arrives later, and goes with the next clean-up after its URL.
     expect((await putFile(first[2]!, Buffer.from('late'))).statusCode).toBe(200)
     await cleanUpUploads(t.db, store, Date.now() + (TTL_SECONDS + 1) * 1000)

@@ -1,12 +1,9 @@
 // The school's own records a test makes itself: events of classes, buses and their routes,
-// the document library, and the files attached to an assignment. Stored files are written
-// below the fixture's files folder, where the server reads them.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+// the document library, and the files attached to an assignment.
 import { addDays } from '../../src/days.js'
-import { filesDir, storedFilePath } from '../../src/files.js'
 import { DEMO_BRANCH_ID } from '../../src/db/seed/school.js'
 import type { TenantFixture } from '../helpers.js'
+import { storeFile } from './files.js'
 import { freshId, nextSerial } from './ids.js'
 
 export interface EventOptions {
@@ -53,12 +50,7 @@ export interface SchoolBuilders {
 export function schoolBuilders(t: TenantFixture, today: () => Promise<string>): SchoolBuilders {
   const { db, settings } = t
   const schoolId = settings.demoSchoolId
-  const store = (relativePath: string, content: Buffer): string => {
-    const full = storedFilePath(filesDir(settings.dataDir), relativePath)!
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, content)
-    return relativePath
-  }
+  const store = (relativePath: string, content: Buffer): string => storeFile(settings, relativePath, content)
   const addDocument = async (parentId: string | null, type: 'FOLDER' | 'FILE', name: string, icon: string, filePath: string | null = null) => {
     const id = freshId('DOC-T')
     const rootId = parentId === null ? id : (await db.value<string>('SELECT root_id FROM documents WHERE id = ?', [parentId]))!

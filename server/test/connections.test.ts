@@ -174,7 +174,8 @@ describe('time limits on one connection', () => {
 
 describe('thousands of slow-body sockets from one address', () => {
   const CAP = 400
-  const BODY_SECONDS = 3
+  // Long enough that the cap's closes are heard before any body window ends, on a busy machine too.
+  const BODY_SECONDS = 6
   // Both ends of each socket are open files of this process.
   const sockets = Math.max(CAP + 100, Math.min(2500, Math.floor((openFileLimit() - 600) / 2)))
   let l: Listening
@@ -197,13 +198,15 @@ describe('thousands of slow-body sockets from one address', () => {
     })()
 
     const slow: RawSocket[] = []
+    const floodStarted = Date.now()
     for (let i = 0; i < sockets; i++) {
       slow.push(rawSocket(l.port, head, '127.0.0.2'))
       if (i % 100 === 99) await sleep(20)
     }
     // The sockets past the cap are closed at once; this end hears of it a moment later.
     const stillOpen = () => slow.filter((s) => !s.isClosed()).length
-    for (let wait = 0; wait < 30 && stillOpen() > CAP; wait++) await sleep(50)
+    // Waiting stops well before the first socket's body window ends, so only the cap can close them.
+    while (stillOpen() > CAP && Date.now() - floodStarted < (BODY_SECONDS - 1.5) * 1000) await sleep(50)
     const openAfterFlood = stillOpen()
     const closedIn = await Promise.all(slow.map((s) => closedWithin(s, (BODY_SECONDS + 2) * 1000)))
     attacking = false

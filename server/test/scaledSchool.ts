@@ -102,5 +102,10 @@ export async function copyDemoSchool(db: Engine, times: number): Promise<void> {
     }
   })
   // PostgreSQL's autovacuum would have gathered the new figures by the time a school is this size.
-  if (db.kind === 'postgres') await db.exec('ANALYZE')
+  // Only this schema's tables: a bare ANALYZE walks every schema of the database, and another
+  // test file may be dropping its own at that moment.
+  if (db.kind === 'postgres') {
+    const own = await db.all<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()")
+    if (own.length > 0) await db.exec(`ANALYZE ${own.map(({ name }) => `"${name}"`).join(', ')}`)
+  }
 }

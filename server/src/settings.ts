@@ -30,6 +30,8 @@ export interface Settings {
   allowedOrigins: string[]
   /** Lifetime of a sign-in token, in seconds. */
   tokenTtlSeconds: number
+  /** Lifetime of a staff member's console token, in seconds: a working day. */
+  staffTokenTtlSeconds: number
   /** School id that the configuration server resolves to this tenant. */
   demoSchoolId: string
   /** Password given to every demo login when an empty database is seeded. */
@@ -208,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'http://localhost:4173',
     ]),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 4 * 60 * 60, 1),
+    staffTokenTtlSeconds: integer(env, 'STAFF_TOKEN_TTL_SECONDS', 10 * 60 * 60, 1),
     demoSchoolId: text(env, 'DEMO_SCHOOL_ID', 'brenholt').toLowerCase(),
     demoPassword: text(env, 'DEMO_PASSWORD', 'tarnwick123'),
     tenantPublicUrl: publicUrl ? checkBaseUrl('TENANT_PUBLIC_URL', publicUrl) : undefined,

@@ -99,6 +99,17 @@ describe('route table', () => {
     }
   })
 
+  it('refuses a staff token on every parent route and a parent token on every console route', async () => {
+    const staff = await t.staffTokenFor('admin')
+    const consoleRoutes = t.app.routeAccess.filter((r) => r.access.kind === 'staff')
+    const parentRoutes = t.app.routeAccess.filter((r) => r.access.kind !== 'staff' && r.access.kind !== 'public')
+    expect(consoleRoutes.length).toBeGreaterThan(2)
+    for (const route of parentRoutes) expect((await send(route, staff, 'STU1001')).statusCode, `${route.method} ${route.url} with a staff token`).toBe(401)
+    for (const route of consoleRoutes) expect((await send(route, iyer, 'STU1001')).statusCode, `${route.method} ${route.url} with a parent's token`).toBe(401)
+    // The staff token still works where it belongs.
+    expect((await t.app.inject({ method: 'GET', url: '/office/api/v1/me', headers: bearer(staff) })).statusCode).toBe(200)
+  })
+
   it("answers 403 with another family's token on every student route and method", async () => {
     const studentRoutes = t.app.routeAccess.filter((r) => r.access.kind === 'student')
     expect(studentRoutes.length).toBeGreaterThan(10)
@@ -127,7 +138,7 @@ describe('route table', () => {
   it('refuses every route of a feature the permission list withholds, and only those', async () => {
     const granted = new Set(DEMO_LOGINS[2]!.permissions)
     for (const route of live(t.app.routeAccess).filter((r) => r.method !== 'HEAD')) {
-      if (route.access.kind === 'public') continue
+      if (route.access.kind === 'public' || route.access.kind === 'staff') continue
       const { feature } = route.access
       const keys: readonly string[] = feature === undefined ? [] : typeof feature === 'string' ? [feature] : feature
       const withheld = keys.length > 0 && !keys.some((key) => granted.has(key as never))

@@ -21,6 +21,10 @@ export interface TenantFixture {
   signIn(mobile: string, password?: string, ip?: string): Promise<LightMyRequestResponse>
   /** Signs in and returns the token of the answer. */
   tokenFor(mobile: string): Promise<string>
+  /** Signs a staff member in to the console. */
+  staffSignIn(username: string, password?: string, ip?: string): Promise<LightMyRequestResponse>
+  /** Signs a staff member in and returns the console token. */
+  staffTokenFor(username: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -49,11 +53,19 @@ export async function tenantFixture(overrides: Partial<Settings> = {}, options: 
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       payload: new URLSearchParams({ j_username: mobile, j_password: password, j_user_type: 'STUDENT' }).toString(),
     })
+  const staffSignIn = (username: string, password = settings.demoPassword, ip = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/office/api/v1/signin', remoteAddress: ip, payload: { username, password } })
   return {
     app,
     db,
     settings,
     signIn,
+    staffSignIn,
+    async staffTokenFor(username) {
+      const response = await staffSignIn(username)
+      if (response.statusCode !== 200) throw new Error(`staff sign-in of ${username} answered ${response.statusCode}`)
+      return (response.json() as { token: string }).token
+    },
     async tokenFor(mobile) {
       const response = await signIn(mobile)
       if (response.statusCode !== 200) throw new Error(`sign-in of ${mobile} answered ${response.statusCode}`)

@@ -54,7 +54,7 @@ describe('OpenAPI document', () => {
         const schema = schemaOf(route, part)
         const listed = parameters.filter((p) => p.in === where)
         // A token taken from the query is described by the "token" security scheme instead.
-        const names = Object.keys(schema?.properties ?? {}).filter((name) => !(where === 'query' && name === 'token' && route.access.kind !== 'public' && route.access.tokenInQuery))
+        const names = Object.keys(schema?.properties ?? {}).filter((name) => !(where === 'query' && name === 'token' && 'tokenInQuery' in route.access && route.access.tokenInQuery === true))
         expect(listed.map((p) => p.name).sort(), `${route.method} ${route.url} ${where}`).toEqual(names.sort())
         for (const parameter of listed) {
           expect(parameter.schema, `${route.url} ${parameter.name}`).toEqual(documented(schema!.properties[parameter.name]))
@@ -88,7 +88,8 @@ describe('OpenAPI document', () => {
 
   it('says which routes need the token, and where it may travel', () => {
     for (const route of routes()) {
-      const expected = route.access.kind === 'public' ? [] : route.access.tokenInQuery ? [{ bearer: [] }, { token: [] }] : [{ bearer: [] }]
+      const { access } = route
+      const expected = access.kind === 'public' ? [] : access.kind === 'staff' ? [{ staffBearer: [] }] : access.tokenInQuery ? [{ bearer: [] }, { token: [] }] : [{ bearer: [] }]
       expect(operationOf(route)!.security, `${route.method} ${route.url}`).toEqual(expected)
     }
     expect(Object.keys(doc.paths[SIGN_IN_ROUTE]!.post!.requestBody!.content)).toContain('application/x-www-form-urlencoded')

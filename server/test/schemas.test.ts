@@ -30,7 +30,11 @@ const NOT_JSON: Record<string, string> = {
   'POST /api/v1/assignments/studentattachements/:assignmentId/:id': 'an empty 204',
   'GET /api/v1/assignments/attachment/:attachmentId': 'a file',
   'PUT /storage/:objectKey': 'an empty 200 of the storage service',
+  'POST /office/api/v1/signout': 'an empty 204',
 }
+
+// POSTs whose request is the token alone.
+const NO_BODY = new Set(['POST /office/api/v1/signout'])
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')
 const nameOf = (route: RouteAccess) => `${route.method} ${route.url}`
@@ -54,7 +58,7 @@ describe('wire schemas', () => {
 
   it('every route with path parameters declares them, and every POST its body', () => {
     const bad = routes().filter((route) =>
-      (route.url.includes(':') && route.schema?.params === undefined) || (route.method === 'POST' && route.schema?.body === undefined))
+      (route.url.includes(':') && route.schema?.params === undefined) || (route.method === 'POST' && route.schema?.body === undefined && !NO_BODY.has(nameOf(route))))
     expect(bad.map(nameOf)).toEqual([])
   })
 })

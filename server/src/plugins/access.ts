@@ -61,6 +61,40 @@ export type Access =
   | { kind: 'public' }
   | ({ kind: 'signed-in' } & SignedInOptions)
   | ({ kind: 'student'; student: StudentLocator } & SignedInOptions)
+  | StaffAccess
+
+/**
+ * A route of the school's console: a staff token, and what the staff member must hold
+ * (staffAccess.ts): any staff member, the administrator, or the class, subject or concern the
+ * request touches, which `target` finds.
+ */
+export interface StaffAccess {
+  kind: 'staff'
+  need: StaffNeed
+  target?: TargetLocator
+}
+
+/** Who may: any staff member; the administrator; the class teacher of the target's section; any teacher of it (of its subject when the target names one); the staff member it is addressed to. The administrator passes every need. */
+export type StaffNeed = 'staff' | 'administrator' | 'classTeacher' | 'teacher' | 'addressee'
+
+/** What a console request touches. */
+export interface OfficeTarget {
+  sectionId?: string
+  subjectId?: string
+  /** The staff id a record is addressed to (a concern's teacher). */
+  addressedTo?: string
+}
+
+/** Finds what a console request touches, reading the request by the schemas it names. */
+export interface TargetLocator {
+  (request: FastifyRequest): Promise<OfficeTarget>
+  readonly reads: LocatorSchemas
+}
+
+export interface TargetLookup<R> extends TargetLocator {
+  /** The record found for this request; only on a route whose access rule is this look-up. */
+  found(request: FastifyRequest): R
+}
 
 /** No token needed: sign-in, the web payment page (which holds its own single-use reference). */
 export const publicRoute: Access = Object.freeze({ kind: 'public' })
@@ -102,18 +136,52 @@ export function lookUp<R, P extends TSchema = TUnknown, Q extends TSchema = TUnk
   reads: LocatorSchemas<P, Q, B>,
   find: (request: Validated<P, Q, B>) => Promise<Found<R>>,
 ): RecordLookup<R> {
-  const records = new WeakMap<FastifyRequest, { record: R }>()
+  const records = keptRecords<R>()
   const locate = async (request: FastifyRequest) => {
     const { studentId, record } = await find(validated<P, Q, B>(request))
-    records.set(request, { record })
+    records.keep(request, record)
     return studentId
   }
-  const found = (request: FastifyRequest): R => {
-    const kept = records.get(request)
-    if (!kept) throw new Error(`${request.method} ${request.routeOptions.url ?? ''}: its access rule is not this look-up`)
-    return kept.record
+  return Object.assign(locate, { reads, found: records.found })
+}
+
+/** A console target over the request as validated by these schemas. */
+export function target<P extends TSchema = TUnknown, Q extends TSchema = TUnknown, B extends TSchema = TUnknown>(
+  reads: LocatorSchemas<P, Q, B>,
+  locate: (request: Validated<P, Q, B>) => Maybe<OfficeTarget>,
+): TargetLocator {
+  return Object.assign(async (request: FastifyRequest) => locate(validated<P, Q, B>(request)), { reads })
+}
+
+/**
+ * A console target that finds a record and what it touches (its student's section, its
+ * teacher), and keeps the record for the handler. It throws the refusal itself when there is
+ * no such record (404).
+ */
+export function targetLookUp<R, P extends TSchema = TUnknown, Q extends TSchema = TUnknown, B extends TSchema = TUnknown>(
+  reads: LocatorSchemas<P, Q, B>,
+  find: (request: Validated<P, Q, B>) => Promise<{ target: OfficeTarget; record: R }>,
+): TargetLookup<R> {
+  const records = keptRecords<R>()
+  const locate = async (request: FastifyRequest) => {
+    const { target: touched, record } = await find(validated<P, Q, B>(request))
+    records.keep(request, record)
+    return touched
   }
-  return Object.assign(locate, { reads, found })
+  return Object.assign(locate, { reads, found: records.found })
+}
+
+/** Records a look-up found, kept per request for that request's handler. */
+function keptRecords<R>() {
+  const records = new WeakMap<FastifyRequest, { record: R }>()
+  return {
+    keep(request: FastifyRequest, record: R): void { records.set(request, { record }) },
+    found(request: FastifyRequest): R {
+      const kept = records.get(request)
+      if (!kept) throw new Error(`${request.method} ${request.routeOptions.url ?? ''}: its access rule is not this look-up`)
+      return kept.record
+    },
+  }
 }
 
 type StringKeys<T> = { [K in keyof T]-?: T[K] extends string ? K : never }[keyof T] & string
@@ -155,10 +223,10 @@ function covers(validates: unknown, reads: unknown): boolean {
  * Why a route's locator cannot read its request in the types it claims (a part the route does
  * not validate by the locator's schema or one that covers it), or undefined when it can.
  */
-export function locatorMismatch(student: StudentLocator, schema: FastifySchema | undefined): string | undefined {
+export function locatorMismatch(located: { reads: LocatorSchemas }, schema: FastifySchema | undefined, what = 'student locator'): string | undefined {
   for (const part of ['params', 'querystring', 'body'] as const) {
-    const reads = student.reads[part]
-    if (reads !== undefined && !covers(schema?.[part], reads)) return `its student locator reads ${part} by a schema the route does not validate them with`
+    const reads = located.reads[part]
+    if (reads !== undefined && !covers(schema?.[part], reads)) return `its ${what} reads ${part} by a schema the route does not validate them with`
   }
   return undefined
 }

@@ -10,9 +10,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, Rout
 import fp from 'fastify-plugin'
 import { findSession, listLoginPermissions, loginOwnsStudent, shareRecentAnswers } from '../db/auth.js'
 import type { Engine } from '../db/engine/index.js'
+import { findStaffSession, type StaffScope } from '../db/staffLogins.js'
 import { hashToken } from '../security/tokens.js'
-import { locatorMismatch, type Access, type Feature } from './access.js'
+import { locatorMismatch, type Access, type Feature, type StaffAccess } from './access.js'
 import { httpError } from './errors.js'
+import { refusalFor, staffMay } from './staffAccess.js'
 
 export interface Login {
   id: number
@@ -35,8 +37,10 @@ declare module 'fastify' {
     access?: Access
   }
   interface FastifyRequest {
-    /** The signed-in login; set on every route that is not public. */
+    /** The signed-in login; set on every parent route that is not public. */
     login: Login
+    /** The signed-in staff member and what they hold; set on every console route. */
+    staff: StaffScope & { tokenHash: string }
   }
   interface FastifyInstance {
     /** Every route registered after the auth plugin, with its access rule. */
@@ -84,6 +88,7 @@ export const authPlugin = fp(
     }
     const table: RouteAccess[] = []
     app.decorateRequest('login', null as unknown as Login)
+    app.decorateRequest('staff', null as unknown as StaffScope & { tokenHash: string })
     app.decorate('routeAccess', table)
 
     // Attached to each route as it is added (its HEAD twin is added separately and passes here
@@ -94,10 +99,15 @@ export const authPlugin = fp(
       if (access === undefined) {
         throw new Error(`Route ${methods.join(',')} ${route.url} declares no access rule (config.access)`)
       }
-      const mismatch = access.kind === 'student' ? locatorMismatch(access.student, route.schema) : undefined
+      const mismatch = access.kind === 'student' ? locatorMismatch(access.student, route.schema)
+        : access.kind === 'staff' && access.target ? locatorMismatch(access.target, route.schema, 'target') : undefined
       if (mismatch !== undefined) throw new Error(`Route ${methods.join(',')} ${route.url}: ${mismatch}`)
       for (const method of methods) table.push({ method, url: route.url, access, schema: route.schema })
       if (access.kind === 'public') return
+      if (access.kind === 'staff') {
+        staffChecks(route, access, db)
+        return
+      }
 
       const inQuery = access.tokenInQuery === true
       const authenticate = async (request: FastifyRequest) => {
@@ -131,6 +141,28 @@ export const authPlugin = fp(
   },
   { name: 'auth' },
 )
+
+// A console route takes staff tokens alone, and a parent route parents' alone: the two are
+// kept apart (staff_tokens, auth_tokens), so a token of the other kind is simply unknown (401).
+function staffChecks(route: RouteOptions, access: StaffAccess, db: Engine): void {
+  const authenticate = async (request: FastifyRequest) => {
+    const token = tokenOf(request, false)
+    if (token === undefined) throw httpError(401, 'Sign-in required')
+    const tokenHash = hashToken(token)
+    const scope = await findStaffSession(db, tokenHash, Date.now())
+    if (!scope) throw httpError(401, 'Sign-in required')
+    request.staff = { ...scope, tokenHash }
+  }
+  route.onRequest = [authenticate, ...toList(route.onRequest)]
+  route.onSend = [noStoreJson, ...toList(route.onSend)]
+  const { need, target } = access
+  // After validation, so that the target is read from the checked request.
+  const checkReach = async (request: FastifyRequest) => {
+    const touched = target ? await target(request) : {}
+    if (!staffMay(request.staff, need, touched)) throw httpError(403, refusalFor(need))
+  }
+  route.preHandler = [checkReach, ...toList(route.preHandler)]
+}
 
 /** A route's hooks of one kind as a list (Fastify takes one hook or several). */
 export function toList<T>(hooks: T | T[] | undefined): T[] {

@@ -35,6 +35,7 @@ const BODY_TYPES = ['application/json', 'application/x-www-form-urlencoded']
 
 function securityOf(access: Access | undefined): Array<Record<string, string[]>> {
   if (access === undefined || access.kind === 'public') return []
+  if (access.kind === 'staff') return [{ staffBearer: [] }]
   return access.tokenInQuery === true ? [{ bearer: [] }, { token: [] }] : [{ bearer: [] }]
 }
 
@@ -56,6 +57,7 @@ export const openApiPlugin = fp(
           securitySchemes: {
             bearer: { type: 'http', scheme: 'bearer', description: 'The authToken of the sign-in answer' },
             token: { type: 'apiKey', in: 'query', name: 'token', description: 'The same token, for pictures and downloads loaded directly' },
+            staffBearer: { type: 'http', scheme: 'bearer', description: 'The token of the console\'s staff sign-in (office/api/v1/signin); parents\' tokens are refused there' },
           },
         },
       },

@@ -49,6 +49,16 @@ export const DEMO_STAFF: readonly StaffSeed[] = [
   { id: 'STF208', first: 'Deepa', last: 'Gowda', gender: 'FEMALE', designation: 'Teacher', subjects: ['SUB-KAN'] },
 ]
 
+/**
+ * Every staff member signs in to the console as first.last; the principal is the school's
+ * administrator, as `admin`. Their password is the demo parents'.
+ */
+export const DEMO_STAFF_LOGINS: readonly { staffId: string; username: string; administrator: boolean }[] = DEMO_STAFF.map((member) => ({
+  staffId: member.id,
+  username: member.designation === 'Principal' ? 'admin' : `${member.first}.${member.last}`.toLowerCase(),
+  administrator: member.designation === 'Principal',
+}))
+
 // Class teachers of the sections that the demo students are in.
 const CLASS_TEACHERS: Record<string, string> = {
   [sectionId('III', 'B')]: 'STF206',
@@ -195,6 +205,11 @@ async function run(context: SeedContext): Promise<void> {
     ))!
     for (const [position, studentId] of login.students.entries()) await mapStudent(loginId, studentId, position)
     for (const key of login.permissions) await grant(loginId, key)
+  }
+
+  const addStaffLogin = statement(db, 'INSERT INTO staff_logins (staff_id, username, password_hash, administrator, created_at) VALUES (?, ?, ?, ?, ?)')
+  for (const login of DEMO_STAFF_LOGINS) {
+    await addStaffLogin(login.staffId, login.username, hashPasswordSync(context.demoPassword, context.passwordHashCost), login.administrator ? 1 : 0, context.today.toISOString())
   }
 
   const prefer = statement(db, 'INSERT INTO feature_preferences (school_id, config_key, config_value) VALUES (?, ?, ?)')

@@ -21,20 +21,20 @@ import type { Settings } from '../../settings.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 
 const INVALID_LOGIN = 'Invalid mobile number or password'
-const TOO_MANY = 'Too many sign-in attempts. Please try again later.'
+export const TOO_MANY = 'Too many sign-in attempts. Please try again later.'
 
-type SignInLimits = Pick<Settings, 'signInLimitPerNumberAndAddress' | 'signInLimitPerNumber' | 'signInLimitPerAddress'>
+export type SignInLimits = Pick<Settings, 'signInLimitPerNumberAndAddress' | 'signInLimitPerNumber' | 'signInLimitPerAddress'>
 
 /**
  * The strict limit is on a number from one address, so that a stranger on another network
  * cannot keep a parent out; the looser ones bound guessing at one number from many addresses
  * and at many numbers from one address (which may be a school's Wi-Fi or a carrier's NAT).
  */
-function signInKeys(mobile: string, address: string, limits: SignInLimits): LimitedKey[] {
+export function signInKeys(mobile: string, address: string, limits: SignInLimits, kind = ''): LimitedKey[] {
   return [
-    { key: `pair:${JSON.stringify([mobile, address])}`, limit: limits.signInLimitPerNumberAndAddress },
-    { key: `number:${mobile}`, limit: limits.signInLimitPerNumber },
-    { key: `address:${address}`, limit: limits.signInLimitPerAddress },
+    { key: `${kind}pair:${JSON.stringify([mobile, address])}`, limit: limits.signInLimitPerNumberAndAddress },
+    { key: `${kind}number:${mobile}`, limit: limits.signInLimitPerNumber },
+    { key: `${kind}address:${address}`, limit: limits.signInLimitPerAddress },
   ]
 }
 

@@ -1,0 +1,11 @@
+// The API of the school's console, below office/api/v1/: one folder per desk, each route with
+// a staff access rule (plugins/staffAccess.ts). A new desk adds its folder here.
+import type { FastifyInstance } from 'fastify'
+import officeAuditRoutes from './audit/index.js'
+import officeSessionRoutes from './session/index.js'
+
+const deskFolders = [officeSessionRoutes, officeAuditRoutes]
+
+export default async function officeRoutes(app: FastifyInstance): Promise<void> {
+  for (const folder of deskFolders) await app.register(folder)
+}

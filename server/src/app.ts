@@ -21,6 +21,7 @@ import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { loginLimitsPlugin } from './plugins/loginLimits.js'
 import { openApiPlugin } from './plugins/openapi.js'
+import { pushPlugin, type PushPluginOptions } from './push/plugin.js'
 import academicRoutes from './routes/academics/index.js'
 import assignmentRoutes from './routes/assignments/index.js'
 import attendanceRoutes from './routes/attendance/index.js'
@@ -58,6 +59,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** The server's clock in epoch milliseconds (Date.now when not given); tests fix it. */
   now?: () => number
+  /** Sends push messages in place of FCM (tests). */
+  pushSender?: PushPluginOptions['sender']
 }
 
 // Refusals raised before routing (a broken URL escape, a bad content type header) take the
@@ -143,6 +146,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(loginLimitsPlugin, { db: database, settings })
   await app.register(openApiPlugin)
   await app.register(storageService)
+  await app.register(pushPlugin, { db: database, settings, now: options.now ?? Date.now, ...(options.pushSender ? { sender: options.pushSender } : {}) })
   await app.register(healthRoutes, { readiness: () => databaseReadiness(database) })
   for (const folder of routeFolders) await app.register(folder)
   return app

@@ -93,6 +93,12 @@ export interface Settings {
   staffWriteLimitPerLogin: number
   /** Length of that window, in seconds. */
   staffWriteWindowSeconds: number
+  /** Path of the Firebase service-account JSON file; undefined: no push messages are sent. */
+  pushFcmCredentials: string | undefined
+  /** Base URL (ending "/") of Firebase Cloud Messaging's HTTP v1 API. */
+  pushFcmUrl: string
+  /** Push messages in flight at once, per server process. */
+  pushConcurrency: number
 }
 
 type Env = Record<string, string | undefined>
@@ -237,5 +243,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadCleanupIntervalSeconds: integer(env, 'UPLOAD_CLEANUP_INTERVAL_SECONDS', 15 * 60, 1),
     staffWriteLimitPerLogin: integer(env, 'STAFF_WRITE_LIMIT_PER_LOGIN', 100, 1),
     staffWriteWindowSeconds: integer(env, 'STAFF_WRITE_WINDOW_SECONDS', 60 * 60, 1),
+    pushFcmCredentials: env.PUSH_FCM_CREDENTIALS?.trim() || undefined,
+    pushFcmUrl: checkBaseUrl('PUSH_FCM_URL', text(env, 'PUSH_FCM_URL', 'https://fcm.googleapis.com/')),
+    pushConcurrency: integer(env, 'PUSH_CONCURRENCY', 50, 1),
   }
 }

@@ -38,6 +38,7 @@ import schoolDocumentRoutes from './routes/schoolDocuments/index.js'
 import photoGalleryRoutes from './routes/photoGallery/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import officeRoutes from './routes/office/index.js'
+import officeConsoleRoutes from './routes/officeConsole/index.js'
 import onlineExamRoutes from './routes/onlineExams/index.js'
 import paymentPageRoutes from './routes/paymentPage/index.js'
 import registrationRoutes from './routes/registration/index.js'
@@ -52,7 +53,7 @@ import type { Settings } from './settings.js'
 import { requestValidators } from './validation.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes, officeConsoleRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

@@ -15,6 +15,8 @@ export interface Settings {
   configPort: number
   /** Folder holding the database file and the stored files (pictures, documents). */
   dataDir: string
+  /** Folder of the school's console as built (npm run build), served at /office/. */
+  officeDir: string
   /**
    * postgres:// or postgresql:// URL of the database; undefined: the SQLite file in dataDir.
    * It carries the password: log describeDatabase(settings) instead, never the URL.
@@ -205,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0),
     configPort: integer(env, 'CONFIG_PORT', 8081, 0),
     dataDir: text(env, 'DATA_DIR', 'data'),
+    officeDir: text(env, 'OFFICE_DIR', 'dist-office'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1),

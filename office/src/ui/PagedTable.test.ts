@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { reactive } from 'vue'
+import { reactive, type Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import axe from 'axe-core'
@@ -18,7 +18,8 @@ afterEach(() => { wrapper?.unmount(); wrapper = null })
 function setUp() {
   const http = new FakeOfficeHttp()
   const list = reactive(new PagedRecords<Leave>((page) => http.get(withQuery('api/v1/leaves', page), (body) => body as { records: Leave[]; total: number }), 2)) as PagedRecords<Leave>
-  wrapper = mount(PagedTable, { props: { list, columns, caption: 'Leave requests', rowKey: (row: Leave) => row.id }, attachTo: document.body })
+  // mount does not infer a generic component's props; the desks' templates are type-checked by vue-tsc.
+  wrapper = mount(PagedTable as Component, { props: { list, columns, caption: 'Leave requests', rowKey: (row: Leave) => row.id }, attachTo: document.body })
   const button = (name: string) => wrapper!.findAll('button').find((b) => b.text() === name)!
   return { http, list, button }
 }

@@ -8,7 +8,6 @@ import { isWithheld, type ScreenKeys } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
 import { afterFirstScreen } from './app/afterFirstScreen'
-import { wirePendingExamResults } from './app/pendingExamResults'
 import { SessionState } from './services/session'
 import { createBusyCounter } from './services/busy'
 import { createNavigator } from './services/navigation'
@@ -42,14 +41,29 @@ async function start(): Promise<void> {
   // a navigation to another screen waits for it (it is there already, but on a first tap).
   let allRoutes: Promise<void> | null = null
   const addRemainingRoutes = (): Promise<void> => {
-    allRoutes ??= import('./app/screenRoutes')
-      .then(({ remainingRoutes }) => { for (const route of remainingRoutes) router.addRoute(route) })
+    allRoutes ??= Promise.all([import('./app/screenRoutes'), wireExamResults()])
+      .then(([{ remainingRoutes }]) => { for (const route of remainingRoutes) router.addRoute(route) })
       .catch((error: unknown) => {
         allRoutes = null
         log(`Could not load the screens: ${error instanceof Error ? error.message : String(error)}`)
       })
     return allRoutes
   }
+  // The sending of held exam results (on reconnection, after each sign-in) is wired once the
+  // first screen is up, or at the first sign-in if that comes first; the table waits for it
+  // too, so that no exam screen opens before the results are sent through the app's own http.
+  let examResults: Promise<(() => void) | null> | null = null
+  const wireExamResults = (): Promise<(() => void) | null> => {
+    examResults ??= import('./app/pendingExamResults')
+      .then(({ wirePendingExamResults }) => wirePendingExamResults({ http, platform, session, toast, log }))
+      .catch((error: unknown) => {
+        examResults = null
+        log(`Could not wire the held exam results: ${error instanceof Error ? error.message : String(error)}`)
+        return null
+      })
+    return examResults
+  }
+  const sendHeldExamResults = (): void => { void wireExamResults().then((send) => send?.()) }
   // A later navigation wins over one still waiting for the table.
   let latest = 0
   // The launch screen signs in again on every entry: it takes no place in the history, so that
@@ -99,7 +113,6 @@ async function start(): Promise<void> {
     await addRemainingRoutes()
     return screenKeysAt(router, path)
   }
-  const sendHeldExamResults = wirePendingExamResults({ http, platform, session, toast, log })
   const appCtrl = new AppCtrl({
     http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
     registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network,

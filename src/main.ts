@@ -49,21 +49,20 @@ async function start(): Promise<void> {
       })
     return allRoutes
   }
-  // The sending of held exam results (on reconnection, after each sign-in) is wired once the
-  // first screen is up, or at the first sign-in if that comes first; the table waits for it
-  // too, so that no exam screen opens before the results are sent through the app's own http.
-  let examResults: Promise<(() => void) | null> | null = null
-  const wireExamResults = (): Promise<(() => void) | null> => {
+  // The sending of held exam results (when the network is back, after each sign-in) is not in
+  // the entry: it is wired with the rest of the table, which waits for it, so that no exam
+  // screen opens before the results go through the app's own http; a sign-in's sending waits
+  // for it too.
+  let examResults: Promise<() => void> | null = null
+  const wireExamResults = (): Promise<() => void> => {
     examResults ??= import('./app/pendingExamResults')
       .then(({ wirePendingExamResults }) => wirePendingExamResults({ http, platform, session, toast, log }))
-      .catch((error: unknown) => {
-        examResults = null
-        log(`Could not wire the held exam results: ${error instanceof Error ? error.message : String(error)}`)
-        return null
-      })
+      .catch((error: unknown) => { examResults = null; throw error })
     return examResults
   }
-  const sendHeldExamResults = (): void => { void wireExamResults().then((send) => send?.()) }
+  const sendHeldExamResults = (): void => {
+    wireExamResults().then((send) => send(), () => log('Held exam results could not be sent'))
+  }
   // A later navigation wins over one still waiting for the table.
   let latest = 0
   // The launch screen signs in again on every entry: it takes no place in the history, so that

@@ -119,21 +119,24 @@ describe('marking a day', () => {
     expect(await column(t.db, 'SELECT status FROM attendance_records WHERE student_id = ? AND day = ?', [newcomer, day])).toEqual(['PRESENT'])
   })
 
-  it('leaves one whole day when two teachers save it at once', async () => {
-    const day = days[2]!
+  it('leaves one whole day when teachers save it at once, each save audited against the one before', async () => {
     const [mira, asha] = family.students as [string, string]
-    const lists: RegisterAbsence[][] = [[{ studentId: mira }], [{ studentId: asha, periods: [1] }, { studentId: classmate }]]
-    const answers = await Promise.all([mark(day, lists[0]!), mark(day, lists[1]!, admin)])
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
-    const stored = answerOf(await read(day), RegisterDay)
-    const absent = stored.students.filter((s) => s.status !== 'PRESENT').map((s) => s.studentId).sort()
-    expect([[mira], [asha, classmate].sort()]).toContainEqual(absent)
-    expect(await column(t.db, 'SELECT count(*) FROM attendance_records WHERE day = ? AND student_id IN (SELECT id FROM students WHERE section_id = ?)', [day, section]))
-      .toEqual([stored.students.length])
-    // One marked it, the other corrected what the first left.
-    const audit = (await auditOf(day)).records.reverse()
-    expect(audit.map((r) => r.action)).toEqual(['attendance.mark', 'attendance.correct'])
-    expect(audit[1]!.before).toEqual(audit[0]!.after)
+    const lists: RegisterAbsence[][] = [
+      [{ studentId: mira }], [{ studentId: asha, periods: [1] }, { studentId: classmate }], [], [{ studentId: classmate, periods: [2, 3] }],
+    ]
+    const ids = (absent: readonly RegisterAbsence[]) => absent.map((a) => a.studentId).sort()
+    for (const day of [days[2]!, days[7]!]) {
+      const answers = await Promise.all(lists.map((absent, n) => mark(day, absent, n % 2 === 0 ? priya : admin)))
+      expect(answers.map((a) => a.statusCode)).toEqual(lists.map(() => 200))
+      const stored = answerOf(await read(day), RegisterDay)
+      expect(lists.map(ids)).toContainEqual(stored.students.filter((s) => s.status !== 'PRESENT').map((s) => s.studentId).sort())
+      expect(await column(t.db, 'SELECT count(*) FROM attendance_records WHERE day = ? AND student_id IN (SELECT id FROM students WHERE section_id = ?)', [day, section]))
+        .toEqual([stored.students.length])
+      // One marked the day, each other save corrected what the one before it left.
+      const audit = (await auditOf(day)).records.reverse()
+      expect(audit.map((r) => r.action)).toEqual(['attendance.mark', ...lists.slice(1).map(() => 'attendance.correct')])
+      for (const [n, entry] of audit.entries()) if (n > 0) expect(entry.before).toEqual(audit[n - 1]!.after)
+    }
   })
 })
 

@@ -34,7 +34,7 @@ beforeAll(async () => {
   section = await b.section()
   family = await b.login({ students: ['Mira', 'Asha'], section })
   classmate = await b.student('Kiran', { section })
-  days = await b.schoolDays(8)
+  days = await b.schoolDays(10)
   for (const weekday of new Set(days.map(weekdayOf))) await b.timetable(section, weekday, [['09:00', '09:40'], ['09:40', '10:20'], ['10:30', '11:10']])
   priya = await t.staffTokenFor('priya.sharma')
   admin = await t.staffTokenFor('admin')
@@ -117,6 +117,23 @@ describe('marking a day', () => {
     const again = answerOf(await mark(day, [{ studentId: classmate }]), RegisterDay)
     expect(again.students.find((s) => s.studentId === newcomer)?.status).toBe('PRESENT')
     expect(await column(t.db, 'SELECT status FROM attendance_records WHERE student_id = ? AND day = ?', [newcomer, day])).toEqual(['PRESENT'])
+  })
+
+  it('keeps the remark of a mark a correction leaves as it was', async () => {
+    const [mira, asha] = family.students as [string, string]
+    const day = days[8]!
+    await b.attendance(mira, [{ day, status: 'ABSENT', remarks: 'Fever' }])
+    const title = async (student: string) =>
+      answerOf(await parent(`/api/v1/attendance/${student}`), CalendarDays).find((e) => e.date === `${day}T00:00:00`)?.title
+    answerOf(await mark(day, [{ studentId: mira }, { studentId: asha }]), RegisterDay)
+    expect([await title(mira), await title(asha)]).toEqual(['Fever', 'Absent'])
+    answerOf(await mark(day, [{ studentId: mira, periods: [1] }]), RegisterDay)
+    expect(await title(mira)).toBe('Period wise absent')
+    // The day held Mira's mark already: both saves correct it.
+    expect((await auditOf(day)).records.map((r) => [r.action, r.before])).toEqual([
+      ['attendance.correct', { absent: [{ studentId: asha }, { studentId: mira }] }],
+      ['attendance.correct', { absent: [{ studentId: mira }] }],
+    ])
   })
 
   it('leaves one whole day when teachers save it at once, each save audited against the one before', async () => {

@@ -177,6 +177,11 @@ export async function writeRegisterDay(
   if (previous && before.recorded === before.students.length && sameAbsences(previous, after)) return null
 
   const ofSection = 'student_id IN (SELECT id FROM students WHERE section_id = ?)'
+  // A remark (the calendar's title: "Fever") stays with a student whose mark the save keeps.
+  const remarks = new Map((await tx.all<{ studentId: string; status: RegisterStatus; remarks: string }>(
+    `SELECT student_id AS "studentId", status, remarks FROM attendance_records WHERE day = ? AND ${ofSection} AND remarks IS NOT NULL`,
+    [day, sectionId],
+  )).map((r) => [r.studentId, r]))
   await tx.run(`DELETE FROM attendance_period_absences WHERE day = ? AND ${ofSection}`, [day, sectionId])
   await tx.run(`DELETE FROM attendance_records WHERE day = ? AND ${ofSection}`, [day, sectionId])
   if (before.students.length > 0) {
@@ -184,9 +189,16 @@ export async function writeRegisterDay(
       const absence = byStudent.get(studentId)
       return absence === undefined ? 'PRESENT' : absence.periods === undefined ? 'ABSENT' : 'PERIODS'
     }
+    const kept = (studentId: string, marked: RegisterStatus) => {
+      const earlier = remarks.get(studentId)
+      return earlier?.status === marked ? earlier.remarks : null
+    }
     await tx.run(
-      `INSERT INTO attendance_records (student_id, day, status, remarks) VALUES ${before.students.map(() => '(?, ?, ?, NULL)').join(', ')}`,
-      before.students.flatMap((s) => [s.studentId, day, status(s.studentId)]),
+      `INSERT INTO attendance_records (student_id, day, status, remarks) VALUES ${before.students.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      before.students.flatMap((s) => {
+        const marked = status(s.studentId)
+        return [s.studentId, day, marked, kept(s.studentId, marked)]
+      }),
     )
   }
   const periodByNumber = new Map(before.periods.map((p) => [p.periodNumber, p]))

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CalendarDays, PeriodAbsences } from '../../shared/api/attendance.js'
 import { Snapshot } from '../../shared/api/dashboard.js'
 import { AuditPage } from '../../shared/api/office/audit.js'
-import { RegisterDay, type RegisterAbsence } from '../../shared/api/office/register.js'
+import { RegisterCalendar, RegisterDay, type RegisterAbsence } from '../../shared/api/office/register.js'
 import { addDays, weekdayOf } from '../src/days.js'
 import { daysOff } from '../src/db/calendar.js'
 import { sectionId } from '../src/db/seed/school.js'
@@ -195,6 +195,14 @@ describe('days that cannot be marked', () => {
     const refused = await mark(day ?? days[0]!, absent as RegisterAbsence[])
     expect(refused.statusCode).toBe(400)
     if (message !== undefined) expect(refused.json()).toEqual({ statusCode: 400, message })
+  })
+})
+
+describe('the register\'s calendar', () => {
+  it('gives any staff member the school\'s today and the current year', async () => {
+    const arjun = await t.staffTokenFor('arjun.menon')
+    const answer = answerOf(await t.app.inject({ method: 'GET', url: '/office/api/v1/attendance/calendar', headers: bearer(arjun) }), RegisterCalendar)
+    expect(answer).toEqual({ today, yearStart: year.startDate, yearEnd: year.endDate })
   })
 })
 

@@ -80,6 +80,11 @@ export async function closedDay(db: Queryable, schoolId: string, day: string, to
   return null
 }
 
+/** The school the staff member works at. */
+export async function staffSchool(db: Queryable, staffId: string): Promise<string | undefined> {
+  return db.value<string>('SELECT b.school_id FROM staff st JOIN branches b ON b.id = st.branch_id WHERE st.id = ?', [staffId])
+}
+
 /** The section's periods on the day's weekday, in their order. */
 export async function sectionPeriods(db: Queryable, sectionId: string, day: string): Promise<TimetablePeriodRow[]> {
   return db.all<TimetablePeriodRow>(

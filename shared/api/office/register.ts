@@ -7,6 +7,17 @@ import { OFFICE_API } from './session.js'
 
 export const REGISTER_DAY_ROUTE = `${OFFICE_API}/attendance/:sectionId/:date`
 export const registerDayPath = (sectionId: string, date: string): string => `api/v1/attendance/${segment(sectionId)}/${segment(date)}`
+export const REGISTER_CALENDAR_ROUTE = `${OFFICE_API}/attendance/calendar`
+export const registerCalendarPath = 'api/v1/attendance/calendar'
+
+/** The school's today and its current academic year: the register's first day and the days it can mark. */
+export const RegisterCalendar = Type.Object({
+  today: Type.String(),
+  /** The current academic year's first and last day; null when the school has none. */
+  yearStart: Type.Union([Type.String(), Type.Null()]),
+  yearEnd: Type.Union([Type.String(), Type.Null()]),
+})
+export type RegisterCalendar = Static<typeof RegisterCalendar>
 
 export const RegisterDayParams = Type.Object({
   sectionId: RecordId,

@@ -3,18 +3,19 @@
 // academic year up to the school's today; each write is audited with the absences before and after.
 import type { FastifyInstance } from 'fastify'
 import {
-  REGISTER_DAY_ROUTE, RegisterDay, RegisterDayParams, RegisterMarks, type TimetablePeriod,
+  REGISTER_CALENDAR_ROUTE, REGISTER_DAY_ROUTE, RegisterCalendar, RegisterDay, RegisterDayParams, RegisterMarks, type TimetablePeriod,
 } from '../../../../../shared/api/office/register.js'
 import { recordAudit } from '../../../db/audit.js'
+import { currentAcademicYear } from '../../../db/calendar.js'
 import {
-  absenceFault, closedDay, findSectionSchool, registerDay, writeRegisterDay, type RegisterDayRow, type SectionSchool,
+  absenceFault, closedDay, findSectionSchool, registerDay, staffSchool, writeRegisterDay, type RegisterDayRow, type SectionSchool,
   type TimetablePeriodRow,
 } from '../../../db/register.js'
 import { schoolToday } from '../../../db/school.js'
 import { isCalendarDay } from '../../../days.js'
 import { target } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
-import { classTeacherOf } from '../../../plugins/staffAccess.js'
+import { anyStaff, classTeacherOf } from '../../../plugins/staffAccess.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
 
 export const NO_SUCH_SECTION = 'No such class'
@@ -45,6 +46,14 @@ export default async function officeRegisterRoutes(server: FastifyInstance): Pro
     if (!section) throw httpError(404, NO_SUCH_SECTION)
     return section
   }
+
+  app.get(REGISTER_CALENDAR_ROUTE, { config: { access: anyStaff }, schema: { response: { 200: RegisterCalendar } } }, async (request) => {
+    const schoolId = await staffSchool(db, request.staff.staffId)
+    if (schoolId === undefined) throw httpError(404, 'No school is recorded for your staff record')
+    const today = await schoolToday(db, schoolId)
+    const year = await currentAcademicYear(db, schoolId, today)
+    return { today, yearStart: year?.startDate ?? null, yearEnd: year?.endDate ?? null }
+  })
 
   app.get(
     REGISTER_DAY_ROUTE,

@@ -34,7 +34,7 @@ beforeAll(async () => {
   section = await b.section()
   family = await b.login({ students: ['Mira', 'Asha'], section })
   classmate = await b.student('Kiran', { section })
-  days = await b.schoolDays(10)
+  days = await b.schoolDays(11)
   for (const weekday of new Set(days.map(weekdayOf))) await b.timetable(section, weekday, [['09:00', '09:40'], ['09:40', '10:20'], ['10:30', '11:10']])
   priya = await t.staffTokenFor('priya.sharma')
   admin = await t.staffTokenFor('admin')
@@ -134,6 +134,22 @@ describe('marking a day', () => {
       ['attendance.correct', { absent: [{ studentId: asha }, { studentId: mira }] }],
       ['attendance.correct', { absent: [{ studentId: mira }] }],
     ])
+  })
+
+  it('keeps periods the day recorded as they were, even where the timetable has changed since', async () => {
+    const [mira, asha] = family.students as [string, string]
+    const day = days[9]!
+    // Recorded under an older timetable: period 2 with another subject, and a period 9 it no longer has.
+    await b.attendance(mira, [{ day, status: 'PERIODS', periods: [2, 9] }])
+    const stored = answerOf(await read(day), RegisterDay)
+    const recorded = stored.students.find((s) => s.studentId === mira)!.periods
+    expect(recorded.map((p) => p.periodNumber)).toEqual([2, 9])
+    expect(recorded[0]!.subjectName).not.toBe(stored.periods[1]!.subjectName)
+
+    const corrected = answerOf(await mark(day, [{ studentId: mira, periods: [9, 2, 3] }, { studentId: asha }]), RegisterDay)
+    expect(corrected.students.find((s) => s.studentId === mira)!.periods).toEqual([recorded[0], stored.periods[2], recorded[1]])
+    const refused = await mark(day, [{ studentId: asha, periods: [9] }])
+    expect(refused.json()).toMatchObject({ statusCode: 400, message: expect.stringContaining('Period 9 is not on') as unknown })
   })
 
   it('leaves one whole day when teachers save it at once, each save audited against the one before', async () => {

@@ -1,6 +1,7 @@
 // The attendance register: a section's day as its class teacher marks it, read from and written
 // to the same attendance tables the parents' calendar, period list and attendance figure read.
 // A day is written whole: the section's records of that day are replaced in one transaction.
+import { periodChoices as choices } from '../../../shared/registerPeriods.js'
 import { displayDate, weekdayOf } from '../days.js'
 import { currentAcademicYear, daysOff } from './calendar.js'
 import type { Queryable, Transaction } from './engine/index.js'
@@ -141,15 +142,20 @@ export function absencesOf(day: RegisterDayRow): Absence[] {
     s.status === 'PERIODS' ? { studentId: s.studentId, periods: s.periods.map((p) => p.periodNumber) } : { studentId: s.studentId })
 }
 
+/** The periods the student can be marked absent for on the day (see registerPeriods.ts). */
+export function periodChoices(day: RegisterDayRow, studentId: string): TimetablePeriodRow[] {
+  return choices(day.periods, day.students.find((s) => s.studentId === studentId)?.periods ?? [])
+}
+
 /** Why a list of absences cannot be written for the section's day; null when it can. */
 export function absenceFault(day: RegisterDayRow, sectionName: string, absent: readonly Absence[]): string | null {
   const students = new Set(day.students.map((s) => s.studentId))
-  const periods = new Set(day.periods.map((p) => p.periodNumber))
   const seen = new Set<string>()
   for (const { studentId, periods: missed } of absent) {
     if (!students.has(studentId)) return `${studentId} is not a student of ${sectionName}`
     if (seen.has(studentId)) return `${studentId} is listed twice`
     seen.add(studentId)
+    const periods = new Set(periodChoices(day, studentId).map((p) => p.periodNumber))
     const unknown = missed?.find((n) => !periods.has(n))
     if (unknown !== undefined) return `Period ${String(unknown)} is not on ${sectionName}'s timetable for that day`
   }
@@ -161,7 +167,7 @@ const sameAbsences = (a: readonly Absence[], b: readonly Absence[]): boolean =>
 
 /**
  * Writes the section's day: a record for every student, absent as listed (checked with
- * absenceFault first), period absences with the timetable's subject and teacher. Runs inside
+ * absenceFault first), period absences with the subject and teacher of periodChoices. Runs inside
  * the caller's transaction, after the section is locked. Answers the absences before (null when
  * the day was not marked) and after, or null when the day already stood as asked.
  */
@@ -170,13 +176,16 @@ export async function writeRegisterDay(
 ): Promise<{ before: Absence[] | null; after: Absence[] } | null> {
   const { sectionId, day } = before
   const byStudent = new Map(absent.map((a) => [a.studentId, a]))
-  // In the section's order, each absence's periods in the timetable's: the form a read answers.
+  // In the section's order, each absence's periods in period order: the form a read answers.
+  const missed: Array<{ studentId: string; period: TimetablePeriodRow }> = []
   const after = before.students.flatMap((s): Absence[] => {
     const absence = byStudent.get(s.studentId)
     if (!absence) return []
     if (absence.periods === undefined) return [{ studentId: s.studentId }]
     const wanted = new Set(absence.periods)
-    return [{ studentId: s.studentId, periods: before.periods.filter((p) => wanted.has(p.periodNumber)).map((p) => p.periodNumber) }]
+    const periods = periodChoices(before, s.studentId).filter((p) => wanted.has(p.periodNumber))
+    for (const period of periods) missed.push({ studentId: s.studentId, period })
+    return [{ studentId: s.studentId, periods: periods.map((p) => p.periodNumber) }]
   })
   const previous = before.marked ? absencesOf(before) : null
   if (previous && before.recorded === before.students.length && sameAbsences(previous, after)) return null
@@ -206,8 +215,6 @@ export async function writeRegisterDay(
       }),
     )
   }
-  const periodByNumber = new Map(before.periods.map((p) => [p.periodNumber, p]))
-  const missed = after.flatMap(({ studentId, periods = [] }) => periods.map((n) => ({ studentId, period: periodByNumber.get(n)! })))
   if (missed.length > 0) {
     await tx.run(
       `INSERT INTO attendance_period_absences (student_id, day, period_number, period_name, subject_id, staff_id)

@@ -88,6 +88,19 @@ describe('the attendance register', () => {
     expect(screen.lines.map((l) => l.periods)).toEqual([[], [1, 3], []])
   })
 
+  it('offers a student the periods the day recorded for them beside the timetable\'s, and sends them back untouched', async () => {
+    const { ctx, screen } = await opened()
+    await ctx.http.next(dayPath('2026-12-24')).answer(200, dayOf('2026-12-24', { STU3: [2, 6] }))
+    const third = screen.lines[2]!
+    expect(screen.periodsOf(third).map((p) => p.periodName)).toEqual(['Period 1', 'Period 2', 'Period 3', 'Period 6'])
+    expect(screen.periodsOf(screen.lines[0]!).map((p) => p.periodNumber)).toEqual([1, 2, 3])
+    screen.togglePeriod(third, 1, true)
+    const saving = screen.save()
+    expect(ctx.http.next(dayPath('2026-12-24')).json).toEqual({ absent: [{ studentId: 'STU3', periods: [1, 2, 6] }] })
+    await ctx.http.next(dayPath('2026-12-24')).answer(200, dayOf('2026-12-24', { STU3: [1, 2, 6] }))
+    await saving
+  })
+
   it('shows the server\'s refusal as it said it and keeps what was typed', async () => {
     const { ctx, screen } = await opened()
     await ctx.http.next(dayPath('2026-12-24')).answer(200, dayOf('2026-12-24'))

@@ -8,6 +8,7 @@ import {
   RegisterCalendar, RegisterDay, registerCalendarPath, registerDayPath, type RegisterAbsence, type TimetablePeriod,
 } from '../../../../shared/api/office/register'
 import type { HeldSection } from '../../../../shared/api/office/session'
+import { periodChoices } from '../../../../shared/registerPeriods'
 import type { DeskContext } from '../../app/deskContext'
 import { DeskScreen } from '../DeskScreen'
 
@@ -48,8 +49,9 @@ export class RegisterCtrl extends DeskScreen {
     this.sectionId = this.sections[0]?.id ?? ''
   }
 
-  get periods(): TimetablePeriod[] {
-    return this.day?.periods ?? []
+  /** The periods the student can be marked absent for: the timetable's, and any the day recorded for them. */
+  periodsOf(line: RegisterLine): TimetablePeriod[] {
+    return periodChoices(this.day?.periods ?? [], this.day?.students.find((s) => s.studentId === line.studentId)?.periods ?? [])
   }
 
   get absentCount(): number {

@@ -43,7 +43,7 @@ describe('the attendance register', () => {
     expect(screen.loadState).toBe('loading')
     await ctx.http.next(dayPath('2026-12-24')).answer(200, dayOf('2026-12-24', { STU2: [2] }))
     await entered
-    expect(screen).toMatchObject({ loadState: 'ready', dayState: 'ready', date: '2026-12-24', yearStart: '2026-06-10', yearEnd: '2027-03-20' })
+    expect(screen).toMatchObject({ loadState: 'ready', dayState: 'ready', date: '2026-12-24', yearStart: '2026-06-10', lastDay: '2026-12-24' })
     expect(screen.lines.map((l) => [l.studentId, l.absent, l.periods])).toEqual([['STU1', false, []], ['STU2', true, [2]], ['STU3', false, []]])
 
     const admin = new RegisterCtrl(fakeDeskContext({ staff: ADMIN, sections: SECTIONS }))

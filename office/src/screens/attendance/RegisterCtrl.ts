@@ -31,6 +31,7 @@ export class RegisterCtrl extends DeskScreen {
   date = ''
   yearStart: string | null = null
   yearEnd: string | null = null
+  today = ''
   /** The day as the server last answered it; null until it has. */
   day: RegisterDay | null = null
   lines: RegisterLine[] = []
@@ -54,6 +55,12 @@ export class RegisterCtrl extends DeskScreen {
     return periodChoices(this.day?.periods ?? [], this.day?.students.find((s) => s.studentId === line.studentId)?.periods ?? [])
   }
 
+  /** The last day the picker offers: a day still to come cannot be marked. */
+  get lastDay(): string | null {
+    if (this.yearEnd === null) return this.today === '' ? null : this.today
+    return this.today !== '' && this.today < this.yearEnd ? this.today : this.yearEnd
+  }
+
   get absentCount(): number {
     return this.lines.filter((line) => line.absent).length
   }
@@ -63,6 +70,7 @@ export class RegisterCtrl extends DeskScreen {
     if (!calendar.ok) return calendar.message
     this.yearStart = calendar.body.yearStart
     this.yearEnd = calendar.body.yearEnd
+    this.today = calendar.body.today
     if (this.date === '') this.date = calendar.body.today
     if (this.sectionId !== '') await this.loadDay()
     return null

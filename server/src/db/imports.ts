@@ -2,7 +2,7 @@
 // subjects, staff with their logins, classes and subjects, students by admission id, and
 // parents by mobile number. Each read is one set (or a few slices of keys), never a query per
 // row; each write inserts many rows per statement.
-import { allForKeys, insertMany, runForKeys } from './batches.js'
+import { allForKeys, insertMany, runForKeys, updateMany } from './batches.js'
 import type { Queryable, Transaction } from './engine/index.js'
 
 /** A staff login no password opens: an import makes it, and the administrator hands out its first password. */
@@ -75,7 +75,7 @@ export async function insertSections(tx: Transaction, rows: readonly SectionRow[
 }
 
 export async function setClassTeachers(tx: Transaction, changes: ReadonlyMap<string, string | null>): Promise<void> {
-  for (const [sectionId, staffId] of changes) await tx.run('UPDATE sections SET class_teacher_id = ? WHERE id = ?', [staffId, sectionId])
+  await updateMany(tx, 'sections', { name: 'id' }, [{ name: 'class_teacher_id' }], [...changes])
 }
 
 export interface StaffFields {
@@ -95,12 +95,10 @@ export async function insertStaff(tx: Transaction, branchId: string, rows: reado
     rows.map((r) => [r.staffId, r.username, UNUSABLE_PASSWORD, r.administrator ? 1 : 0, now.toISOString()]))
 }
 
-export async function updateStaff(tx: Transaction, row: StaffFields & { administrator: boolean }): Promise<void> {
-  await tx.run(
-    'UPDATE staff SET first_name = ?, last_name = ?, gender = ?, designation = ?, email = ?, mobile = ? WHERE id = ?',
-    [row.firstName, row.lastName, row.gender, row.designation, row.email, row.mobile, row.staffId],
-  )
-  await tx.run('UPDATE staff_logins SET administrator = ? WHERE staff_id = ?', [row.administrator ? 1 : 0, row.staffId])
+export async function updateStaff(tx: Transaction, rows: readonly (StaffFields & { administrator: boolean })[]): Promise<void> {
+  await updateMany(tx, 'staff', { name: 'id' }, ['first_name', 'last_name', 'gender', 'designation', 'email', 'mobile'].map((name) => ({ name })),
+    rows.map((r) => [r.staffId, r.firstName, r.lastName, r.gender, r.designation, r.email, r.mobile]))
+  await updateMany(tx, 'staff_logins', { name: 'staff_id' }, [{ name: 'administrator', integer: true }], rows.map((r) => [r.staffId, r.administrator ? 1 : 0]))
 }
 
 /** The staff members' subjects become exactly these: their others are let go, and a subject another teacher held passes to them. */
@@ -135,12 +133,10 @@ export async function insertStudents(tx: Transaction, rows: readonly ImportedStu
     rows.map((r) => [r.id, r.branchId, r.sectionId, r.firstName, r.lastName, r.gender, r.dateOfBirth, r.rollNumber, r.admissionId]))
 }
 
-export async function updateStudent(tx: Transaction, r: ImportedStudentRow): Promise<void> {
-  await tx.run(
-    `UPDATE students SET id_number = ?, first_name = ?, last_name = ?, date_of_birth = ?, gender = ?, section_id = ?, roll_number = ?
-     WHERE id = ?`,
-    [r.admissionId, r.firstName, r.lastName, r.dateOfBirth, r.gender, r.sectionId, r.rollNumber, r.id],
-  )
+export async function updateStudents(tx: Transaction, rows: readonly ImportedStudentRow[]): Promise<void> {
+  const columns = ['id_number', 'first_name', 'last_name', 'date_of_birth', 'gender', 'section_id'].map((name) => ({ name }))
+  await updateMany(tx, 'students', { name: 'id' }, [...columns, { name: 'roll_number', integer: true }],
+    rows.map((r) => [r.id, r.admissionId, r.firstName, r.lastName, r.dateOfBirth, r.gender, r.sectionId, r.rollNumber]))
 }
 
 export interface ParentRow {
@@ -178,7 +174,7 @@ export async function insertParents(tx: Transaction, branchId: string, rows: rea
 
 /** Parents whose name, address or students changed: their students become exactly these. */
 export async function updateParents(tx: Transaction, rows: readonly (ParentWrite & { id: number })[]): Promise<void> {
-  for (const r of rows) await tx.run('UPDATE parents SET name = ?, email = ? WHERE id = ?', [r.name, r.email, r.id])
+  await updateMany(tx, 'parents', { name: 'id', integer: true }, [{ name: 'name' }, { name: 'email' }], rows.map((r) => [r.id, r.name, r.email]))
   await runForKeys(tx, rows.map((r) => r.id), (list) => `DELETE FROM parent_students WHERE parent_id IN (${list})`)
   await insertMany(tx, 'parent_students (parent_id, student_id)', 2, rows.flatMap((r) => r.studentIds.map((s) => [r.id, s])))
 }

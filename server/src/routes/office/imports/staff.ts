@@ -158,7 +158,7 @@ export const staffImporter: Importer = {
       created, updated, unchanged,
       async write() {
         await insertStaff(tx, branchId, creates, now)
-        for (const row of updates) await updateStaff(tx, row)
+        await updateStaff(tx, updates)
         await setClassTeachers(tx, classTeacher)
         await replaceAllotments(tx, rewritten, newAllotments)
       },

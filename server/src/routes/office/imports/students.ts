@@ -2,7 +2,7 @@
 // section of the branch that the sections file brought in. A student's other records (the
 // parents' names, addresses, picture) stay as the school keeps them.
 import { IMPORT_COLUMNS } from '../../../../../shared/api/office/imports.js'
-import { findStudentsByAdmissionIds, insertStudents, listSections, updateStudent, type ImportedStudentRow } from '../../../db/imports.js'
+import { findStudentsByAdmissionIds, insertStudents, listSections, updateStudents, type ImportedStudentRow } from '../../../db/imports.js'
 import { keyOf, same } from './cells.js'
 import { newId, type Importer, type RecordChange } from './importer.js'
 
@@ -60,7 +60,7 @@ export const studentsImporter: Importer = {
       created, updated, unchanged,
       async write() {
         await insertStudents(tx, creates)
-        for (const record of updates) await updateStudent(tx, record)
+        await updateStudents(tx, updates)
       },
     }
   },

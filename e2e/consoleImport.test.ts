@@ -32,7 +32,7 @@ async function paste(page: Page, kind: string, csv: string): Promise<void> {
   await page.getByRole('button', { name: 'Import', exact: true }).click()
 }
 
-const counts = (page: Page) => page.locator('[data-test="import-counts"]').textContent()
+const counts = async (page: Page) => (await page.locator('[data-test="import-counts"]').textContent())?.trim()
 
 describe('importing a school in the console', () => {
   it('refuses a file with a bad row whole, takes it fixed, and the imported parent registers in the app', async () => {

@@ -52,6 +52,17 @@ describe('reading the file', () => {
     ])
   })
 
+  it('takes a content type with its character set, and two imports of one file at once store it once', async () => {
+    const csv = lines('standard,section', 'Grade 16,A', 'Grade 16,B')
+    const charset = await t.app.inject({ method: 'POST', url: '/office/api/v1/import/sections', headers: { ...bearer(admin), 'content-type': 'text/csv; charset=utf-8' }, payload: lines('standard,section', 'Grade 16,C') })
+    expect(charset.statusCode, charset.body).toBe(200)
+    const answers = await Promise.all([send('sections', csv), send('sections', csv)])
+    // One creates both; the other finds them made (0 created), or, run beside it on PostgreSQL, is told to send the file again (409).
+    const outcomes = answers.map((r) => (r.statusCode === 200 ? answerOf(r, ImportAnswer).created : r.statusCode))
+    expect([[0, 2], [2, 409]]).toContainEqual([...outcomes].sort((a, b) => a - b))
+    expect(Number(await t.db.value("SELECT count(*) FROM sections sec JOIN standards std ON std.id = sec.standard_id WHERE std.name = 'Grade 16'"))).toBe(3)
+  })
+
   it.each([
     ['an empty file', '', [{ line: 1, message: 'The file is empty: its first line names the columns' }]],
     ['a missing and an unknown column', lines('standard,sektion', 'XII,A'), [
@@ -201,6 +212,16 @@ describe('staff roles', () => {
     // A new password ends the sessions of the old one.
     await firstPassword('meena.iyer')
     expect((await t.app.inject({ method: 'GET', url: '/office/api/v1/me', headers: bearer(session.token) })).statusCode).toBe(401)
+  })
+
+  it('passes a subject another teacher had to the one the file names', async () => {
+    const priya = await t.staffTokenFor('priya.sharma')
+    expect((await me(priya)).sections.find((s) => s.name === 'VI A')?.subjects.map((x) => x.name)).toEqual(['Mathematics'])
+    await imported('staff', lines('username,firstName,lastName,gender,designation,role,sections', 'maths.two,Hari,Rao,MALE,Teacher,SUBJECT_TEACHER,vi a:MAT'))
+    const after = await me(priya)
+    expect(after.sections.find((s) => s.name === 'VI A')).toMatchObject({ classTeacher: true, subjects: [] })
+    expect(await t.db.value("SELECT sl.username FROM subject_allotments sa JOIN staff_logins sl ON sl.staff_id = sa.staff_id WHERE sa.section_id = 'SEC-VI-A' AND sa.subject_id = 'SUB-MAT'"))
+      .toBe('maths.two')
   })
 
   it('is for the administrator alone', async () => {

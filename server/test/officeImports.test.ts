@@ -33,8 +33,8 @@ const lines = (...rows: string[]) => `${rows.join('\n')}\n`
 const auditCount = async () => Number(await t.db.value('SELECT count(*) FROM audit_log'))
 
 describe('reading the file', () => {
-  it('takes a byte order mark, CRLF, quoted cells with commas, quotes and line breaks, blank lines and header names in any case', async () => {
-    const csv = '\uFEFFStandard,SECTION,class_teacher\r\n"Grade 11",A,\r\n\r\n"Grade 11" , "B" ,"priya.sharma"\r\n\r\n \r\n'
+  it('takes a byte order mark, CRLF, quoted cells with commas, quotes and line breaks, blank lines and columns, and header names in any case', async () => {
+    const csv = '\uFEFFStandard,SECTION,class_teacher,,\r\n"Grade 11",A,,,,,\r\n\r\n"Grade 11" , "B" ,"priya.sharma"\r\n\r\n \r\n'
     expect(await imported('sections', csv)).toEqual({ created: 2, updated: 0, unchanged: 0, errors: [] })
     expect(await t.db.all('SELECT sec.name AS section, sec.class_teacher_id AS teacher FROM sections sec JOIN standards std ON std.id = sec.standard_id WHERE std.name = ? ORDER BY sec.name', ['Grade 11']))
       .toEqual([{ section: 'A', teacher: null }, { section: 'B', teacher: 'STF202' }])

@@ -53,6 +53,8 @@ export function readCsv(text: string, columns: readonly Column[]): CsvFile {
   const errors: ImportError[] = []
   for (const [index, raw] of header.record.entries()) {
     const title = clean(raw)
+    // A spreadsheet may save empty columns after the last one it used: their cells are not read.
+    if (title === '') continue
     const name = known.get(headerKey(title))
     if (name === undefined) errors.push({ line: 1, message: `Unknown column "${title}"; the columns are ${columns.map((c) => c.name).join(', ')}` })
     else if (positions.has(name)) errors.push({ line: 1, message: `Column ${name} is named twice` })
@@ -65,7 +67,8 @@ export function readCsv(text: string, columns: readonly Column[]): CsvFile {
   const rows: CsvRow[] = []
   for (const record of body) {
     const line = startLine(record)
-    if (record.record.length > width) {
+    // Empty cells past the header's last column are a spreadsheet's; one with a value is not.
+    if (record.record.slice(width).some((cell) => clean(cell) !== '')) {
       errors.push({ line, message: `The row has ${String(record.record.length)} cells; the header names ${String(width)} columns` })
       continue
     }

@@ -117,6 +117,7 @@ export const staffImporter: Importer = {
         else subjectTakenOn.set(key, row.line)
       }
       const { firstName, lastName, gender, designation, email, mobile } = fields
+      // Once any row is refused the file is not written: later rows are only checked.
       if (checks.errors.length > 0 || !held || firstName === undefined || lastName === undefined || gender === undefined
         || designation === undefined || email === undefined || mobile === undefined || unknownRole !== undefined) continue
 

@@ -71,7 +71,7 @@ describe('a school of 1,000 students and 2,000 parents', () => {
         expect(seconds, kind).toBeLessThan(30)
       }
     }
-    console.info(`import timing on ${t.db.kind}:\n  ${figures.join('\n  ')}`)
+    console.info(`import timing on ${process.env.TEST_DATABASE ?? t.db.kind}:\n  ${figures.join('\n  ')}`)
     expect(Number(await t.db.value("SELECT count(*) FROM students WHERE id_number LIKE 'GEN/%'"))).toBe(1000)
     expect(Number(await t.db.value('SELECT count(*) FROM parent_students'))).toBe(2000 + 2 * 100)
     expect(Number(await t.db.value("SELECT count(*) FROM audit_log WHERE action LIKE 'import.%'"))).toBe(40 + 60 + 2 * (1000 + 2000))

@@ -235,10 +235,13 @@ describe('staff roles', () => {
     }
   })
 
-  it('refuses a file over the size limit, and a body that is not CSV', async () => {
+  it('refuses a file over the size limit and a body that is not CSV, and takes CSV on its own routes alone', async () => {
     expect((await send('sections', `standard,section\n${'X,A\n'.repeat(20_000)}`)).statusCode).toBe(413)
     const json = await t.app.inject({ method: 'POST', url: '/office/api/v1/import/sections', headers: bearer(admin), payload: { standard: 'X' } })
     expect(json.statusCode).toBe(400)
+    // Only the import routes take CSV.
+    const elsewhere = await t.app.inject({ method: 'POST', url: '/office/api/v1/signin', headers: { 'content-type': 'text/csv' }, payload: 'username,password\nadmin,x\n' })
+    expect(elsewhere.statusCode).toBe(415)
   })
 })
 

@@ -3,10 +3,10 @@
 // teacher addressed answers one, audited with the change, and the parent's screens show it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ComplaintPage } from '../../shared/api/messages.js'
-import { AuditPage } from '../../shared/api/office/audit.js'
+import { AuditPage, AuditStaff } from '../../shared/api/office/audit.js'
 import { Concern, ConcernPage, type ConcernAnswer } from '../../shared/api/office/concerns.js'
 import { buildTenantApp } from '../src/app.js'
-import { NOT_HELD } from '../src/plugins/staffAccess.js'
+import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { NO_SUCH_CONCERN } from '../src/routes/office/concerns/index.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
@@ -169,6 +169,17 @@ describe('answering a concern', () => {
     expect(entries[0]!.before).toEqual({ complaintState: 'INITIAL', actionTaken: '' })
     for (let i = 1; i < entries.length; i++) expect(entries[i]!.before).toEqual(entries[i - 1]!.after)
     expect(entries.map((e) => e.after)).toEqual(expect.arrayContaining(given))
+  })
+})
+
+describe('the audit log\'s filter', () => {
+  it('offers the administrator every staff member with a console login, by name, and nobody else', async () => {
+    const staff = answerOf(await staffGet('/office/api/v1/audit/staff', 'admin'), AuditStaff)
+    expect(staff).toHaveLength(Number(await t.db.value('SELECT count(*) FROM staff_logins')))
+    expect(staff).toContainEqual({ id: 'STF202', name: 'Priya Sharma' })
+    expect(staff.map((s) => s.name)).toEqual([...staff.map((s) => s.name)].sort())
+    const refused = await staffGet('/office/api/v1/audit/staff', 'priya.sharma')
+    expect([refused.statusCode, (refused.json() as { message: string }).message]).toEqual([403, ADMINISTRATOR_ONLY])
   })
 })
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { UNREACHABLE } from '../office/src/services/officeHttp'
-import { DEMO, DESKTOP, STAFF, TABLET, signIn, signInToConsole, startStack, type Stack } from './harness'
+import { DEMO, DESKTOP, STAFF, TABLET, openByAddress, signIn, signInToConsole, startStack, type Stack } from './harness'
 
 let stack: Stack
 let phone: Page
@@ -30,15 +30,6 @@ async function openConversation(p: Page): Promise<void> {
   await p.locator('.teacher', { hasText: 'Priya' }).first().click()
   await p.waitForURL('**/conversation/STF202')
   await p.locator('.teacher-box__name', { hasText: 'Priya Sharma' }).waitFor()
-}
-
-/** The concerns screen has no menu entry: it is opened by its address, inside the running app. */
-async function openByAddress(p: Page, path: string): Promise<void> {
-  await p.evaluate((to) => {
-    history.pushState(history.state as unknown, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }))
-  }, path)
-  await p.waitForURL(`**${path}`)
 }
 
 const cellOf = (row: ReturnType<Page['locator']>, column: number) => row.locator('td').nth(column)

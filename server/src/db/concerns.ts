@@ -63,18 +63,11 @@ export async function addComplaint(db: Queryable, row: NewComplaintRow): Promise
 
 // The console's desk ---------------------------------------------------------------------------
 
-export interface DeskConcernRow {
-  id: number
-  studentId: string
+/** A concern as the desk lists it: the student and teacher by name, and the student's class. */
+export interface DeskConcernRow extends Pick<ComplaintRow,
+  'id' | 'title' | 'description' | 'actionTaken' | 'complaintState' | 'createdAt' | 'updatedAt' | 'studentId' | 'staffId'> {
   studentName: string
   sectionId: string
-  title: string
-  description: string
-  actionTaken: string
-  complaintState: ComplaintState
-  createdAt: string
-  updatedAt: string
-  staffId: string
   staffName: string
 }
 

@@ -134,6 +134,7 @@ describe('answering a concern', () => {
 
   it.each([
     ['no such concern', 999_999, { actionTaken: 'x', complaintState: 'ACTIONTAKEN' }, 404, NO_SUCH_CONCERN],
+    ['an id past any the database can hold', 2 ** 31, { actionTaken: 'x', complaintState: 'ACTIONTAKEN' }, 400, 'Invalid request: params/id must be a whole number from 1 to 2147483647'],
     ['an answer past 2000 characters', 0, { actionTaken: 'a'.repeat(2001), complaintState: 'ACTIONTAKEN' }, 400, 'Action taken can be 2000 characters only.'],
     ['a state outside the four', 0, { actionTaken: 'x', complaintState: 'CLOSED' }, 400, undefined],
     ['an answer with no text', 0, { complaintState: 'ACTIONTAKEN' }, 400, undefined],

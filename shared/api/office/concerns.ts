@@ -19,7 +19,9 @@ export const ConcernsQuery = PageQuery({ count: 50, minCount: 1 }, {
   staffId: Type.Optional(RecordId),
 })
 
-export const ConcernParams = Type.Object({ id: WholeNumber(1, Number.MAX_SAFE_INTEGER) })
+/** The largest id the concerns table holds on either engine (a 32-bit integer on PostgreSQL). */
+const LAST_ID = 2 ** 31 - 1
+export const ConcernParams = Type.Object({ id: WholeNumber(1, LAST_ID) })
 
 export const Concern = Type.Object({
   id: Type.Integer(),

@@ -214,6 +214,15 @@ export async function signInToConsole(page: Page, username: string, password = D
   await page.getByRole('button', { name: 'Sign out' }).waitFor({ timeout: 15_000 })
 }
 
+/** Opens a screen by its address inside the running app, as a link from outside would (the concerns screen has no menu entry). */
+export async function openByAddress(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(history.state as unknown, '', to)
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }))
+  }, path)
+  await page.waitForURL(`**${path}`)
+}
+
 /** Signs in through the form and waits for the dashboard. */
 export async function signIn(page: Page, mobile: string, password = DEMO.password, schoolId?: string): Promise<void> {
   await page.locator('#mobile').waitFor()

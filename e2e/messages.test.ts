@@ -3,7 +3,7 @@
 // details; then every screen again at 360 px, and the concerns screen's failure state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, NARROW, signIn, startStack, type Stack } from './harness'
+import { DEMO, NARROW, openByAddress, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 let page: Page
@@ -21,15 +21,6 @@ async function menu(p: Page, text: string, path: string): Promise<void> {
   await p.locator('#sidebar .menu a', { hasText: text }).first().click()
   await p.waitForURL(`**${path}`)
   await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
-}
-
-/** The concerns screen has no menu entry: it is opened by its address, inside the running app. */
-async function openByAddress(p: Page, path: string): Promise<void> {
-  await p.evaluate((to) => {
-    history.pushState(history.state as unknown, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }))
-  }, path)
-  await p.waitForURL(`**${path}`)
 }
 
 const range = (p: Page) => p.locator('.inbox__range')

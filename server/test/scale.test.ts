@@ -4,11 +4,11 @@
 // sorts a paged list instead of reading it in an index's order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTenantApp } from '../src/app.js'
-import type { Engine, Params } from '../src/db/engine/index.js'
 import { DEMO_LOGINS, DEMO_STUDENTS } from '../src/db/seed/school.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
 import { builders } from './builders.js'
 import { queryLog, type LoggedQuery } from './queryLog.js'
+import { fullScans, planOf, sorts } from './queryPlans.js'
 import { readRoutes } from './readRoutes.js'
 import { copyDemoSchool } from './scaledSchool.js'
 
@@ -71,28 +71,6 @@ describe('queries per request', () => {
   }, 60_000)
 })
 
-/** The plan's lines, one text each. */
-async function planOf(db: Engine, query: LoggedQuery): Promise<string[]> {
-  const params: Params = query.params
-  if (db.kind === 'sqlite') {
-    return (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query.sql}`, params)).map((row) => row.detail)
-  }
-  // With table scans and sorts made costly, the planner takes an index, in its order, whenever
-  // one serves: a small test database would otherwise be read whole and sorted, which is cheaper.
-  return db.transaction(async (tx) => {
-    await tx.run("SELECT set_config('enable_seqscan', 'off', true)")
-    await tx.run("SELECT set_config('enable_sort', 'off', true)")
-    return (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${query.sql}`, params)).map((row) => row['QUERY PLAN'])
-  })
-}
-
-const fullScans = (db: Engine, plan: readonly string[]): string[] =>
-  plan.filter((line) => GROWING.some((table) => db.kind === 'sqlite'
-    ? new RegExp(`^SCAN ${table}\\b(?! USING (COVERING )?INDEX)`).test(line)
-    : new RegExp(`Seq Scan on ${table}\\b`).test(line)))
-const sorts = (db: Engine, plan: readonly string[]): string[] =>
-  plan.filter((line) => (db.kind === 'sqlite' ? /TEMP B-TREE FOR (ORDER|LAST TERM)/.test(line) : /\bSort\b/.test(line)))
-
 describe('on a school ten times the demo', () => {
   beforeAll(async () => {
     await copyDemoSchool(t.db, 10)
@@ -105,7 +83,7 @@ describe('on a school ten times the demo', () => {
       for (const query of await queriesOf(route.path, token)) {
         const plan = await planOf(t.db, query)
         const listQuery = route.paged === true && /\bLIMIT\b/i.test(query.sql)
-        const faults = [...fullScans(t.db, plan), ...(listQuery ? sorts(t.db, plan) : [])]
+        const faults = [...fullScans(t.db, plan, GROWING), ...(listQuery ? sorts(t.db, plan) : [])]
         if (faults.length > 0) found.push(`${route.name}: ${query.sql.replace(/\s+/g, ' ').slice(0, 100)}… → ${faults.join('; ')}`)
       }
     }

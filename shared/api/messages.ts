@@ -74,6 +74,10 @@ export type StaffRecord = Static<typeof StaffRecord>
 
 export const ComplaintStudent = Type.Object({ id: RecordId, firstName: Type.String(), lastName: Type.String() })
 
+/** The state the school has put a concern in; the app only shows it. */
+export const ComplaintState = Type.Union([Type.Literal('INITIAL'), Type.Literal('INVESTIGATION'), Type.Literal('ACTIONTAKEN'), Type.Literal('NOACTIONTAKEN')])
+export type ComplaintState = Static<typeof ComplaintState>
+
 export const Complaint = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
@@ -84,7 +88,7 @@ export const Complaint = Type.Object({
   createdDate: Type.String(),
   actionTaken: Type.String(),
   updatedDate: Type.String(),
-  complaintState: Type.Union([Type.Literal('INITIAL'), Type.Literal('INVESTIGATION'), Type.Literal('ACTIONTAKEN'), Type.Literal('NOACTIONTAKEN')]),
+  complaintState: ComplaintState,
 })
 export type Complaint = Static<typeof Complaint>
 

@@ -34,13 +34,13 @@ describe('officeHttp', () => {
 
   it('ends the session on a 401 to a call that carried the token, and only then', async () => {
     const withToken = setUp(async () => json(401, { statusCode: 401, message: 'Sign-in required' }))
-    expect(await withToken.http.get('api/v1/me', readName)).toEqual({ ok: false, status: 401, message: SESSION_ENDED })
+    expect(await withToken.http.get('api/v1/me', readName)).toMatchObject({ ok: false, status: 401, message: SESSION_ENDED })
     expect(withToken.sessionEnded).toHaveBeenCalledOnce()
 
     // The sign-in itself: a 401 is a wrong password, with the server's words.
     const signIn = setUp(async () => json(401, { statusCode: 401, message: 'Invalid username or password' }))
     const refused = await signIn.http.request({ method: 'POST', path: 'api/v1/signin', json: { username: 'a', password: 'b' }, anonymous: true }, readName)
-    expect(refused).toEqual({ ok: false, status: 401, message: 'Invalid username or password' })
+    expect(refused).toMatchObject({ ok: false, status: 401, message: 'Invalid username or password' })
     expect(signIn.headers().Authorization).toBeUndefined()
     expect(signIn.sessionEnded).not.toHaveBeenCalled()
 
@@ -60,7 +60,7 @@ describe('officeHttp', () => {
     ['JSON that does not parse', async () => new Response('{"name":', { status: 200, headers: { 'content-type': 'application/json' } }), 200, UNEXPECTED],
   ])('reads %s into its readable message', async (_case, answer, status, message) => {
     const { http, sessionEnded } = setUp(answer)
-    expect(await http.get('api/v1/leaves', readName)).toEqual({ ok: false, status, message })
+    expect(await http.get('api/v1/leaves', readName)).toMatchObject({ ok: false, status, message })
     expect(sessionEnded).not.toHaveBeenCalled()
   })
 

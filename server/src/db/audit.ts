@@ -77,3 +77,10 @@ export async function listAudit(db: Queryable, filter: AuditFilter, page: PageQu
   const total = (await db.value<number>(`SELECT count(*) ${from} ${where}`, params))!
   return { rows: rows.map((row) => ({ ...row, at: Number(row.at) })), total: Number(total) }
 }
+
+/** Every staff member with a console login, by name: who the log may be filtered by. */
+export async function listAuditStaff(db: Queryable): Promise<Array<{ id: string; name: string }>> {
+  return db.all(
+    `SELECT sl.staff_id AS id, ${STAFF_NAME} AS name FROM staff_logins sl JOIN staff st ON st.id = sl.staff_id ORDER BY name, sl.staff_id`,
+  )
+}

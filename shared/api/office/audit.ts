@@ -31,3 +31,13 @@ export const AuditEntry = Type.Object({
 export type AuditEntry = Static<typeof AuditEntry>
 export const AuditPage = RecordsPage(AuditEntry)
 export type AuditPage = Static<typeof AuditPage>
+
+/** The staff members with a console login, to filter the log by. */
+export const AUDIT_STAFF_ROUTE = `${OFFICE_API}/audit/staff`
+export const auditStaffPath = 'api/v1/audit/staff'
+export const AuditStaffMember = Type.Object({ id: RecordId, name: Type.String() })
+export type AuditStaffMember = Static<typeof AuditStaffMember>
+export const AuditStaff = Type.Array(AuditStaffMember)
+
+/** The kinds of record the console changes, which the log's filter offers; any other is taken as typed. */
+export const AUDIT_RECORD_KINDS = ['leave', 'attendance', 'concern', 'student', 'parent', 'staff', 'section'] as const

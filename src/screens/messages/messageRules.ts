@@ -1,5 +1,6 @@
 // Rules the message screens share: the inbox row's preview and sender, the attachments of a
 // message, the file name of an attachment's address, concern state labels, and event times.
+import { CONCERN_STATE_LABELS, type ConcernTone } from '../../../shared/concernRules'
 import { format } from '../../services/format'
 
 /** The first 28 characters of a message, a blank and "...". */
@@ -33,14 +34,9 @@ export function attachmentFileName(address: string): string {
   }
 }
 
-export type Tone = 'red' | 'amber' | 'green'
+export type Tone = ConcernTone
 
-const STATE_LABELS: Record<string, { label: string; tone: Tone }> = {
-  INITIAL: { label: 'Yet to Verify', tone: 'red' },
-  INVESTIGATION: { label: 'Investigating', tone: 'amber' },
-  ACTIONTAKEN: { label: 'Action Taken', tone: 'green' },
-  NOACTIONTAKEN: { label: 'No Action Taken', tone: 'amber' },
-}
+const STATE_LABELS: Record<string, { label: string; tone: Tone }> = CONCERN_STATE_LABELS
 
 /** The label and colour of a concern's state; none for a state outside the four. */
 export const complaintStateLabel = (state: string): { label: string; tone: Tone } | null =>

@@ -17,6 +17,7 @@ import { listOrderIndexes } from './015_list_order_indexes.js'
 import { office } from './016_office.js'
 import { pushOutbox } from './017_push_outbox.js'
 import { imports } from './018_imports.js'
+import { concernDesk } from './019_concern_desk.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   { version: 16, name: 'office', sql: office },
   { version: 17, name: 'push outbox', sql: pushOutbox },
   { version: 18, name: 'imports', sql: imports },
+  { version: 19, name: 'concern desk', sql: concernDesk },
 ]

@@ -2,11 +2,12 @@
 // a staff access rule (plugins/staffAccess.ts). A new desk adds its folder here.
 import type { FastifyInstance } from 'fastify'
 import officeAuditRoutes from './audit/index.js'
+import officeConcernRoutes from './concerns/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeRegisterRoutes from './register/index.js'
 import officeSessionRoutes from './session/index.js'
 
-const deskFolders = [officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes]
+const deskFolders = [officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {
   for (const folder of deskFolders) await app.register(folder)

@@ -1,8 +1,8 @@
 // The audit log, for the administrator: read only, paged, newest first, filtered by staff
-// member, action, kind of record and record.
+// member, action, kind of record and record; and the staff members it can be filtered by.
 import type { FastifyInstance } from 'fastify'
-import { AUDIT_ROUTE, AuditPage, AuditQuery, type AuditEntry } from '../../../../../shared/api/office/audit.js'
-import { listAudit, type AuditRow } from '../../../db/audit.js'
+import { AUDIT_ROUTE, AUDIT_STAFF_ROUTE, AuditPage, AuditQuery, AuditStaff, type AuditEntry } from '../../../../../shared/api/office/audit.js'
+import { listAudit, listAuditStaff, type AuditRow } from '../../../db/audit.js'
 import { administrator } from '../../../plugins/staffAccess.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
 
@@ -27,4 +27,6 @@ export default async function officeAuditRoutes(server: FastifyInstance): Promis
     const { rows, total } = await listAudit(app.db, filter, { page, count })
     return { records: rows.map(auditEntry), total }
   })
+
+  app.get(AUDIT_STAFF_ROUTE, { config: { access: administrator }, schema: { response: { 200: AuditStaff } } }, async () => listAuditStaff(app.db))
 }

@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'e2e/screenshots/**', 'data/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'dist-office/**', 'node_modules/**', 'e2e/screenshots/**', 'data/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -38,6 +38,24 @@ export function buildApp(outDir: string, profile: Profile): Promise<void> {
   })
 }
 
+/**
+ * A production build of the school's console. It needs no placing: the tenant server serves it
+ * (OFFICE_DIR) and it calls its own origin only.
+ */
+export function buildConsole(outDir: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', ['vite', 'build', '--config', 'vite.office.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env: process.env })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString() })
+    child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString() })
+    child.on('error', fail)
+    child.on('close', (status) => {
+      if (status === 0) done()
+      else fail(new Error(`console build failed:\n${output}`))
+    })
+  })
+}
+
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())

@@ -1,7 +1,8 @@
 // Starts what a parent's phone talks to (tenant and configuration servers on free ports with a
 // temporary database), places the run's app build for them (see appBuild.ts), serves it from its
-// own origin, and drives the system Chromium at phone size. Screenshots land in e2e/screenshots/
-// (git-ignored).
+// own origin, and drives the system Chromium at phone size. The tenant serves the run's build of
+// the school's console at /office/, which a test opens at desktop or tablet size (stack.desk).
+// Screenshots land in e2e/screenshots/ (git-ignored).
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,7 +13,7 @@ import { startServers } from '../server/src/main'
 import type { Settings } from '../server/src/settings'
 import { serveApp } from '../scripts/appServer'
 import { findChromium } from './chromium'
-import { buildApp, placeApp, type Profile } from './appBuild'
+import { buildApp, buildConsole, placeApp, type Profile } from './appBuild'
 import { startTenantFront, type Fault, type FaultRule } from './tenantFront'
 import { startOutside } from './outside'
 
@@ -27,6 +28,12 @@ export const DEMO = {
 export const PHONE = { width: 412, height: 915 }
 export const NARROW = { width: 360, height: 740 }
 export const WIDE = { width: 1280, height: 800 }
+/** The console's two sizes: a desktop browser (WIDE) and a tablet held upright. */
+export const DESKTOP = WIDE
+export const TABLET = { width: 820, height: 1180 }
+
+/** The console's demo logins (the seed's staff): the administrator, the class teacher of Aarav's VI A, a subject teacher; the parents' password. */
+export const STAFF = { admin: 'admin', classTeacher: 'priya.sharma', subjectTeacher: 'arjun.menon' }
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SHOTS = join(ROOT, 'e2e', 'screenshots')
@@ -43,6 +50,8 @@ export interface Stack {
   configUrl: string
   /** The stand-ins of the video service and the tile server (outside.ts). */
   outsideUrl: string
+  /** The school's console, /office/ of the tenant (through the front, like the app's calls). */
+  consoleUrl: string
   /** Makes the tenant's answers to matching requests fail until the fault ends (tenantFront.ts). */
   fault(rule: FaultRule): Fault
   /** Ends every fault made so far. */
@@ -50,6 +59,8 @@ export interface Stack {
   browser: Browser
   /** A fresh phone (new install): its own storage, touch, phone-sized unless told. */
   phone(viewport?: { width: number; height: number }, options?: { javaScriptEnabled?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  /** A fresh browser for the console: desktop-sized unless told (TABLET: touch, upright). */
+  desk(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
   /** Checks the screen with axe (see expectAccessible), then saves its screenshot. */
   shot(page: Page, name: string): Promise<void>
   /** Stops the tenant and configuration servers: the school's server is down. */
@@ -70,6 +81,17 @@ async function builtApp(profile: Profile, work: string): Promise<string> {
   }
 }
 
+/** The run's build of the console, or, outside vitest, a build of its own. */
+async function builtConsole(work: string): Promise<string> {
+  try {
+    return inject('consoleBuild')
+  } catch {
+    const dir = join(work, 'office')
+    await buildConsole(dir)
+    return dir
+  }
+}
+
 const asLocalhost = (url: string) => url.replace('//127.0.0.1:', '//localhost:')
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -81,7 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const outside = await startOutside()
   const settings: Partial<Settings> = {
     host: '127.0.0.1', port: 0, configPort: 0, dataDir: join(work, 'data'),
-    allowedOrigins: [appOrigin], logLevel: 'silent',
+    allowedOrigins: [appOrigin], logLevel: 'silent', officeDir: await builtConsole(work),
     // The addresses the tenant writes (storage URLs, attachments, the configuration server's answer) are the front's.
     tenantPublicUrl: front.url,
     // Every page load signs in (twice at a cold start): keep the throttle out of the walk.
@@ -102,31 +124,40 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Any page that breaks the app's Content-Security-Policy fails its file at close.
   const policyViolations: string[] = []
 
+  const open = async (options: Parameters<Browser['newContext']>[0]) => {
+    const context = await browser.newContext(options)
+    contexts.push(context)
+    const page = await context.newPage()
+    // Any route, even one for another origin, makes playwright answer every CORS preflight
+    // itself: the app's requests would skip the checks a real browser makes. Faults go
+    // through stack.fault, outside services through outside.ts.
+    const refuse = () => { throw new Error('request interception skips the browser\'s CORS checks: use stack.fault or outside.ts') }
+    for (const target of [context, page]) Object.assign(target, { route: refuse, routeFromHAR: refuse })
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() !== 'error') return
+      errors.push(m.text())
+      if (/Content Security Policy/i.test(m.text())) policyViolations.push(`${page.url()}: ${m.text()}`)
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
+    return { context, page, errors }
+  }
+
   return {
     appUrl: app.url,
     tenantUrl,
     configUrl,
     outsideUrl: outside.url,
+    consoleUrl: `${tenantUrl}office/`,
     fault: (rule) => front.fault(rule),
     endFaults: () => front.endFaults(),
     browser,
-    async phone(viewport = PHONE, options = {}) {
-      const context = await browser.newContext({ viewport, isMobile: viewport.width < 800, hasTouch: true, deviceScaleFactor: 2, ...options })
-      contexts.push(context)
-      const page = await context.newPage()
-      // Any route, even one for another origin, makes playwright answer every CORS preflight
-      // itself: the app's requests would skip the checks a real browser makes. Faults go
-      // through stack.fault, outside services through outside.ts.
-      const refuse = () => { throw new Error('request interception skips the browser\'s CORS checks: use stack.fault or outside.ts') }
-      for (const target of [context, page]) Object.assign(target, { route: refuse, routeFromHAR: refuse })
-      const errors: string[] = []
-      page.on('console', (m) => {
-        if (m.type() !== 'error') return
-        errors.push(m.text())
-        if (/Content Security Policy/i.test(m.text())) policyViolations.push(`${page.url()}: ${m.text()}`)
-      })
-      page.on('pageerror', (e) => errors.push(e.message))
-      return { context, page, errors }
+    phone(viewport = PHONE, options = {}) {
+      return open({ viewport, isMobile: viewport.width < 800, hasTouch: true, deviceScaleFactor: 2, ...options })
+    },
+    desk(viewport = DESKTOP) {
+      const tablet = viewport.width < 1000
+      return open({ viewport, isMobile: tablet, hasTouch: tablet, deviceScaleFactor: tablet ? 2 : 1 })
     },
     async shot(page, name) {
       await expectAccessible(page, name)
@@ -172,6 +203,15 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     ...v.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
   ])
   throw new Error(`axe on "${screen}" found ${blocking.length} serious or critical violation(s):\n${lines.join('\n')}`)
+}
+
+/** Signs in to the console through its form and waits for the shell. */
+export async function signInToConsole(page: Page, username: string, password = DEMO.password): Promise<void> {
+  await page.locator('#username').waitFor()
+  await page.fill('#username', username)
+  await page.fill('#password', password)
+  await page.getByRole('button', { name: 'Sign in' }).click()
+  await page.getByRole('button', { name: 'Sign out' }).waitFor({ timeout: 15_000 })
 }
 
 /** Signs in through the form and waits for the dashboard. */

@@ -21,6 +21,7 @@ import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { loginLimitsPlugin } from './plugins/loginLimits.js'
 import { openApiPlugin } from './plugins/openapi.js'
+import { pushPlugin, type PushPluginOptions } from './push/plugin.js'
 import academicRoutes from './routes/academics/index.js'
 import assignmentRoutes from './routes/assignments/index.js'
 import attendanceRoutes from './routes/attendance/index.js'
@@ -37,6 +38,7 @@ import schoolDocumentRoutes from './routes/schoolDocuments/index.js'
 import photoGalleryRoutes from './routes/photoGallery/index.js'
 import leaveRoutes from './routes/leaves/index.js'
 import officeRoutes from './routes/office/index.js'
+import officeConsoleRoutes from './routes/officeConsole/index.js'
 import onlineExamRoutes from './routes/onlineExams/index.js'
 import paymentPageRoutes from './routes/paymentPage/index.js'
 import registrationRoutes from './routes/registration/index.js'
@@ -51,13 +53,15 @@ import type { Settings } from './settings.js'
 import { requestValidators } from './validation.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes, officeConsoleRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */
   logStream?: NodeJS.WritableStream
   /** The server's clock in epoch milliseconds (Date.now when not given); tests fix it. */
   now?: () => number
+  /** Sends push messages in place of FCM (tests). */
+  pushSender?: PushPluginOptions['sender']
 }
 
 // Refusals raised before routing (a broken URL escape, a bad content type header) take the
@@ -143,6 +147,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   await app.register(loginLimitsPlugin, { db: database, settings })
   await app.register(openApiPlugin)
   await app.register(storageService)
+  await app.register(pushPlugin, { db: database, settings, now: options.now ?? Date.now, ...(options.pushSender ? { sender: options.pushSender } : {}) })
   await app.register(healthRoutes, { readiness: () => databaseReadiness(database) })
   for (const folder of routeFolders) await app.register(folder)
   return app

@@ -15,6 +15,8 @@ export interface Settings {
   configPort: number
   /** Folder holding the database file and the stored files (pictures, documents). */
   dataDir: string
+  /** Folder of the school's console as built (npm run build), served at /office/. */
+  officeDir: string
   /**
    * postgres:// or postgresql:// URL of the database; undefined: the SQLite file in dataDir.
    * It carries the password: log describeDatabase(settings) instead, never the URL.
@@ -93,6 +95,12 @@ export interface Settings {
   staffWriteLimitPerLogin: number
   /** Length of that window, in seconds. */
   staffWriteWindowSeconds: number
+  /** Path of the Firebase service-account JSON file; undefined: no push messages are sent. */
+  pushFcmCredentials: string | undefined
+  /** Base URL (ending "/") of Firebase Cloud Messaging's HTTP v1 API. */
+  pushFcmUrl: string
+  /** Push messages in flight at once, per server process. */
+  pushConcurrency: number
 }
 
 type Env = Record<string, string | undefined>
@@ -199,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0),
     configPort: integer(env, 'CONFIG_PORT', 8081, 0),
     dataDir: text(env, 'DATA_DIR', 'data'),
+    officeDir: text(env, 'OFFICE_DIR', 'dist-office'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1),
@@ -237,5 +246,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadCleanupIntervalSeconds: integer(env, 'UPLOAD_CLEANUP_INTERVAL_SECONDS', 15 * 60, 1),
     staffWriteLimitPerLogin: integer(env, 'STAFF_WRITE_LIMIT_PER_LOGIN', 100, 1),
     staffWriteWindowSeconds: integer(env, 'STAFF_WRITE_WINDOW_SECONDS', 60 * 60, 1),
+    pushFcmCredentials: env.PUSH_FCM_CREDENTIALS?.trim() || undefined,
+    pushFcmUrl: checkBaseUrl('PUSH_FCM_URL', text(env, 'PUSH_FCM_URL', 'https://fcm.googleapis.com/')),
+    pushConcurrency: integer(env, 'PUSH_CONCURRENCY', 50, 1),
   }
 }

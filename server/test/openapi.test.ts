@@ -25,7 +25,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')
+// The console's page and files are no API, and the document leaves them out (schema.hide).
+const CONSOLE_PAGES = ['GET /office', 'GET /office/*']
+const isHidden = (route: RouteAccess) => (route.schema as { hide?: boolean } | undefined)?.hide === true
+const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD' && !isHidden(r))
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
 const operationOf = (route: RouteAccess) => doc.paths[openApiPath(route.url)]?.[route.method.toLowerCase()]
 const schemaOf = (route: RouteAccess, part: 'params' | 'querystring' | 'body') =>
@@ -45,6 +48,9 @@ describe('OpenAPI document', () => {
     expect(doc.info.version).toMatch(/^\d+\.\d+\.\d+$/)
     expect(routes().length).toBeGreaterThan(80)
     expect(routes().filter((route) => operationOf(route) === undefined).map((r) => `${r.method} ${r.url}`)).toEqual([])
+    const hidden = t.app.routeAccess.filter((r) => r.method !== 'HEAD' && isHidden(r))
+    expect(hidden.map((r) => `${r.method} ${r.url}`).sort()).toEqual(CONSOLE_PAGES)
+    expect(Object.keys(doc.paths).filter((path) => path === '/office' || path.startsWith('/office/*'))).toEqual([])
   })
 
   it('gives each route its path and query parameters with their schemas', () => {

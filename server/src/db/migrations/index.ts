@@ -15,6 +15,7 @@ import { examSittings } from './013_exam_sittings.js'
 import { uploadLimits } from './014_upload_limits.js'
 import { listOrderIndexes } from './015_list_order_indexes.js'
 import { office } from './016_office.js'
+import { pushOutbox } from './017_push_outbox.js'
 import { leaveDesk } from './017l_leave_desk.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
@@ -35,5 +36,6 @@ export const migrations: readonly Migration[] = [
   { version: 14, name: 'upload limits', sql: uploadLimits },
   { version: 15, name: 'list order indexes', sql: listOrderIndexes },
   { version: 16, name: 'office', sql: office },
-  { version: 17, name: 'leave desk', sql: leaveDesk },
+  { version: 17, name: 'push outbox', sql: pushOutbox },
+  { version: 18, name: 'leave desk', sql: leaveDesk },
 ]

@@ -177,15 +177,20 @@ describe('deciding a leave', () => {
       expect(refused.json()).toEqual({ statusCode: 403, message: NOT_HELD })
     }
     expect(await statusOf(id)).toBe('INITIAL')
+    for (const token of [staff.priya, staff.arjun]) expect((await get(`/office/api/v1/leaves/${String(id)}`, token)).statusCode).toBe(403)
     expect((await decide(id, { status: 'APPROVED' }, staff.kavita)).statusCode).toBe(200)
+    for (const token of [staff.kavita, staff.admin]) {
+      expect(answerOf(await get(`/office/api/v1/leaves/${String(id)}`, token), OfficeLeave)).toMatchObject({ id, status: 'APPROVED', sectionId: VIII_A })
+    }
     const byAdmin = await make.leave(eighth.students[0]!, { from: 52 })
     expect((await decide(byAdmin, { status: 'APPROVED' }, staff.admin)).statusCode).toBe(200)
   })
 
   it('answers 404 for no such leave', async () => {
-    const response = await decide(99_999_999, { status: 'APPROVED' })
-    expect(response.statusCode).toBe(404)
-    expect(response.json()).toEqual({ statusCode: 404, message: LEAVE_DESK_MESSAGES.notFound })
+    for (const response of [await decide(99_999_999, { status: 'APPROVED' }), await get('/office/api/v1/leaves/99999999', staff.admin)]) {
+      expect(response.statusCode).toBe(404)
+      expect(response.json()).toEqual({ statusCode: 404, message: LEAVE_DESK_MESSAGES.notFound })
+    }
   })
 })
 

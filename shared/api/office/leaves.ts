@@ -1,5 +1,5 @@
 // The leave desk: the leave requests of the classes a teacher holds (every class for the
-// administrator), newest first, and the decision on a pending one, which the parent's leave
+// administrator), newest first, one of them as it stands now, and the decision on a pending one, which the parent's leave
 // lists, attendance calendar and attendance figure then show.
 import Type, { type Static } from 'typebox'
 import { PageQuery, RecordId, RecordsPage, WholeNumber } from '../common.js'
@@ -7,6 +7,7 @@ import { LeaveStatus, LeaveType, REASON_MAX } from '../leaves.js'
 import { OFFICE_API } from './session.js'
 
 export const OFFICE_LEAVES_ROUTE = `${OFFICE_API}/leaves`
+export const OFFICE_LEAVE_ROUTE = `${OFFICE_API}/leaves/:id`
 export const OFFICE_LEAVE_DECISION_ROUTE = `${OFFICE_API}/leaves/:id/decision`
 
 // Paths as the console writes them, relative to its base.
@@ -18,6 +19,7 @@ export const officeLeavesPath = (query: { status?: LeaveStatus | undefined; sect
   keys.set('count', String(query.count))
   return `api/v1/leaves?${keys.toString()}`
 }
+export const officeLeavePath = (id: number): string => `api/v1/leaves/${String(id)}`
 export const officeLeaveDecisionPath = (id: number): string => `api/v1/leaves/${String(id)}/decision`
 
 export const OfficeLeavesQuery = PageQuery({ count: 50, minCount: 1 }, {
@@ -51,7 +53,7 @@ export type OfficeLeave = Static<typeof OfficeLeave>
 export const OfficeLeavePage = RecordsPage(OfficeLeave)
 export type OfficeLeavePage = Static<typeof OfficeLeavePage>
 
-export const LeaveDecisionParams = Type.Object({ id: WholeNumber(1, Number.MAX_SAFE_INTEGER) })
+export const LeaveParams = Type.Object({ id: WholeNumber(1, Number.MAX_SAFE_INTEGER) })
 
 export const LeaveDecisionStatus = Type.Union([Type.Literal('APPROVED'), Type.Literal('REJECTED')])
 export type LeaveDecisionStatus = Static<typeof LeaveDecisionStatus>

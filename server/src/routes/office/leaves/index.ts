@@ -1,8 +1,9 @@
 // The leave desk: a class teacher's list of their classes' leave requests (every class for the
-// administrator), newest first, and the decision on a pending one with a remark, audited with it.
+// administrator), newest first, one request as it stands now (the console refreshes a row with
+// it), and the decision on a pending one with a remark, audited with it.
 import type { FastifyInstance } from 'fastify'
 import {
-  LEAVE_DESK_MESSAGES, LeaveDecision, LeaveDecisionParams, OFFICE_LEAVE_DECISION_ROUTE, OFFICE_LEAVES_ROUTE, OfficeLeave,
+  LEAVE_DESK_MESSAGES, LeaveDecision, LeaveParams, OFFICE_LEAVE_DECISION_ROUTE, OFFICE_LEAVE_ROUTE, OFFICE_LEAVES_ROUTE, OfficeLeave,
   OfficeLeavePage, OfficeLeavesQuery, REMARK_MAX, notOpenMessage,
 } from '../../../../../shared/api/office/leaves.js'
 import { decideLeave, findDeskLeave, listDeskLeaves, type DeskLeaveRow } from '../../../db/leaves.js'
@@ -45,17 +46,23 @@ export default async function officeLeaveRoutes(server: FastifyInstance): Promis
   )
 
   // The leave's class is its student's, read from the stored leave.
-  const leaveOfHeldClass = targetLookUp({ params: LeaveDecisionParams }, async (request) => {
+  const leaveOfHeldClass = targetLookUp({ params: LeaveParams }, async (request) => {
     const leave = await findDeskLeave(app.db, request.params.id)
     if (!leave) throw httpError(404, LEAVE_DESK_MESSAGES.notFound)
     return { target: { sectionId: leave.sectionId }, record: leave }
   })
 
+  app.get(
+    OFFICE_LEAVE_ROUTE,
+    { config: { access: classTeacherOf(leaveOfHeldClass) }, schema: { params: LeaveParams, response: { 200: OfficeLeave } } },
+    async (request) => officeLeave(leaveOfHeldClass.found(request)),
+  )
+
   app.post(
     OFFICE_LEAVE_DECISION_ROUTE,
     {
       config: { access: classTeacherOf(leaveOfHeldClass) },
-      schema: { params: LeaveDecisionParams, body: LeaveDecision, response: { 200: OfficeLeave } },
+      schema: { params: LeaveParams, body: LeaveDecision, response: { 200: OfficeLeave } },
     },
     async (request) => {
       const { status } = request.body

@@ -126,19 +126,11 @@ export async function changeLeaveStatus(
 }
 
 /** A leave request as the console's leave desk reads it: with its student's name and class. */
-export interface DeskLeaveRow {
-  id: number
-  studentId: string
+export interface DeskLeaveRow extends Omit<LeaveRow, 'firstName' | 'lastName' | 'actionRemarks'> {
   studentName: string
   sectionId: string
-  startDate: string
-  endDate: string
-  leaveType: LeaveType
-  days: number
-  reason: string
-  status: LeaveStatus
+  /** The decision's remark (the parent's screens call it the approver's remarks). */
   remark: string | null
-  cancelReason: string | null
   createdAt: string
 }
 

@@ -175,3 +175,36 @@ describe('online exams in the browser on the demo school', () => {
     await shots(page, 'takeonlineexam-final')
   })
 })
+
+describe('a result held when the app was closed', () => {
+  it('is sent after the next start has signed in, from the dashboard, without opening the exam again', async () => {
+    const phone = await stack.phone()
+    try {
+      const before = phone.page
+      await before.goto(stack.appUrl)
+      await signIn(before, DEMO.twoStudents)
+      await openMenu(before, 'Online Exams')
+      await examRow(before, FRACTIONS).getByRole('button', { name: 'View Exam' }).click()
+      await dialog(before).getByRole('button', { name: 'Take Exam' }).click()
+      await before.getByRole('timer', { name: 'Time left' }).waitFor()
+      await phone.context.setOffline(true)
+      await before.getByRole('button', { name: 'Evaluate & Submit' }).click()
+      await before.locator('.exam-result [role="status"]', { hasText: 'Result not saved yet' }).waitFor()
+      await before.close()
+
+      // The app starts again with the network back: the kept sign-in opens the dashboard.
+      await phone.context.setOffline(false)
+      const after = await phone.context.newPage()
+      await after.goto(stack.appUrl)
+      await after.waitForURL('**/dashboard', { timeout: 15_000 })
+      await after.locator('.toast', { hasText: 'Examination result submitted successfully' }).waitFor()
+      expect(after.url()).toMatch(/\/dashboard$/)
+      await openMenu(after, 'Online Exams')
+      await examRow(after, FRACTIONS).getByRole('button', { name: 'View Exam' }).click()
+      expect(await detail(after, 'Status').textContent()).toBe('COMPLETED')
+      expect(await detail(after, 'Marks Obtained').textContent()).not.toBe('9 (out of 12)')
+    } finally {
+      await phone.context.close()
+    }
+  })
+})

@@ -8,7 +8,6 @@ import { isWithheld, type ScreenKeys } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
 import { afterFirstScreen } from './app/afterFirstScreen'
-import { wirePendingExamResults } from './app/pendingExamResults'
 import { SessionState } from './services/session'
 import { createBusyCounter } from './services/busy'
 import { createNavigator } from './services/navigation'
@@ -42,13 +41,27 @@ async function start(): Promise<void> {
   // a navigation to another screen waits for it (it is there already, but on a first tap).
   let allRoutes: Promise<void> | null = null
   const addRemainingRoutes = (): Promise<void> => {
-    allRoutes ??= import('./app/screenRoutes')
-      .then(({ remainingRoutes }) => { for (const route of remainingRoutes) router.addRoute(route) })
+    allRoutes ??= Promise.all([import('./app/screenRoutes'), wireExamResults()])
+      .then(([{ remainingRoutes }]) => { for (const route of remainingRoutes) router.addRoute(route) })
       .catch((error: unknown) => {
         allRoutes = null
         log(`Could not load the screens: ${error instanceof Error ? error.message : String(error)}`)
       })
     return allRoutes
+  }
+  // The sending of held exam results (when the network is back, after each sign-in) is not in
+  // the entry: it is wired with the rest of the table, which waits for it, so that no exam
+  // screen opens before the results go through the app's own http; a sign-in's sending waits
+  // for it too.
+  let examResults: Promise<() => void> | null = null
+  const wireExamResults = (): Promise<() => void> => {
+    examResults ??= import('./app/pendingExamResults')
+      .then(({ wirePendingExamResults }) => wirePendingExamResults({ http, platform, session, toast, log }))
+      .catch((error: unknown) => { examResults = null; throw error })
+    return examResults
+  }
+  const sendHeldExamResults = (): void => {
+    wireExamResults().then((send) => send(), () => log('Held exam results could not be sent'))
   }
   // A later navigation wins over one still waiting for the table.
   let latest = 0
@@ -99,7 +112,6 @@ async function start(): Promise<void> {
     await addRemainingRoutes()
     return screenKeysAt(router, path)
   }
-  const sendHeldExamResults = wirePendingExamResults({ http, platform, session, toast, log })
   const appCtrl = new AppCtrl({
     http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
     registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network,

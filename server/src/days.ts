@@ -19,6 +19,11 @@ export function addDays(day: string, count: number): string {
   return isoOf(d)
 }
 
+/** Whether the text is a real calendar day written YYYY-MM-DD (no 30th of February). */
+export function isCalendarDay(text: string): boolean {
+  return ISO_DAY.test(text) && addDays(text, 0) === text
+}
+
 /** 0 for Sunday, as JavaScript counts. */
 export function weekdayOf(day: string): number {
   return utc(day).getUTCDay()

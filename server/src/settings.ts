@@ -34,6 +34,8 @@ export interface Settings {
   tokenTtlSeconds: number
   /** Lifetime of a staff member's console token, in seconds: a working day. */
   staffTokenTtlSeconds: number
+  /** Largest CSV file an import takes, in bytes: a school of a few thousand rows fits many times over. */
+  importMaxBytes: number
   /** School id that the configuration server resolves to this tenant. */
   demoSchoolId: string
   /** Password given to every demo login when an empty database is seeded. */
@@ -220,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ]),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 4 * 60 * 60, 1),
     staffTokenTtlSeconds: integer(env, 'STAFF_TOKEN_TTL_SECONDS', 10 * 60 * 60, 1),
+    importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 5 * 1024 * 1024, 1),
     demoSchoolId: text(env, 'DEMO_SCHOOL_ID', 'brenholt').toLowerCase(),
     demoPassword: text(env, 'DEMO_PASSWORD', 'tarnwick123'),
     tenantPublicUrl: publicUrl ? checkBaseUrl('TENANT_PUBLIC_URL', publicUrl) : undefined,

@@ -10,12 +10,14 @@ import { sampleBody, type SampleRecords } from './sampleBodies.js'
 
 let t: TenantFixture
 let token: string
+let staffToken: string // for the console's routes
 let records: SampleRecords
 let profile: object
 
 beforeAll(async () => {
   t = await tenantFixture()
   token = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+  staffToken = await t.staffTokenFor('admin')
   records = {
     iyerLeaveId: (await t.db.value("SELECT id FROM leaves WHERE student_id = 'STU1001' LIMIT 1")) as number,
     iyerFeeId: (await t.db.value("SELECT id FROM student_fees WHERE student_id = 'STU1001' LIMIT 1")) as string,
@@ -88,7 +90,10 @@ function withValue(body: Json, path: Path, value: Json): { body: Json; path: Pat
 }
 
 const routeUrl = (route: RouteAccess) => route.url.replace(/:(\w+)/g, (_match, name: string) =>
-  ({ id: 'STU1001', studentId: 'STU1001', referenceId: 'REF-1', assignmentId: 'ASG-VI-1', attachmentId: 'ATT-VI-1-1' })[name] ?? 'X1')
+  ({
+    id: 'STU1001', studentId: 'STU1001', referenceId: 'REF-1', assignmentId: 'ASG-VI-1', attachmentId: 'ATT-VI-1-1',
+    sectionId: 'SEC-VI-A', date: '2024-06-03',
+  })[name] ?? 'X1')
 
 describe('numbers and flags in bodies', () => {
   it('refuses every wrong value of every number and flag of every body, and stores nothing', async () => {
@@ -107,7 +112,7 @@ describe('numbers and flags in bodies', () => {
           const response = await t.app.inject({
             method: route.method as 'POST',
             url: routeUrl(route),
-            headers: { ...bearer(token), 'content-type': 'application/json' },
+            headers: { ...bearer(route.access.kind === 'staff' ? staffToken : token), 'content-type': 'application/json' },
             payload: written(body),
           })
           const what = `${name} with ${path.join('.')} = ${written(value)}`
@@ -127,6 +132,7 @@ describe('numbers and flags in bodies', () => {
       '/api/v1/students/subscribe isDeviceActive 1e309',
       '/api/v1/leaves/recall id 1e309',
       '/api/v1/leaves/create studentDetails.version 1e309',
+      '/office/api/v1/attendance/:sectionId/:date absent.0.periods.0 1e309',
     ]) expect(tried, field).toContain(field)
   })
 

@@ -35,8 +35,8 @@ const NOT_JSON: Record<string, string> = {
   'GET /office/*': 'the console\'s page and files',
 }
 
-// POSTs whose request is the token alone.
-const NO_BODY = new Set(['POST /office/api/v1/signout'])
+// POSTs whose request is the token and the path alone.
+const NO_BODY = new Set(['POST /office/api/v1/signout', 'POST /office/api/v1/import/staff/:username/password'])
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')
 const nameOf = (route: RouteAccess) => `${route.method} ${route.url}`

@@ -1,5 +1,5 @@
 import type { Navigator } from '../services/navigation'
-import { screenPath } from './screenPaths'
+import { startPath } from './startPaths'
 
 export interface BackKeyDeps {
   closeTopDialog(): boolean
@@ -12,6 +12,6 @@ export const BACK_KEY_PRIORITY = 100
 export function handleBackKey({ closeTopDialog, navigator, exitApp }: BackKeyDeps): void {
   if (closeTopDialog()) return
   const path = navigator.current()
-  if (path === screenPath.dashboard() || path === screenPath.login()) exitApp()
-  else navigator.go(screenPath.dashboard())
+  if (path === startPath.dashboard() || path === startPath.login()) exitApp()
+  else navigator.go(startPath.dashboard())
 }

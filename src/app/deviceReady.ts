@@ -5,7 +5,7 @@ import type { Toaster } from '../ui/toasts'
 import type { LogFn } from '../services/log'
 import { checkConnectivity } from './connectivity'
 import { BACK_KEY_PRIORITY, handleBackKey } from './backKey'
-import { screenPath } from './screenPaths'
+import { startPath } from './startPaths'
 
 export interface DeviceWiringDeps {
   platform: Platform
@@ -30,7 +30,7 @@ export function wireDeviceEvents(deps: DeviceWiringDeps): void {
   // In a browser the return starts the app afresh, so the paid fees open after its sign-in.
   platform.lifecycle.onUrlOpen((address) => {
     deps.session.paymentReturn = address
-    ;(deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))(screenPath.feepaid())
+    ;(deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))(startPath.feepaid())
   })
   platform.push.onMessage(() => toast.show('You have one new message', 'success', 5000))
   platform.push.onError((error) => log(`Push service error: ${error instanceof Error ? error.message : String(error)}`))

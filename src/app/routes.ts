@@ -1,6 +1,7 @@
 import type { RouteRecordRaw, Router } from 'vue-router'
 import type { ScreenKeys } from './permissions'
-import { SCREEN_PATTERNS, screenPath, type ScreenName } from './screenPaths'
+import type { ScreenName } from './screenPaths'
+import { START_PATTERNS, startPath, type StartScreenName } from './startPaths'
 import SignIn from '../templates/app/signin.vue'
 import Launch from '../templates/app/launch.vue'
 
@@ -11,35 +12,37 @@ import Launch from '../templates/app/launch.vue'
 // first screens, which the router is made with, and the others (screenRoutes.ts), a chunk of
 // their own that is added once the first screen is up: the whole table (each row with its
 // chunk's preload list) costs a slow phone a few kilobytes and tens of milliseconds at start.
-// The address patterns are apart from both (screenPaths.ts): the screens and the start write
+// The address patterns are apart from both: the start's few in startPaths.ts, all of them in
+// screenPaths.ts (which loads with the rest of the table); the screens and the start write
 // addresses through their builders without importing the table.
 
 /** A screen of the table; its address pattern is SCREEN_PATTERNS[name] (screenPaths.ts). */
-export interface RouteRow {
-  name: ScreenName
+export interface RouteRow<Name extends ScreenName = ScreenName> {
+  name: Name
   title: string
   /** The permission keys of which a login needs one (none: every login); absent for the screens before a sign-in. */
   keys?: readonly string[]
   load: NonNullable<RouteRecordRaw['component']>
 }
 
-export const routeRecord = (row: RouteRow): RouteRecordRaw => ({
+/** The router's record of a row, at its pattern in `patterns` (START_PATTERNS or SCREEN_PATTERNS). */
+export const routeRecord = <Name extends ScreenName>(patterns: Record<Name, string>) => (row: RouteRow<Name>): RouteRecordRaw => ({
   name: row.name,
-  path: SCREEN_PATTERNS[row.name],
+  path: patterns[row.name],
   component: row.load,
   meta: { title: row.title, keys: row.keys ?? null },
 })
 
 /** True for the address of a screen the router is made with (sign-in, launch). */
-export const isFirstScreen = (path: string): boolean => path === screenPath.login() || path === screenPath.launch()
+export const isFirstScreen = (path: string): boolean => path === startPath.login() || path === startPath.launch()
 
 /** What the router is made with: the first screens and the catch-all. */
 export const startRoutes: RouteRecordRaw[] = ([
   { name: 'login', title: 'Sign In', load: SignIn },
   { name: 'launch', title: 'Loading', load: Launch },
-] satisfies RouteRow[]).map(routeRecord).concat([
+] satisfies RouteRow<StartScreenName>[]).map(routeRecord(START_PATTERNS)).concat([
   // Any other address, the empty root included, shows the launch screen.
-  { path: '/:unknown(.*)*', redirect: screenPath.launch() },
+  { path: '/:unknown(.*)*', redirect: startPath.launch() },
 ])
 
 /** The permission keys of the screen at `path` (see RouteRow.keys); null for no screen of a signed-in parent. */

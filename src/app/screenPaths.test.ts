@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { SCREEN_PATTERNS, screenPath, type ScreenName } from './screenPaths'
+import { START_PATTERNS, startPath } from './startPaths'
 import { startRoutes } from './routes'
 import { remainingRoutes } from './screenRoutes'
 
@@ -28,6 +29,15 @@ describe('screen addresses', () => {
       expect(opened.name).toBe(name)
       expect(opened.params).toEqual(Object.fromEntries(paramsOf(pattern).map((param, index) => [param, values[index]])))
     })
+
+  it('the start\'s builders are those of the whole set, for the same rows of the table', () => {
+    for (const [name, pattern] of Object.entries(START_PATTERNS)) {
+      const start = startPath[name as keyof typeof START_PATTERNS]
+      expect(SCREEN_PATTERNS[name as ScreenName]).toBe(pattern)
+      expect(screenPath[name as ScreenName]).toBe(start)
+      expect(router.resolve(start()).name).toBe(name)
+    }
+  })
 
   it.each([
     [screenPath.dashboard(), '/dashboard'],

@@ -1,12 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { routeRecord, type RouteRow } from './routes'
+import { SCREEN_PATTERNS } from './screenPaths'
 
 // Every screen but the first two, each its own lazily loaded chunk; added to the router once the
 // first screen is up, and before any navigation to one of them. `keys`: the permission keys of
 // which a login needs one to open the screen from outside (an address typed or reloaded, a
 // return to the app), as the menu and the dashboard's tiles show them; none for the screens of
 // every login, and no `keys` for the screens before a sign-in. A row's address pattern is
-// SCREEN_PATTERNS[name] (screenPaths.ts), whose builders the screens navigate by.
+// SCREEN_PATTERNS[name] (screenPaths.ts, which comes with this chunk), whose builders the
+// screens navigate by.
 const ROWS: RouteRow[] = [
   { name: 'signup', title: 'Register', load: () => import('../templates/registration/signup.vue') },
   { name: 'resetpassword', title: 'Reset Password', load: () => import('../templates/registration/resetpassword.vue') },
@@ -43,4 +45,4 @@ const ROWS: RouteRow[] = [
   { name: 'fooddetails', title: 'Food Details', keys: ['ALL_FOOD_MANAGEMENT'], load: () => import('../templates/food/fooddetails.vue') },
 ]
 
-export const remainingRoutes: RouteRecordRaw[] = ROWS.map(routeRecord)
+export const remainingRoutes: RouteRecordRaw[] = ROWS.map(routeRecord(SCREEN_PATTERNS))

@@ -11,7 +11,7 @@ import { acceptTenantUrl } from './tenantUrl'
 import { isRecord, stringList } from './shape'
 import { INVALID_LOGIN, signInFailure } from './signInMessages'
 import { mayOpen, type ScreenKeys } from '../app/permissions'
-import { screenPath } from '../app/screenPaths'
+import { startPath } from '../app/startPaths'
 import { logoutPath, permissionsPath, signInPath } from '../../shared/api/paths/auth'
 import { tenantUrlPath } from '../../shared/api/paths/tenantDirectory'
 
@@ -60,7 +60,7 @@ function studentList(body: unknown): StudentRecord[] | null {
 }
 
 /** Where a switch of student leads. */
-export const SWITCH_OPENS = screenPath.profile()
+export const SWITCH_OPENS = startPath.profile()
 
 export class AppCtrl {
   /** The sign-in form; it starts empty on every entry of the sign-in screen. */
@@ -114,8 +114,8 @@ export class AppCtrl {
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) {
       this.signIn(username, password, true)
-    } else if (navigator.current() !== screenPath.login()) {
-      navigator.go(screenPath.login())
+    } else if (navigator.current() !== startPath.login()) {
+      navigator.go(startPath.login())
     }
   }
 
@@ -125,7 +125,7 @@ export class AppCtrl {
     const { secure, navigator } = this.deps
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) this.signIn(username, password, true)
-    else if (navigator.current() !== screenPath.login()) navigator.go(screenPath.login())
+    else if (navigator.current() !== startPath.login()) navigator.go(startPath.login())
   }
 
   private offerRetry(): void {
@@ -188,7 +188,7 @@ export class AppCtrl {
     const { http, session, navigator } = this.deps
     const failed = (message: string) => {
       session.loginerror = message
-      if (automatic && navigator.current() !== screenPath.login()) navigator.go(screenPath.login())
+      if (automatic && navigator.current() !== startPath.login()) navigator.go(startPath.login())
     }
     const body = new URLSearchParams([
       ['j_username', username],
@@ -227,11 +227,11 @@ export class AppCtrl {
       // A login without students has nothing to show: say so on the sign-in screen.
       session.picpath = PLACEHOLDER_PICTURE
       session.loginerror = 'No student is linked to this login.'
-      navigator.go(screenPath.login())
+      navigator.go(startPath.login())
       return
     }
     session.picpath = studentPictureUrl(session, first.userSourceId)
-    this.deps.prepareScreen?.(this.screenAfterSignIn() ?? screenPath.dashboard())
+    this.deps.prepareScreen?.(this.screenAfterSignIn() ?? startPath.dashboard())
     timers.setTimeout(() => this.afterWait(), SIGN_IN_WAIT_MS)
   }
 
@@ -276,12 +276,12 @@ export class AppCtrl {
     // A cold start signs in twice: both answers lead to the remembered screen, if any.
     const remembered = this.screenAfterSignIn()
     if (!remembered) this.afterSignIn = null
-    await this.openAllowed(remembered ?? screenPath.dashboard())
+    await this.openAllowed(remembered ?? startPath.dashboard())
   }
 
   /** The screen at `path` when the permission list allows it, the dashboard otherwise. */
   private async openAllowed(path: string): Promise<void> {
-    const dashboard = screenPath.dashboard()
+    const dashboard = startPath.dashboard()
     const keys = path === dashboard ? [] : await this.deps.screenKeys(path).catch(() => null)
     this.deps.navigator.go(mayOpen(this.deps.session, keys) ? path : dashboard)
   }
@@ -297,7 +297,7 @@ export class AppCtrl {
     // The sign-in screen reads the stores on entry: they must be empty before it opens.
     await Promise.all([keyValue.remove('tenantUrl'), secure.remove('username'), secure.remove('password')])
     tenant.appLogOut()
-    navigator.go(screenPath.login())
+    navigator.go(startPath.login())
   }
 
   switchuser(userSourceId: string): void {

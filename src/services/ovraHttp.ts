@@ -4,7 +4,7 @@ import type { BusyCounter } from './busy'
 import type { Navigator } from './navigation'
 import type { LogFn } from './log'
 import type { Timers } from './timers'
-import { screenPath } from '../app/screenPaths'
+import { startPath } from '../app/startPaths'
 import { vehiclePositionPath } from '../../shared/api/paths/transport'
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>
@@ -24,7 +24,7 @@ const OVERLAY_EXEMPT = vehiclePositionPath('')
 
 type Kind = 'get' | 'post' | 'postHeaders'
 
-const AUTH_TARGET: Record<Kind, string> = { get: screenPath.login(), post: screenPath.launch(), postHeaders: screenPath.login() }
+const AUTH_TARGET: Record<Kind, string> = { get: startPath.login(), post: startPath.launch(), postHeaders: startPath.login() }
 
 async function readBody(response: Response): Promise<unknown> {
   const text = await response.text()
@@ -89,7 +89,7 @@ export function createOvraHttp(deps: OvraHttpDeps): Http {
           } else if (status === 401 || status === 403) {
             if (status === 403) {
               log('Invalid login, session expired')
-              navigator.go(screenPath.launch())
+              navigator.go(startPath.launch())
             }
             if (kind === 'postHeaders') session.loginerror = 'Invalid login details'
             navigator.go(AUTH_TARGET[kind])

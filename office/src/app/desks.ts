@@ -19,7 +19,7 @@ export interface Desk {
 }
 
 export const DESKS: readonly Desk[] = [
-  { name: 'leaves', path: 'leaves', title: 'Leave requests', roles: ['ADMIN', 'CLASS_TEACHER'], screen: () => import('../templates/leaves/leaves.vue') },
+  { name: 'leaves', path: 'leaves', title: 'Leave requests', screen: () => import('../templates/leaves/leaves.vue') },
   { name: 'attendance', path: 'attendance', title: 'Attendance register', screen: () => import('../templates/attendance/attendance.vue') },
   { name: 'concerns', path: 'concerns', title: 'Concerns', screen: () => import('../templates/concerns/concerns.vue') },
   { name: 'import', path: 'import', title: 'Import', roles: ['ADMIN'], screen: () => import('../templates/import/import.vue') },

@@ -50,6 +50,7 @@ export function createConsoleRouter(session: OfficeSession, history: RouterHisto
     return true
   })
   router.afterEach((to) => {
+    if (typeof document === 'undefined') return
     document.title = to.meta.title ? `${to.meta.title} · ${CONSOLE_TITLE}` : CONSOLE_TITLE
   })
   return router

@@ -9,7 +9,8 @@ export type { AnswerReader }
 
 export type OfficeAnswer<T> =
   | { ok: true; status: number; body: T }
-  | { ok: false; status: number; message: string }
+  /** `body`: the refusal as the server sent it, for a screen that reads more than its message (an import's rows). */
+  | { ok: false; status: number; message: string; body?: unknown }
 
 export interface OfficeRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -103,7 +104,7 @@ export function createOfficeHttp(deps: OfficeHttpDeps): OfficeHttp {
       deps.sessionEnded()
       return { ok: false, status, message: SESSION_ENDED }
     }
-    if (status < 200 || status >= 300) return { ok: false, status, message: refusalMessage(answer, status) }
+    if (status < 200 || status >= 300) return { ok: false, status, message: refusalMessage(answer, status), body: answer }
     const value = read(answer)
     return value === null ? { ok: false, status, message: UNEXPECTED } : { ok: true, status, body: value }
   }

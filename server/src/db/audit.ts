@@ -3,6 +3,7 @@
 // ever added.
 import type { PageQuery } from '../../../shared/api/common.js'
 import type { Queryable, Transaction } from './engine/index.js'
+import { insertMany } from './batches.js'
 import { pageOffset } from './paging.js'
 import { STAFF_NAME } from './staffLogins.js'
 
@@ -29,6 +30,12 @@ export async function recordAudit(tx: Transaction, change: AuditChange): Promise
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     [change.at, change.staffLoginId, change.action, change.record, change.recordId, json(change.before), json(change.after)],
   )
+}
+
+/** Many changes of one request (an import) in few statements. */
+export async function recordAudits(tx: Transaction, changes: readonly AuditChange[]): Promise<void> {
+  await insertMany(tx, 'audit_log (at, staff_login_id, action, record_kind, record_id, before_value, after_value)', 7,
+    changes.map((c) => [c.at, c.staffLoginId, c.action, c.record, c.recordId, json(c.before), json(c.after)]))
 }
 
 export interface AuditFilter {

@@ -89,19 +89,28 @@ export async function schoolExists(db: Queryable, schoolId: string): Promise<boo
 export interface AdmittedStudent {
   id: string
   schoolId: string
+  /** The student's own number on the school's record. */
   mobile: string | null
   parentName: string
+  /** The parents the school imported for the student, each with their own number. */
+  parents: { mobile: string; name: string }[]
 }
 
 /** The student with this admission id, locked for the rest of the transaction. */
 export async function findStudentByAdmissionId(db: Transaction, idNumber: string): Promise<AdmittedStudent | undefined> {
-  return db.getForUpdate<AdmittedStudent>(
+  const student = await db.getForUpdate<Omit<AdmittedStudent, 'parents'>>(
     `SELECT s.id AS id, b.school_id AS "schoolId", s.mobile AS mobile,
             coalesce(s.father_name, s.mother_name, s.first_name || ' ' || s.last_name) AS "parentName"
      FROM students s JOIN branches b ON b.id = s.branch_id
      WHERE lower(s.id_number) = lower(?)`,
     [idNumber],
   )
+  if (!student) return undefined
+  const parents = await db.all<{ mobile: string; name: string }>(
+    'SELECT p.mobile, p.name FROM parent_students ps JOIN parents p ON p.id = ps.parent_id WHERE ps.student_id = ? ORDER BY p.id',
+    [student.id],
+  )
+  return { ...student, parents }
 }
 
 export async function studentHasLogin(db: Queryable, studentId: string): Promise<boolean> {
@@ -122,15 +131,19 @@ export async function addLoginStudent(db: Queryable, loginId: number, studentId:
   await db.run('INSERT INTO login_students (login_id, student_id, position) VALUES (?, ?, ?)', [loginId, studentId, last === null || last === undefined ? 0 : Number(last) + 1])
 }
 
-/** The e-mail address the school holds for a login: its students' own, then their second ones, in the login's order. */
+/**
+ * The e-mail address the school holds for a login: the imported parent's own for its number,
+ * then its students' own, then their second ones, in the login's order.
+ */
 export async function loginEmail(db: Queryable, loginId: number): Promise<string | undefined> {
+  const parent = await db.value<string | null>('SELECT p.email FROM logins l JOIN parents p ON p.mobile = l.mobile WHERE l.id = ?', [loginId])
   const rows = await db.all<{ email: string | null; secondary: string | null }>(
     `SELECT s.email AS email, s.secondary_email AS secondary
      FROM ${LOGIN_STUDENTS}
      WHERE ls.login_id = ? ORDER BY ls.position, s.id`,
     [loginId],
   )
-  const all = [...rows.map((r) => r.email), ...rows.map((r) => r.secondary)]
+  const all = [parent ?? null, ...rows.map((r) => r.email), ...rows.map((r) => r.secondary)]
   return all.map((e) => e?.trim() ?? '').find((e) => e.includes('@'))
 }
 

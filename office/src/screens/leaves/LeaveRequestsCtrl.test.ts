@@ -14,7 +14,7 @@ const LIST = /^api\/v1\/leaves\?/
 async function entered(ctx: FakeDeskContext = fakeDeskContext(), records = [leave(7), leave(8, { studentName: 'Ishaan Reddy' })]) {
   const screen = new LeaveRequestsCtrl(ctx)
   const entry = screen.enter()
-  await ctx.http.reply(LIST, 200, { records, total: records.length })
+  await ctx.http.answer(LIST, 200, { records, total: records.length })
   await entry
   return { screen, ctx }
 }
@@ -22,7 +22,7 @@ async function entered(ctx: FakeDeskContext = fakeDeskContext(), records = [leav
 describe('the leave requests list', () => {
   it('asks for pending requests on entry, page 1 of 50, and shows them', async () => {
     const { screen, ctx } = await entered()
-    expect(ctx.http.sent.map((call) => call.path)).toEqual(['api/v1/leaves?status=INITIAL&page=1&count=50'])
+    expect(ctx.http.calls.map((call) => call.request.path)).toEqual(['api/v1/leaves?status=INITIAL&page=1&count=50'])
     expect(screen.loadState).toBe('ready')
     expect(screen.list.records.map((r) => r.id)).toEqual([7, 8])
     expect(screen.sectionName('SEC-VI-A')).toBe('VI A')
@@ -35,16 +35,26 @@ describe('the leave requests list', () => {
   ] as const)('shows the requests in state %s from the first page', async (choice, path) => {
     const { screen, ctx } = await entered()
     const shown = screen.showStatus(choice)
-    await ctx.http.reply(path, 200, { records: [leave(9, { status: 'APPROVED' })], total: 1 })
+    await ctx.http.answer(path, 200, { records: [leave(9, { status: 'APPROVED' })], total: 1 })
     await shown
     expect(screen.list.records.map((r) => r.id)).toEqual([9])
+  })
+
+  it('says when the staff member is no class\'s class teacher', async () => {
+    expect((await entered()).screen.holdsNoClass).toBe(false)
+    const subjectTeacher = fakeDeskContext({
+      staff: { id: 'STF207', name: 'Arjun Menon', roles: ['SUBJECT_TEACHER'] },
+      sections: [{ id: 'SEC-VI-A', name: 'VI A', classTeacher: false, subjects: [{ id: 'SUB-SCI', name: 'Science' }] }],
+    })
+    expect((await entered(subjectTeacher, [])).screen.holdsNoClass).toBe(true)
+    expect((await entered(fakeDeskContext({ staff: { id: 'STF100', name: 'Lakshmi Narayan', roles: ['ADMIN'] }, sections: [] }))).screen.holdsNoClass).toBe(false)
   })
 
   it('starts on the state the address names, and on pending for one it does not know', async () => {
     for (const [status, asked] of [['REJECTED', 'status=REJECTED&'], ['NONSENSE', 'status=INITIAL&']] as const) {
       const ctx = fakeDeskContext({ query: { status } })
       void new LeaveRequestsCtrl(ctx).enter()
-      expect(ctx.http.sent[0]!.path).toBe(`api/v1/leaves?${asked}page=1&count=50`)
+      expect(ctx.http.calls[0]!.request.path).toBe(`api/v1/leaves?${asked}page=1&count=50`)
     }
   })
 
@@ -56,7 +66,7 @@ describe('the leave requests list', () => {
       const ctx = fakeDeskContext()
       const screen = new LeaveRequestsCtrl(ctx)
       const entry = screen.enter()
-      await ctx.http.reply(LIST, status, body)
+      await ctx.http.answer(LIST, status, body)
       await entry
       expect(screen.loadState).toBe('failed')
       expect(screen.failure).toBe(message)
@@ -82,8 +92,8 @@ describe('deciding a request', () => {
     await screen.decide(screen.list.records[0]!, 'APPROVED')
     const [call, ...more] = ctx.http.pending('api/v1/leaves/7/decision')
     expect(more).toEqual([])
-    expect(call!.json).toEqual({ status: 'APPROVED', remark: 'Get well soon' })
-    await ctx.http.reply('api/v1/leaves/7/decision', 200, leave(7, { status: 'APPROVED', remark: 'Get well soon' }))
+    expect(call!.request.json).toEqual({ status: 'APPROVED', remark: 'Get well soon' })
+    await ctx.http.answer('api/v1/leaves/7/decision', 200, leave(7, { status: 'APPROVED', remark: 'Get well soon' }))
     await deciding
     expect(screen.list.records.map((r) => [r.id, r.status, r.remark])).toEqual([[7, 'APPROVED', 'Get well soon'], [8, 'INITIAL', null]])
     expect(screen.rowOf(7)).toEqual({ remark: '', busy: false, message: '' })
@@ -103,8 +113,8 @@ describe('deciding a request', () => {
     expect(ctx.http.pending()).toEqual([])
     screen.setRemark(8, 'Exams that week')
     const deciding = screen.decide(screen.list.records[1]!, 'REJECTED')
-    expect(ctx.http.pending('api/v1/leaves/8/decision')[0]!.json).toEqual({ status: 'REJECTED', remark: 'Exams that week' })
-    await ctx.http.reply('api/v1/leaves/8/decision', 200, leave(8, { status: 'REJECTED', remark: 'Exams that week' }))
+    expect(ctx.http.pending('api/v1/leaves/8/decision')[0]!.request.json).toEqual({ status: 'REJECTED', remark: 'Exams that week' })
+    await ctx.http.answer('api/v1/leaves/8/decision', 200, leave(8, { status: 'REJECTED', remark: 'Exams that week' }))
     await deciding
     expect(screen.list.records[1]!.status).toBe('REJECTED')
     expect(ctx.toasts.list[0]!.text).toBe('Leave of Ishaan Reddy rejected')
@@ -115,9 +125,9 @@ describe('deciding a request', () => {
     screen.setRemark(7, 'Fine')
     const deciding = screen.decide(screen.list.records[0]!, 'APPROVED')
     const message = 'This leave request is no longer open: it was recalled by the parent meanwhile'
-    await ctx.http.reply('api/v1/leaves/7/decision', 409, { statusCode: 409, message })
+    await ctx.http.answer('api/v1/leaves/7/decision', 409, { statusCode: 409, message })
     expect(screen.rowOf(7)).toEqual({ remark: 'Fine', busy: false, message })
-    await ctx.http.reply('api/v1/leaves/7', 200, leave(7, { status: 'RECALLED' }))
+    await ctx.http.answer('api/v1/leaves/7', 200, leave(7, { status: 'RECALLED' }))
     await deciding
     expect(screen.list.records.map((r) => [r.id, r.status])).toEqual([[7, 'RECALLED'], [8, 'INITIAL']])
     expect(ctx.toasts.list).toEqual([])
@@ -126,7 +136,7 @@ describe('deciding a request', () => {
   it("shows any other refusal's message in the row and leaves the row as it was", async () => {
     const { screen, ctx } = await entered()
     const deciding = screen.decide(screen.list.records[0]!, 'APPROVED')
-    await ctx.http.reply('api/v1/leaves/7/decision', 403, { statusCode: 403, message: 'This record belongs to a class you do not hold' })
+    await ctx.http.answer('api/v1/leaves/7/decision', 403, { statusCode: 403, message: 'This record belongs to a class you do not hold' })
     await deciding
     expect(screen.rowOf(7).message).toBe('This record belongs to a class you do not hold')
     expect(screen.list.records[0]!.status).toBe('INITIAL')

@@ -79,6 +79,11 @@ export class LeaveRequestsCtrl extends DeskScreen {
     this.rows[id] = { ...this.rowOf(id), remark }
   }
 
+  /** A teacher who is no class's class teacher: leave requests go to the class teacher. */
+  get holdsNoClass(): boolean {
+    return !this.ctx.staff.roles.includes('ADMIN') && !this.ctx.sections.some((section) => section.classTeacher)
+  }
+
   sectionName(sectionId: string): string {
     return this.ctx.sections.find((section) => section.id === sectionId)?.name ?? sectionId
   }

@@ -17,6 +17,7 @@ import { listOrderIndexes } from './015_list_order_indexes.js'
 import { office } from './016_office.js'
 import { pushOutbox } from './017_push_outbox.js'
 import { leaveDesk } from './017l_leave_desk.js'
+import { imports } from './018_imports.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -37,5 +38,6 @@ export const migrations: readonly Migration[] = [
   { version: 15, name: 'list order indexes', sql: listOrderIndexes },
   { version: 16, name: 'office', sql: office },
   { version: 17, name: 'push outbox', sql: pushOutbox },
-  { version: 18, name: 'leave desk', sql: leaveDesk },
+  { version: 18, name: 'imports', sql: imports },
+  { version: 19, name: 'leave desk', sql: leaveDesk },
 ]

@@ -2,10 +2,12 @@
 // a staff access rule (plugins/staffAccess.ts). A new desk adds its folder here.
 import type { FastifyInstance } from 'fastify'
 import officeAuditRoutes from './audit/index.js'
+import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
+import officeRegisterRoutes from './register/index.js'
 import officeSessionRoutes from './session/index.js'
 
-const deskFolders = [officeSessionRoutes, officeAuditRoutes, officeLeaveRoutes]
+const deskFolders = [officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeLeaveRoutes]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {
   for (const folder of deskFolders) await app.register(folder)

@@ -129,7 +129,10 @@ export default async function registrationRoutes(server: FastifyInstance): Promi
         const student = await findStudentByAdmissionId(tx, idNumber)
         // An admission id alone is no proof: the number must be the one the school holds for the
         // student, and either failure answers the same.
-        if (!student || student.mobile === null || !sameNumber(student.mobile, mobile)) throw httpError(404, REGISTRATION_MESSAGES.invalidDetails)
+        // The number is the student's own on the school's record or that of a parent the school imported.
+        const parent = student?.parents.find((p) => sameNumber(p.mobile, mobile))
+        const ownNumber = student?.mobile !== null && student?.mobile !== undefined && sameNumber(student.mobile, mobile)
+        if (!student || (!ownNumber && !parent)) throw httpError(404, REGISTRATION_MESSAGES.invalidDetails)
         if (tenantId !== '' && tenantId.toLowerCase() !== student.schoolId.toLowerCase()) throw httpError(406, REGISTRATION_MESSAGES.invalidSchool)
         if (await studentHasLogin(tx, student.id)) throw httpError(409, REGISTRATION_MESSAGES.alreadyRegistered)
         if (existing) {
@@ -137,7 +140,7 @@ export default async function registrationRoutes(server: FastifyInstance): Promi
           if (!existingValid) throw httpError(409, REGISTRATION_MESSAGES.numberTaken)
           await addLoginStudent(tx, existing.id, student.id)
         } else {
-          const loginId = await createLogin(tx, student.schoolId, mobile, hash, student.parentName, new Date())
+          const loginId = await createLogin(tx, student.schoolId, mobile, hash, parent?.name ?? student.parentName, new Date())
           await addLoginStudent(tx, loginId, student.id)
         }
         return student.id

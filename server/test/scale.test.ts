@@ -1,7 +1,7 @@
 // What a request costs must not grow with the school: the read routes of a parent's day send
 // the same number of queries for a student with a few records as for one with many, and on a
 // school ten times the demo no query of theirs reads a whole table of students' records, nor
-// sorts a paged list instead of reading it in an index's order.
+// sorts a paged list instead of reading it in an index's order; nor do the console's leave requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTenantApp } from '../src/app.js'
 import { DEMO_LOGINS, DEMO_STUDENTS } from '../src/db/seed/school.js'
@@ -85,6 +85,19 @@ describe('on a school ten times the demo', () => {
         const listQuery = route.paged === true && /\bLIMIT\b/i.test(query.sql)
         const faults = [...fullScans(t.db, plan, GROWING), ...(listQuery ? sorts(t.db, plan) : [])]
         if (faults.length > 0) found.push(`${route.name}: ${query.sql.replace(/\s+/g, ' ').slice(0, 100)}… → ${faults.join('; ')}`)
+      }
+    }
+    expect(found).toEqual([])
+  }, 120_000)
+  it("reads the console's leave requests, of the school or of a state, in an index order, and a teacher's of their class only", async () => {
+    const found: string[] = []
+    for (const [username, query] of [['admin', ''], ['admin', 'status=INITIAL&'], ['priya.sharma', ''], ['priya.sharma', 'status=INITIAL&']] as const) {
+      for (const sql of await queriesOf(`/office/api/v1/leaves?${query}page=2&count=50`, await t.staffTokenFor(username))) {
+        const plan = await planOf(t.db, sql)
+        // A class teacher's page may sort their class's requests, found through its students, never the school's.
+        const ofOneClass = username !== 'admin' && plan.some((line) => line.includes('students_section'))
+        const faults = [...fullScans(t.db, plan), ...(/\bLIMIT\b/i.test(sql.sql) && !ofOneClass ? sorts(t.db, plan) : [])]
+        if (faults.length > 0) found.push(`${username} ${query}: ${sql.sql.replace(/\s+/g, ' ').slice(0, 100)}… → ${faults.join('; ')}`)
       }
     }
     expect(found).toEqual([])

@@ -3,6 +3,7 @@ import { AUTH_CHANNEL, listenForAuthChanges, type AuthChangeListener } from './a
 import type { Queryable, Transaction } from './engine/index.js'
 import { RecentAnswers } from './recent.js'
 import { LOGIN_STUDENTS } from './loginStudents.js'
+import { STUDENT_NAME } from './students.js'
 
 export interface LoginRecord {
   id: number
@@ -43,7 +44,7 @@ export async function replacePasswordHash(db: Queryable, loginId: number, oldHas
 export async function listLoginStudents(db: Queryable, loginId: number): Promise<MappedStudent[]> {
   return db.all<MappedStudent>(
     `SELECT s.id AS id,
-            trim(s.first_name || ' ' || coalesce(s.middle_name || ' ', '') || s.last_name) AS "displayName"
+            ${STUDENT_NAME} AS "displayName"
      FROM ${LOGIN_STUDENTS}
      WHERE ls.login_id = ? ORDER BY ls.position, s.id`,
     [loginId],

@@ -1,10 +1,13 @@
-// Leave requests of students: lists, day counts, overlap, creation and the parent's two state
-// changes (recall a pending leave, cancel an approved one).
+// Leave requests of students: lists, day counts, overlap, creation, the parent's two state
+// changes (recall a pending leave, cancel an approved one), the console's decision on a pending
+// one, and the school days an approved leave keeps a student away.
 import type { LeaveFilter, LeaveStatus, LeaveType } from '../../../shared/api/leaves.js'
 import { daysBetween, weekdayOf } from '../days.js'
+import { recordAudit } from './audit.js'
 import { daysOff, type DaysOff } from './calendar.js'
 import type { Queryable } from './engine/index.js'
 import { pageOffset, type PageQuery } from './paging.js'
+import { STUDENT_NAME } from './students.js'
 
 export type { LeaveFilter, LeaveStatus, LeaveType }
 
@@ -120,4 +123,107 @@ export async function changeLeaveStatus(
     )
     return changes === 1 ? findLeave(tx, id) : undefined
   })
+}
+
+/** A leave request as the console's leave desk reads it: with its student's name and class. */
+export interface DeskLeaveRow extends Omit<LeaveRow, 'firstName' | 'lastName' | 'actionRemarks'> {
+  studentName: string
+  sectionId: string
+  /** The decision's remark (the parent's screens call it the approver's remarks). */
+  remark: string | null
+  createdAt: string
+}
+
+const DESK_COLUMNS = `l.id, l.student_id AS "studentId",
+  ${STUDENT_NAME} AS "studentName", s.section_id AS "sectionId",
+  l.start_date AS "startDate", l.end_date AS "endDate", l.leave_type AS "leaveType", l.days, l.reason, l.status,
+  l.action_remarks AS remark, l.cancel_reason AS "cancelReason", l.created_at AS "createdAt"`
+
+export async function findDeskLeave(db: Queryable, id: number): Promise<DeskLeaveRow | undefined> {
+  return db.get<DeskLeaveRow>(`SELECT ${DESK_COLUMNS} FROM leaves l JOIN students s ON s.id = l.student_id WHERE l.id = ?`, [id])
+}
+
+export interface DeskLeaveFilter {
+  /** The classes whose requests are listed, or 'all'. */
+  sections: 'all' | readonly string[]
+  status?: LeaveStatus | undefined
+}
+
+/**
+ * A page of leave requests, newest first, with the number the filter keeps. The page is read in
+ * the order of leaves_created (leaves_status_created with a state), keeping the classes' requests
+ * on the way, so the school's leaves are never sorted.
+ */
+export async function listDeskLeaves(
+  db: Queryable, { sections, status }: DeskLeaveFilter, page: PageQuery,
+): Promise<{ rows: DeskLeaveRow[]; total: number }> {
+  if (sections !== 'all' && sections.length === 0) return { rows: [], total: 0 }
+  const conditions: string[] = []
+  const params: string[] = []
+  if (status !== undefined) { conditions.push('l.status = ?'); params.push(status) }
+  if (sections !== 'all') {
+    conditions.push(`s.section_id IN (${sections.map(() => '?').join(', ')})`)
+    params.push(...sections)
+  }
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  const from = 'FROM leaves l JOIN students s ON s.id = l.student_id'
+  const rows = await db.all<DeskLeaveRow>(
+    `SELECT ${DESK_COLUMNS} ${from} ${where} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+    [...params, page.count, pageOffset(page)],
+  )
+  const total = (await db.value<number>(`SELECT count(*) ${from} ${where}`, params))!
+  return { rows, total: Number(total) }
+}
+
+export type Decided = { decided: DeskLeaveRow } | { notOpen: LeaveStatus } | { missing: true }
+
+/**
+ * Approves or rejects a pending leave with the remark, and records it in the audit log, in one
+ * transaction. The leave's row is locked first and changed only from 'INITIAL', so a parent's
+ * recall sent at the same moment either comes first (the decision finds the leave no longer
+ * open) or waits and then finds the leave decided.
+ */
+export async function decideLeave(
+  db: Queryable,
+  decision: { id: number; status: 'APPROVED' | 'REJECTED'; remark: string | null; staffLoginId: number },
+  now: Date = new Date(),
+): Promise<Decided> {
+  return db.transaction(async (tx): Promise<Decided> => {
+    const locked = await tx.getForUpdate<{ status: LeaveStatus; remark: string | null }>(
+      'SELECT status, action_remarks AS remark FROM leaves WHERE id = ?', [decision.id],
+    )
+    if (!locked) return { missing: true }
+    if (locked.status !== 'INITIAL') return { notOpen: locked.status }
+    const { changes } = await tx.run(
+      "UPDATE leaves SET status = ?, action_remarks = ? WHERE id = ? AND status = 'INITIAL'",
+      [decision.status, decision.remark, decision.id],
+    )
+    if (changes !== 1) return { notOpen: (await tx.value<LeaveStatus>('SELECT status FROM leaves WHERE id = ?', [decision.id]))! }
+    await recordAudit(tx, {
+      staffLoginId: decision.staffLoginId, action: 'leave.decide', record: 'leave', recordId: String(decision.id),
+      before: { status: locked.status, remark: locked.remark }, after: { status: decision.status, remark: decision.remark },
+      at: now.getTime(),
+    })
+    return { decided: (await findDeskLeave(tx, decision.id))! }
+  })
+}
+
+/** Kind of each school day of a student's approved leaves from `from` to `to`: holidays and weekly offs are left out. One query. */
+export async function approvedLeaveDays(
+  db: Queryable, studentId: string, from: string, to: string, { holidays, weeklyOffs }: DaysOff,
+): Promise<Map<string, LeaveType>> {
+  const leaves = await db.all<{ startDate: string; endDate: string; leaveType: LeaveType }>(
+    `SELECT start_date AS "startDate", end_date AS "endDate", leave_type AS "leaveType" FROM leaves
+     WHERE student_id = ? AND status = 'APPROVED' AND end_date >= ? AND start_date <= ?`,
+    [studentId, from, to],
+  )
+  const days = new Map<string, LeaveType>()
+  for (const leave of leaves) {
+    const start = leave.startDate > from ? leave.startDate : from
+    const end = leave.endDate < to ? leave.endDate : to
+    for (const day of daysBetween(start, end)) {
+      if (!holidays.has(day) && !weeklyOffs.has(weekdayOf(day))) days.set(day, leave.leaveType)
+    }
+  }
+  return days
 }

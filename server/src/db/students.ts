@@ -8,6 +8,9 @@ import type { Queryable } from './engine/index.js'
 const WITH_CLASS = 'students s JOIN sections sec ON sec.id = s.section_id JOIN standards std ON std.id = sec.standard_id'
 const CLASS_COLUMNS = `sec.id AS "sectionId", sec.name AS "sectionName", std.id AS "standardId", std.name AS "standardName"`
 
+/** A student's full name, of the student as `s`: first, middle (when there is one) and last. */
+export const STUDENT_NAME = `trim(s.first_name || ' ' || coalesce(s.middle_name || ' ', '') || s.last_name)`
+
 export interface StudentSummaryRow {
   id: string
   idNumber: string

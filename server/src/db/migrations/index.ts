@@ -18,6 +18,7 @@ import { office } from './016_office.js'
 import { pushOutbox } from './017_push_outbox.js'
 import { imports } from './018_imports.js'
 import { concernDesk } from './019_concern_desk.js'
+import { leaveDesk } from './020_leave_desk.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -40,4 +41,5 @@ export const migrations: readonly Migration[] = [
   { version: 17, name: 'push outbox', sql: pushOutbox },
   { version: 18, name: 'imports', sql: imports },
   { version: 19, name: 'concern desk', sql: concernDesk },
+  { version: 20, name: 'leave desk', sql: leaveDesk },
 ]

@@ -96,7 +96,7 @@ describe('on a school ten times the demo', () => {
         const plan = await planOf(t.db, sql)
         // A class teacher's page may sort their class's requests, found through its students, never the school's.
         const ofOneClass = username !== 'admin' && plan.some((line) => line.includes('students_section'))
-        const faults = [...fullScans(t.db, plan), ...(/\bLIMIT\b/i.test(sql.sql) && !ofOneClass ? sorts(t.db, plan) : [])]
+        const faults = [...fullScans(t.db, plan, GROWING), ...(/\bLIMIT\b/i.test(sql.sql) && !ofOneClass ? sorts(t.db, plan) : [])]
         if (faults.length > 0) found.push(`${username} ${query}: ${sql.sql.replace(/\s+/g, ' ').slice(0, 100)}… → ${faults.join('; ')}`)
       }
     }

@@ -34,7 +34,7 @@ beforeAll(async () => {
   section = await b.section()
   family = await b.login({ students: ['Mira', 'Asha'], section })
   classmate = await b.student('Kiran', { section })
-  days = await b.schoolDays(11)
+  days = await b.schoolDays(12)
   for (const weekday of new Set(days.map(weekdayOf))) await b.timetable(section, weekday, [['09:00', '09:40'], ['09:40', '10:20'], ['10:30', '11:10']])
   priya = await t.staffTokenFor('priya.sharma')
   admin = await t.staffTokenFor('admin')
@@ -134,6 +134,22 @@ describe('marking a day', () => {
       ['attendance.correct', { absent: [{ studentId: asha }, { studentId: mira }] }],
       ['attendance.correct', { absent: [{ studentId: mira }] }],
     ])
+  })
+
+  it('starts a student on an approved whole-day leave absent, so marking the class keeps the leave on the calendar', async () => {
+    const [mira, asha] = family.students as [string, string]
+    const day = days[10]!
+    const from = (Date.parse(day) - Date.parse(today)) / 86_400_000
+    await b.leave(asha, { from, status: 'APPROVED' })
+    await b.leave(mira, { from, status: 'RECALLED' })
+    const before = answerOf(await read(day), RegisterDay)
+    expect(before.marked).toBe(false)
+    expect(before.students.filter((s) => s.onLeave).map((s) => [s.studentId, s.status])).toEqual([[asha, 'ABSENT']])
+    expect(before.students.find((s) => s.studentId === mira)).toMatchObject({ onLeave: false, status: 'PRESENT' })
+    // The teacher saves the class as it is shown.
+    answerOf(await mark(day, [{ studentId: asha }]), RegisterDay)
+    const event = answerOf(await parent(`/api/v1/attendance/${asha}`), CalendarDays).find((e) => e.date === `${day}T00:00:00`)
+    expect(event).toMatchObject({ absent: true, title: 'On leave' })
   })
 
   it('keeps periods the day recorded as they were, even where the timetable has changed since', async () => {

@@ -3,6 +3,7 @@
 // A day is written whole: the section's records of that day are replaced in one transaction.
 import { periodChoices as choices } from '../../../shared/registerPeriods.js'
 import { displayDate, weekdayOf } from '../days.js'
+import { LEAVE_TITLES } from './attendance.js'
 import { currentAcademicYear, daysOff } from './calendar.js'
 import type { Queryable, Transaction } from './engine/index.js'
 import { STAFF_NAME } from './staffLogins.js'
@@ -30,6 +31,7 @@ export interface RegisterStudentRow {
   name: string
   rollNumber: number | null
   status: RegisterStatus
+  onLeave: boolean
   periods: TimetablePeriodRow[]
 }
 
@@ -126,12 +128,22 @@ export async function registerDay(db: Queryable, sectionId: string, day: string)
   )
   const periodsOf = new Map<string, TimetablePeriodRow[]>()
   for (const { studentId, ...period } of missed) periodsOf.set(studentId, [...(periodsOf.get(studentId) ?? []), period])
+  const onLeave = new Set((await db.all<{ studentId: string }>(
+    `SELECT DISTINCT l.student_id AS "studentId" FROM leaves l JOIN students s ON s.id = l.student_id
+     WHERE s.section_id = ? AND l.status = 'APPROVED' AND l.leave_type = 'FULL' AND l.start_date <= ? AND l.end_date >= ?`,
+    [sectionId, day, day],
+  )).map((row) => row.studentId))
   return {
     sectionId,
     day,
     marked: records.size > 0,
     recorded: students.filter((s) => records.has(s.studentId)).length,
-    students: students.map((s) => ({ ...s, status: records.get(s.studentId) ?? 'PRESENT', periods: periodsOf.get(s.studentId) ?? [] })),
+    students: students.map((s) => ({
+      ...s,
+      status: records.get(s.studentId) ?? (onLeave.has(s.studentId) ? 'ABSENT' : 'PRESENT'),
+      onLeave: onLeave.has(s.studentId),
+      periods: periodsOf.get(s.studentId) ?? [],
+    })),
     periods: await sectionPeriods(db, sectionId, day),
   }
 }
@@ -203,9 +215,12 @@ export async function writeRegisterDay(
       const absence = byStudent.get(studentId)
       return absence === undefined ? 'PRESENT' : absence.periods === undefined ? 'ABSENT' : 'PERIODS'
     }
+    const onLeave = new Set(before.students.filter((s) => s.onLeave).map((s) => s.studentId))
+    // A whole day absent on an approved leave reads on the parent's calendar as the leave does.
     const kept = (studentId: string, marked: RegisterStatus) => {
       const earlier = remarks.get(studentId)
-      return earlier?.status === marked ? earlier.remarks : null
+      if (earlier?.status === marked) return earlier.remarks
+      return marked === 'ABSENT' && onLeave.has(studentId) ? LEAVE_TITLES.FULL : null
     }
     await tx.run(
       `INSERT INTO attendance_records (student_id, day, status, remarks) VALUES ${before.students.map(() => '(?, ?, ?, ?)').join(', ')}`,

@@ -42,6 +42,11 @@ export const RegisterStudent = Type.Object({
   name: Type.String(),
   rollNumber: Type.Union([Type.Integer(), Type.Null()]),
   status: RegisterStatus,
+  /**
+   * An approved leave of a whole day covers this day: a day not yet marked shows the student
+   * absent, so that marking the class keeps the leave on the parent's calendar.
+   */
+  onLeave: Type.Boolean(),
   /** The periods missed, for a student absent by period. */
   periods: Type.Array(TimetablePeriod),
 })

@@ -19,7 +19,7 @@ const dayOf = (date: string, marks: Partial<Record<string, 'ABSENT' | number[]>>
   students: ['STU1', 'STU2', 'STU3'].map((id, n) => {
     const mark = marks[id]
     return {
-      studentId: id, name: `Student ${String(n + 1)}`, rollNumber: n + 1,
+      studentId: id, name: `Student ${String(n + 1)}`, rollNumber: n + 1, onLeave: false,
       status: mark === undefined ? 'PRESENT' : mark === 'ABSENT' ? 'ABSENT' : 'PERIODS',
       periods: Array.isArray(mark) ? mark.map(period) : [],
     }

@@ -20,6 +20,8 @@ export interface RegisterLine {
   studentId: string
   name: string
   rollNumber: number | null
+  /** An approved leave covers the day. */
+  onLeave: boolean
   absent: boolean
   /** Periods ticked for an absent student; none means the whole day. */
   periods: number[]
@@ -149,6 +151,7 @@ export class RegisterCtrl extends DeskScreen {
       studentId: student.studentId,
       name: student.name,
       rollNumber: student.rollNumber,
+      onLeave: student.onLeave,
       absent: student.status !== 'PRESENT',
       periods: student.status === 'PERIODS' ? student.periods.map((p) => p.periodNumber) : [],
     }))

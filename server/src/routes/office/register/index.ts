@@ -31,7 +31,7 @@ export const registerDayAnswer = (day: RegisterDayRow): RegisterDay => ({
   date: day.day,
   marked: day.marked,
   students: day.students.map((s) => ({
-    studentId: s.studentId, name: s.name, rollNumber: s.rollNumber, status: s.status, periods: s.periods.map(timetablePeriod),
+    studentId: s.studentId, name: s.name, rollNumber: s.rollNumber, status: s.status, onLeave: s.onLeave, periods: s.periods.map(timetablePeriod),
   })),
   periods: day.periods.map(timetablePeriod),
 })

@@ -16,6 +16,7 @@ import { uploadLimits } from './014_upload_limits.js'
 import { listOrderIndexes } from './015_list_order_indexes.js'
 import { office } from './016_office.js'
 import { pushOutbox } from './017_push_outbox.js'
+import { sentNotifications } from './018n_sent_notifications.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   { version: 15, name: 'list order indexes', sql: listOrderIndexes },
   { version: 16, name: 'office', sql: office },
   { version: 17, name: 'push outbox', sql: pushOutbox },
+  { version: 18, name: 'sent notifications', sql: sentNotifications },
 ]

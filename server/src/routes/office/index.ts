@@ -2,9 +2,10 @@
 // a staff access rule (plugins/staffAccess.ts). A new desk adds its folder here.
 import type { FastifyInstance } from 'fastify'
 import officeAuditRoutes from './audit/index.js'
+import officeNotificationRoutes from './notifications/index.js'
 import officeSessionRoutes from './session/index.js'
 
-const deskFolders = [officeSessionRoutes, officeAuditRoutes]
+const deskFolders = [officeSessionRoutes, officeAuditRoutes, officeNotificationRoutes]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {
   for (const folder of deskFolders) await app.register(folder)

@@ -10,12 +10,15 @@ import { sampleBody, type SampleRecords } from './sampleBodies.js'
 
 let t: TenantFixture
 let token: string
+/** Console routes take a staff token: the administrator's, who passes every rule. */
+let staffToken: string
 let records: SampleRecords
 let profile: object
 
 beforeAll(async () => {
   t = await tenantFixture()
   token = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+  staffToken = await t.staffTokenFor('admin')
   records = {
     iyerLeaveId: (await t.db.value("SELECT id FROM leaves WHERE student_id = 'STU1001' LIMIT 1")) as number,
     iyerFeeId: (await t.db.value("SELECT id FROM student_fees WHERE student_id = 'STU1001' LIMIT 1")) as string,
@@ -107,7 +110,7 @@ describe('numbers and flags in bodies', () => {
           const response = await t.app.inject({
             method: route.method as 'POST',
             url: routeUrl(route),
-            headers: { ...bearer(token), 'content-type': 'application/json' },
+            headers: { ...bearer(route.url.startsWith('/office/') ? staffToken : token), 'content-type': 'application/json' },
             payload: written(body),
           })
           const what = `${name} with ${path.join('.')} = ${written(value)}`

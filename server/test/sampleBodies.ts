@@ -24,5 +24,6 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   // The attachment's class gives the student: the walks' sample path parameter is of the Iyers' class.
   if (route.url === '/api/v1/assignments/attachment/:attachmentId') return {}
   if (route.url.startsWith('/api/v1/assignments/studentattachements/')) return [{ objectKey: 'K1', attachmentFileType: 'IMAGE' }]
+  if (route.url === '/office/api/v1/notifications' && route.method === 'POST') return { subject: 'x', text: 'x', audience: { studentIds: ['STU1001'] } }
   return undefined
 }

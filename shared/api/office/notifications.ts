@@ -54,12 +54,28 @@ export function attachmentProblem(fileName: string, bytes: number): string | nul
   return null
 }
 
-export const Audience = Type.Union([
-  Type.Object({ studentIds: Type.Array(RecordId, { minItems: 1, maxItems: STUDENTS_MAX }) }, { additionalProperties: false }),
-  Type.Object({ sectionIds: Type.Array(RecordId, { minItems: 1, maxItems: SECTIONS_MAX }) }, { additionalProperties: false }),
-  Type.Object({ school: Type.Literal(true) }, { additionalProperties: false }),
-])
-export type Audience = Static<typeof Audience>
+/**
+ * Who a message is for: `{ studentIds }`, `{ sectionIds }` or `{ school: true }`, exactly one
+ * (one object with three keys, so that a wrong value of any key is refused by its name).
+ */
+export const AudienceBody = Type.Object({
+  studentIds: Type.Optional(Type.Array(RecordId, { minItems: 1, maxItems: STUDENTS_MAX })),
+  sectionIds: Type.Optional(Type.Array(RecordId, { minItems: 1, maxItems: SECTIONS_MAX })),
+  school: Type.Optional(Type.Literal(true)),
+})
+export type Audience = { studentIds: string[] } | { sectionIds: string[] } | { school: true }
+
+export const AUDIENCE_ONE = 'Send the message to chosen students, to classes or to the whole school: one of them.'
+
+/** The audience a body names, or null when it names none or more than one. */
+export function audienceOf(body: Static<typeof AudienceBody>): Audience | null {
+  const { studentIds, sectionIds, school } = body
+  const named = [studentIds, sectionIds, school].filter((value) => value !== undefined).length
+  if (named !== 1) return null
+  if (studentIds !== undefined) return { studentIds }
+  if (sectionIds !== undefined) return { sectionIds }
+  return { school: true }
+}
 
 export const NewAttachment = Type.Object({
   fileName: Type.String({ minLength: 1, maxLength: 100 }),
@@ -71,7 +87,7 @@ export type NewAttachment = Static<typeof NewAttachment>
 export const NewNotification = Type.Object({
   subject: Type.String({ maxLength: 1000 }),
   text: Type.String({ maxLength: 20000 }),
-  audience: Audience,
+  audience: AudienceBody,
   attachments: Type.Optional(Type.Array(NewAttachment, { maxItems: ATTACHMENTS_MAX })),
 })
 export type NewNotification = Static<typeof NewNotification>
@@ -92,7 +108,7 @@ export const SentNotification = Type.Object({
   sentAt: Type.String(),
   senderId: RecordId,
   senderName: Type.String(),
-  audience: Audience,
+  audience: AudienceBody,
   /** The students whose inboxes it was put in, and how many of those inboxes have opened it. */
   recipients: Type.Integer({ minimum: 0 }),
   opened: Type.Integer({ minimum: 0 }),

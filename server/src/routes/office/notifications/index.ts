@@ -8,7 +8,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import {
-  attachmentProblem, AUDIENCE_EMPTY, AUDIENCE_STUDENTS_ROUTE, AudienceParams, AudienceStudents, NEW_NOTIFICATION_BODY_MAX, NewNotification,
+  attachmentProblem, AUDIENCE_EMPTY, AUDIENCE_ONE, audienceOf, AUDIENCE_STUDENTS_ROUTE, AudienceParams, AudienceStudents, NEW_NOTIFICATION_BODY_MAX, NewNotification,
   NOTIFICATIONS_OFFICE_ROUTE, NotificationSent, SentNotificationPage, SentNotificationsQuery, subjectProblem, textProblem,
   type Audience, type NewAttachment, type SentNotification,
 } from '../../../../../shared/api/office/notifications.js'
@@ -74,7 +74,7 @@ function decodeAttachments(attachments: readonly NewAttachment[]): Array<{ fileN
   })
 }
 
-const audienceOf = (text: string): Audience => JSON.parse(text) as Audience
+const storedAudience = (text: string): Audience => JSON.parse(text) as Audience
 
 const sentNotification = (row: SentNotificationRow, attachments: string[]): SentNotification => ({
   id: row.id,
@@ -83,7 +83,7 @@ const sentNotification = (row: SentNotificationRow, attachments: string[]): Sent
   sentAt: row.sentAt,
   senderId: row.senderId,
   senderName: row.senderName,
-  audience: audienceOf(row.audience),
+  audience: storedAudience(row.audience),
   recipients: row.recipients,
   opened: row.opened,
   attachments,
@@ -105,7 +105,8 @@ export default async function officeNotificationRoutes(server: FastifyInstance):
       const text = cleanFreeText(request.body.text).trim()
       const problem = subjectProblem(subject) ?? textProblem(text)
       if (problem !== null) throw httpError(400, problem)
-      const { audience } = request.body
+      const audience = audienceOf(request.body.audience)
+      if (audience === null) throw httpError(400, AUDIENCE_ONE)
       await checkAudience(app, staff, audience)
       const files = decodeAttachments(request.body.attachments ?? [])
 

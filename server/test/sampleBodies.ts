@@ -25,5 +25,6 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   if (route.url === '/api/v1/assignments/attachment/:attachmentId') return {}
   if (route.url.startsWith('/api/v1/assignments/studentattachements/')) return [{ objectKey: 'K1', attachmentFileType: 'IMAGE' }]
   if (route.url === '/office/api/v1/attendance/:sectionId/:date') return { absent: [{ studentId: 'STU1001', periods: [1] }] }
+  if (route.url === '/office/api/v1/notifications' && route.method === 'POST') return { subject: 'x', text: 'x', audience: { studentIds: ['STU1001'] } }
   return undefined
 }

@@ -22,6 +22,7 @@ export const DESKS: readonly Desk[] = [
   { name: 'leaves', path: 'leaves', title: 'Leave requests', screen: () => import('../templates/leaves/leaves.vue') },
   { name: 'attendance', path: 'attendance', title: 'Attendance register', screen: () => import('../templates/attendance/attendance.vue') },
   { name: 'concerns', path: 'concerns', title: 'Concerns', screen: () => import('../templates/concerns/concerns.vue') },
+  { name: 'messages', path: 'messages', title: 'Messages to parents', screen: () => import('../templates/messages/messages.vue') },
   { name: 'import', path: 'import', title: 'Import', roles: ['ADMIN'], screen: () => import('../templates/import/import.vue') },
   { name: 'audit', path: 'audit', title: 'Audit log', roles: ['ADMIN'], screen: () => import('../templates/audit/audit.vue') },
 ]

@@ -40,14 +40,19 @@ export async function listNotifications(
   return { rows, total }
 }
 
-/** The attachments of these messages, in each message's order. */
+/** The attachments of these messages (their own, and those of the sent message they are part of), in each message's order. */
 export async function listAttachments(db: Queryable, notificationIds: readonly string[]): Promise<AttachmentRow[]> {
   if (notificationIds.length === 0) return []
+  const ids = notificationIds.map(() => '?').join(', ')
   return db.all<AttachmentRow>(
-    `SELECT notification_id AS "notificationId", file_key AS "fileKey", file_name AS "fileName"
-     FROM notification_attachments WHERE notification_id IN (${notificationIds.map(() => '?').join(', ')})
-     ORDER BY notification_id, position`,
-    notificationIds,
+    `SELECT notification_id AS "notificationId", position, file_key AS "fileKey", file_name AS "fileName"
+     FROM notification_attachments WHERE notification_id IN (${ids})
+     UNION ALL
+     SELECT n.id AS "notificationId", a.position, a.file_key AS "fileKey", a.file_name AS "fileName"
+     FROM notifications n JOIN notification_attachments a ON a.sent_notification_id = n.sent_notification_id
+     WHERE n.id IN (${ids})
+     ORDER BY "notificationId", position`,
+    [...notificationIds, ...notificationIds],
   )
 }
 

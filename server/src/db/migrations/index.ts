@@ -19,6 +19,7 @@ import { pushOutbox } from './017_push_outbox.js'
 import { imports } from './018_imports.js'
 import { concernDesk } from './019_concern_desk.js'
 import { leaveDesk } from './020_leave_desk.js'
+import { sentNotifications } from './021_sent_notifications.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -42,4 +43,5 @@ export const migrations: readonly Migration[] = [
   { version: 18, name: 'imports', sql: imports },
   { version: 19, name: 'concern desk', sql: concernDesk },
   { version: 20, name: 'leave desk', sql: leaveDesk },
+  { version: 21, name: 'sent notifications', sql: sentNotifications },
 ]

@@ -5,10 +5,14 @@ import officeAuditRoutes from './audit/index.js'
 import officeConcernRoutes from './concerns/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
+import officeNotificationRoutes from './notifications/index.js'
 import officeRegisterRoutes from './register/index.js'
 import officeSessionRoutes from './session/index.js'
 
-const deskFolders = [officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes]
+const deskFolders = [
+  officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
+  officeNotificationRoutes,
+]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {
   for (const folder of deskFolders) await app.register(folder)

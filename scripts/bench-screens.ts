@@ -9,6 +9,9 @@
 // in a browser (every first call to an API address pays a CORS preflight, the app's requests
 // carrying an Authorization header), and the app served from the tenant's own origin (no
 // preflight at all: what a phone whose requests go through native HTTP would save).
+// Chromium's emulated latency is not applied to preflights (a fetch with Authorization to a new
+// address takes as long as one without), so the tenant's front holds each preflight for the
+// same round trip: on a phone's network it is one more round trip like any other.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -20,6 +23,7 @@ import { buildApp, placeApp } from '../e2e/appBuild'
 import { serveApp } from './appServer'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
+const LATENCY_MS = 150
 const AIM_MS = 1000
 const SCREENS = ['analytics', 'tracking', 'gallery', 'dashboard'] as const
 type Screen = (typeof SCREENS)[number]
@@ -30,7 +34,7 @@ type Way = (typeof WAYS)[number]
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
+    offline: false, latency: LATENCY_MS, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 }
@@ -150,6 +154,7 @@ const work = mkdtempSync(join(tmpdir(), 'tarnwick-bench-screens-'))
 const buildDir = join(work, 'build')
 await buildApp(buildDir, 'brenholt')
 const stack = await startStack({ build: buildDir })
+stack.fault({ path: /./, method: 'OPTIONS', delayMs: LATENCY_MS })
 // The same build placed for one origin: its tenant address is the origin the app is served from.
 let files: Awaited<ReturnType<typeof serveApp>> | null = null
 let joint: Awaited<ReturnType<typeof sameOrigin>> | null = null

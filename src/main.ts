@@ -2,8 +2,9 @@ import { createApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { isFirstScreen, screenKeysAt, startRoutes } from './app/routes'
-import { APP_CONTEXT, type AppContext } from './app/context'
+import { dataPreloaderOf, isFirstScreen, screenKeysAt, startRoutes } from './app/routes'
+import { APP_CONTEXT, paramsOf, type AppContext } from './app/context'
+import { EntryPrefetch } from './app/entryPrefetch'
 import { isWithheld, type ScreenKeys } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
@@ -105,8 +106,13 @@ async function start(): Promise<void> {
     registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network,
   })
 
+  // A screen's first requests start with the navigation, beside its chunk (entryPrefetch.ts):
+  // beforeEach runs before the router fetches the chunk, beforeResolve only once it is in.
+  const prefetch = new EntryPrefetch(http, session)
+  router.beforeEach((to) => { prefetch.navigate(dataPreloaderOf(to.meta), paramsOf(to)) })
+
   const ctx: AppContext = {
-    http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
+    http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush, prefetch,
     isWithheld: (key) => isWithheld(session, key),
   }
 

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw, Router } from 'vue-router'
 import type { ScreenKeys } from './permissions'
+import type { DataPreloader } from './entryPrefetch'
 import { SCREEN_PATTERNS, screenPath, type ScreenName } from './screenPaths'
 import SignIn from '../templates/app/signin.vue'
 import Launch from '../templates/app/launch.vue'
@@ -21,13 +22,15 @@ export interface RouteRow {
   /** The permission keys of which a login needs one (none: every login); absent for the screens before a sign-in. */
   keys?: readonly string[]
   load: NonNullable<RouteRecordRaw['component']>
+  /** What the screen's entry asks for, asked by the navigation beside the chunk (entryPrefetch.ts). */
+  data?: DataPreloader
 }
 
 export const routeRecord = (row: RouteRow): RouteRecordRaw => ({
   name: row.name,
   path: SCREEN_PATTERNS[row.name],
   component: row.load,
-  meta: { title: row.title, keys: row.keys ?? null },
+  meta: { title: row.title, keys: row.keys ?? null, data: row.data },
 })
 
 /** True for the address of a screen the router is made with (sign-in, launch). */
@@ -41,6 +44,10 @@ export const startRoutes: RouteRecordRaw[] = ([
   // Any other address, the empty root included, shows the launch screen.
   { path: '/:unknown(.*)*', redirect: screenPath.launch() },
 ])
+
+/** The data preloader of a route (see RouteRow.data), if it has one. */
+export const dataPreloaderOf = (meta: Record<string, unknown>): DataPreloader | undefined =>
+  typeof meta.data === 'function' ? (meta.data as DataPreloader) : undefined
 
 /** The permission keys of the screen at `path` (see RouteRow.keys); null for no screen of a signed-in parent. */
 export function screenKeysAt(router: Router, path: string): ScreenKeys {

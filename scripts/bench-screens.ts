@@ -47,7 +47,9 @@ const PROBES = `
     window.benchContentAt = undefined
     document.addEventListener('click', () => { window.benchTapAt = performance.now() }, { capture: true, once: true })
     const ready = {
-      analytics: () => [...document.querySelectorAll('[data-chart] canvas')].some((c) => Number(c.dataset.labels) > 0),
+      // A chart with figures whose canvas has pixels drawn (the figures' attribute comes with the render, the pixels after).
+      analytics: () => [...document.querySelectorAll('[data-chart] canvas')].some((c) => Number(c.dataset.labels) > 0
+        && c.width > 0 && c.getContext('2d').getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0)),
       tracking: () => document.querySelector('.map-marker--vehicle') !== null,
       gallery: () => [...document.querySelectorAll('.gallery__thumb img')].some((i) => i.complete && i.naturalWidth > 0),
       dashboard: () => location.pathname === '/dashboard'

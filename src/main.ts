@@ -2,9 +2,8 @@ import { createApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { dataPreloaderOf, isFirstScreen, screenKeysAt, startRoutes } from './app/routes'
-import { APP_CONTEXT, paramsOf, type AppContext } from './app/context'
-import { EntryPrefetch } from './app/entryPrefetch'
+import { isFirstScreen, screenKeysAt, startRoutes } from './app/routes'
+import { APP_CONTEXT, type AppContext } from './app/context'
 import { isWithheld, type ScreenKeys } from './app/permissions'
 import { onDeviceReady, wireDeviceEvents } from './app/deviceReady'
 import { scrollContentToTop } from './app/scroll'
@@ -14,6 +13,7 @@ import { SessionState } from './services/session'
 import { createBusyCounter } from './services/busy'
 import { createNavigator } from './services/navigation'
 import { createOvraHttp } from './services/ovraHttp'
+import type { Http } from './services/http'
 import { tenantConfigFor } from './services/tenantConfig'
 import { AppCtrl } from './services/AppCtrl'
 import { realTimers } from './services/timers'
@@ -106,18 +106,22 @@ async function start(): Promise<void> {
     registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network,
   })
 
-  // A screen's first requests start with the navigation, beside its chunk (entryPrefetch.ts):
-  // beforeEach runs before the router fetches the chunk, beforeResolve only once it is in.
-  const prefetch = new EntryPrefetch(http, session)
-  router.beforeEach((to) => { prefetch.navigate(dataPreloaderOf(to.meta), paramsOf(to)) })
+  // A screen's first requests start with its navigation, beside its chunk (entryPrefetch.ts, which
+  // comes with the route table's chunk); until that is in, screens ask for themselves.
+  let screenHttp: Http = http
+  const wirePrefetch = (): void => {
+    void import('./app/screenRoutes').then(({ prefetchingHttp }) => { screenHttp = prefetchingHttp(router, http, session) })
+      .catch(() => undefined)
+  }
 
   const ctx: AppContext = {
-    http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush, prefetch,
+    http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
+    screenHttp: () => screenHttp,
     isWithheld: (key) => isWithheld(session, key),
   }
 
   router.afterEach(() => scrollContentToTop(600))
-  afterFirstScreen(router, () => { void addRemainingRoutes() })
+  afterFirstScreen(router, () => { wirePrefetch(); void addRemainingRoutes() })
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   app.use(router)

@@ -4,14 +4,14 @@ import type { ScreenContext } from '../screens/ScreenContext'
 import type { BusyCounter } from '../services/busy'
 import type { AppCtrl } from '../services/AppCtrl'
 import type { TenantConfig } from '../services/tenantConfig'
-import type { EntryPrefetch } from './entryPrefetch'
+import type { Http } from '../services/http'
 
 export interface AppContext extends Omit<ScreenContext, 'params'> {
   busy: BusyCounter
   appCtrl: AppCtrl
   tenant: TenantConfig
-  /** What the navigation asked for a screen beside its chunk; a screen's http takes it first. */
-  prefetch: EntryPrefetch
+  /** The http screens ask through: it takes what the navigation asked for first (entryPrefetch.ts). */
+  screenHttp(): Http
   /** Push registration: with null after a sign-in, with no version after a registration. */
   registerPush(...appVersion: [] | [string | null]): void
 }
@@ -36,7 +36,7 @@ export function paramsOf(route: Pick<RouteLocationNormalizedLoaded, 'params'>): 
 /** The context a screen template hands to its logic when it is created. */
 export function screenContextFor(app: AppContext, route: RouteLocationNormalizedLoaded): ScreenContext {
   return {
-    http: app.prefetch.http,
+    http: app.screenHttp(),
     session: app.session,
     navigator: app.navigator,
     toast: app.toast,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenContext } from '../screens/ScreenContext'
 import { prefetchingContext } from '../testing/fakeScreenContext'
-import type { DataPreloader } from './entryPrefetch'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { dataPreloaderOf, prefetchingHttp, type DataPreloader } from './entryPrefetch'
 import { startScreen } from './screenLifetime'
 import { SCREEN_DATA } from './screenData'
 import { remainingRoutes } from './screenRoutes'
-import { dataPreloaderOf } from './routes'
 
 const A = 'api/v1/a/S1'
 const B = 'api/v1/b/S1'
@@ -122,5 +122,25 @@ describe('the route rows', () => {
   ])('%s carries its data preloader to the navigation', (name, preload) => {
     const row = remainingRoutes.find((route) => route.name === name)
     expect(dataPreloaderOf(row?.meta ?? {})).toBe(preload)
+  })
+})
+
+describe('the router', () => {
+  it('runs a row\'s preloader as its navigation begins, before the screen\'s chunk has come, with the route\'s ids', async () => {
+    const { app } = setUp()
+    const chunk = new Promise<never>(() => undefined)
+    const router = createRouter({ history: createMemoryHistory(), routes: [
+      { path: '/', component: {} },
+      { path: '/record/:id', component: () => chunk, meta: { data: (({ params, get }) => get(`api/v1/record/${params.id ?? ''}`)) satisfies DataPreloader } },
+    ] })
+    await router.push('/')
+    const http = prefetchingHttp(router, app.http, app.session)
+    void router.push('/record/R7')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([router.currentRoute.value.path, app.http.paths()]).toEqual(['/', ['api/v1/record/R7']])
+    let seen: unknown = null
+    http.get('api/v1/record/R7', (body) => { seen = body })
+    app.http.answer('api/v1/record/R7', 200, 'record')
+    expect([seen, app.http.paths()]).toEqual(['record', ['api/v1/record/R7']])
   })
 })

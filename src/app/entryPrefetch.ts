@@ -8,8 +8,10 @@
 // - it belongs to the student it was asked for: after a switch the screen asks for itself;
 // - each is taken once (a Retry asks afresh), and a failed one (no answer, a failure status)
 //   is asked again by the screen itself, whose own failure then shows as always.
+import type { Router } from 'vue-router'
 import type { AnswerHeaders, Http, OnAnswer } from '../services/http'
 import type { SessionRecord } from '../services/session'
+import { paramsOf } from './context'
 
 /** What a row's data preloader is given: the student, the route's ids, and a way to ask. */
 export interface PrefetchStart {
@@ -88,4 +90,18 @@ export class EntryPrefetch {
     if (prefetch.answer) use(prefetch.answer)
     else prefetch.taker = use
   }
+}
+
+/** The data preloader of a route (a row's `data`, see routes.ts), if it has one. */
+export const dataPreloaderOf = (meta: Record<string, unknown>): DataPreloader | undefined =>
+  typeof meta.data === 'function' ? (meta.data as DataPreloader) : undefined
+
+/**
+ * Runs each navigation's data preloader as it begins (beforeEach: before the router fetches the
+ * screen's chunk; beforeResolve runs only once it is in) and gives the http screens ask through.
+ */
+export function prefetchingHttp(router: Router, http: Http, session: Pick<SessionRecord, 'id'>): Http {
+  const prefetch = new EntryPrefetch(http, session)
+  router.beforeEach((to) => { prefetch.navigate(dataPreloaderOf(to.meta), paramsOf(to)) })
+  return prefetch.http
 }

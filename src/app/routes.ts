@@ -45,10 +45,6 @@ export const startRoutes: RouteRecordRaw[] = ([
   { path: '/:unknown(.*)*', redirect: screenPath.launch() },
 ])
 
-/** The data preloader of a route (see RouteRow.data), if it has one. */
-export const dataPreloaderOf = (meta: Record<string, unknown>): DataPreloader | undefined =>
-  typeof meta.data === 'function' ? (meta.data as DataPreloader) : undefined
-
 /** The permission keys of the screen at `path` (see RouteRow.keys); null for no screen of a signed-in parent. */
 export function screenKeysAt(router: Router, path: string): ScreenKeys {
   const keys = router.resolve(path).meta.keys

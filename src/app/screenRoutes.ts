@@ -46,3 +46,6 @@ const ROWS: RouteRow[] = [
 ]
 
 export const remainingRoutes: RouteRecordRaw[] = ROWS.map(routeRecord)
+
+// The rows' data preloaders are run through it: it comes with the table, not with the start.
+export { prefetchingHttp } from './entryPrefetch'

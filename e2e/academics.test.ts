@@ -66,6 +66,13 @@ describe('academic records in the browser on the demo school', () => {
     expect(Number(await page.locator('[data-chart="attendance"] canvas').getAttribute('data-labels'))).toBeGreaterThan(0)
     for (const chart of ['attendance', 'subjects', 'exams']) await expect.poll(() => drawnPixels(page, chart)).toBeGreaterThan(1000)
     expect(await page.locator('[data-chart="exams"] canvas').getAttribute('aria-label')).toContain('Yours: Unit Test 1 84, Mid Term 84')
+    // Each chart was asked for once, by the navigation, before the screen's code was fetched.
+    const started = await page.evaluate(() => performance.getEntriesByType('resource')
+      .filter((e) => /\/analytics-[^/]+\.js$|\/api\/v1\/dashboard\/student(attendance|subperf|examperf)\//.test(e.name))
+      .map((e) => ({ name: e.name.replace(/^.*\/(analytics)-[^/]+\.js$/, '$1').replace(/^.*\/dashboard\/(\w+)\/.*$/, '$1'), at: e.startTime })))
+    expect(started.map((e) => e.name).sort()).toEqual(['analytics', 'studentattendance', 'studentexamperf', 'studentsubperf'])
+    const chunkAt = started.find((e) => e.name === 'analytics')!.at
+    for (const chart of started.filter((e) => e.name !== 'analytics')) expect(chart.at, chart.name).toBeLessThanOrEqual(chunkAt)
     await stack.shot(page, 'analytics')
   })
 

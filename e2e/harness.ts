@@ -41,6 +41,8 @@ const SHOTS = join(ROOT, 'e2e', 'screenshots')
 export interface StackOptions {
   profile?: Profile
   server?: Partial<Settings>
+  /** A build made already for the placeholder servers (the benches); the run's own otherwise. */
+  build?: string
 }
 
 export interface Stack {
@@ -114,7 +116,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   front.target(servers.tenantUrl)
   const tenantUrl = front.url
   const configUrl = asLocalhost(servers.configUrl)
-  placeApp(await builtApp(options.profile ?? 'brenholt', work), appDir, { tenantUrl, configUrl, outsideUrl: outside.url })
+  placeApp(options.build ?? await builtApp(options.profile ?? 'brenholt', work), appDir, { tenantUrl, configUrl, outsideUrl: outside.url })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

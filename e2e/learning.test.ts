@@ -95,6 +95,10 @@ describe('learning content in the browser', () => {
     const next = page.getByRole('button', { name: 'Next album' })
     expect([await previous.count(), await next.count()]).toEqual([1, 0])
     await page.locator('.gallery__thumb img').first().evaluate((img: HTMLImageElement) => img.decode())
+    // The list and the first album were each asked for once: the navigation's requests, which the screen took.
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)
+      .filter((path) => /^\/api\/v1\/photoalbums\/(student\/albums\/[^/]+|[^/]+)$/.test(path)))
+    expect(asked).toEqual(['/api/v1/photoalbums/student/albums/STU1001', '/api/v1/photoalbums/ALB-SPORTS'])
     await stack.shot(page, 'photogallery')
     for (const album of ['Annual Day Celebrations', 'Class VI-A Trip to Lalbagh', 'Science Exhibition']) {
       await previous.click()

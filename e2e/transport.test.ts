@@ -131,10 +131,14 @@ describe('transport at 360 px, position refused', () => {
     await stack.shot(page, 'transport-360')
   })
 
+  // The navigation asks for the first position beside the map's code; when that fails the screen
+  // asks once more itself, and only its own failure shows.
   it('the tracking screen shows its failure state when the first position fails', async () => {
-    stack.fault({ path: /\/api\/v1\/vehicledetails\/currentlocation\//, answer: { status: 500, body: '{}' }, times: 1 })
+    const fault = stack.fault({ path: /\/api\/v1\/vehicledetails\/currentlocation\//, answer: { status: 500, body: '{}' }, times: 2 })
     await trackIn(page, 'Pickup Details').click()
     await page.waitForURL('**/trackvehicle/GPS-BR-09/20')
+    await page.getByRole('button', { name: 'Retry' }).waitFor()
+    expect(fault.hits).toBe(2)
     await page.getByRole('button', { name: 'Retry' }).click()
     await page.locator('.map-marker--vehicle').waitFor()
     await stack.shot(page, 'transport-tracking-360')

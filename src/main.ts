@@ -12,6 +12,7 @@ import { SessionState } from './services/session'
 import { createBusyCounter } from './services/busy'
 import { createNavigator } from './services/navigation'
 import { createOvraHttp } from './services/ovraHttp'
+import type { Http } from './services/http'
 import { tenantConfigFor } from './services/tenantConfig'
 import { AppCtrl } from './services/AppCtrl'
 import { realTimers } from './services/timers'
@@ -117,13 +118,22 @@ async function start(): Promise<void> {
     registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network,
   })
 
+  // A screen's first requests start with its navigation, beside its chunk (entryPrefetch.ts, which
+  // comes with the route table's chunk); until that is in, screens ask for themselves.
+  let screenHttp: Http = http
+  const wirePrefetch = (): void => {
+    void import('./app/screenRoutes').then(({ prefetchingHttp }) => { screenHttp = prefetchingHttp(router, http, session) })
+      .catch(() => undefined)
+  }
+
   const ctx: AppContext = {
     http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
+    screenHttp: () => screenHttp,
     isWithheld: (key) => isWithheld(session, key),
   }
 
   router.afterEach(() => scrollContentToTop(600))
-  afterFirstScreen(router, () => { void addRemainingRoutes() })
+  afterFirstScreen(router, () => { wirePrefetch(); void addRemainingRoutes() })
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   app.use(router)

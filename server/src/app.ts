@@ -140,7 +140,7 @@ export async function buildTenantApp(settings: Settings, db?: Engine, options: A
   if (ownDb) app.addHook('onClose', async () => database.close())
   await app.register(connectionsPlugin, settings)
   await app.register(errorsPlugin)
-  await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
+  await app.register(corsPlugin, settings)
   await app.register(formbody, { bodyLimit: 16 * 1024 })
   await app.register(contextPlugin, { db: database, settings, now: options.now ?? Date.now })
   await app.register(authPlugin, { db: database, databaseUrl: settings.databaseUrl })
@@ -161,7 +161,7 @@ export async function buildConfigApp(settings: Settings, options: AppOptions = {
   logRequests(app, settings)
   await app.register(connectionsPlugin, settings)
   await app.register(errorsPlugin)
-  await app.register(corsPlugin, { allowedOrigins: settings.allowedOrigins })
+  await app.register(corsPlugin, settings)
   await app.register(healthRoutes, {})
   await app.register(tenantDirectoryRoutes, { directory })
   return app

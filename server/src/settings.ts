@@ -30,6 +30,11 @@ export interface Settings {
   databaseStatementTimeoutSeconds: number
   /** Origins (scheme://host[:port]) whose pages may call the servers with credentials. */
   allowedOrigins: string[]
+  /**
+   * How long a browser may keep a CORS preflight's answer, in seconds (Access-Control-Max-Age):
+   * each address the app calls pays one preflight per that time. Chromium keeps one at most 7200.
+   */
+  corsMaxAgeSeconds: number
   /** Lifetime of a sign-in token, in seconds. */
   tokenTtlSeconds: number
   /** Lifetime of a staff member's console token, in seconds: a working day. */
@@ -220,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'http://localhost:5173',
       'http://localhost:4173',
     ]),
+    corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE_SECONDS', 7200, 0),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 4 * 60 * 60, 1),
     staffTokenTtlSeconds: integer(env, 'STAFF_TOKEN_TTL_SECONDS', 10 * 60 * 60, 1),
     importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 5 * 1024 * 1024, 1),

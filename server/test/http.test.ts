@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOGINS } from '../src/db/seed/school.js'
 import { publicRoute } from '../src/plugins/access.js'
+import { loadSettings } from '../src/settings.js'
 import { bearer, tenantFixture, type TenantFixture } from './helpers.js'
 
 const APP_ORIGIN = 'http://localhost:5173'
@@ -55,6 +56,30 @@ describe('CORS', () => {
     expect(String(preflight.headers['access-control-allow-methods']).split(',').map((m) => m.trim())).toContain(method)
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim())
     for (const header of requested.split(',')) expect(allowed, header).toContain(header)
+  })
+
+  // Each address the app calls pays a preflight (its Authorization header): the browser keeps
+  // the answer as long as the setting says, by default as long as Chromium allows (7200 s).
+  it.each([
+    ['the default', {}, '7200'],
+    ['CORS_MAX_AGE_SECONDS=60', { CORS_MAX_AGE_SECONDS: '60' }, '60'],
+    ['CORS_MAX_AGE_SECONDS=0 (nothing kept)', { CORS_MAX_AGE_SECONDS: '0' }, '0'],
+  ])('lets the browser keep a preflight answer: %s', async (_name, env, maxAge) => {
+    const own = await tenantFixture({ allowedOrigins: [APP_ORIGIN], corsMaxAgeSeconds: loadSettings(env).corsMaxAgeSeconds })
+    try {
+      const preflight = await own.app.inject({
+        method: 'OPTIONS', url: '/api/v1/photoalbums/student/albums/1',
+        headers: { origin: APP_ORIGIN, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      })
+      expect(preflight.statusCode).toBe(204)
+      expect(preflight.headers['access-control-max-age']).toBe(maxAge)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('refuses a preflight lifetime that is not a whole number of seconds', () => {
+    for (const raw of ['-1', '1.5', 'soon']) expect(() => loadSettings({ CORS_MAX_AGE_SECONDS: raw })).toThrow(/CORS_MAX_AGE_SECONDS/)
   })
 
   it.each(['http://evil.example', 'http://localhost:5174', 'null'])('gives no CORS headers to %s', async (origin) => {

@@ -5,6 +5,8 @@
 import Type, { type Static, type TProperties } from 'typebox'
 import { RecordId, segment } from './common.js'
 
+export * from './paths/academics.js'
+
 const TextOrNull = Type.Union([Type.String(), Type.Null()])
 /** A day: local midnight without an offset ('YYYY-MM-DDT00:00:00'). */
 const WireDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T00:00:00$' })
@@ -71,9 +73,9 @@ export const Tracker = Type.Object({ studenttracker: Type.Array(TrackerSheet) })
 export type Tracker = Static<typeof Tracker>
 
 // ---- Performance charts --------------------------------------------------------------------
+// Their routes and paths are in paths/academics.ts: the navigation to the analytics screen asks
+// for the charts beside the screen's code (app/screenData.ts), without the schemas.
 
-export const ATTENDANCE_CHART_ROUTE = '/api/v1/dashboard/studentattendance/:id'
-export const attendanceChartPath = (studentId: string): string => `api/v1/dashboard/studentattendance/${segment(studentId)}`
 /** Days absent in each month of the academic year so far. */
 export const AttendanceChart = Type.Object({ attendancelabels: Type.Array(Type.String()), absentcounts: Type.Array(Type.Number()) })
 export type AttendanceChart = Static<typeof AttendanceChart>
@@ -81,8 +83,6 @@ export type AttendanceChart = Static<typeof AttendanceChart>
 /** A percentage, or null where the student was not marked. */
 const Figure = Type.Union([Type.Number(), Type.Null()])
 
-export const SUBJECT_CHART_ROUTE = '/api/v1/dashboard/studentsubperf/:id'
-export const subjectChartPath = (studentId: string): string => `api/v1/dashboard/studentsubperf/${segment(studentId)}`
 /** Percentage per subject (labels), one series per examination. */
 export const SubjectChart = Type.Object({
   markslabels: Type.Array(Type.String()),
@@ -91,8 +91,6 @@ export const SubjectChart = Type.Object({
 })
 export type SubjectChart = Static<typeof SubjectChart>
 
-export const EXAM_CHART_ROUTE = '/api/v1/dashboard/studentexamperf/:id'
-export const examChartPath = (studentId: string): string => `api/v1/dashboard/studentexamperf/${segment(studentId)}`
 /** Percentage per examination: the student's, the class's top and the class's average. */
 export const ExamChart = Type.Object({
   examslabels: Type.Array(Type.String()),

@@ -3,12 +3,11 @@
 import Type, { type Static } from 'typebox'
 import { RecordId, segment } from './common.js'
 
-export const ALBUM_IDS_ROUTE = '/api/v1/photoalbums/student/albums/:id'
-export const albumIdsPath = (studentId: string): string => `api/v1/photoalbums/student/albums/${segment(studentId)}`
+// The album list's, an album's and a thumbnail's routes and paths: paths/photoGallery.ts.
+export * from './paths/photoGallery.js'
+
 export const AlbumIds = Type.Array(RecordId)
 
-export const ALBUM_ROUTE = '/api/v1/photoalbums/:albumId'
-export const albumPath = (albumId: string): string => `api/v1/photoalbums/${segment(albumId)}`
 export const AlbumParams = Type.Object({ albumId: RecordId })
 
 export const Album = Type.Object({
@@ -21,8 +20,6 @@ export const Album = Type.Object({
 export type Album = Static<typeof Album>
 
 export const PhotoParams = Type.Object({ photoId: RecordId })
-export const THUMBNAIL_ROUTE = '/api/v1/photoalbums/photogallery/icon/:photoId'
-export const thumbnailPath = (photoId: string): string => `api/v1/photoalbums/photogallery/icon/${segment(photoId)}`
 export const PHOTO_ROUTE = '/api/v1/photoalbums/photogallery/:photoId'
 export const photoPath = (photoId: string): string => `api/v1/photoalbums/photogallery/${segment(photoId)}`
 export const PHOTO_DOWNLOAD_ROUTE = '/api/v1/photoalbums/photogallery/download/:photoId'

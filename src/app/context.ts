@@ -4,11 +4,14 @@ import type { ScreenContext } from '../screens/ScreenContext'
 import type { BusyCounter } from '../services/busy'
 import type { AppCtrl } from '../services/AppCtrl'
 import type { TenantConfig } from '../services/tenantConfig'
+import type { Http } from '../services/http'
 
 export interface AppContext extends Omit<ScreenContext, 'params'> {
   busy: BusyCounter
   appCtrl: AppCtrl
   tenant: TenantConfig
+  /** The http screens ask through: it takes what the navigation asked for first (entryPrefetch.ts). */
+  screenHttp(): Http
   /** Push registration: with null after a sign-in, with no version after a registration. */
   registerPush(...appVersion: [] | [string | null]): void
 }
@@ -21,7 +24,8 @@ export function useAppContext(): AppContext {
   return ctx
 }
 
-function paramsOf(route: RouteLocationNormalizedLoaded): Record<string, string> {
+/** A route's path parameters, as text. */
+export function paramsOf(route: Pick<RouteLocationNormalizedLoaded, 'params'>): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [key, value] of Object.entries(route.params)) {
     out[key] = Array.isArray(value) ? value.join('/') : String(value)
@@ -32,7 +36,7 @@ function paramsOf(route: RouteLocationNormalizedLoaded): Record<string, string> 
 /** The context a screen template hands to its logic when it is created. */
 export function screenContextFor(app: AppContext, route: RouteLocationNormalizedLoaded): ScreenContext {
   return {
-    http: app.http,
+    http: app.screenHttp(),
     session: app.session,
     navigator: app.navigator,
     toast: app.toast,

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw, Router } from 'vue-router'
 import type { ScreenKeys } from './permissions'
+import type { DataPreloader } from './entryPrefetch'
 import type { ScreenName } from './screenPaths'
 import { START_PATTERNS, startPath, type StartScreenName } from './startPaths'
 import SignIn from '../templates/app/signin.vue'
@@ -23,6 +24,8 @@ export interface RouteRow<Name extends ScreenName = ScreenName> {
   /** The permission keys of which a login needs one (none: every login); absent for the screens before a sign-in. */
   keys?: readonly string[]
   load: NonNullable<RouteRecordRaw['component']>
+  /** What the screen's entry asks for, asked by the navigation beside the chunk (entryPrefetch.ts). */
+  data?: DataPreloader
 }
 
 /** The router's record of a row, at its pattern in `patterns` (START_PATTERNS or SCREEN_PATTERNS). */
@@ -30,7 +33,7 @@ export const routeRecord = <Name extends ScreenName>(patterns: Record<Name, stri
   name: row.name,
   path: patterns[row.name],
   component: row.load,
-  meta: { title: row.title, keys: row.keys ?? null },
+  meta: { title: row.title, keys: row.keys ?? null, data: row.data },
 })
 
 /** True for the address of a screen the router is made with (sign-in, launch). */

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { routeRecord, type RouteRow } from './routes'
+import { SCREEN_DATA } from './screenData'
 import { SCREEN_PATTERNS } from './screenPaths'
 
 // Every screen but the first two, each its own lazily loaded chunk; added to the router once the
@@ -8,7 +9,8 @@ import { SCREEN_PATTERNS } from './screenPaths'
 // return to the app), as the menu and the dashboard's tiles show them; none for the screens of
 // every login, and no `keys` for the screens before a sign-in. A row's address pattern is
 // SCREEN_PATTERNS[name] (screenPaths.ts, which comes with this chunk), whose builders the
-// screens navigate by.
+// screens navigate by. `data`: what the screen's entry asks for, asked by the navigation while
+// the chunk loads (entryPrefetch.ts).
 const ROWS: RouteRow[] = [
   { name: 'signup', title: 'Register', load: () => import('../templates/registration/signup.vue') },
   { name: 'resetpassword', title: 'Reset Password', load: () => import('../templates/registration/resetpassword.vue') },
@@ -18,7 +20,7 @@ const ROWS: RouteRow[] = [
   { name: 'attendance', title: 'Attendance', keys: ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'], load: () => import('../templates/attendance/attendance.vue') },
   { name: 'leave', title: 'Leave', keys: ['STUDENT_LEAVE_MANAGEMENT'], load: () => import('../templates/attendance/leaveapplication.vue') },
   { name: 'assessment', title: 'Assessment', keys: ['STUDENT_ASSESSMENT'], load: () => import('../templates/academics/assessment.vue') },
-  { name: 'analytics', title: 'Analytics', keys: ['STUDENT_ASSESSMENT'], load: () => import('../templates/academics/analytics.vue') },
+  { name: 'analytics', title: 'Analytics', keys: ['STUDENT_ASSESSMENT'], load: () => import('../templates/academics/analytics.vue'), data: SCREEN_DATA.analytics },
   { name: 'timetable', title: 'Time Table', keys: ['TIME_TABLE'], load: () => import('../templates/academics/studenttimetable.vue') },
   { name: 'examtimetable', title: 'Exam Time Table', keys: ['TIME_TABLE'], load: () => import('../templates/academics/examtimetable.vue') },
   { name: 'weeklytracker', title: 'Weekly Tracker', keys: ['STUDENT_ASSESSMENT'], load: () => import('../templates/academics/weeklytracker.vue') },
@@ -36,13 +38,16 @@ const ROWS: RouteRow[] = [
   { name: 'studentassignmentattachments', title: 'Submissions', keys: ['ASSIGNMENTS'], load: () => import('../templates/assignments/studentassignmentattachments.vue') },
   { name: 'eclasses', title: 'E-Classes', keys: ['ECLASS_MANAGEMENT'], load: () => import('../templates/eclasses/eclasses.vue') },
   { name: 'schooldocuments', title: 'Documents', keys: ['ACADEMIC_DOCUMENT'], load: () => import('../templates/schoolDocuments/schooldocuments.vue') },
-  { name: 'photos', title: 'Photo Gallery', keys: ['PHOTO_GALLERY'], load: () => import('../templates/photoGallery/photogallery.vue') },
+  { name: 'photos', title: 'Photo Gallery', keys: ['PHOTO_GALLERY'], load: () => import('../templates/photoGallery/photogallery.vue'), data: SCREEN_DATA.photos },
   { name: 'studentonlineexams', title: 'Online Exams', keys: ['ALL_ONLINE_EXAM'], load: () => import('../templates/onlineExams/onlineexams.vue') },
   { name: 'startonlineexam', title: 'Online Exam', keys: ['ALL_ONLINE_EXAM'], load: () => import('../templates/onlineExams/takeonlineexam.vue') },
   { name: 'transport', title: 'Transport', keys: ['TRANSPORTATION'], load: () => import('../templates/transport/transport.vue') },
-  { name: 'trackvehicle', title: 'Vehicle Tracking', keys: ['TRANSPORTATION'], load: () => import('../templates/transport/locationtrack.vue') },
+  { name: 'trackvehicle', title: 'Vehicle Tracking', keys: ['TRANSPORTATION'], load: () => import('../templates/transport/locationtrack.vue'), data: SCREEN_DATA.trackvehicle },
   { name: 'userlocation', title: 'Setup pickup location', keys: ['TRANSPORTATION'], load: () => import('../templates/transport/userlocation.vue') },
   { name: 'fooddetails', title: 'Food Details', keys: ['ALL_FOOD_MANAGEMENT'], load: () => import('../templates/food/fooddetails.vue') },
 ]
 
 export const remainingRoutes: RouteRecordRaw[] = ROWS.map(routeRecord(SCREEN_PATTERNS))
+
+// The rows' data preloaders are run through it: it comes with the table, not with the start.
+export { prefetchingHttp } from './entryPrefetch'

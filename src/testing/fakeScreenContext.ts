@@ -3,6 +3,7 @@ import { createSessionState, type SessionRecord } from '../services/session'
 import type { Navigator } from '../services/navigation'
 import { createToaster, type Toaster } from '../ui/toasts'
 import { isWithheld } from '../app/permissions'
+import { EntryPrefetch, type DataPreloader } from '../app/entryPrefetch'
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform'
 import { FakeHttp } from './fakeHttp'
 import { FakeTimers } from './fakeTimers'
@@ -49,5 +50,27 @@ export function fakeScreenContext(options: FakeContextOptions = {}): FakeScreenC
     logs,
     isWithheld: (key) => isWithheld(session, key),
     params: options.params ?? {},
+  }
+}
+
+export interface PrefetchingContext {
+  /** The fake context: its http records every request actually sent. */
+  app: FakeScreenContext
+  /** The same context with the http a screen gets: it takes what a navigation asked for first. */
+  screen: ScreenContext
+  prefetch: EntryPrefetch
+  /** A navigation to a row with this data preloader (none: a row without one) and these ids. */
+  navigate(preload?: DataPreloader, params?: Record<string, string>): void
+}
+
+/** A fake context with the navigation's prefetches (app/entryPrefetch.ts) between screen and http. */
+export function prefetchingContext(options: FakeContextOptions = {}): PrefetchingContext {
+  const app = fakeScreenContext(options)
+  const prefetch = new EntryPrefetch(app.http, app.session)
+  return {
+    app,
+    screen: { ...app, http: prefetch.http },
+    prefetch,
+    navigate: (preload, params = {}) => { prefetch.navigate(preload, params) },
   }
 }

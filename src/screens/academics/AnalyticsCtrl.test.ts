@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { fakeScreenContext, prefetchingContext } from '../../testing/fakeScreenContext'
+import { SCREEN_DATA } from '../../app/screenData'
 import { AnalyticsCtrl } from './AnalyticsCtrl'
 import type { AttendanceChart, ExamChart, SubjectChart } from '../../../shared/api/academics'
 
@@ -79,5 +80,34 @@ describe('analytics', () => {
     ctrl.enter()
     expect([ctrl.charts.subjects.failed, ctrl.state.attendance.labels]).toEqual([false, []])
     expect(ctx.http.pending().map((r) => r.path)).toEqual([EXAMS, ATTENDANCE, SUBJECTS, EXAMS])
+  })
+})
+
+describe('analytics asked for by the navigation, beside the screen\'s code', () => {
+  it('the three charts are asked as the navigation begins; the screen takes them and asks nothing again', () => {
+    const c = prefetchingContext({ session: { id: 'STU1' } })
+    c.navigate(SCREEN_DATA.analytics)
+    expect(c.app.http.paths()).toEqual([ATTENDANCE, SUBJECTS, EXAMS])
+    c.app.http.answer(SUBJECTS, 200, subjects)
+    const ctrl = new AnalyticsCtrl(c.screen)
+    ctrl.enter()
+    c.app.http.answer(ATTENDANCE, 200, attendance)
+    c.app.http.answer(EXAMS, 200, exams)
+    expect(c.app.http.paths()).toEqual([ATTENDANCE, SUBJECTS, EXAMS])
+    expect([ctrl.state.attendance.labels, ctrl.state.subjects.labels, ctrl.state.exams.labels]).toEqual([MONTHS, ['English', 'Mathematics'], ['Unit Test 1', 'Mid Term']])
+  })
+
+  it('a chart whose prefetch failed is asked again by the screen; when that fails too, that chart shows its failure', () => {
+    const c = prefetchingContext({ session: { id: 'STU1' } })
+    c.navigate(SCREEN_DATA.analytics)
+    c.app.http.answer(EXAMS, 500)
+    const ctrl = new AnalyticsCtrl(c.screen)
+    ctrl.enter()
+    c.app.http.answer(ATTENDANCE, 200, attendance)
+    c.app.http.answer(SUBJECTS, 200, subjects)
+    expect(ctrl.charts.exams.failed).toBe(false)
+    c.app.http.answer(EXAMS, 500)
+    expect([ctrl.charts.attendance.failed, ctrl.charts.subjects.failed, ctrl.charts.exams.failed]).toEqual([false, false, true])
+    expect(c.app.http.paths()).toEqual([ATTENDANCE, SUBJECTS, EXAMS, EXAMS])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { fakeScreenContext, prefetchingContext } from '../../testing/fakeScreenContext'
+import { SCREEN_DATA } from '../../app/screenData'
 import type { Album } from '../../../shared/api/photoGallery'
 import { PhotoGalleryCtrl } from './PhotoGalleryCtrl'
 import { swipeDirection } from './swipe'
@@ -143,5 +144,43 @@ describe('photo viewer', () => {
     [{ x: 100, y: 100 }, { x: 160, y: 200 }, null],
   ])('a touch from %o to %o is a swipe %s', (start, end, direction) => {
     expect(swipeDirection(start, end)).toBe(direction)
+  })
+})
+
+describe('the album list and the first album asked for by the navigation, beside the screen\'s code', () => {
+  it.each([
+    ['answered before the screen is entered', true],
+    ['answered after', false],
+  ])('the first album is asked as soon as the list names it; the screen takes both (%s)', (_name, early) => {
+    const c = prefetchingContext({ session: { id: 'S1', appDataFilePath: '/data/' } })
+    c.navigate(SCREEN_DATA.photos)
+    expect(c.app.http.paths()).toEqual([IDS])
+    const enter = () => { const ctrl = new PhotoGalleryCtrl(c.screen); ctrl.enter(); return ctrl }
+    const ctrl = early ? (c.app.http.answer(IDS, 200, ['A', 'B']), enter()) : enter()
+    if (!early) c.app.http.answer(IDS, 200, ['A', 'B'])
+    expect(c.app.http.paths()).toEqual([IDS, albumAt('A')])
+    c.app.http.answer(albumAt('A'), 200, album('A'))
+    expect([ctrl.state.photoAlbumIds, ctrl.state.photoAlbum?.id, c.app.http.paths()]).toEqual([['A', 'B'], 'A', [IDS, albumAt('A')]])
+  })
+
+  it('a list that does not fit: no album is asked, and the screen shows its failure', () => {
+    const c = prefetchingContext({ session: { id: 'S1' } })
+    c.navigate(SCREEN_DATA.photos)
+    const ctrl = new PhotoGalleryCtrl(c.screen)
+    ctrl.enter()
+    c.app.http.answer(IDS, 200, [42])
+    expect([c.app.http.paths(), ctrl.load.failed]).toEqual([[IDS], true])
+  })
+
+  it('a failed first album: the screen asks for it itself, and its failure is the screen\'s', () => {
+    const c = prefetchingContext({ session: { id: 'S1' } })
+    c.navigate(SCREEN_DATA.photos)
+    c.app.http.answer(IDS, 200, ['A'])
+    c.app.http.answer(albumAt('A'), 500)
+    const ctrl = new PhotoGalleryCtrl(c.screen)
+    ctrl.enter()
+    expect(ctrl.load.failed).toBe(false)
+    c.app.http.answer(albumAt('A'), 500)
+    expect([c.app.http.paths(), ctrl.load.failed]).toEqual([[IDS, albumAt('A'), albumAt('A')], true])
   })
 })

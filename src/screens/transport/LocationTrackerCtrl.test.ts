@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenContext } from '../../testing/fakeScreenContext'
+import { fakeScreenContext, prefetchingContext } from '../../testing/fakeScreenContext'
+import { SCREEN_DATA } from '../../app/screenData'
 import { mapSettings } from '../../config/mapSettings'
 import { startScreen } from '../../app/screenLifetime'
 import { LocationTrackerCtrl, NOT_FOUND_TOAST, STALE_TEXT, readPosition } from './LocationTrackerCtrl'
@@ -175,5 +176,34 @@ describe('reading a position', () => {
     ['<html>', null],
   ])('%j reads as %j', (body, wanted) => {
     expect(readPosition(body)).toEqual(wanted)
+  })
+})
+
+describe('the first position asked for by the navigation, beside the map\'s code', () => {
+  it('the screen takes the position in flight and draws it; the polls that follow are its own', () => {
+    const params = { gpsDeviceId: 'GPS7', monitorInterval: '10' }
+    const c = prefetchingContext({ session: { id: 'S1' }, params })
+    c.navigate(SCREEN_DATA.trackvehicle, params)
+    expect(c.app.http.paths()).toEqual([PATH])
+    const { screen: ctrl } = startScreen(c.screen, (ctx) => new LocationTrackerCtrl(ctx))
+    expect(c.app.http.paths()).toEqual([PATH])
+    c.app.http.answer(PATH, 200, at(12.97, 77.75))
+    expect(ctrl.map.marker).toMatchObject({ latitude: 12.97, longitude: 77.75, kind: 'vehicle' })
+    c.app.timers.advance(10_000)
+    expect(c.app.http.paths()).toEqual([PATH, PATH])
+  })
+
+  it('a failed prefetch: the screen asks itself, and its failure is the screen\'s; no device, nothing asked', () => {
+    const params = { gpsDeviceId: 'GPS7', monitorInterval: '10' }
+    const c = prefetchingContext({ session: { id: 'S1' }, params })
+    c.navigate(SCREEN_DATA.trackvehicle, params)
+    c.app.http.fail(PATH)
+    const { screen: ctrl } = startScreen(c.screen, (ctx) => new LocationTrackerCtrl(ctx))
+    expect(ctrl.load.failed).toBe(false)
+    c.app.http.answer(PATH, 500)
+    expect(ctrl.load.failed).toBe(true)
+    const none = prefetchingContext({ session: { id: 'S1' } })
+    none.navigate(SCREEN_DATA.trackvehicle, { gpsDeviceId: '', monitorInterval: '10' })
+    expect(none.app.http.paths()).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
 // The receipt's fonts: Noto Sans for Latin text, digits and "₹", Noto Sans Devanagari for names
 // written in Devanagari (Hindi, Marathi). Both come from npm font packages (SIL Open Font
-// License) and are read once, when the server starts, so a missing package stops the start
-// instead of the first receipt.
+// License) and are read and parsed once, when the server starts, so a missing package stops the
+// start instead of the first receipt, and a receipt does not parse 1.7 MB of fonts again.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { create, type Font } from 'fontkit'
 
 export type Script = 'latin' | 'devanagari'
 export type Weight = 'regular' | 'bold'
@@ -21,28 +22,33 @@ const files: Record<Script, Record<Weight, string>> = {
 
 const require = createRequire(import.meta.url)
 
-function load(file: string): Buffer {
+function load(file: string): Font {
+  let data: Buffer
   try {
-    return readFileSync(require.resolve(file))
+    data = readFileSync(require.resolve(file))
   } catch (error) {
     throw new Error(`The receipt font ${file} is missing: install the project's packages (npm ci)`, { cause: error })
   }
+  const font = create(data)
+  if (!('layout' in font)) throw new Error(`The receipt font ${file} is a font collection, not one font`)
+  return font
 }
 
 export interface ReceiptFont {
   /** The name the font is registered under in a document. */
   name: string
-  data: Buffer
+  /** Parsed once; each document makes its own subset of it. */
+  font: Font
 }
 
 export const receiptFonts: Record<Script, Record<Weight, ReceiptFont>> = {
   latin: {
-    regular: { name: 'NotoSans', data: load(files.latin.regular) },
-    bold: { name: 'NotoSans-Bold', data: load(files.latin.bold) },
+    regular: { name: 'NotoSans', font: load(files.latin.regular) },
+    bold: { name: 'NotoSans-Bold', font: load(files.latin.bold) },
   },
   devanagari: {
-    regular: { name: 'NotoSansDevanagari', data: load(files.devanagari.regular) },
-    bold: { name: 'NotoSansDevanagari-Bold', data: load(files.devanagari.bold) },
+    regular: { name: 'NotoSansDevanagari', font: load(files.devanagari.regular) },
+    bold: { name: 'NotoSansDevanagari-Bold', font: load(files.devanagari.bold) },
   },
 }
 

@@ -57,7 +57,8 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
     info: { Title: `Fee receipt ${entry.feeReceiptNumber}`, Author: fee.branch.name },
   })
   for (const weights of Object.values(receiptFonts)) {
-    for (const font of Object.values(weights)) doc.registerFont(font.name, font.data)
+    // pdfkit takes a parsed fontkit font as well as a file's bytes; its types name only the bytes.
+    for (const { name, font } of Object.values(weights)) doc.registerFont(name, font as unknown as PDFKit.Mixins.PDFFontSource)
   }
   const chunks: Buffer[] = []
   doc.on('data', (chunk: Buffer) => chunks.push(chunk))

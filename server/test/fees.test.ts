@@ -308,7 +308,7 @@ describe('receipts', () => {
     const pdf = parsePdf(response.rawPayload)
     expect(pdf.text).toContain(`Receipt Number: ${entry.feeReceiptNumber}`)
     expect(pdf.text).toContain('Card Approval Code:')
-    expect(pdf.text).toContain('Rs. 5,500')
+    expect(pdf.text).toContain('₹5,500')
     // Item 2 has amount 0: rows 1, 3 and 4 are printed.
     const numbers = pdf.text.split('\n').filter((line) => /^\d$/.test(line))
     expect(numbers).toEqual(['1', '3', '4'])
@@ -333,7 +333,7 @@ describe('receipts', () => {
       })
       const record = answerOf(await get(`/api/v1/feedetail/student/paid/${student}/${fee.id}`, parent.token), PaidFeeRecord)
       const response = await get(`/api/v1/feedetail/student/paid/receipt/${student}/${fee.id}/${record.studentFeeEntryDetails[0]!.id}?token=${parent.token}`)
-      expect(parsePdf(response.rawPayload).text.includes('Sibling Concession : Rs. 250')).toBe(shown)
+      expect(parsePdf(response.rawPayload).text.includes('Sibling Concession : ₹250')).toBe(shown)
     })
   })
 

@@ -1,6 +1,8 @@
 // The fee receipt as a PDF: the same heading, student, items and payment blocks as the
-// receipt screen. The standard PDF fonts have no rupee sign, so amounts read "Rs. 6,500".
+// receipt screen. It embeds Noto fonts, so amounts read "₹6,500" and names print in the script
+// they are written in (Devanagari; other scripts' letters print as the font's empty box).
 import PDFDocument from 'pdfkit'
+import { LATIN_ASCENDER, receiptFonts, scriptRuns, type Weight } from './receiptFonts.js'
 import { rupeeAmount } from '../../../../shared/money.js'
 import type { AddressDetails, FeeEntryDetail, PaidFeeRecord, ReceiptSetting } from '../../../../shared/api/fees.js'
 
@@ -13,11 +15,25 @@ export interface ReceiptInput {
   date: string
 }
 
-export const rupeeText = (value: number): string => rupeeAmount(value, 'Rs. ')
+export const rupeeText = (value: number): string => rupeeAmount(value)
 
-// The standard fonts encode Latin-1 only; anything else would print as garbage.
-const printable = (value: string | null | undefined): string =>
-  (value ?? '').replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?')
+type TextOptions = PDFKit.Mixins.TextOptions
+interface Style { weight: Weight; size: number }
+
+/** Writes one text, each script run in its own font, wrapped as one paragraph. */
+function write(doc: PDFKit.PDFDocument, value: string, style: Style, options: TextOptions, at?: { x: number; y: number }) {
+  const runs = scriptRuns(value)
+  if (runs.length === 0) runs.push({ script: 'latin', text: '' })
+  // One baseline for every font: Noto Sans Devanagari's ascender is lower than Noto Sans's.
+  const baseline = -LATIN_ASCENDER * style.size
+  runs.forEach((run, index) => {
+    doc.font(receiptFonts[run.script][style.weight].name, style.size)
+    const last = index === runs.length - 1
+    const runOptions = { ...options, baseline, continued: !last }
+    if (index === 0 && at) doc.text(run.text, at.x, at.y, runOptions)
+    else doc.text(run.text, runOptions)
+  })
+}
 
 export function addressLine(address: AddressDetails, phone: string | null): string {
   const a = (v: string | null) => v ?? ''
@@ -38,8 +54,12 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
-    info: { Title: `Fee receipt ${printable(entry.feeReceiptNumber)}`, Author: printable(fee.branch.name) },
+    info: { Title: `Fee receipt ${entry.feeReceiptNumber}`, Author: fee.branch.name },
   })
+  for (const weights of Object.values(receiptFonts)) {
+    // pdfkit takes a parsed fontkit font as well as a file's bytes; its types name only the bytes.
+    for (const { name, font } of Object.values(weights)) doc.registerFont(name, font as unknown as PDFKit.Mixins.PDFFontSource)
+  }
   const chunks: Buffer[] = []
   doc.on('data', (chunk: Buffer) => chunks.push(chunk))
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -49,16 +69,16 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
 
   const left = doc.page.margins.left
   const width = doc.page.width - left - doc.page.margins.right
-  const text = (value: string, options: PDFKit.Mixins.TextOptions = {}) => doc.text(printable(value), options)
+  const text = (value: string, style: Style, options: TextOptions = {}) => write(doc, value, style, options)
+  const regular: Style = { weight: 'regular', size: 10 }
+  const bold: Style = { weight: 'bold', size: 10 }
 
-  doc.font('Helvetica-Bold').fontSize(18)
-  text('Fee Receipt', { align: 'center' })
-  doc.moveDown(0.8).fontSize(13)
-  text(setting ? setting.instituteDisplayName : fee.branch.name)
-  doc.font('Helvetica').fontSize(10)
-  text(addressLine(setting ? setting.addressDetails : fee.branch.branchAddressDetails, fee.branch.contactNumber1))
-  text(`Receipt Number: ${entry.feeReceiptNumber}`)
-  text(`Date: ${input.date}`)
+  text('Fee Receipt', { weight: 'bold', size: 18 }, { align: 'center' })
+  doc.moveDown(0.8)
+  text(setting ? setting.instituteDisplayName : fee.branch.name, { weight: 'bold', size: 13 })
+  text(addressLine(setting ? setting.addressDetails : fee.branch.branchAddressDetails, fee.branch.contactNumber1), regular)
+  text(`Receipt Number: ${entry.feeReceiptNumber}`, regular)
+  text(`Date: ${input.date}`, regular)
   doc.moveDown()
 
   const row = (cells: Array<{ value: string; bold?: boolean }>, widths: number[]) => {
@@ -66,8 +86,7 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
     let x = left
     let bottom = y
     cells.forEach((cell, index) => {
-      doc.font(cell.bold ? 'Helvetica-Bold' : 'Helvetica')
-      doc.text(printable(cell.value), x + 4, y + 4, { width: widths[index]! - 8 })
+      write(doc, cell.value, cell.bold ? bold : regular, { width: widths[index]! - 8 }, { x: x + 4, y: y + 4 })
       bottom = Math.max(bottom, doc.y)
       x += widths[index]!
     })

@@ -315,10 +315,11 @@ export class AppCtrl {
       log(why)
       if (signingIn) navigator.go(dashboard)
     }
-    const student = studentId === undefined ? undefined : session.mappedUsers.find((s) => s.userSourceId === studentId)
-    if (studentId !== undefined && !student) return refuse('A screen was asked for a student this login does not hold')
     const keys = !isAppAddress(path) ? null : path === dashboard ? [] : await this.deps.screenKeys(path).catch(() => null)
     if (keys === null) return refuse('A screen was asked for at an address of no screen')
+    // Looked up once the table has answered: the students of the login signed in by then.
+    const student = studentId === undefined ? undefined : session.mappedUsers.find((s) => s.userSourceId === studentId)
+    if (studentId !== undefined && !student) return refuse('A screen was asked for a student this login does not hold')
     const opens = mayOpen(session, keys) ? path : dashboard
     if (student) this.makeCurrent(student, opens)
     navigator.go(opens)

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_CENTRE?: string
   readonly VITE_VIDEO_EMBED_URL?: string
+  readonly VITE_PUSH_TEST_HOOK?: string
 }
 
 interface ImportMeta {

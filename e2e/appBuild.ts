@@ -24,6 +24,8 @@ export function buildApp(outDir: string, profile: Profile): Promise<void> {
     VITE_EXTRA_ORIGINS: PLACEHOLDER.tenant,
     VITE_VIDEO_EMBED_URL: `${PLACEHOLDER.outside}/embed/`,
     VITE_MAP_TILE_URL: `${PLACEHOLDER.outside}/tiles/{z}/{x}/{y}.png`,
+    // A browser has no push service: the tests hand push messages to the app's own handlers.
+    VITE_PUSH_TEST_HOOK: 'on',
   }
   return new Promise((done, fail) => {
     const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env })

@@ -30,10 +30,13 @@ async function start(): Promise<void> {
   // the address opens once the start has signed in (AppCtrl.openAfterSignIn).
   // (Only when it is not there already: each history change costs a slow phone a round trip to
   // the browser, and the router makes one of its own.)
+  // `?studentId=` names the student the address is about (a second child's screen, say).
   const { pathname, search, hash } = window.location
   const atRoot = pathname === '/' && search === '' && hash === ''
-  const returned = new URLSearchParams(search).has(WEB_RETURN_MARKER)
+  const query = new URLSearchParams(search)
+  const returned = query.has(WEB_RETURN_MARKER)
   const requested = pathname !== '/' && !returned ? pathname : undefined
+  const requestedStudent = requested === undefined ? undefined : query.get('studentId') ?? undefined
   if (!atRoot && !returned) window.history.replaceState(null, '', '/')
   const platform = createCapacitorPlatform()
   const session = SessionState
@@ -138,13 +141,13 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx)
   app.use(router)
   // The shell's own start step; the launch screen runs its own when the default route opens it.
-  void appCtrl.startStep(requested)
+  void appCtrl.startStep(requested, requestedStudent)
   app.mount('#app')
 
   const deviceDeps = {
     platform, session, navigator, toast, log,
     closeTopDialog: () => dialogStack.closeTop(),
-    openAfterSignIn: (path: string) => appCtrl.openAfterSignIn(path),
+    openAfterSignIn: (path: string, studentId?: string) => appCtrl.openAfterSignIn(path, studentId),
     versionCheck,
   }
   wireDeviceEvents(deviceDeps)

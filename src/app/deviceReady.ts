@@ -6,6 +6,7 @@ import type { LogFn } from '../services/log'
 import { checkConnectivity } from './connectivity'
 import { BACK_KEY_PRIORITY, handleBackKey } from './backKey'
 import { startPath } from './startPaths'
+import { pushTarget } from './pushTarget'
 
 export interface DeviceWiringDeps {
   platform: Platform
@@ -14,8 +15,8 @@ export interface DeviceWiringDeps {
   toast: Toaster
   log: LogFn
   closeTopDialog(): boolean
-  /** Opens a screen once signed in (see AppCtrl.openAfterSignIn); plain navigation when not given. */
-  openAfterSignIn?: (path: string) => void
+  /** Opens a screen once signed in, for a student if named (see AppCtrl.openAfterSignIn); plain navigation when not given. */
+  openAfterSignIn?: (path: string, studentId?: string) => void
   /** The app version check, run once a connection is found. */
   versionCheck?: () => void
 }
@@ -28,11 +29,22 @@ export function wireDeviceEvents(deps: DeviceWiringDeps): void {
   // The payment page comes back this way; the paid fees read the payment's reference from the
   // address, by which they ask the school how the payment ended.
   // In a browser the return starts the app afresh, so the paid fees open after its sign-in.
+  const openAfterSignIn = deps.openAfterSignIn ?? ((path: string) => navigator.go(path))
   platform.lifecycle.onUrlOpen((address) => {
     deps.session.paymentReturn = address
-    ;(deps.openAfterSignIn ?? ((path: string) => navigator.go(path)))(startPath.feepaid())
+    openAfterSignIn(startPath.feepaid())
   })
-  platform.push.onMessage(() => toast.show('You have one new message', 'success', 5000))
+  // A push message names the screen to open and the student it is about: a tap on it, or on
+  // the toast of one that arrived while the app ran, opens that screen for that student.
+  const openPushed = (message: unknown): void => {
+    const target = pushTarget(message)
+    if (target) openAfterSignIn(target.route, target.studentId)
+    else log('A push message named no screen to open')
+  }
+  platform.push.onAction(openPushed)
+  platform.push.onMessage((message) => {
+    toast.show('You have one new message', 'success', 5000, pushTarget(message) ? () => openPushed(message) : undefined)
+  })
   platform.push.onError((error) => log(`Push service error: ${error instanceof Error ? error.message : String(error)}`))
 }
 

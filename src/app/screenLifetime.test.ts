@@ -120,7 +120,7 @@ describe('switching student', () => {
   it('the open screen follows a switch only when it is the screen the switch opens', () => {
     const app = fakeScreenContext({ session: { id: 'S1' } })
     let path = '/attendance'
-    const followed = switchesFollowedOn(studentSwitches(app.session), () => path, '/profile')
+    const followed = switchesFollowedOn(studentSwitches(app.session), () => path, () => '/profile')
     app.session.id = 'S2' // on the attendance screen: the switch's navigation leaves it
     expect(followed.value).toBe(0)
     path = '/profile'

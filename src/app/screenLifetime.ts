@@ -110,12 +110,13 @@ export function studentSwitches(session: Pick<SessionRecord, 'id'>): Readonly<Re
 }
 
 /**
- * The switches the open screen follows. A switch opens `opened` (the profile): a screen at that
- * address is entered afresh for the new student; any other screen is left by that navigation,
- * and following the switch as well would enter it again for the new student first, only to leave.
+ * The switches the open screen follows. A switch opens `opened()` (the profile from the header,
+ * a push message's screen): a screen at that address is entered afresh for the new student; any
+ * other screen is left by that navigation, and following the switch as well would enter it again
+ * for the new student first, only to leave.
  */
-export function switchesFollowedOn(switches: Readonly<Ref<number>>, currentPath: () => string, opened: string): Readonly<Ref<number>> {
+export function switchesFollowedOn(switches: Readonly<Ref<number>>, currentPath: () => string, opened: () => string): Readonly<Ref<number>> {
   const followed = ref(switches.value)
-  watch(switches, (count) => { if (currentPath() === opened) followed.value = count }, { flush: 'sync' })
+  watch(switches, (count) => { if (currentPath() === opened()) followed.value = count }, { flush: 'sync' })
   return followed
 }

@@ -15,6 +15,7 @@ import { WebSecureStore } from './webSecureStore'
 import { webDialogs } from './webDialogs'
 import { showClosedScreen } from './closedScreen'
 import { takeWebReturnMarker } from './webReturn'
+import { webPushEvents } from './webPush'
 import { appSettings } from '../config/settings'
 
 const native = Capacitor.isNativePlatform()
@@ -121,6 +122,7 @@ const browser: InAppBrowser = {
 }
 
 export function createCapacitorPlatform(): Platform {
+  const webPush = native ? null : webPushEvents(import.meta.env.VITE_PUSH_TEST_HOOK === 'on', window)
   return {
     keyValue: preferences,
     secure: native ? nativeSecure : new WebSecureStore(),
@@ -163,8 +165,14 @@ export function createCapacitorPlatform(): Platform {
     },
     push: {
       onMessage(handler) {
-        if (!native) return () => undefined
+        if (webPush) return webPush.onMessage(handler)
         const sub = PushNotifications.addListener('pushNotificationReceived', handler)
+        return () => { void sub.then((s) => s.remove()) }
+      },
+      onAction(handler) {
+        if (webPush) return webPush.onAction(handler)
+        // A tap that started the app is kept by the plugin until this listener is added.
+        const sub = PushNotifications.addListener('pushNotificationActionPerformed', (action) => handler(action.notification))
         return () => { void sub.then((s) => s.remove()) }
       },
       onError(handler) {

@@ -53,7 +53,11 @@ export class FakeLifecycle implements AppLifecycle {
 export class FakePush implements PushEvents {
   private messages: ((m: unknown) => void)[] = []
   private errors: ((e: unknown) => void)[] = []
+  private actions: ((m: unknown) => void)[] = []
   onMessage(handler: (m: unknown) => void): () => void { this.messages.push(handler); return () => undefined }
+  onAction(handler: (m: unknown) => void): () => void { this.actions.push(handler); return () => undefined }
+  /** The user taps a push message (the notification the push service hands over). */
+  tap(message: unknown): void { for (const h of this.actions) h(message) }
   onError(handler: (e: unknown) => void): () => void { this.errors.push(handler); return () => undefined }
   deliver(message: unknown): void { for (const h of this.messages) h(message) }
   fail(error: unknown): void { for (const h of this.errors) h(error) }

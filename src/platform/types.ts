@@ -51,7 +51,10 @@ export interface StatusBarControl {
 }
 
 export interface PushEvents {
+  /** A push message arrived while the app runs (the push service's notification, `data` included). */
   onMessage(handler: (message: unknown) => void): () => void
+  /** The user tapped a push message, which opened the app (or brought it to the front): its notification. */
+  onAction(handler: (message: unknown) => void): () => void
   onError(handler: (error: unknown) => void): () => void
   /** Whether notifications may be shown ("granted", "denied", "prompt", …). */
   permission(): Promise<string>

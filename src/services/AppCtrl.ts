@@ -59,15 +59,29 @@ function studentList(body: unknown): StudentRecord[] | null {
   return list
 }
 
-/** Where a switch of student leads. */
+/** Where a switch of student from the header leads. */
 export const SWITCH_OPENS = startPath.profile()
+
+/**
+ * An address of the app itself: one path from its root, no other origin (`//host`, a scheme,
+ * a backslash that a browser reads as `/`), no blanks.
+ */
+export function isAppAddress(path: string): boolean {
+  return /^\/(?![/\\])[^\\\s]*$/.test(path)
+}
 
 export class AppCtrl {
   /** The sign-in form; it starts empty on every entry of the sign-in screen. */
   readonly form = reactive({ schoolId: '', username: '', password: '' })
 
-  /** Where sign-ins lead instead of the dashboard for a while after an outside return. */
-  private afterSignIn: { path: string; until: number } | null = null
+  /** Where sign-ins lead instead of the dashboard for a while after an outside return, and for which student. */
+  private afterSignIn: { path: string; studentId?: string; until: number } | null = null
+
+  /**
+   * The screen the latest switch of student leads to: that screen, when it is already on show,
+   * is entered afresh for the new student (see switchesFollowedOn).
+   */
+  switchOpens: string = SWITCH_OPENS
 
   /** The school found by its id for the sign-in under way; stored only once that sign-in succeeds. */
   private foundTenantUrl: string | null = null
@@ -84,17 +98,19 @@ export class AppCtrl {
 
   /**
    * Opens a screen from outside the app (an address typed or reloaded, the payment page's
-   * return): now when signed in; before that, the sign-in that follows opens it instead of the
-   * dashboard. A screen the login's permission list withholds, or an address of no screen,
-   * opens the dashboard.
+   * return, a tapped push message): now when signed in; before that, the sign-in that follows
+   * opens it instead of the dashboard. `studentId`: the student the screen is about, made
+   * current first (as a switch from the header would). A screen the login's permission list
+   * withholds opens the dashboard. An address of no screen, or a student the login does not
+   * hold, opens nothing while signed in (the sign-in that follows opens the dashboard).
    */
-  openAfterSignIn(path: string): void {
+  openAfterSignIn(path: string, studentId?: string): void {
     if (this.deps.session.id !== '') {
-      void this.openAllowed(path)
+      void this.openFromOutside(path, studentId, false)
       return
     }
     // Long enough for the sign-ins of a cold start, short enough not to steer later ones.
-    this.afterSignIn = { path, until: this.deps.timers.now() + AFTER_RETURN_MS }
+    this.afterSignIn = { path, studentId, until: this.deps.timers.now() + AFTER_RETURN_MS }
   }
 
   resetForm(): void {
@@ -105,11 +121,11 @@ export class AppCtrl {
 
   /**
    * Signs in with stored credentials, or shows the sign-in screen. `requested`: the address the
-   * app was started at, opened once signed in (see openAfterSignIn).
+   * app was started at, opened once signed in for `studentId` if given (see openAfterSignIn).
    */
-  async startStep(requested?: string): Promise<void> {
+  async startStep(requested?: string, studentId?: string): Promise<void> {
     const { session, secure, navigator } = this.deps
-    if (requested !== undefined) this.openAfterSignIn(requested)
+    if (requested !== undefined) this.openAfterSignIn(requested, studentId)
     session.picpath = PLACEHOLDER_PICTURE
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) {
@@ -269,21 +285,54 @@ export class AppCtrl {
 
   /** The screen remembered from an outside return, while it is still wanted. */
   private screenAfterSignIn(): string | null {
-    return this.afterSignIn && this.afterSignIn.until > this.deps.timers.now() ? this.afterSignIn.path : null
+    return this.rememberedReturn()?.path ?? null
+  }
+
+  private rememberedReturn(): { path: string; studentId?: string } | null {
+    return this.afterSignIn && this.afterSignIn.until > this.deps.timers.now() ? this.afterSignIn : null
   }
 
   private async openSignedIn(): Promise<void> {
     // A cold start signs in twice: both answers lead to the remembered screen, if any.
-    const remembered = this.screenAfterSignIn()
-    if (!remembered) this.afterSignIn = null
-    await this.openAllowed(remembered ?? startPath.dashboard())
+    const remembered = this.rememberedReturn()
+    if (!remembered) {
+      this.afterSignIn = null
+      this.deps.navigator.go(startPath.dashboard())
+      return
+    }
+    await this.openFromOutside(remembered.path, remembered.studentId, true)
   }
 
-  /** The screen at `path` when the permission list allows it, the dashboard otherwise. */
-  private async openAllowed(path: string): Promise<void> {
+  /**
+   * Makes the student current and opens the screen at `path` when the permission list allows
+   * it, the dashboard otherwise. A student the login does not hold, or an address of no screen
+   * (or of another origin), is refused: nothing changes, but a sign-in still opens the dashboard.
+   */
+  private async openFromOutside(path: string, studentId: string | undefined, signingIn: boolean): Promise<void> {
+    const { session, navigator, log } = this.deps
     const dashboard = startPath.dashboard()
-    const keys = path === dashboard ? [] : await this.deps.screenKeys(path).catch(() => null)
-    this.deps.navigator.go(mayOpen(this.deps.session, keys) ? path : dashboard)
+    const refuse = (why: string) => {
+      log(why)
+      if (signingIn) navigator.go(dashboard)
+    }
+    const keys = !isAppAddress(path) ? null : path === dashboard ? [] : await this.deps.screenKeys(path).catch(() => null)
+    if (keys === null) return refuse('A screen was asked for at an address of no screen')
+    // Looked up once the table has answered: the students of the login signed in by then.
+    const student = studentId === undefined ? undefined : session.mappedUsers.find((s) => s.userSourceId === studentId)
+    if (studentId !== undefined && !student) return refuse('A screen was asked for a student this login does not hold')
+    const opens = mayOpen(session, keys) ? path : dashboard
+    if (student) this.makeCurrent(student, opens)
+    navigator.go(opens)
+  }
+
+  /** The one way the current student changes: `opens` is the screen the switch leads to. */
+  private makeCurrent(student: StudentRecord, opens: string): void {
+    const { session } = this.deps
+    // Set before the student changes: the shell reads it when it sees the switch.
+    this.switchOpens = opens
+    session.mappedUser = student
+    session.id = student.userSourceId
+    session.picpath = studentPictureUrl(session, student.userSourceId)
   }
 
   async logout(): Promise<void> {
@@ -303,11 +352,7 @@ export class AppCtrl {
   switchuser(userSourceId: string): void {
     const { session, navigator } = this.deps
     const found = session.mappedUsers.find((s) => s.userSourceId === userSourceId)
-    if (found) {
-      session.mappedUser = found
-      session.id = found.userSourceId
-      session.picpath = studentPictureUrl(session, found.userSourceId)
-    }
+    if (found) this.makeCurrent(found, SWITCH_OPENS)
     navigator.go(SWITCH_OPENS)
   }
 }

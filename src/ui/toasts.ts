@@ -8,13 +8,17 @@ export interface Toast {
   text: string
   type: ToastType
   ttl: number
+  /** What a tap on the toast opens (a push message's screen); a toast without it only goes away. */
+  open?: () => void
 }
 
 export interface Toaster {
   readonly list: Toast[]
   /** Shows a toast; the id lets its screen take it back once something newer says otherwise. */
-  show(text: string, type: ToastType, ttl: number): number
+  show(text: string, type: ToastType, ttl: number, open?: () => void): number
   dismiss(id: number): void
+  /** The toast is tapped: it goes, and opens what it names. */
+  tap(id: number): void
 }
 
 /** Toasts live in the shell, so they outlive the screen that raised them. */
@@ -27,12 +31,17 @@ export function createToaster(timers: Timers): Toaster {
   }
   return {
     list,
-    show(text, type, ttl) {
-      const toast = { id: next++, text, type, ttl }
+    show(text, type, ttl, open) {
+      const toast: Toast = { id: next++, text, type, ttl, ...(open ? { open } : {}) }
       list.push(toast)
       timers.setTimeout(() => dismiss(toast.id), ttl)
       return toast.id
     },
     dismiss,
+    tap(id) {
+      const open = list.find((t) => t.id === id)?.open
+      dismiss(id)
+      open?.()
+    },
   }
 }

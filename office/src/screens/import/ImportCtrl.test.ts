@@ -37,7 +37,7 @@ function screen() {
   const ctx: DeskContext = {
     http,
     navigation: { go: () => undefined },
-    toasts: { list: [], show: (text) => { toasts.push(text); return toasts.length }, dismiss: () => undefined },
+    toasts: { list: [], show: (text) => { toasts.push(text); return toasts.length }, dismiss: () => undefined, tap: () => undefined },
     staff: { id: 'STF201', name: 'Lakshmi Narayan', roles: ['ADMIN'] },
     sections: [],
     params: {},

@@ -4,6 +4,7 @@
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VehiclePositionAnswer } from '../../shared/api/transport.js'
+import { buildTenantApp } from '../src/app.js'
 import { BUS_NEAR_TEXT } from '../src/routes/trackers/pickupPush.js'
 import { TRACKER_REFUSED } from '../src/routes/trackers/index.js'
 import { builders, type BuiltBus, type BuiltLogin } from './builders.js'
@@ -157,6 +158,14 @@ describe('a tracker report', () => {
     expect((await report(fieldsOf(busy, [12.99, 77.75]))).statusCode).toBe(200)
   })
 
+  it('lets reports of one device sent at once take turns: of two for the same moment one is stored', async () => {
+    clock += 5_000
+    const answers = await Promise.all([report(fieldsOf(bus, [12.961, 77.75])), report(fieldsOf(bus, [12.962, 77.75]))])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400])
+    const kept = answers[0]!.statusCode === 200 ? 12.961 : 12.962
+    expect(answerOf(await position(bus), VehiclePositionAnswer)).toEqual({ latitude: kept, logitute: 77.75 })
+  })
+
   it('never writes a device\'s key to the log: the request line names the route pattern', async () => {
     const lines = logLines.filter((line) => line.includes('"msg":"request"') && line.includes('/tracker/v1/report'))
     expect(lines.length).toBeGreaterThan(10)
@@ -228,6 +237,18 @@ describe('the bus near a pickup point', () => {
       notification: { body: BUS_NEAR_TEXT },
     })
     expect(pushesFor('dev-phone')).toEqual([])
+  })
+
+  it('sends nothing again after a restart while the bus is still near', async () => {
+    const restarted = await buildTenantApp(t.settings, t.db, { now: () => clock })
+    try {
+      clock += 20_000
+      const near = await restarted.inject({ method: 'GET', url: `/tracker/v1/report?${query(fieldsOf(bus, [12.9835, PICKUP[1]]))}` })
+      expect(near.statusCode).toBe(200)
+    } finally {
+      await restarted.close()
+    }
+    expect(await outboxRows()).toBe(1)
   })
 
   it('sends nothing twice while the position wavers at the edge, and again on the next trip past the point', async () => {

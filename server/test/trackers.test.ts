@@ -92,7 +92,7 @@ describe('a tracker report', () => {
 
   it('takes a good report by GET, by POST with a form, and by POST with the query; the map reads each', async () => {
     clock += 5_000
-    const get = await report(fieldsOf(bus, [12.975, 77.752], { speed: '8.5', bearing: '180', altitude: '910', accuracy: '6', batt: '87' }))
+    const get = await report(fieldsOf(bus, [12.975, 77.752], { speed: '8.5', bearing: '180', altitude: '910', accuracy: '6', batt: '87', charge: 'true', hdop: '0.9' }))
     expect(get.statusCode).toBe(200)
     expect(answerOf(await position(bus), VehiclePositionAnswer)).toEqual({ latitude: 12.975, logitute: 77.752 })
     expect(await stored(bus)).toEqual([expect.objectContaining({ speed: 8.5, battery: 87, received_at: clock })])

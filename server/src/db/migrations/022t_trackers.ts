@@ -4,9 +4,10 @@
 // the reports, beside the time it arrived, which says whether the device is still reporting.
 // A pickup visit marks a student whose pickup point the vehicle has come near on its present
 // trip: the push for it has been queued, and none is queued again until the vehicle has been
-// far away once more.
+// far away once more. A lap's length was the simulated device's; the demo's simulator keeps it.
 export const trackers = `
 ALTER TABLE transport_vehicles ADD COLUMN tracker_key_hash TEXT;
+ALTER TABLE transport_vehicles DROP COLUMN lap_seconds;
 
 CREATE TABLE vehicle_positions (
   vehicle_id TEXT PRIMARY KEY REFERENCES transport_vehicles(id) ON DELETE CASCADE,

@@ -10,8 +10,9 @@ import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { startServers } from '../server/src/main'
-import type { Settings } from '../server/src/settings'
+import { loadSettings, type Settings } from '../server/src/settings'
 import { serveApp } from '../scripts/appServer'
+import { reportUrl } from '../scripts/trackerSimulator'
 import { findChromium } from './chromium'
 import { buildApp, buildConsole, placeApp, type Profile } from './appBuild'
 import { startTenantFront, type Fault, type FaultRule } from './tenantFront'
@@ -65,6 +66,11 @@ export interface Stack {
   desk(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
   /** Checks the screen with axe (see expectAccessible), then saves its screenshot. */
   shot(page: Page, name: string): Promise<void>
+  /**
+   * A demo bus's tracking device reports this position now, through the tenant's tracker route
+   * with the demo's device key, as npm run demo's simulator does.
+   */
+  report(gpsDeviceId: string, at: { latitude: number; longitude: number }): Promise<void>
   /** Stops the tenant and configuration servers: the school's server is down. */
   stopServers(): Promise<void>
   /** Starts them again on the same addresses, with the data they had. */
@@ -123,6 +129,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   })
   mkdirSync(SHOTS, { recursive: true })
   const contexts: BrowserContext[] = []
+  // The last time each device reported, in ms: reports are ordered by their time, in whole seconds.
+  const reportedAt = new Map<string, number>()
   // Any page that breaks the app's Content-Security-Policy fails its file at close.
   const policyViolations: string[] = []
 
@@ -164,6 +172,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async shot(page, name) {
       await expectAccessible(page, name)
       await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+    },
+    async report(gpsDeviceId, at) {
+      if (!servers) throw new Error('the servers are stopped')
+      const time = Math.max(Date.now(), (reportedAt.get(gpsDeviceId) ?? 0) + 1000)
+      reportedAt.set(gpsDeviceId, time)
+      const key = settings.demoTrackerKey ?? loadSettings({}).demoTrackerKey
+      const response = await fetch(reportUrl(servers.tenantUrl, gpsDeviceId, key, at, time), { method: 'POST' })
+      if (response.status !== 200) throw new Error(`the report of ${gpsDeviceId} was answered ${response.status}: ${await response.text()}`)
     },
     async stopServers() {
       await servers?.close()

@@ -61,6 +61,8 @@ describe('transport at 412 px, position granted', () => {
     page.on('response', (response) => {
       if (isPoll(response.request())) void response.json().then((body: { latitude: number; logitute: number }) => answers.push(body))
     })
+    // The bus's tracker reports on its way in along Route 4, before and between the polls.
+    await stack.report('GPS-BR-04', { latitude: 12.9821, longitude: 77.7528 })
     await trackIn(page, 'Pickup Details').click()
     await page.waitForURL('**/trackvehicle/GPS-BR-04/10')
     const marker = page.locator('.map-marker--vehicle')
@@ -68,10 +70,12 @@ describe('transport at 412 px, position granted', () => {
     await expect.poll(() => answers.length).toBe(1)
     const before = await marker.evaluate((el) => el.style.transform)
     expect(tiles()).toBeGreaterThan(0)
+    expect(answers[0]).toEqual({ latitude: 12.9821, logitute: 77.7528 })
     await stack.shot(page, 'transport-tracking')
+    await stack.report('GPS-BR-04', { latitude: 12.9793, longitude: 77.7517 })
     // The next poll comes 10 s after the first position.
     await expect.poll(() => answers.length, { timeout: 15_000 }).toBe(2)
-    expect(answers[1]).not.toEqual(answers[0])
+    expect(answers[1]).toEqual({ latitude: 12.9793, logitute: 77.7517 })
     await expect.poll(() => marker.evaluate((el) => el.style.transform)).not.toBe(before)
 
     const polls: string[] = []
@@ -134,6 +138,7 @@ describe('transport at 360 px, position refused', () => {
   // The navigation asks for the first position beside the map's code; when that fails the screen
   // asks once more itself, and only its own failure shows.
   it('the tracking screen shows its failure state when the first position fails', async () => {
+    await stack.report('GPS-BR-09', { latitude: 12.9874, longitude: 77.7585 })
     const fault = stack.fault({ path: /\/api\/v1\/vehicledetails\/currentlocation\//, answer: { status: 500, body: '{}' }, times: 2 })
     await trackIn(page, 'Pickup Details').click()
     await page.waitForURL('**/trackvehicle/GPS-BR-09/20')

@@ -1,13 +1,16 @@
 // Starts the demo: tenant server with the demo school (and the school's console at /office/),
-// configuration server, and the built app on its own port. Settings: .env or the environment (PORT, CONFIG_PORT, DATA_DIR, APP_PORT and the rest of .env.example).
+// configuration server, the built app on its own port, and the simulator that drives the demo
+// buses' tracking devices (trackerSimulator.ts). Settings: .env or the environment (PORT, CONFIG_PORT, DATA_DIR, APP_PORT and the rest of .env.example).
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { describeDatabase } from '../server/src/db/engine/index'
 import { DEMO_LOGINS, DEMO_STAFF, DEMO_STAFF_LOGINS } from '../server/src/db/seed/school'
+import { DEMO_LINES, DEMO_TRACKERS } from '../server/src/db/seed/transport'
 import { loadEnvFile, startFailure } from '../server/src/envFile'
 import { startServers, type RunningServers } from '../server/src/main'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { serveApp } from './appServer'
+import { startTrackerSimulator } from './trackerSimulator'
 
 const root = resolve(import.meta.dirname, '..')
 loadEnvFile(resolve(root, '.env'))
@@ -57,6 +60,13 @@ const app = await serveApp(() => resolve(root, 'dist'), appPort, settings.host).
   return fail(error)
 })
 
+// The demo buses report through the tracker route, as a school's trackers do.
+const simulator = startTrackerSimulator({
+  tenantUrl,
+  key: settings.demoTrackerKey,
+  trackers: DEMO_TRACKERS.map((tracker) => ({ gpsDeviceId: tracker.gpsDeviceId, line: DEMO_LINES[tracker.line] ?? [], lapSeconds: tracker.lapSeconds })),
+})
+
 // The logins the seed makes; the password is the one the database was seeded with.
 const logins = DEMO_LOGINS.map((login) => `    ${login.mobile}  ${login.shows}`).join('\n')
 const staffName = (staffId: string) => {
@@ -73,6 +83,7 @@ Tarnwick demo is running.
   The school's console:  ${tenantUrl}office/
   Configuration server:  ${configUrl}  (school id "${settings.demoSchoolId}")
   Database:              ${describeDatabase(settings)}
+  Bus trackers:          ${DEMO_TRACKERS.map((tracker) => tracker.gpsDeviceId).join(', ')} report to ${tenantUrl}tracker/v1/report every 5 s (DEMO_TRACKER_KEY)
   Data folder:           ${resolve(settings.dataDir)}
   Demo sign-ins, each with the demo password (DEMO_PASSWORD when the database was first seeded, default "tarnwick123"):
 ${logins}
@@ -82,6 +93,7 @@ ${staffLogins}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    simulator.stop()
     void Promise.all([servers.close(), app.close()]).then(() => process.exit(0))
   })
 }

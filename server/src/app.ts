@@ -48,12 +48,13 @@ import { storageService } from './routes/storage/service.js'
 import studentRoutes from './routes/students/index.js'
 import tenantDirectoryRoutes from './routes/tenantDirectory/index.js'
 import tenantRoutes from './routes/tenant/index.js'
+import trackerRoutes from './routes/trackers/index.js'
 import transportRoutes from './routes/transport/index.js'
 import type { Settings } from './settings.js'
 import { requestValidators } from './validation.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes, officeConsoleRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, trackerRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes, officeConsoleRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

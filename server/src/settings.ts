@@ -108,6 +108,14 @@ export interface Settings {
   pushFcmUrl: string
   /** Push messages in flight at once, per server process. */
   pushConcurrency: number
+  /** A tracking device silent for this long reads as switched off, in seconds; older reports are refused. */
+  trackerStaleSeconds: number
+  /** How far ahead of the server's clock a device's time may be, in seconds. */
+  trackerClockSkewSeconds: number
+  /** Reports one device may send per minute; more are answered 429. */
+  trackerReportsPerMinute: number
+  /** Key of the demo school's tracking devices, set when an empty database is seeded. */
+  demoTrackerKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -258,5 +266,9 @@ export function loadSettings(env: Env = process.env): Settings {
     pushFcmCredentials: env.PUSH_FCM_CREDENTIALS?.trim() || undefined,
     pushFcmUrl: checkBaseUrl('PUSH_FCM_URL', text(env, 'PUSH_FCM_URL', 'https://fcm.googleapis.com/')),
     pushConcurrency: integer(env, 'PUSH_CONCURRENCY', 50, 1),
+    trackerStaleSeconds: integer(env, 'TRACKER_STALE_SECONDS', 300, 1),
+    trackerClockSkewSeconds: integer(env, 'TRACKER_CLOCK_SKEW_SECONDS', 60, 0),
+    trackerReportsPerMinute: integer(env, 'TRACKER_REPORTS_PER_MINUTE', 60, 1),
+    demoTrackerKey: text(env, 'DEMO_TRACKER_KEY', 'tarnwick-demo-tracker'),
   }
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LocationSaved, TransportRecords, VehiclePositionAnswer } from '../../shared/api/transport.js'
-import { positionAlong } from '../src/routes/transport/position.js'
 import { builders, freshId, type BuiltBus, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, column, tenantFixture, type TenantFixture } from './helpers.js'
 
@@ -60,14 +59,16 @@ describe('transport records', () => {
 })
 
 describe('vehicle position', () => {
-  it('answers where the bus is on its route', async () => {
-    const first = answerOf(await get(`/api/v1/vehicledetails/currentlocation/${pickup.gpsDeviceId}`, family.token), VehiclePositionAnswer)
-    expect(first).not.toBeNull()
-    const [lats, lngs] = [LINE.map(([lat]) => lat), LINE.map(([, lng]) => lng)]
-    expect(Number(first!.latitude)).toBeGreaterThanOrEqual(Math.min(...lats))
-    expect(Number(first!.latitude)).toBeLessThanOrEqual(Math.max(...lats))
-    expect(Number(first!.logitute)).toBeGreaterThanOrEqual(Math.min(...lngs))
-    expect(Number(first!.logitute)).toBeLessThanOrEqual(Math.max(...lngs))
+  it('answers null before the device has reported, then where it last reported', async () => {
+    const path = `/api/v1/vehicledetails/currentlocation/${pickup.gpsDeviceId}`
+    expect((await get(path, family.token)).json()).toBeNull()
+    for (const [n, [lat, lon]] of LINE.slice(0, 2).entries()) {
+      // The device's time in Unix seconds: a few seconds ago, the second report later than the first.
+      const timestamp = String(Math.floor(Date.now() / 1000) - 10 + n * 5)
+      const query = new URLSearchParams({ id: pickup.gpsDeviceId, key: pickup.trackerKey, lat: String(lat), lon: String(lon), timestamp })
+      expect((await t.app.inject({ method: 'GET', url: `/tracker/v1/report?${query.toString()}` })).statusCode).toBe(200)
+    }
+    expect(answerOf(await get(path, family.token), VehiclePositionAnswer)).toEqual({ latitude: LINE[1][0], logitute: LINE[1][1] })
   })
 
   it('answers null for a device that is switched off', async () => {
@@ -80,16 +81,6 @@ describe('vehicle position', () => {
     expect((await get(`/api/v1/vehicledetails/currentlocation/${pickup.gpsDeviceId}`, other.token)).statusCode).toBe(404)
     expect((await get('/api/v1/vehicledetails/currentlocation/GPS-NONE', family.token)).statusCode).toBe(404)
     expect((await get(`/api/v1/vehicledetails/currentlocation/${pickup.gpsDeviceId}`, noTransport.token)).statusCode).toBe(403)
-  })
-
-  it('walks the line out and back once per lap', () => {
-    const line = [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 0.01 }, { latitude: 0.01, longitude: 0.01 }]
-    expect(positionAlong(line, 100, 0)).toEqual({ latitude: 0, longitude: 0 })
-    expect(positionAlong(line, 100, 25_000)).toEqual({ latitude: 0, longitude: 0.01 })
-    expect(positionAlong(line, 100, 50_000)).toEqual({ latitude: 0.01, longitude: 0.01 })
-    expect(positionAlong(line, 100, 75_000)).toEqual({ latitude: 0, longitude: 0.01 })
-    expect(positionAlong(line, 100, 100_000)).toEqual({ latitude: 0, longitude: 0 })
-    expect(positionAlong([], 100, 0)).toBeUndefined()
   })
 })
 

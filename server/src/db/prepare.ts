@@ -9,6 +9,7 @@ export async function prepareDatabase(engine: Engine, settings: Settings): Promi
   await seedIfEmpty(engine, {
     demoSchoolId: settings.demoSchoolId,
     demoPassword: settings.demoPassword,
+    demoTrackerKey: settings.demoTrackerKey,
     dataDir: settings.dataDir,
     passwordHashCost: settings.passwordHashCost,
   })

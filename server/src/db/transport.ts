@@ -1,6 +1,6 @@
 // Transport: the routes a student takes with their vehicles, the vehicle a login may follow,
 // the line of points a route is drawn along, and the pickup location stored for a student.
-// routes/transport/ turns rows into answers and works out the demo vehicles' positions.
+// routes/transport/ turns rows into answers; the positions the devices report are in trackers.ts.
 import type { Queryable } from './engine/index.js'
 
 export interface VehicleRow {
@@ -12,7 +12,6 @@ export interface VehicleRow {
   monitorIntervalSeconds: number
   notifyingDistanceKm: number
   trackingOn: number
-  lapSeconds: number
 }
 
 export interface RouteRow {
@@ -27,11 +26,6 @@ export interface StudentTransportRow {
   drop: RouteRow | null
 }
 
-export interface PointRow {
-  latitude: number
-  longitude: number
-}
-
 export interface PickupLocationRow {
   latitude: number
   longitude: number
@@ -41,7 +35,7 @@ export interface PickupLocationRow {
 const VEHICLE_COLUMNS = `v.id, v.registration_number AS "registrationNumber", v.driver_name AS "driverName",
   v.contact_number AS "contactNumber", v.gps_device_id AS "gpsDeviceId",
   v.monitor_interval_seconds AS "monitorIntervalSeconds", v.notifying_distance_km AS "notifyingDistanceKm",
-  v.tracking_on AS "trackingOn", v.lap_seconds AS "lapSeconds"`
+  v.tracking_on AS "trackingOn"`
 
 async function routeById(db: Queryable, routeId: string | null): Promise<RouteRow | null> {
   if (routeId === null) return null
@@ -88,11 +82,6 @@ export async function findLoginVehicle(
   if (!row) return undefined
   const { routeId, ...vehicle } = row
   return { vehicle, routeId }
-}
-
-export async function routePoints(db: Queryable, routeId: string): Promise<PointRow[]> {
-  return db.all<PointRow>(
-    'SELECT latitude, longitude FROM transport_route_points WHERE route_id = ? ORDER BY position', [routeId])
 }
 
 export async function findPickupLocation(db: Queryable, studentId: string): Promise<PickupLocationRow | undefined> {

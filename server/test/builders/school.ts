@@ -2,6 +2,7 @@
 // the document library, and the files attached to an assignment.
 import { addDays } from '../../src/days.js'
 import { DEMO_BRANCH_ID } from '../../src/db/seed/school.js'
+import { hashTrackerKey, newTrackerKey } from '../../src/security/trackerKeys.js'
 import type { TenantFixture } from '../helpers.js'
 import { storeFile } from './files.js'
 import { freshId, nextSerial } from './ids.js'
@@ -25,7 +26,8 @@ export interface BusOptions {
   notifyingDistanceKm?: number
 }
 
-export interface BuiltBus { routeId: string; vehicleId: string; gpsDeviceId: string }
+/** trackerKey: the key its device reports with (tracker/v1/report). */
+export interface BuiltBus { routeId: string; vehicleId: string; gpsDeviceId: string; trackerKey: string }
 
 export interface DocumentShare { section?: string; branch?: string }
 
@@ -82,17 +84,18 @@ export function schoolBuilders(t: TenantFixture, today: () => Promise<string>): 
     async bus({ line = [[12.98, 77.75], [12.97, 77.75]], trackingOn = true, driverName = 'Test Driver', routeName, monitorIntervalSeconds = 10, notifyingDistanceKm = 2 } = {}) {
       const vehicleId = freshId('VH-T')
       const gpsDeviceId = freshId('GPS-T')
+      const trackerKey = newTrackerKey()
       await db.run(
         `INSERT INTO transport_vehicles (id, school_id, registration_number, driver_name, contact_number, gps_device_id, monitor_interval_seconds,
-           notifying_distance_km, tracking_on, lap_seconds) VALUES (?, ?, ?, ?, '9800000000', ?, ?, ?, ?, 1800)`,
-        [vehicleId, schoolId, `KA-T-${vehicleId}`, driverName, gpsDeviceId, monitorIntervalSeconds, notifyingDistanceKm, trackingOn ? 1 : 0],
+           notifying_distance_km, tracking_on, tracker_key_hash) VALUES (?, ?, ?, ?, '9800000000', ?, ?, ?, ?, ?)`,
+        [vehicleId, schoolId, `KA-T-${vehicleId}`, driverName, gpsDeviceId, monitorIntervalSeconds, notifyingDistanceKm, trackingOn ? 1 : 0, hashTrackerKey(trackerKey)],
       )
       const routeId = freshId('RT-T')
       await db.run('INSERT INTO transport_routes (id, school_id, name, vehicle_id) VALUES (?, ?, ?, ?)', [routeId, schoolId, routeName ?? `Route ${routeId}`, vehicleId])
       for (const [n, [latitude, longitude]] of line.entries()) {
         await db.run('INSERT INTO transport_route_points (route_id, position, latitude, longitude) VALUES (?, ?, ?, ?)', [routeId, n + 1, latitude, longitude])
       }
-      return { routeId, vehicleId, gpsDeviceId }
+      return { routeId, vehicleId, gpsDeviceId, trackerKey }
     },
 
     async rides(studentId, pickupRouteId, dropRouteId) {

@@ -25,6 +25,8 @@ import { transportSeed } from './transport.js'
 export interface SeedOptions {
   demoSchoolId: string
   demoPassword: string
+  /** Key of the demo's tracking devices; without one they have none until a key is set. */
+  demoTrackerKey?: string
   dataDir: string
   /** Cost of the demo logins' password hashes; today's when not given. */
   passwordHashCost?: ScryptCost

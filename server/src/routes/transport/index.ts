@@ -6,14 +6,12 @@ import {
   GpsDeviceParams, LOCATION_UPDATE_ROUTE, LocationSaved, LocationUpdate, TRANSPORT_ROUTE, TransportRecords,
   VEHICLE_POSITION_ROUTE, VehiclePositionAnswer,
 } from '../../../../shared/api/transport.js'
-import {
-  findLoginVehicle, findPickupLocation, listStudentTransports, routePoints, savePickupLocation,
-} from '../../db/transport.js'
+import { findLoginVehicle, findPickupLocation, listStudentTransports, savePickupLocation } from '../../db/transport.js'
+import { lastPosition } from '../../db/trackers.js'
 import { ownStudent, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
-import { positionAlong } from './position.js'
 import { transportRecord } from './wire.js'
 
 export default async function transportRoutes(server: FastifyInstance): Promise<void> {
@@ -32,7 +30,8 @@ export default async function transportRoutes(server: FastifyInstance): Promise<
     },
   )
 
-  // null when the device is switched off or its route has no line: the app then says that the
+  // The device's last report. null when tracking is off, the device has never reported, or it
+  // has been silent for TRACKER_STALE_SECONDS (switched off): the app then says that the
   // vehicle was not found and stops asking.
   app.get(
     VEHICLE_POSITION_ROUTE,
@@ -44,8 +43,9 @@ export default async function transportRoutes(server: FastifyInstance): Promise<
       const found = await findLoginVehicle(app.db, request.params.gpsDeviceId, request.login.id)
       if (!found) throw httpError(404, 'No vehicle with this tracking device serves your students')
       if (found.vehicle.trackingOn !== 1) return null
-      const at = positionAlong(await routePoints(app.db, found.routeId), found.vehicle.lapSeconds, Date.now())
-      return at ? { latitude: at.latitude, logitute: at.longitude } : null
+      const at = await lastPosition(app.db, found.vehicle.id)
+      if (!at || at.receivedAt < app.now() - app.settings.trackerStaleSeconds * 1000) return null
+      return { latitude: at.latitude, logitute: at.longitude }
     },
   )
 

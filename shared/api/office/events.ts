@@ -67,6 +67,15 @@ export const isClockTime = (time: string): boolean => TIME.test(time)
 export const minutesOf = (time: string): number => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5))
 const timeOf = (minutes: number): string => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
+
+/** "5 Mar 2027, 10:00–12:00": an event's day YYYY-MM-DD and times, as the console and the push say them. */
+export function whenText(day: string, start: string, end: string): string {
+  const match = DAY.exec(day)
+  const month = match ? MONTHS[Number(match[2]) - 1] : undefined
+  return `${match && month !== undefined ? `${String(Number(match[3]))} ${month} ${match[1] ?? ''}` : day}, ${start}–${end}`
+}
+
 export const NewSlot = Type.Object({ startTime: Type.String({ maxLength: 5 }), endTime: Type.String({ maxLength: 5 }) })
 export type NewSlot = Static<typeof NewSlot>
 

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   EVENT_MESSAGES, EventCreated, eventAudienceOf, eventProblem, NewEvent, OFFICE_EVENT_ROUTE, OFFICE_EVENT_SLOT_ROUTE, OFFICE_EVENTS_ROUTE,
-  OfficeEventDetail, OfficeEventPage, OfficeEventParams, OfficeEventSlotParams, OfficeEventsQuery, OfficeSlot, SlotChange,
+  OfficeEventDetail, OfficeEventPage, OfficeEventParams, OfficeEventSlotParams, OfficeEventsQuery, OfficeSlot, SlotChange, whenText,
   type EventBooking, type OfficeEvent,
 } from '../../../../../shared/api/office/events.js'
 import { recordAudit } from '../../../db/audit.js'
@@ -25,14 +25,6 @@ import { httpError } from '../../../plugins/errors.js'
 import { ADMINISTRATOR_ONLY, anyStaff, NOT_HELD, sectionsShown, teacherOf } from '../../../plugins/staffAccess.js'
 import { pushRoute } from '../../../push/routes.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
-
-/** "5 Mar 2027, 10:00–12:00": the push's line under the event's name. */
-export function whenText(day: string, start: string, end: string): string {
-  const [year, month, date] = day.split('-')
-  return `${String(Number(date))} ${MONTHS[Number(month) - 1] ?? ''} ${year ?? ''}, ${start}–${end}`
-}
 
 const officeEvent = (row: OfficeEventRow): OfficeEvent => ({
   id: row.id, eventType: row.eventType, name: row.eventName, description: row.description, eventDate: row.eventDate,

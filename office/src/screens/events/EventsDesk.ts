@@ -9,7 +9,7 @@ import {
   type EventAudience, type EventType, type NewSlot, type OfficeEvent, type OfficeEventDetail as EventDetail,
 } from '../../../../shared/api/office/events'
 import { withQuery } from '../../services/officeHttp'
-import { PagedRecords } from '../../ui/pagedRecords'
+import { PagedRecords, rowsOf } from '../../ui/pagedRecords'
 import { DeskScreen } from '../DeskScreen'
 
 const readPage = answerOf(OfficeEventPage)
@@ -59,14 +59,7 @@ export class EventsDesk extends DeskScreen {
 
   constructor(...args: ConstructorParameters<typeof DeskScreen>) {
     super(...args)
-    this.list = new PagedRecords<EventRow>(async (page) => {
-      const answer = await this.ctx.http.get(withQuery(officeEventsPath, page), readPage)
-      return answer.ok ? { ...answer, body: { records: answer.body.records.map((r) => this.row(r)), total: answer.body.total } } : answer
-    }, 20)
-  }
-
-  get administrator(): boolean {
-    return this.ctx.staff.roles.includes('ADMIN')
+    this.list = new PagedRecords<EventRow>(async (page) => rowsOf(await this.ctx.http.get(withQuery(officeEventsPath, page), readPage), (r) => this.row(r)), 20)
   }
 
   get sections() {

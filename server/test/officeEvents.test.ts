@@ -171,6 +171,20 @@ describe('what the parents see', () => {
   })
 })
 
+describe('a booking and a closing sent together', () => {
+  it('let one of them win: a slot is never both closed and booked', async () => {
+    for (let round = 0; round < 4; round++) {
+      const id = await created(staff.priya, meeting({ eventDate: addDays(today, 20 + round) }))
+      const slotId = answerOf(await detail(staff.priya, id), OfficeEventDetail).slotList[0]!.id
+      const [booking, closing] = await Promise.all([book(family, id, '10:00', '10:20'), setSlot(staff.priya, id, slotId, true)])
+      expect([booking.statusCode, closing.statusCode].sort()).toEqual([200, 409])
+      const seen = answerOf(await detail(staff.priya, id), OfficeEventDetail).slotList[0]!
+      expect(seen.blocked).toBe(closing.statusCode === 200)
+      expect(seen.booking === null).toBe(booking.statusCode === 409)
+    }
+  })
+})
+
 describe('a teacher\'s events are those of their classes', () => {
   it('lists and opens only events all of whose classes the teacher holds or teaches; the administrator every one', async () => {
     const own = await created(staff.priya, meeting({ eventDate: addDays(today, 10) }))

@@ -20,10 +20,10 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'import', 'audit']],
-    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages']],
-    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages']],
-    [[], ['leaves', 'attendance', 'concerns', 'messages']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'import', 'audit']],
+    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
+    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
+    [[], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
   ] as const)('lists for %j the desks %j', (roles, names) => {
     expect(desksFor(roles).map((d) => d.name)).toEqual(names)
   })

@@ -32,6 +32,11 @@ export abstract class DeskScreen {
   retry(): Promise<void> {
     return this.enter()
   }
+
+  /** Whether the school's administrator is signed in: every class, and the whole school as an audience. */
+  get administrator(): boolean {
+    return this.ctx.staff.roles.includes('ADMIN')
+  }
 }
 
 /** The message of the first failed answer, or null when all came back. */

@@ -15,6 +15,11 @@ export interface Column<Row> {
   label: string
 }
 
+/** A page's answer with each record made into the row a table shows. */
+export function rowsOf<Record, Row>(answer: OfficeAnswer<RecordsAnswer<Record>>, row: (record: Record) => Row): OfficeAnswer<RecordsAnswer<Row>> {
+  return answer.ok ? { ...answer, body: { records: answer.body.records.map(row), total: answer.body.total } } : answer
+}
+
 export type FetchPage<Row> = (page: { page: number; count: number }) => Promise<OfficeAnswer<RecordsAnswer<Row>>>
 
 export class PagedRecords<Row> {

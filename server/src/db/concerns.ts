@@ -3,7 +3,7 @@
 // reads them and answers.
 import type { ComplaintState } from '../../../shared/api/messages.js'
 import { recordAudit } from './audit.js'
-import type { Queryable } from './engine/index.js'
+import type { Queryable, Transaction } from './engine/index.js'
 import { pageOffset, type PageQuery } from './paging.js'
 import { STAFF_NAME } from './staffLogins.js'
 
@@ -115,7 +115,9 @@ export interface ConcernAnswerChange {
  * its old values are read, so answers given at once take turns: each entry's "before" is what
  * the previous answer stored, and the answer stored last is the entry written last.
  */
-export async function answerConcern(db: Queryable, change: ConcernAnswerChange): Promise<DeskConcernRow | undefined> {
+export async function answerConcern(
+  db: Queryable, change: ConcernAnswerChange, then?: (tx: Transaction, answered: DeskConcernRow) => Promise<void>,
+): Promise<DeskConcernRow | undefined> {
   return db.transaction(async (tx) => {
     const before = await tx.getForUpdate<{ actionTaken: string; complaintState: ComplaintState }>(
       'SELECT action_taken AS "actionTaken", complaint_state AS "complaintState" FROM complaints WHERE id = ?', [change.id],
@@ -132,6 +134,8 @@ export async function answerConcern(db: Queryable, change: ConcernAnswerChange):
       at,
     })
     // Read within the transaction: the answer as this request stored it.
-    return findDeskConcern(tx, change.id)
+    const answered = await findDeskConcern(tx, change.id)
+    if (answered && then) await then(tx, answered)
+    return answered
   })
 }

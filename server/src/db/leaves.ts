@@ -5,7 +5,7 @@ import type { LeaveFilter, LeaveStatus, LeaveType } from '../../../shared/api/le
 import { daysBetween, weekdayOf } from '../days.js'
 import { recordAudit } from './audit.js'
 import { daysOff, type DaysOff } from './calendar.js'
-import type { Queryable } from './engine/index.js'
+import type { Queryable, Transaction } from './engine/index.js'
 import { pageOffset, type PageQuery } from './paging.js'
 import { STUDENT_NAME } from './students.js'
 
@@ -187,6 +187,7 @@ export async function decideLeave(
   db: Queryable,
   decision: { id: number; status: 'APPROVED' | 'REJECTED'; remark: string | null; staffLoginId: number },
   now: Date = new Date(),
+  then?: (tx: Transaction, decided: DeskLeaveRow) => Promise<void>,
 ): Promise<Decided> {
   return db.transaction(async (tx): Promise<Decided> => {
     const locked = await tx.getForUpdate<{ status: LeaveStatus; remark: string | null }>(
@@ -204,7 +205,9 @@ export async function decideLeave(
       before: { status: locked.status, remark: locked.remark }, after: { status: decision.status, remark: decision.remark },
       at: now.getTime(),
     })
-    return { decided: (await findDeskLeave(tx, decision.id))! }
+    const decided = (await findDeskLeave(tx, decision.id))!
+    if (then) await then(tx, decided)
+    return { decided }
   })
 }
 

@@ -40,4 +40,4 @@ export type AuditStaffMember = Static<typeof AuditStaffMember>
 export const AuditStaff = Type.Array(AuditStaffMember)
 
 /** The kinds of record the console changes, which the log's filter offers; any other is taken as typed. */
-export const AUDIT_RECORD_KINDS = ['leave', 'attendance', 'concern', 'student', 'parent', 'staff', 'section'] as const
+export const AUDIT_RECORD_KINDS = ['leave', 'attendance', 'concern', 'student', 'parent', 'staff', 'section', 'event'] as const

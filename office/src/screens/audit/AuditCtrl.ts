@@ -21,7 +21,7 @@ const noFilter = (): AuditFilter => ({ staffId: '', action: '', record: '' })
 
 /** Actions the desks record, offered as the action filter is typed; any other is taken as typed. */
 export const KNOWN_ACTIONS = [
-  'attendance.correct', 'attendance.mark', 'concern.answer', 'import.parents', 'import.sections', 'import.staff', 'import.students', 'leave.decide',
+  'attendance.correct', 'attendance.mark', 'concern.answer', 'event.closeSlot', 'event.create', 'event.openSlot', 'import.parents', 'import.sections', 'import.staff', 'import.students', 'leave.decide',
 ] as const
 export const RECORD_KINDS = AUDIT_RECORD_KINDS
 

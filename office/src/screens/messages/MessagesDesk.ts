@@ -9,7 +9,7 @@ import {
   type Audience, type AudienceStudent, type NewAttachment, type SentNotification,
 } from '../../../../shared/api/office/notifications'
 import { withQuery } from '../../services/officeHttp'
-import { PagedRecords, type Column } from '../../ui/pagedRecords'
+import { PagedRecords, rowsOf, type Column } from '../../ui/pagedRecords'
 import { DeskScreen } from '../DeskScreen'
 
 const readSent = answerOf(SentNotificationPage)
@@ -66,14 +66,7 @@ export class MessagesDesk extends DeskScreen {
 
   constructor(...args: ConstructorParameters<typeof DeskScreen>) {
     super(...args)
-    this.sent = new PagedRecords<SentRow>(async (page) => {
-      const answer = await this.ctx.http.get(withQuery(officeNotificationsPath, page), readSent)
-      return answer.ok ? { ...answer, body: { records: answer.body.records.map((r) => this.row(r)), total: answer.body.total } } : answer
-    }, 20)
-  }
-
-  get administrator(): boolean {
-    return this.ctx.staff.roles.includes('ADMIN')
+    this.sent = new PagedRecords<SentRow>(async (page) => rowsOf(await this.ctx.http.get(withQuery(officeNotificationsPath, page), readSent), (r) => this.row(r)), 20)
   }
 
   get sections() {

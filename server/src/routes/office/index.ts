@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import officeAuditRoutes from './audit/index.js'
 import officeConcernRoutes from './concerns/index.js'
+import officeEventRoutes from './events/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
 import officeNotificationRoutes from './notifications/index.js'
@@ -11,7 +12,7 @@ import officeSessionRoutes from './session/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes,
+  officeNotificationRoutes, officeEventRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

@@ -10,8 +10,10 @@ import { answerConcern, findDeskConcern, listDeskConcerns, type DeskConcernRow }
 import { cleanFreeText } from '../../../freeText.js'
 import { targetLookUp } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
+import { pushRoute } from '../../../push/routes.js'
 import { addresseeOf, anyStaff, NOT_HELD } from '../../../plugins/staffAccess.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
+import { firstWords } from '../notifications/index.js'
 
 export const NO_SUCH_CONCERN = 'No such concern'
 
@@ -67,7 +69,10 @@ export default async function officeConcernRoutes(server: FastifyInstance): Prom
       if (problem !== null) throw httpError(400, problem)
       const answered = await answerConcern(app.db, {
         id: concernLookUp.found(request).id, actionTaken, complaintState: request.body.complaintState, staffLoginId: request.staff.loginId,
-      })
+      }, (tx, row) => app.push.queue(tx, {
+        key: `concern:${String(row.id)}:${row.updatedAt}`, studentIds: [row.studentId], title: row.title, body: firstWords(row.actionTaken),
+        route: pushRoute.conversation(row.staffId),
+      }).then(() => undefined))
       if (!answered) throw httpError(404, NO_SUCH_CONCERN)
       return deskConcern(answered)
     },

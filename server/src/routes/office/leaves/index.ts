@@ -10,8 +10,12 @@ import { decideLeave, findDeskLeave, listDeskLeaves, type DeskLeaveRow } from '.
 import { cleanFreeText } from '../../../freeText.js'
 import { targetLookUp } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
+import { pushRoute } from '../../../push/routes.js'
 import { anyStaff, classTeacherOf, NOT_HELD, sectionsShown } from '../../../plugins/staffAccess.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
+
+const LEAVE_PUSH_TITLES = { APPROVED: 'Leave approved', REJECTED: 'Leave rejected' } as const
+const rangeText = (from: string, to: string) => (from === to ? from : `${from} to ${to}`)
 
 export const officeLeave = (row: DeskLeaveRow): OfficeLeave => ({
   id: row.id,
@@ -71,7 +75,10 @@ export default async function officeLeaveRoutes(server: FastifyInstance): Promis
       if (remark.length > REMARK_MAX) throw httpError(400, LEAVE_DESK_MESSAGES.remarkTooLong)
       const outcome = await decideLeave(app.db, {
         id: request.params.id, status, remark: remark === '' ? null : remark, staffLoginId: request.staff.loginId,
-      })
+      }, new Date(), (tx, leave) => app.push.queue(tx, {
+        key: `leave:${String(leave.id)}:${leave.status}`, studentIds: [leave.studentId], title: LEAVE_PUSH_TITLES[status],
+        body: leave.remark ?? rangeText(leave.startDate, leave.endDate), route: pushRoute.leave(),
+      }).then(() => undefined))
       if ('missing' in outcome) throw httpError(404, LEAVE_DESK_MESSAGES.notFound)
       if ('notOpen' in outcome) throw httpError(409, notOpenMessage(outcome.notOpen))
       return officeLeave(outcome.decided)

@@ -23,6 +23,7 @@ import { cleanFreeText } from '../../../freeText.js'
 import { target } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
 import { ADMINISTRATOR_ONLY, anyStaff, NOT_HELD, sectionsShown, teacherOf } from '../../../plugins/staffAccess.js'
+import { pushRoute } from '../../../push/routes.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
 
 export const NO_SUCH_SECTION = 'There is no such class'
@@ -130,7 +131,7 @@ export default async function officeNotificationRoutes(server: FastifyInstance):
             id, staffLoginId: staff.loginId, senderStaffId: staff.staffId, subject, text, audience, sentAt: new Date(at).toISOString(), attachments: stored,
           })
           if (students.length === 0) throw httpError(400, AUDIENCE_EMPTY)
-          await app.push.queue(tx, { key: `notification:${id}`, studentIds: students, title: subject, body: firstWords(text), route: '/notifications' })
+          await app.push.queue(tx, { key: `notification:${id}`, studentIds: students, title: subject, body: firstWords(text), route: pushRoute.notifications() })
           await recordAudit(tx, {
             staffLoginId: staff.loginId, action: 'notification.send', record: 'notification', recordId: id,
             before: null, after: { subject, audience, recipients: students.length }, at,

@@ -14,6 +14,7 @@ import { registration } from './012_registration.js'
 import { examSittings } from './013_exam_sittings.js'
 import { uploadLimits } from './014_upload_limits.js'
 import { listOrderIndexes } from './015_list_order_indexes.js'
+import { examTotals, examTotalsTriggers } from './016s_exam_totals.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   { version: 13, name: 'exam sittings', sql: examSittings },
   { version: 14, name: 'upload limits', sql: uploadLimits },
   { version: 15, name: 'list order indexes', sql: listOrderIndexes },
+  { version: 16, name: 'exam totals', sql: examTotals, after: examTotalsTriggers },
 ]

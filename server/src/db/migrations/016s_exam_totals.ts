@@ -3,8 +3,11 @@
 // the marks possible (marked assessments only) and the percentage in tenths, rounded as the
 // chart rounds it; per class and examination, how many students have one and their sum.
 // Triggers on marks and on assessments keep both right whatever writes them; a student with no
-// marked assessment in an examination has no row, as they have no percentage.
+// marked assessment in an examination has no row, as they have no percentage. The index the
+// chart summed the marks from is no longer read.
 export const examTotals = `
+DROP INDEX marks_assessment_obtained;
+
 CREATE TABLE exam_student_totals (
   section_id TEXT NOT NULL,
   exam_id TEXT NOT NULL,

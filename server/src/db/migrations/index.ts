@@ -15,6 +15,7 @@ import { examSittings } from './013_exam_sittings.js'
 import { uploadLimits } from './014_upload_limits.js'
 import { listOrderIndexes } from './015_list_order_indexes.js'
 import { examTotals, examTotalsTriggers } from './016s_exam_totals.js'
+import { eclassCounts, eclassCountsTriggers } from './017s_eclass_counts.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   { version: 14, name: 'upload limits', sql: uploadLimits },
   { version: 15, name: 'list order indexes', sql: listOrderIndexes },
   { version: 16, name: 'exam totals', sql: examTotals, after: examTotalsTriggers },
+  { version: 17, name: 'e-class counts', sql: eclassCounts, after: eclassCountsTriggers },
 ]

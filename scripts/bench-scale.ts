@@ -72,6 +72,12 @@ async function measureSize(kind: string, times: number): Promise<Map<string, Fig
   const settings = { ...loadSettings({}), dataDir, logLevel: 'warn' as const, databaseUrl: db.url }
   await prepareDatabase(db.engine, settings)
   await copyDemoSchool(db.engine, times)
+  // The copy leaves PostgreSQL's autovacuum a round of work on every grown table, which would
+  // otherwise run beside the first routes measured: done here, before the clock starts.
+  if (db.engine.kind === 'postgres') {
+    const own = await db.engine.all<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()')
+    await db.engine.exec(`VACUUM (ANALYZE) ${own.map(({ name }) => `"${name}"`).join(', ')}`)
+  }
   const size = await schoolSize(db.engine)
   console.log(`\n${kind} ${String(times)}x: ${size.students} students, ${size.notifications} messages, ${size.attendanceRecords} attendance records, ${size.feeEntries} fee entries, ${size.eclasses} e-classes`)
   const app = await buildTenantApp(settings, db.engine)

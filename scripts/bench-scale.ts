@@ -11,6 +11,7 @@ import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildTenantApp } from '../server/src/app.js'
 import { openDatabase } from '../server/src/db/connection.js'
 import { PostgresEngine, SqliteEngine, type Engine } from '../server/src/db/engine/index.js'
@@ -50,15 +51,37 @@ async function database(kind: string): Promise<{ engine: Engine; url?: string; d
   return { engine, url, async dispose() { await engine.close(); await drop() } }
 }
 
+/**
+ * Requests the app is still working on. onSend runs once an answer is ready, even for a request
+ * whose connection is gone (its onResponse never comes): from then on it sends no more queries.
+ */
+function handlingCount(app: FastifyInstance): { settled(): Promise<void> } {
+  let handling = 0
+  app.addHook('onRequest', async () => { handling += 1 })
+  app.addHook('onSend', async (_request, _reply, payload) => { handling -= 1; return payload })
+  return {
+    async settled() {
+      while (handling > 0) await new Promise((resolve) => setTimeout(resolve, 10))
+    },
+  }
+}
+
 async function measureSize(kind: string, times: number): Promise<Map<string, Figure>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-scale-'))
   const db = await database(kind)
   const settings = { ...loadSettings({}), dataDir, logLevel: 'warn' as const, databaseUrl: db.url }
   await prepareDatabase(db.engine, settings)
   await copyDemoSchool(db.engine, times)
+  // The copy leaves PostgreSQL's autovacuum a round of work on every grown table, which would
+  // otherwise run beside the first routes measured: done here, before the clock starts.
+  if (db.engine.kind === 'postgres') {
+    const own = await db.engine.all<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()')
+    await db.engine.exec(`VACUUM (ANALYZE) ${own.map(({ name }) => `"${name}"`).join(', ')}`)
+  }
   const size = await schoolSize(db.engine)
   console.log(`\n${kind} ${String(times)}x: ${size.students} students, ${size.notifications} messages, ${size.attendanceRecords} attendance records, ${size.feeEntries} fee entries, ${size.eclasses} e-classes`)
   const app = await buildTenantApp(settings, db.engine)
+  const handling = handlingCount(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   const figures = new Map<string, Figure>()
@@ -79,6 +102,9 @@ async function measureSize(kind: string, times: number): Promise<Map<string, Fig
       console.log(`  ${route.name.padEnd(22)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms`)
     }
   } finally {
+    // autocannon drops its connections when its time is up, with requests still being answered:
+    // the database closes once they are, and the app before it.
+    await handling.settled()
     await app.close()
     await db.dispose()
     rmSync(dataDir, { recursive: true, force: true })
@@ -101,5 +127,5 @@ for (const kind of DATABASES) {
     console.log(`  ${name.padEnd(22)} ${cells.join('  ')}   ${factor.toFixed(2)}×${factor > 2 ? '  MISSED' : ''}`)
   }
 }
-if (DATABASES.length < 2) console.log('\n(PostgreSQL left out: run under scripts/with-postgres.sh to include it)')
+if (!DATABASES.includes('postgres')) console.log('\n(PostgreSQL left out: run under scripts/with-postgres.sh to include it)')
 process.exitCode = missed > 0 ? 1 : 0

@@ -52,6 +52,30 @@ describe('e-classes', () => {
     expect(answerOf(response, EClassPage)).toMatchObject({ total: 12, records: { length: 12 } })
   })
 
+  it('keeps the total right as e-classes are added, moved to another class and removed', async () => {
+    const make = builders(t)
+    const [mine, theirs] = [await make.section(), await make.section()]
+    const { students: [student = ''], token } = await make.login({ section: mine })
+    const [first = '', second = ''] = await make.eclasses(mine, 3)
+    const total = async () => answerOf(await get(`/api/v1/eclass/student/${student}?page=1&count=1`, token), EClassPage).total
+    const counted = async () => (await t.db.value<number>('SELECT count(*) FROM eclasses WHERE section_id = ?', [mine]))!
+    const steps: Array<[string, string, string[]]> = [
+      ['moved away', 'UPDATE eclasses SET section_id = ? WHERE id = ?', [theirs, first]],
+      ['retitled', "UPDATE eclasses SET title = 'Another title' WHERE id = ?", [second]],
+      ['moved back', 'UPDATE eclasses SET section_id = ? WHERE id = ?', [mine, first]],
+      ['removed', 'DELETE FROM eclasses WHERE id = ?', [second]],
+      ['all removed', 'DELETE FROM eclasses WHERE section_id = ?', [mine]],
+    ]
+    expect(await total()).toBe(3)
+    const seen: Array<[string, number]> = []
+    for (const [step, sql, params] of steps) {
+      await t.db.run(sql, params)
+      expect({ step, total: await total() }).toEqual({ step, total: Number(await counted()) })
+      seen.push([step, await total()])
+    }
+    expect(seen.map(([, n]) => n)).toEqual([2, 2, 3, 2, 0])
+  })
+
   it.each([
     ['no token', undefined, 'other', 401],
     ['another family', 'family', 'other', 403],

@@ -102,4 +102,17 @@ describe('on a school ten times the demo', () => {
     }
     expect(found).toEqual([])
   }, 120_000)
+
+  // What a class's size would otherwise cost: the exam chart summing every mark of the class, the
+  // e-class page counting every e-class of it. Both are read from totals the database keeps.
+  it.each([
+    ['exam chart', /\b(FROM|JOIN)\s+marks\b/i],
+    ['e-classes page', /\bcount\(\*\)\s+FROM\s+eclasses\b/i],
+  ])('answers the %s from kept totals, not from the class\'s rows', async (name, walk) => {
+    const token = await t.tokenFor(DEMO_LOGINS[0]!.mobile)
+    const route = readRoutes(DEMO_STUDENTS[0]!.id).find((r) => r.name === name)!
+    const queries = (await queriesOf(route.path, token)).map((query) => query.sql.replace(/\s+/g, ' '))
+    expect(queries.length).toBeGreaterThan(0)
+    expect(queries.filter((sql) => walk.test(sql))).toEqual([])
+  })
 })

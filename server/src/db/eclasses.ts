@@ -27,8 +27,9 @@ export async function listEClasses(
      WHERE e.section_id = (SELECT section_id FROM students WHERE id = ?) ORDER BY e.starts_at DESC, e.id LIMIT ? OFFSET ?`,
     [studentId, page.count, pageOffset(page)],
   )
-  const size = (await db.value<number>(
-    'SELECT count(*) FROM eclasses WHERE section_id = (SELECT section_id FROM students WHERE id = ?)', [studentId],
-  ))!
+  // Kept by the e-classes' triggers (migration e-class counts).
+  const size = Number((await db.value<number>(
+    'SELECT coalesce(max(eclasses), 0) FROM eclass_counts WHERE section_id = (SELECT section_id FROM students WHERE id = ?)', [studentId],
+  ))!)
   return { rows, size }
 }

@@ -116,31 +116,26 @@ export const markPercent = (obtained: number, possible: number): number => Math.
 export async function examStandings(db: Queryable, studentId: string): Promise<ExamStanding[]> {
   const section = await findStudentSection(db, studentId)
   if (section === undefined) return []
-  const exams = await examsOfStudent(db, studentId)
-  // Summed per student and examination by the database, from the marks index alone.
-  const rows = await db.all<{ examId: string; studentId: string; possible: number; obtained: number }>(
-    `SELECT a.exam_id AS "examId", m.student_id AS "studentId", sum(a.max_marks) AS "possible", sum(m.marks_obtained) AS "obtained"
-     FROM assessments a JOIN marks m ON m.assessment_id = a.id
-     WHERE a.section_id = ? AND a.exam_id IS NOT NULL AND m.marks_obtained IS NOT NULL
-     GROUP BY a.exam_id, m.student_id`,
-    [section],
+  // From the totals the marks' triggers keep (migration exam totals): a few rows per
+  // examination, whatever the size of the class.
+  const rows = await db.all<{ examId: string; examName: string; students: number | null; tenthsSum: number | null; top: number | null; own: number | null }>(
+    `SELECT e.id AS "examId", e.name AS "examName", c.students, c.percent_tenths_sum AS "tenthsSum",
+            (SELECT max(t.percent_tenths) FROM exam_student_totals t WHERE t.section_id = ? AND t.exam_id = e.id) AS "top",
+            (SELECT o.percent_tenths FROM exam_student_totals o WHERE o.section_id = ? AND o.exam_id = e.id AND o.student_id = ?) AS "own"
+     FROM exams e LEFT JOIN exam_section_totals c ON c.section_id = ? AND c.exam_id = e.id
+     WHERE e.id IN (SELECT a.exam_id FROM assessments a WHERE a.section_id = ?)
+     ORDER BY e.position, e.id`,
+    [section, section, studentId, section, section],
   )
-  const totalsOf = new Map<string, Map<string, { obtained: number; possible: number }>>()
-  for (const row of rows) {
-    const totals = totalsOf.get(row.examId) ?? new Map<string, { obtained: number; possible: number }>()
-    totals.set(row.studentId, { obtained: Number(row.obtained), possible: Number(row.possible) })
-    totalsOf.set(row.examId, totals)
-  }
-  return exams.map((exam) => {
-    const totals = totalsOf.get(exam.id) ?? new Map<string, { obtained: number; possible: number }>()
-    const figures = [...totals.values()].map((t) => markPercent(t.obtained, t.possible))
-    const own = totals.get(studentId)
+  const percent = (tenths: number | null): number | null => (tenths === null ? null : Number(tenths) / 10)
+  return rows.map((row) => {
+    const students = Number(row.students ?? 0)
     return {
-      examId: exam.id,
-      examName: exam.name,
-      student: own ? markPercent(own.obtained, own.possible) : null,
-      top: figures.length > 0 ? Math.max(...figures) : null,
-      average: figures.length > 0 ? Math.round((figures.reduce((a, b) => a + b, 0) / figures.length) * 10) / 10 : null,
+      examId: row.examId,
+      examName: row.examName,
+      student: percent(row.own),
+      top: percent(row.top),
+      average: students > 0 ? Math.round(Number(row.tenthsSum) / students) / 10 : null,
     }
   })
 }

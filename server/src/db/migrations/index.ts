@@ -21,6 +21,8 @@ import { concernDesk } from './019_concern_desk.js'
 import { leaveDesk } from './020_leave_desk.js'
 import { sentNotifications } from './021_sent_notifications.js'
 import { trackers } from './022_trackers.js'
+import { examTotals, examTotalsTriggers } from './023_exam_totals.js'
+import { eclassCounts, eclassCountsTriggers } from './024_eclass_counts.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -46,4 +48,6 @@ export const migrations: readonly Migration[] = [
   { version: 20, name: 'leave desk', sql: leaveDesk },
   { version: 21, name: 'sent notifications', sql: sentNotifications },
   { version: 22, name: 'trackers', sql: trackers },
+  { version: 23, name: 'exam totals', sql: examTotals, after: examTotalsTriggers },
+  { version: 24, name: 'e-class counts', sql: eclassCounts, after: eclassCountsTriggers },
 ]

@@ -92,7 +92,7 @@ function withValue(body: Json, path: Path, value: Json): { body: Json; path: Pat
 const routeUrl = (route: RouteAccess) => route.url.replace(/:(\w+)/g, (_match, name: string) =>
   ({
     id: 'STU1001', studentId: 'STU1001', referenceId: 'REF-1', assignmentId: 'ASG-VI-1', attachmentId: 'ATT-VI-1-1',
-    sectionId: 'SEC-VI-A', date: '2024-06-03',
+    sectionId: 'SEC-VI-A', date: '2024-06-03', slotId: '1',
   })[name] ?? 'X1')
 
 describe('numbers and flags in bodies', () => {

@@ -26,5 +26,7 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   if (route.url.startsWith('/api/v1/assignments/studentattachements/')) return [{ objectKey: 'K1', attachmentFileType: 'IMAGE' }]
   if (route.url === '/office/api/v1/attendance/:sectionId/:date') return { absent: [{ studentId: 'STU1001', periods: [1] }] }
   if (route.url === '/office/api/v1/notifications' && route.method === 'POST') return { subject: 'x', text: 'x', audience: { studentIds: ['STU1001'] } }
+  if (route.url === '/office/api/v1/events' && route.method === 'POST') return { eventType: 'ANNOUNCEMENT', name: 'x', eventDate: '2099-01-01', startTime: '09:00', endTime: '10:00', audience: { school: true } }
+  if (route.url === '/office/api/v1/events/:eventId/slots/:slotId') return { blocked: true }
   return undefined
 }

@@ -1,12 +1,12 @@
 // Removes stored uploads that nobody holds, so that no login can fill the store: objects never
 // registered once their URL has expired, objects of a set a student replaced, and what
-// interrupted puts left behind. It runs when the server starts and then every
+// interrupted puts left behind, and files a bucket took for slots never registered. It runs when the server starts and then every
 // UPLOAD_CLEANUP_INTERVAL_SECONDS; every process on one database may run it, since each step
 // is safe to run twice. Slots keep their rows for a day after their object goes, so that their
 // bytes still count against the login's allowance.
 import type { Queryable } from '../../db/engine/index.js'
 import {
-  dropRemovedUploadSlots, dropUnusedUploadSlots, markUploadRemoved, unheldUploads, unmarkUploadRemoved,
+  dropRemovedUploadSlots, dropUnusedUploadSlots, markUploadRemoved, unheldUploads, unmarkUploadRemoved, unusedUploadSlots,
 } from '../../db/assignments.js'
 import type { ObjectStore } from './objectStore.js'
 
@@ -51,6 +51,8 @@ export async function cleanUpUploads(db: Queryable, store: ObjectStore, nowMs: n
   const unfinished = await store.removeUnfinished(UNFINISHED_IDLE_MS, nowMs)
   const expired = await unheldUploads(db, { expiredBy: iso(nowMs), deadClaimBefore: iso(nowMs - DEAD_CLAIM_MS) })
   const objects = await removeUnheldObjects(db, store, expired, nowMs)
+  // A bucket may hold a file of a slot the tenant never heard of: it goes with its slot.
+  for (const key of await unusedUploadSlots(db, iso(nowMs))) await store.remove(key)
   const slots = (await dropUnusedUploadSlots(db, iso(nowMs))) + (await dropRemovedUploadSlots(db, iso(nowMs - 24 * HOUR_MS)))
   return { unfinished, objects, slots }
 }

@@ -96,6 +96,16 @@ export class S3Bucket implements ObjectStore, StoredFiles {
   }
 
   async removeUnfinished(idleMs: number, nowMs: number): Promise<number> {
+    try {
+      return await this.abortUnfinished(idleMs, nowMs)
+    } catch (error) {
+      // A store without multipart uploads (some S3-compatible ones) holds no unfinished parts.
+      if (error instanceof S3ServiceException && error.name === 'NotImplemented') return 0
+      throw error
+    }
+  }
+
+  private async abortUnfinished(idleMs: number, nowMs: number): Promise<number> {
     let removed = 0
     let keyMarker: string | undefined
     let uploadIdMarker: string | undefined

@@ -123,21 +123,17 @@ type Env = Record<string, string | undefined>
 
 /** The bucket is chosen by STORAGE_S3_BUCKET; its keys then must be set as well. */
 function s3Settings(env: Env): S3Settings | undefined {
-  const bucket = env.STORAGE_S3_BUCKET?.trim()
-  if (!bucket) return undefined
-  const required = (key: string) => {
-    const value = env[key]?.trim()
-    if (!value) throw new Error(`Setting ${key} is needed with STORAGE_S3_BUCKET`)
-    return value
-  }
-  const endpoint = env.STORAGE_S3_ENDPOINT?.trim() || undefined
+  const value = (key: string) => env[key]?.trim() || undefined
+  const [bucket, endpoint, accessKeyId, secretAccessKey] =
+    ['STORAGE_S3_BUCKET', 'STORAGE_S3_ENDPOINT', 'STORAGE_S3_ACCESS_KEY_ID', 'STORAGE_S3_SECRET_ACCESS_KEY'].map(value)
+  const region = text(env, 'STORAGE_S3_REGION', 'us-east-1')
+  const forcePathStyle = flag(env, 'STORAGE_S3_FORCE_PATH_STYLE', false)
+  if (bucket === undefined) return undefined
+  if (accessKeyId === undefined) throw new Error('Setting STORAGE_S3_ACCESS_KEY_ID is needed with STORAGE_S3_BUCKET')
+  if (secretAccessKey === undefined) throw new Error('Setting STORAGE_S3_SECRET_ACCESS_KEY is needed with STORAGE_S3_BUCKET')
   return {
-    endpoint: endpoint === undefined ? undefined : new URL(endpoint).toString(),
-    bucket,
-    region: text(env, 'STORAGE_S3_REGION', 'us-east-1'),
-    accessKeyId: required('STORAGE_S3_ACCESS_KEY_ID'),
-    secretAccessKey: required('STORAGE_S3_SECRET_ACCESS_KEY'),
-    forcePathStyle: flag(env, 'STORAGE_S3_FORCE_PATH_STYLE', false),
+    endpoint: endpoint === undefined ? undefined : checkBaseUrl('STORAGE_S3_ENDPOINT', endpoint),
+    bucket, region, accessKeyId, secretAccessKey, forcePathStyle,
   }
 }
 

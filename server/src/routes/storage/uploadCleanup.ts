@@ -1,9 +1,9 @@
 // Removes stored uploads that nobody holds, so that no login can fill the store: objects never
-// registered once their URL has expired, objects of a set a student replaced, and what
-// interrupted puts left behind, and files a bucket took for slots never registered. It runs when the server starts and then every
-// UPLOAD_CLEANUP_INTERVAL_SECONDS; every process on one database may run it, since each step
-// is safe to run twice. Slots keep their rows for a day after their object goes, so that their
-// bytes still count against the login's allowance.
+// registered once their URL has expired (a bucket's too, which the tenant may never have seen
+// arrive), objects of a set a student replaced, and what interrupted puts left behind. It runs
+// when the server starts and then every UPLOAD_CLEANUP_INTERVAL_SECONDS; every process on one
+// database may run it, since each step is safe to run twice. Slots keep their rows for a day
+// after their object goes, so that their bytes still count against the login's allowance.
 import type { Queryable } from '../../db/engine/index.js'
 import {
   dropRemovedUploadSlots, dropUnusedUploadSlots, markUploadRemoved, unheldUploads, unmarkUploadRemoved, unusedUploadSlots,

@@ -16,7 +16,7 @@ import {
   existingSections, listSentNotifications, sectionsOfStudents, sectionStudents, storeSentNotification,
   type SentNotificationRow, type StoredAttachment,
 } from '../../../db/sentNotifications.js'
-import { contentTypeOfPath, storedFileKey, storedFilePath } from '../../../files.js'
+import { contentTypeOfPath, storedFileKey } from '../../../files.js'
 import { cleanFreeText } from '../../../freeText.js'
 import { target } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
@@ -115,9 +115,7 @@ export default async function officeNotificationRoutes(server: FastifyInstance):
         for (const file of files) {
           const fileKey = randomBytes(18).toString('base64url')
           const filePath = `attachments/${fileKey}/${file.fileName}`
-          if (storedFileKey(filePath) === undefined || storedFilePath(app.filesDir, filePath) === undefined) {
-            throw httpError(400, 'An attachment needs a file name.')
-          }
+          if (storedFileKey(filePath) === undefined) throw httpError(400, 'An attachment needs a file name.')
           written.push(filePath)
           await app.storage.files.write(filePath, file.content, contentTypeOfPath(filePath))
           stored.push({ fileKey, fileName: file.fileName, filePath })

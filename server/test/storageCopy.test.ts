@@ -6,7 +6,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { text } from 'node:stream/consumers'
-import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { S3Bucket, s3Client } from '../src/routes/storage/s3Store.js'
 import { startLocalS3, type LocalS3 } from './s3Server.js'
@@ -43,7 +42,7 @@ function copy(env: Record<string, string> = {}): Promise<{ status: number | null
 
 const read = async (bucket: S3Bucket, path: string) => {
   const found = await bucket.read(path)
-  return found && (Buffer.isBuffer(found.body) ? found.body.toString() : await text(found.body as Readable))
+  return found && await text(found.body)
 }
 
 describe('copying a school\'s stored files into the bucket', () => {

@@ -3,7 +3,7 @@
 // checksum of a body that has not been sent yet.
 import { describe, expect, it } from 'vitest'
 import { S3Bucket, s3Client } from '../src/routes/storage/s3Store.js'
-import type { S3Settings } from '../src/settings.js'
+import { loadSettings, type S3Settings } from '../src/settings.js'
 import { presignedPutHolds } from './sigv4.js'
 
 const SECRET = 'test-secret-key'
@@ -61,5 +61,26 @@ describe('a presigned PUT to the bucket', () => {
 
   it('refuses a key that could name another object', async () => {
     await expect(presigned({}, { ...PUT, objectKey: '../pictures/school' })).rejects.toThrow('Unsafe object key')
+  })
+})
+
+describe('the S3 settings', () => {
+  const env = { STORAGE_S3_BUCKET: 'school', STORAGE_S3_ACCESS_KEY_ID: 'TESTKEY', STORAGE_S3_SECRET_ACCESS_KEY: SECRET }
+  it('choose the bucket by its name, with the disk when none is named', () => {
+    expect(loadSettings({}).storageS3).toBeUndefined()
+    expect(loadSettings(env).storageS3).toEqual({
+      endpoint: undefined, bucket: 'school', region: 'us-east-1', accessKeyId: 'TESTKEY', secretAccessKey: SECRET, forcePathStyle: false,
+    })
+    expect(loadSettings({ ...env, STORAGE_S3_ENDPOINT: 'http://127.0.0.1:9000', STORAGE_S3_FORCE_PATH_STYLE: 'true', STORAGE_S3_REGION: 'ap-south-1' }).storageS3)
+      .toMatchObject({ endpoint: 'http://127.0.0.1:9000/', forcePathStyle: true, region: 'ap-south-1' })
+  })
+
+  it.each([
+    [{ STORAGE_S3_SECRET_ACCESS_KEY: '' }, 'STORAGE_S3_SECRET_ACCESS_KEY is needed'],
+    [{ STORAGE_S3_ACCESS_KEY_ID: ' ' }, 'STORAGE_S3_ACCESS_KEY_ID is needed'],
+    [{ STORAGE_S3_ENDPOINT: 'minio:9000' }, 'STORAGE_S3_ENDPOINT must be an http or https URL'],
+    [{ STORAGE_S3_FORCE_PATH_STYLE: 'maybe' }, 'STORAGE_S3_FORCE_PATH_STYLE must be true or false'],
+  ])('refuse %o', (change, message) => {
+    expect(() => loadSettings({ ...env, ...change })).toThrow(message)
   })
 })

@@ -165,10 +165,14 @@ describe.each(['disk', 's3'] as const)('storage on the %s store', (kind) => {
   it("serves a school's stored files from the store with their access rules and headers", async () => {
     const worksheet = await make.attachment(assignment, 'Worksheet.pdf', Buffer.from('%PDF-1.4 worksheet'))
     if (s3) {
+      // The seed's files went to the bucket with the seed; the builder wrote one more to the disk.
+      expect(await t.app.storage.files.read('pictures/school/displayicon.png')).toBeDefined()
+      const path = await t.db.value<string>('SELECT file_path FROM assignment_attachments WHERE id = ?', [worksheet])
+      expect(await t.app.storage.files.read(path!)).toBeUndefined()
       // The school's disk goes into the bucket; then the disk no longer counts.
       const bucket = t.app.storage.store as S3Bucket
       const first = await copyFilesToBucket(t.app.filesDir, bucket)
-      expect(first.copied).toBeGreaterThan(0)
+      expect(first.copied).toBe(1)
       expect(await copyFilesToBucket(t.app.filesDir, bucket)).toEqual({ copied: 0, kept: first.copied + first.kept })
       rmSync(t.app.filesDir, { recursive: true, force: true })
       expect(existsSync(join(t.app.filesDir, 'assignments'))).toBe(false)

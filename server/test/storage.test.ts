@@ -10,7 +10,7 @@ import { SignedUploads, StudentAssignmentRecord, type SignedUpload } from '../..
 import { copyFilesToBucket } from '../src/routes/storage/copyToBucket.js'
 import { TooLarge } from '../src/routes/storage/objectStore.js'
 import type { S3Bucket } from '../src/routes/storage/s3Store.js'
-import { cleanUpUploads } from '../src/routes/storage/uploadCleanup.js'
+import { cleanUpUploads, DEAD_CLAIM_MS } from '../src/routes/storage/uploadCleanup.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
 import { startLocalS3, type LocalS3 } from './s3Server.js'
@@ -136,17 +136,24 @@ describe.each(['disk', 's3'] as const)('storage on the %s store', (kind) => {
     expect([more.statusCode, Number(more.headers['retry-after'] ?? 0) > 0]).toEqual(kind === 'disk' ? [200, false] : [429, true])
   })
 
-  it('removes a file nobody registered once its URL has expired, and keeps a registered one', async () => {
+  it('removes a file nobody registered once its URL has expired, and a registered one past the size limit nobody listed', async () => {
     const login = await make.login()
     const on = await make.assignment()
-    const [kept, unregistered, unseen] = await signed(['a.jpg', 'b.jpg', 'c.jpg'], login)
+    const [kept, unregistered, unseen, huge] = await signed(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'], login)
     for (const upload of [kept!, unregistered!]) expect((await putFile(upload, Buffer.from('picture'))).status).toBe(200)
     expect((await register([kept!], login, on)).statusCode).toBe(204)
     expect(await listed(login, on)).toEqual([true])
-    // A file the tenant never heard of: in a bucket, a PUT that arrived after the last look.
+    // Files the tenant never saw arrive: in a bucket, PUTs after the last look.
     expect((await putFile(unseen!, Buffer.from('picture'))).status).toBe(200)
-    await cleanUpUploads(t.db, t.app.storage.store, Date.now() + (TTL_SECONDS + 1) * 1000)
+    const other = await make.assignment()
+    expect((await register([huge!], login, other)).statusCode).toBe(204)
+    await putFile(huge!, Buffer.alloc(MAX + 1))
+    const limits = { maxBytes: MAX, quotaBytes: QUOTA }
+    await cleanUpUploads(t.db, t.app.storage.store, Date.now(), limits)
+    expect([await stored(kept!), await stored(unregistered!), await stored(unseen!), await stored(huge!)]).toEqual([true, true, true, false])
+    await cleanUpUploads(t.db, t.app.storage.store, Date.now() + TTL_SECONDS * 1000 + DEAD_CLAIM_MS + 1000, limits)
     expect([await stored(kept!), await stored(unregistered!), await stored(unseen!)]).toEqual([true, false, false])
+    expect(await listed(login, on)).toEqual([true])
   })
 
   it('keeps an object put whole or not at all, and removes it by its key', async () => {

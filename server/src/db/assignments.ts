@@ -253,12 +253,20 @@ export async function uploadAllowanceLeft(
   return { left, retryAfterMs: left > 0 ? 0 : allowanceBackIn(counted, left, 1, nowMs) }
 }
 
-/** Keys of the student's registered uploads whose file the store has not been seen to hold. */
-export async function unseenStudentUploads(db: Queryable, studentId: string, assignmentId: string): Promise<string[]> {
+/**
+ * Keys of registered uploads whose file the store has not been seen to hold: the student's for
+ * the assignment, or any whose URL expired after `expiredAfter` (later, no PUT can start).
+ */
+export async function unseenUploads(
+  db: Queryable, which: { studentId: string; assignmentId: string } | { expiredAfter: string },
+): Promise<string[]> {
+  const [filter, params] = 'studentId' in which
+    ? ['u.assignment_id = ? AND u.student_id = ?', [which.assignmentId, which.studentId]]
+    : ['s.expires_at > ?', [which.expiredAfter]]
   const rows = await db.all<{ key: string }>(
     `SELECT u.object_key AS key FROM student_assignment_uploads u JOIN upload_slots s ON s.object_key = u.object_key
-     WHERE u.assignment_id = ? AND u.student_id = ? AND s.received_at IS NULL AND s.removed_at IS NULL ORDER BY u.position`,
-    [assignmentId, studentId],
+     WHERE ${filter} AND s.received_at IS NULL AND s.removed_at IS NULL ORDER BY u.position, u.object_key`,
+    params,
   )
   return rows.map((row) => row.key)
 }

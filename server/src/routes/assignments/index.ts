@@ -12,7 +12,7 @@ import {
 } from '../../../../shared/api/assignments.js'
 import {
   addUploadSlots, findFileAttachment, findStudentAssignment, listAssignments, listAttachments, listStudentSubjects,
-  listStudentUploads, replaceStudentUploads, saveStudentStatus, studentStatus, unseenStudentUploads, uploadAllowanceLeft,
+  listStudentUploads, replaceStudentUploads, saveStudentStatus, studentStatus, unseenUploads, uploadAllowanceLeft,
 } from '../../db/assignments.js'
 import { loginOwnsStudent } from '../../db/auth.js'
 import { sendStoredFile } from '../../files.js'
@@ -22,7 +22,7 @@ import { httpError } from '../../plugins/errors.js'
 import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
-import { settleArrivals } from '../storage/arrivals.js'
+import { settleArrivals, uploadLimits } from '../storage/arrivals.js'
 import { ALLOWANCE_USED } from '../storage/index.js'
 import { signedPutUrl } from '../storage/service.js'
 import { amzDateOf, contentTypeOfName } from '../storage/signing.js'
@@ -68,7 +68,9 @@ export default async function assignmentRoutes(server: FastifyInstance): Promise
     async (request) => {
       const { id, assignmentId } = request.params
       const row = await assignmentOf(id, assignmentId)
-      if (app.storage.store.presignPut) await settleArrivals(app, await unseenStudentUploads(app.db, id, assignmentId), Date.now())
+      if (app.storage.store.presignPut) {
+        await settleArrivals(app.db, app.storage.store, uploadLimits(app.settings), await unseenUploads(app.db, { studentId: id, assignmentId }), Date.now())
+      }
       return studentAssignmentRecord(
         id, assignmentRecord(row, await listAttachments(app.db, [row.id])),
         await studentStatus(app.db, id, assignmentId), await listStudentUploads(app.db, id, assignmentId),

@@ -11,6 +11,7 @@ import { DiskStoredFiles, type StoredFiles } from '../../files.js'
 import { DiskObjectStore, type ObjectStore } from './objectStore.js'
 import { S3Bucket, s3Client } from './s3Store.js'
 import { signedQuery, type SignedPut } from './signing.js'
+import { uploadLimits } from './arrivals.js'
 import { cleanUpUploads } from './uploadCleanup.js'
 
 export interface StorageService {
@@ -61,7 +62,7 @@ function keepStoreClean(app: FastifyInstance, store: ObjectStore): void {
   let running: Promise<void> | undefined
   const sweep = async () => {
     try {
-      const report = await cleanUpUploads(app.db, store, Date.now())
+      const report = await cleanUpUploads(app.db, store, Date.now(), uploadLimits(app.settings))
       if (report.unfinished + report.objects + report.slots > 0) app.log.info(report, 'uploads cleaned up')
     } catch (error) {
       app.log.error({ err: error }, 'upload clean-up failed')

@@ -1,7 +1,9 @@
-// Stored files (pictures, documents) live below DATA_DIR/files. Their paths come from the
-// database, written by the server; they are still checked to stay inside that folder.
-import { readFile } from 'node:fs/promises'
-import { extname, isAbsolute, join, relative, resolve } from 'node:path'
+// Stored files (pictures, documents, attachments) live below DATA_DIR/files, or in an S3 bucket
+// under the same paths. Their paths come from the database, written by the server; they are
+// still checked to stay inside that folder.
+import { mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises'
+import { dirname, extname, isAbsolute, join, posix, relative, resolve } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { FastifyReply } from 'fastify'
 import { httpError } from './plugins/errors.js'
 import { encodePng } from './db/seed/images.js'
@@ -30,6 +32,62 @@ export function storedFilePath(root: string, relativePath: string): string | und
   return inside === '' || inside.startsWith('..') || isAbsolute(inside) ? undefined : full
 }
 
+/** A stored file's path as an object key: undefined when it would leave the files folder. */
+export function storedFileKey(relativePath: string): string | undefined {
+  if (relativePath.includes('\\') || relativePath.includes('\0')) return undefined
+  const key = posix.normalize(relativePath)
+  return key === '.' || key.startsWith('../') || key === '..' || posix.isAbsolute(key) ? undefined : key
+}
+
+/** Where stored files are read and written, by their path below the files folder. */
+export interface StoredFiles {
+  /** The file's content and its length, or undefined when there is none (or the path is unsafe). */
+  read(relativePath: string): Promise<{ body: Buffer | Readable; bytes: number } | undefined>
+  write(relativePath: string, content: Buffer, contentType: string): Promise<void>
+  /** Removes the file; a missing one is no error. */
+  removeFile(relativePath: string): Promise<void>
+}
+
+export class DiskStoredFiles implements StoredFiles {
+  constructor(private readonly root: string) {}
+
+  async read(relativePath: string): Promise<{ body: Buffer; bytes: number } | undefined> {
+    const full = storedFilePath(this.root, relativePath)
+    if (!full) return undefined
+    try {
+      const body = await readFile(full)
+      return { body, bytes: body.length }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
+  async write(relativePath: string, content: Buffer): Promise<void> {
+    const full = this.checked(relativePath)
+    await mkdir(dirname(full), { recursive: true })
+    await writeFile(full, content)
+  }
+
+  async removeFile(relativePath: string): Promise<void> {
+    const full = this.checked(relativePath)
+    await rm(full, { force: true })
+    // The folder a file of its own was written to goes with it.
+    await rmdir(dirname(full)).catch(() => undefined)
+  }
+
+  private checked(relativePath: string): string {
+    const full = storedFilePath(this.root, relativePath)
+    if (!full) throw new Error('Unsafe file path')
+    return full
+  }
+}
+
+/** The type a stored file is served with, by its name. */
+export function contentTypeOfPath(relativePath: string): string {
+  return CONTENT_TYPES[extname(relativePath).toLowerCase()] ?? 'application/octet-stream'
+}
+
 /**
  * A neutral head and shoulders, grey on light grey (96 × 96): the picture of a student the school
  * has none of. An <img> on the app's origin cannot show a 404's JSON (the browser blocks it as
@@ -51,27 +109,20 @@ export const PLACEHOLDER_PICTURE: Buffer = (() => {
 /** Answers a stored file, or 404 when there is none (or, given one, the placeholder picture). */
 export async function sendStoredFile(
   reply: FastifyReply,
-  root: string,
+  files: StoredFiles,
   relativePath: string | null | undefined,
   whenMissing?: Buffer,
 ): Promise<FastifyReply> {
-  const full = relativePath ? storedFilePath(root, relativePath) : undefined
   // Pictures are shown by pages of the app's origin: their type is final, and another origin may embed them.
   reply.header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', 'cross-origin')
-  const missing = () => {
+  const found = relativePath ? await files.read(relativePath) : undefined
+  if (!found) {
     if (!whenMissing) throw httpError(404, 'No such file')
     return reply.type('image/png').header('Cache-Control', 'private, max-age=300').send(whenMissing)
   }
-  if (!full) return missing()
-  let content: Buffer
-  try {
-    content = await readFile(full)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return missing()
-    throw error
-  }
   return reply
-    .type(CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream')
+    .type(contentTypeOfPath(relativePath!))
+    .header('Content-Length', String(found.bytes))
     .header('Cache-Control', 'private, max-age=3600')
-    .send(content)
+    .send(found.body)
 }

@@ -76,6 +76,8 @@ export interface Settings {
   storageMaxBytes: number
   /** How long a signed upload URL holds, in seconds. */
   uploadUrlTtlSeconds: number
+  /** An S3 or compatible bucket in place of the disk below DATA_DIR/files; undefined: the disk. */
+  storageS3: S3Settings | undefined
   /** Time for a request's line and headers to arrive, in seconds. */
   httpHeadersTimeoutSeconds: number
   /** Time for a body to arrive, in seconds; bytes arriving at httpMinBodyBytesPerSecond buy more. */
@@ -118,7 +120,35 @@ export interface Settings {
   demoTrackerKey: string
 }
 
+export interface S3Settings {
+  /** The service's address; undefined: AWS's own for the region. */
+  endpoint: string | undefined
+  bucket: string
+  region: string
+  accessKeyId: string
+  /** A secret: never logged. */
+  secretAccessKey: string
+  /** Bucket in the path (MinIO, Ceph and the like) rather than in the host name. */
+  forcePathStyle: boolean
+}
+
 type Env = Record<string, string | undefined>
+
+/** The bucket is chosen by STORAGE_S3_BUCKET; its keys then must be set as well. */
+function s3Settings(env: Env): S3Settings | undefined {
+  const value = (key: string) => env[key]?.trim() || undefined
+  const [bucket, endpoint, accessKeyId, secretAccessKey] =
+    ['STORAGE_S3_BUCKET', 'STORAGE_S3_ENDPOINT', 'STORAGE_S3_ACCESS_KEY_ID', 'STORAGE_S3_SECRET_ACCESS_KEY'].map(value)
+  const region = text(env, 'STORAGE_S3_REGION', 'us-east-1')
+  const forcePathStyle = flag(env, 'STORAGE_S3_FORCE_PATH_STYLE', false)
+  if (bucket === undefined) return undefined
+  if (accessKeyId === undefined) throw new Error('Setting STORAGE_S3_ACCESS_KEY_ID is needed with STORAGE_S3_BUCKET')
+  if (secretAccessKey === undefined) throw new Error('Setting STORAGE_S3_SECRET_ACCESS_KEY is needed with STORAGE_S3_BUCKET')
+  return {
+    endpoint: endpoint === undefined ? undefined : checkBaseUrl('STORAGE_S3_ENDPOINT', endpoint),
+    bucket, region, accessKeyId, secretAccessKey, forcePathStyle,
+  }
+}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -252,6 +282,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storageSigningKey: env.STORAGE_SIGNING_KEY?.trim() || undefined,
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
     uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 15 * 60, 1),
+    storageS3: s3Settings(env),
     httpHeadersTimeoutSeconds: integer(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 20, 1),
     httpBodyTimeoutSeconds: integer(env, 'HTTP_BODY_TIMEOUT_SECONDS', 30, 1),
     httpMinBodyBytesPerSecond: integer(env, 'HTTP_MIN_BODY_BYTES_PER_SECOND', 2048, 1),

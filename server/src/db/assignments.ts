@@ -210,11 +210,7 @@ export async function claimUploadSlot(
     await tx.getForUpdate('SELECT id FROM logins WHERE id = ?', [loginId])
     const slot = await tx.getForUpdate<{ receivedAt: string | null }>('SELECT received_at AS "receivedAt" FROM upload_slots WHERE object_key = ?', [objectKey])
     if (!slot || slot.receivedAt !== null) return { claimed: false, reason: 'taken' }
-    const counted = await tx.all<{ receivedAt: string; bytes: number | string }>(
-      `SELECT received_at AS "receivedAt", coalesce(size_bytes, reserved_bytes, 0) AS bytes FROM upload_slots
-       WHERE login_id = ? AND received_at IS NOT NULL AND received_at > ? ORDER BY received_at`,
-      [loginId, new Date(nowMs - DAY_MS).toISOString()],
-    )
+    const counted = await countedUploads(tx, loginId, nowMs)
     const used = counted.reduce((sum, row) => sum + Number(row.bytes), 0)
     const allowance = Math.min(maxBytes, quotaBytes - used)
     const needed = Math.max(1, declaredBytes ?? 1)
@@ -226,6 +222,15 @@ export async function claimUploadSlot(
   })
 }
 
+/** The login's files of the 24 hours before `nowMs` with the bytes each counts, oldest first. */
+function countedUploads(db: Queryable, loginId: number, nowMs: number) {
+  return db.all<{ receivedAt: string; bytes: number | string }>(
+    `SELECT received_at AS "receivedAt", coalesce(size_bytes, reserved_bytes, 0) AS bytes FROM upload_slots
+     WHERE login_id = ? AND received_at IS NOT NULL AND received_at > ? ORDER BY received_at`,
+    [loginId, new Date(nowMs - DAY_MS).toISOString()],
+  )
+}
+
 /** How long until enough of the day's uploads, oldest first, have left the 24 hours. */
 function allowanceBackIn(counted: ReadonlyArray<{ receivedAt: string; bytes: number | string }>, left: number, needed: number, nowMs: number): number {
   let free = left
@@ -234,6 +239,36 @@ function allowanceBackIn(counted: ReadonlyArray<{ receivedAt: string; bytes: num
     if (free >= needed) return Math.max(1000, Date.parse(row.receivedAt) + DAY_MS - nowMs)
   }
   return DAY_MS
+}
+
+/**
+ * What the login may still upload in the 24 hours before `nowMs`, and when a byte of it comes
+ * back when nothing is left.
+ */
+export async function uploadAllowanceLeft(
+  db: Queryable, loginId: number, nowMs: number, quotaBytes: number,
+): Promise<{ left: number; retryAfterMs: number }> {
+  const counted = await countedUploads(db, loginId, nowMs)
+  const left = quotaBytes - counted.reduce((sum, row) => sum + Number(row.bytes), 0)
+  return { left, retryAfterMs: left > 0 ? 0 : allowanceBackIn(counted, left, 1, nowMs) }
+}
+
+/**
+ * Keys of registered uploads whose file the store has not been seen to hold: the student's for
+ * the assignment, or any whose URL expired after `expiredAfter` (later, no PUT can start).
+ */
+export async function unseenUploads(
+  db: Queryable, which: { studentId: string; assignmentId: string } | { expiredAfter: string },
+): Promise<string[]> {
+  const [filter, params] = 'studentId' in which
+    ? ['u.assignment_id = ? AND u.student_id = ?', [which.assignmentId, which.studentId]]
+    : ['s.expires_at > ?', [which.expiredAfter]]
+  const rows = await db.all<{ key: string }>(
+    `SELECT u.object_key AS key FROM student_assignment_uploads u JOIN upload_slots s ON s.object_key = u.object_key
+     WHERE ${filter} AND s.received_at IS NULL AND s.removed_at IS NULL ORDER BY u.position, u.object_key`,
+    params,
+  )
+  return rows.map((row) => row.key)
 }
 
 export async function releaseUploadSlot(db: Queryable, objectKey: string): Promise<void> {
@@ -290,9 +325,16 @@ export async function replaceStudentUploads(
 
 const UNREGISTERED = 'NOT EXISTS (SELECT 1 FROM student_assignment_uploads u WHERE u.object_key = upload_slots.object_key)'
 
+const UNUSED = `received_at IS NULL AND expires_at <= ? AND ${UNREGISTERED}`
+
+/** Keys of the slots dropUnusedUploadSlots drops. */
+export async function unusedUploadSlots(db: Queryable, now: string): Promise<string[]> {
+  return (await db.all<{ key: string }>(`SELECT object_key AS key FROM upload_slots WHERE ${UNUSED} ORDER BY object_key`, [now])).map((row) => row.key)
+}
+
 /** Slots that never took a file and whose URL has expired, with no registration naming them: dropped. */
 export async function dropUnusedUploadSlots(db: Queryable, now: string): Promise<number> {
-  return (await db.run(`DELETE FROM upload_slots WHERE received_at IS NULL AND expires_at <= ? AND ${UNREGISTERED}`, [now])).changes
+  return (await db.run(`DELETE FROM upload_slots WHERE ${UNUSED}`, [now])).changes
 }
 
 /**

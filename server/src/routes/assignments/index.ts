@@ -12,16 +12,18 @@ import {
 } from '../../../../shared/api/assignments.js'
 import {
   addUploadSlots, findFileAttachment, findStudentAssignment, listAssignments, listAttachments, listStudentSubjects,
-  listStudentUploads, replaceStudentUploads, saveStudentStatus, studentStatus,
+  listStudentUploads, replaceStudentUploads, saveStudentStatus, studentStatus, unseenUploads, uploadAllowanceLeft,
 } from '../../db/assignments.js'
 import { loginOwnsStudent } from '../../db/auth.js'
-import { filesDir, sendStoredFile } from '../../files.js'
+import { sendStoredFile } from '../../files.js'
 import { cleanFreeText } from '../../freeText.js'
 import { lookUp, ownStudent, signedIn, studentInBody, studentParam } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
 import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
+import { settleArrivals, uploadLimits } from '../storage/arrivals.js'
+import { ALLOWANCE_USED } from '../storage/index.js'
 import { signedPutUrl } from '../storage/service.js'
 import { amzDateOf, contentTypeOfName } from '../storage/signing.js'
 import { removeReplacedUploads } from '../storage/uploadCleanup.js'
@@ -66,6 +68,9 @@ export default async function assignmentRoutes(server: FastifyInstance): Promise
     async (request) => {
       const { id, assignmentId } = request.params
       const row = await assignmentOf(id, assignmentId)
+      if (app.storage.store.presignPut) {
+        await settleArrivals(app.db, app.storage.store, uploadLimits(app.settings), await unseenUploads(app.db, { studentId: id, assignmentId }), Date.now())
+      }
       return studentAssignmentRecord(
         id, assignmentRecord(row, await listAttachments(app.db, [row.id])),
         await studentStatus(app.db, id, assignmentId), await listStudentUploads(app.db, id, assignmentId),
@@ -97,7 +102,7 @@ export default async function assignmentRoutes(server: FastifyInstance): Promise
       config: { access: ownStudent(attachmentLookup, { ...feature, tokenInQuery: true }) },
       schema: { params: AttachmentParams, querystring: TokenQuery },
     },
-    async (request, reply) => sendStoredFile(reply, filesDir(app.settings.dataDir), attachmentLookup.found(request).filePath),
+    async (request, reply) => sendStoredFile(reply, app.storage.files, attachmentLookup.found(request).filePath),
   )
 
   app.get(
@@ -113,15 +118,23 @@ export default async function assignmentRoutes(server: FastifyInstance): Promise
       config: { access: signedIn(feature) },
       schema: { querystring: SignedUrlsQuery, body: SignedUrlsBody, response: { 200: SignedUploads } },
     },
-    async (request) => {
+    async (request, reply) => {
       const now = Date.now()
       const expiresSeconds = app.settings.uploadUrlTtlSeconds
-      const slots = request.body.map((fileName) => {
+      const puts = request.body.map((fileName) => {
         const contentType = contentTypeOfName(fileName)
         if (contentType === undefined) throw httpError(400, 'Only video, audio and picture files can be uploaded')
-        const put = { objectKey: randomUUID().replaceAll('-', ''), contentType, amzDate: amzDateOf(now), expiresSeconds }
-        return { fileName, put, signedUrl: signedPutUrl(app, request, put) }
+        return { fileName, put: { objectKey: randomUUID().replaceAll('-', ''), contentType, amzDate: amzDateOf(now), expiresSeconds } }
       })
+      // A bucket takes the PUTs without asking the tenant: a login whose allowance is used up gets no more URLs.
+      if (app.storage.store.presignPut) {
+        const { left, retryAfterMs } = await uploadAllowanceLeft(app.db, request.login.id, now, app.settings.uploadQuotaBytesPerDay)
+        if (left <= 0) {
+          reply.header('Retry-After', String(Math.ceil(retryAfterMs / 1000)))
+          throw httpError(429, ALLOWANCE_USED)
+        }
+      }
+      const slots = await Promise.all(puts.map(async ({ fileName, put }) => ({ fileName, put, signedUrl: await signedPutUrl(app, request, put) })))
       const expiresAt = new Date(now + expiresSeconds * 1000).toISOString()
       await addUploadSlots(app.db, request.login.id, slots.map(({ fileName, put }) => ({
         objectKey: put.objectKey, fileName: cleanFreeText(fileName), contentType: put.contentType, expiresAt,

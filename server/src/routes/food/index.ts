@@ -48,8 +48,8 @@ export default async function foodRoutes(server: FastifyInstance): Promise<void>
   }
 
   app.get(FOOD_ICON_ROUTE, picture, async (request, reply) =>
-    sendStoredFile(reply, app.filesDir, await findLoginFoodPicture(app.db, request.params.itemId, request.login.id, 'icon')))
+    sendStoredFile(reply, app.storage.files, await findLoginFoodPicture(app.db, request.params.itemId, request.login.id, 'icon')))
 
   app.get(FOOD_PICTURE_ROUTE, picture, async (request, reply) =>
-    sendStoredFile(reply, app.filesDir, await findLoginFoodPicture(app.db, request.params.itemId, request.login.id, 'picture')))
+    sendStoredFile(reply, app.storage.files, await findLoginFoodPicture(app.db, request.params.itemId, request.login.id, 'picture')))
 }

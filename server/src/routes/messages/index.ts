@@ -71,7 +71,7 @@ export default async function messageRoutes(server: FastifyInstance): Promise<vo
     { config: { access: publicRoute }, schema: { params: AttachmentParams } },
     async (request, reply) => {
       const path = await findAttachmentPath(app.db, request.params.key, request.params.fileName)
-      return sendStoredFile(reply.header('X-Content-Type-Options', 'nosniff'), app.filesDir, path)
+      return sendStoredFile(reply.header('X-Content-Type-Options', 'nosniff'), app.storage.files, path)
     },
   )
 

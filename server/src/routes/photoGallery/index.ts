@@ -56,16 +56,16 @@ export default async function photoGalleryRoutes(server: FastifyInstance): Promi
   app.get(
     THUMBNAIL_ROUTE,
     { config: { access: imageAccess }, schema: { params: PhotoParams, querystring: TokenQuery } },
-    async (request, reply) => sendStoredFile(reply, app.filesDir, photo(request).thumbnailPath),
+    async (request, reply) => sendStoredFile(reply, app.storage.files, photo(request).thumbnailPath),
   )
   app.get(
     PHOTO_ROUTE,
     { config: { access: imageAccess }, schema: { params: PhotoParams, querystring: TokenQuery } },
-    async (request, reply) => sendStoredFile(reply, app.filesDir, photo(request).picturePath),
+    async (request, reply) => sendStoredFile(reply, app.storage.files, photo(request).picturePath),
   )
   app.get(
     PHOTO_DOWNLOAD_ROUTE,
     { config: { access: ownStudent(photoLookup, { feature }) }, schema: { params: PhotoParams } },
-    async (request, reply) => sendStoredFile(reply, app.filesDir, photo(request).picturePath),
+    async (request, reply) => sendStoredFile(reply, app.storage.files, photo(request).picturePath),
   )
 }

@@ -51,6 +51,6 @@ export default async function schoolDocumentRoutes(server: FastifyInstance): Pro
       config: { access: ownStudent(fileLookup, { feature: FEATURES.documents, tokenInQuery: true }) },
       schema: { params: FileParams, querystring: TokenQuery },
     },
-    async (request, reply) => sendStoredFile(reply, app.filesDir, fileLookup.found(request).filePath),
+    async (request, reply) => sendStoredFile(reply, app.storage.files, fileLookup.found(request).filePath),
   )
 }

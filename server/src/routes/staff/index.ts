@@ -15,7 +15,7 @@ export default async function staffRoutes(server: FastifyInstance): Promise<void
     STAFF_PICTURE_ROUTE,
     { config: { access: signedIn({ tokenInQuery: true }) }, schema: { params: IdParams, querystring: TokenQuery } },
     async (request, reply) =>
-      sendStoredFile(reply, app.filesDir, await findStaffPicturePath(app.db, request.login.schoolId, request.params.id)),
+      sendStoredFile(reply, app.storage.files, await findStaffPicturePath(app.db, request.login.schoolId, request.params.id)),
   )
 
   app.get(

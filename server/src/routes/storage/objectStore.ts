@@ -1,5 +1,5 @@
-// Where uploaded media are kept: one interface, so that a school can put an S3 or compatible
-// store behind it. The demo keeps objects on disk below DATA_DIR/files/uploads, by the key the
+// Where uploaded media are kept: one interface, with an S3 or compatible bucket behind it
+// (s3Store.ts) or the disk. The demo keeps objects on disk below DATA_DIR/files/uploads, by the key the
 // server chose (letters, digits, "-" and "_" only, so a key never names another path).
 import { createWriteStream } from 'node:fs'
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
+import type { SignedPut } from './signing.js'
 
 export class TooLarge extends Error {
   constructor() {
@@ -17,6 +18,13 @@ export class TooLarge extends Error {
 export interface ObjectStore {
   /** Keeps the whole body under the key, or nothing: rejects with TooLarge past `maxBytes`. */
   put(key: string, contentType: string, body: Readable, maxBytes: number): Promise<{ bytes: number }>
+  /** The size of the object under the key, or undefined when there is none. */
+  head(key: string): Promise<{ bytes: number } | undefined>
+  /**
+   * The URL of a PUT that goes straight to the store, when the store takes PUTs itself (an S3
+   * bucket); without it the tenant's storage route takes them.
+   */
+  presignPut?(put: SignedPut): Promise<string>
   /** Removes the object under the key; a key with no object is no error. */
   remove(key: string): Promise<void>
   /**
@@ -30,7 +38,7 @@ export interface ObjectStore {
 const KEY = /^[A-Za-z0-9_-]{8,120}$/
 const PART = '.part'
 
-function checkKey(key: string): void {
+export function checkKey(key: string): void {
   if (!KEY.test(key)) throw new Error('Unsafe object key')
 }
 
@@ -57,6 +65,12 @@ export class DiskObjectStore implements ObjectStore {
       throw error
     }
     return { bytes }
+  }
+
+  async head(key: string): Promise<{ bytes: number } | undefined> {
+    checkKey(key)
+    const info = await stat(join(this.folder, key)).catch(() => undefined)
+    return info?.isFile() ? { bytes: info.size } : undefined
   }
 
   async remove(key: string): Promise<void> {

@@ -20,7 +20,7 @@ export default async function studentRoutes(server: FastifyInstance): Promise<vo
     STUDENT_PICTURE_ROUTE,
     { config: { access: ownStudent(studentParam(IdParams, 'id'), { tokenInQuery: true }) }, schema: { params: IdParams, querystring: TokenQuery } },
     async (request, reply) =>
-      sendStoredFile(reply, app.filesDir, await findStudentPicturePath(app.db, request.params.id), PLACEHOLDER_PICTURE),
+      sendStoredFile(reply, app.storage.files, await findStudentPicturePath(app.db, request.params.id), PLACEHOLDER_PICTURE),
   )
 
   const recordOf = async (id: string) => {

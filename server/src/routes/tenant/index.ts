@@ -10,5 +10,5 @@ import type { TypeBoxProvider } from '../../typeProvider.js'
 export default async function tenantRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
   app.get(DISPLAY_ICON_ROUTE, { config: { access: signedIn({ tokenInQuery: true }) }, schema: { querystring: TokenQuery } }, async (request, reply) =>
-    sendStoredFile(reply, app.filesDir, await findDisplayIconPath(app.db, request.login.schoolId)))
+    sendStoredFile(reply, app.storage.files, await findDisplayIconPath(app.db, request.login.schoolId)))
 }

@@ -4,8 +4,6 @@
 // the inbox's own unguessable addresses, its push messages queued and its audit entry written,
 // all in one transaction. The sender's list counts how many of those inboxes opened it.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import {
   attachmentProblem, AUDIENCE_EMPTY, AUDIENCE_ONE, audienceOf, AUDIENCE_STUDENTS_ROUTE, AudienceParams, AudienceStudents, NEW_NOTIFICATION_BODY_MAX, NewNotification,
@@ -18,7 +16,7 @@ import {
   existingSections, listSentNotifications, sectionsOfStudents, sectionStudents, storeSentNotification,
   type SentNotificationRow, type StoredAttachment,
 } from '../../../db/sentNotifications.js'
-import { storedFilePath } from '../../../files.js'
+import { contentTypeOfPath, storedFileKey } from '../../../files.js'
 import { cleanFreeText } from '../../../freeText.js'
 import { target } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
@@ -118,11 +116,9 @@ export default async function officeNotificationRoutes(server: FastifyInstance):
         for (const file of files) {
           const fileKey = randomBytes(18).toString('base64url')
           const filePath = `attachments/${fileKey}/${file.fileName}`
-          const full = storedFilePath(app.filesDir, filePath)
-          if (full === undefined) throw httpError(400, 'An attachment needs a file name.')
-          await mkdir(dirname(full), { recursive: true })
-          written.push(dirname(full))
-          await writeFile(full, file.content)
+          if (storedFileKey(filePath) === undefined) throw httpError(400, 'An attachment needs a file name.')
+          written.push(filePath)
+          await app.storage.files.write(filePath, file.content, contentTypeOfPath(filePath))
           stored.push({ fileKey, fileName: file.fileName, filePath })
         }
         const at = app.now()
@@ -141,7 +137,7 @@ export default async function officeNotificationRoutes(server: FastifyInstance):
         return { id, recipients }
       } catch (error) {
         // Nothing was stored: the files written for it go too.
-        await Promise.all(written.map((dir) => rm(dir, { recursive: true, force: true })))
+        await Promise.all(written.map((path) => app.storage.files.removeFile(path)))
         throw error
       }
     },

@@ -103,6 +103,37 @@ export interface Settings {
   pushFcmUrl: string
   /** Push messages in flight at once, per server process. */
   pushConcurrency: number
+  /** The gateway behind the payment page: the labelled test gateway of the demo, or Razorpay. */
+  paymentGateway: PaymentGatewayKind
+  /** Razorpay's API key id (public: the checkout is opened with it). */
+  razorpayKeyId: string | undefined
+  /** Razorpay's API key secret: signs the checkout's answer. A secret: never logged. */
+  razorpayKeySecret: string | undefined
+  /** Secret of the webhook set up in Razorpay's dashboard. A secret: never logged. */
+  razorpayWebhookSecret: string | undefined
+  /** Base URL (ending "/") of Razorpay's REST API; tests point it at a local stand-in. */
+  razorpayApiUrl: string
+  /** How often gateway orders still open are settled by asking the gateway, in seconds. */
+  paymentSettleIntervalSeconds: number
+}
+
+export type PaymentGatewayKind = 'test' | 'razorpay'
+
+/** The gateway setting, with the Razorpay keys it needs; a missing key is named, its value never shown. */
+function paymentGateway(env: Env): Pick<Settings, 'paymentGateway' | 'razorpayKeyId' | 'razorpayKeySecret' | 'razorpayWebhookSecret'> {
+  const kind = text(env, 'PAYMENT_GATEWAY', 'test')
+  if (kind !== 'test' && kind !== 'razorpay') throw new Error(`Setting PAYMENT_GATEWAY must be test or razorpay, got "${kind}"`)
+  const keys = {
+    razorpayKeyId: env.RAZORPAY_KEY_ID?.trim() || undefined,
+    razorpayKeySecret: env.RAZORPAY_KEY_SECRET?.trim() || undefined,
+    razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET?.trim() || undefined,
+  }
+  if (kind === 'razorpay') {
+    const missing = (['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'] as const)
+      .filter((key) => !env[key]?.trim())
+    if (missing.length > 0) throw new Error(`PAYMENT_GATEWAY=razorpay needs ${missing.join(', ')}`)
+  }
+  return { paymentGateway: kind, ...keys }
 }
 
 type Env = Record<string, string | undefined>
@@ -252,5 +283,8 @@ export function loadSettings(env: Env = process.env): Settings {
     pushFcmCredentials: env.PUSH_FCM_CREDENTIALS?.trim() || undefined,
     pushFcmUrl: checkBaseUrl('PUSH_FCM_URL', text(env, 'PUSH_FCM_URL', 'https://fcm.googleapis.com/')),
     pushConcurrency: integer(env, 'PUSH_CONCURRENCY', 50, 1),
+    ...paymentGateway(env),
+    razorpayApiUrl: checkBaseUrl('RAZORPAY_API_URL', text(env, 'RAZORPAY_API_URL', 'https://api.razorpay.com/')),
+    paymentSettleIntervalSeconds: integer(env, 'PAYMENT_SETTLE_INTERVAL_SECONDS', 5 * 60, 1),
   }
 }

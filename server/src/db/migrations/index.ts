@@ -20,6 +20,7 @@ import { imports } from './018_imports.js'
 import { concernDesk } from './019_concern_desk.js'
 import { leaveDesk } from './020_leave_desk.js'
 import { sentNotifications } from './021_sent_notifications.js'
+import { paymentGateway } from './022g_payment_gateway.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -44,4 +45,5 @@ export const migrations: readonly Migration[] = [
   { version: 19, name: 'concern desk', sql: concernDesk },
   { version: 20, name: 'leave desk', sql: leaveDesk },
   { version: 21, name: 'sent notifications', sql: sentNotifications },
+  { version: 22, name: 'payment gateway', sql: paymentGateway },
 ]

@@ -140,7 +140,7 @@ export default async function paymentPageRoutes(server: FastifyInstance): Promis
     ONLINE_PAYMENT_ORDER_ROUTE,
     {
       config: { access: publicRoute },
-      schema: { params: ReferenceParams, body: ReturnUrl, response: { 200: CheckoutOrder, '4xx': PaymentRefusal } },
+      schema: { params: ReferenceParams, body: ReturnUrl, response: { 200: CheckoutOrder, '4xx': PaymentRefusal, 502: PaymentRefusal } },
     },
     async (request, reply) => {
       const checkout = needsCheckout()
@@ -160,7 +160,7 @@ export default async function paymentPageRoutes(server: FastifyInstance): Promis
           await releaseOrderClaim(app.db, referenceId)
           if (!(error instanceof GatewayUnavailable)) throw error
           request.log.warn({ err: error }, 'the gateway made no order')
-          throw httpError(502, GATEWAY_DOWN)
+          return reply.code(502).send({ statusCode: 502, message: GATEWAY_DOWN, returnTo: address })
         }
         await setOrder(app.db, referenceId, orderId)
       }

@@ -8,6 +8,7 @@ import {
   PendingFeeEntries, WebhookAnswer,
 } from '../../shared/api/fees.js'
 import { gatewayFor, type OrderGateway } from '../src/routes/paymentPage/gateway.js'
+import { paymentPageScript } from '../src/routes/paymentPage/page.js'
 import { SETTLE_AFTER_MS, settleOpenOrders } from '../src/routes/paymentPage/settlement.js'
 import { loadSettings } from '../src/settings.js'
 import { startFakeRazorpay, type FakeRazorpay } from './fakeRazorpay.js'
@@ -19,8 +20,8 @@ let razorpay: FakeRazorpay
 let t: TenantFixture
 let make: Builders
 let parent: BuiltLogin
-// The server's clock: it moves only when a test moves it.
-let clock = Date.now()
+// The server's clock, fixed for the file; the settling job is run at times counted from it.
+const clock = Date.now()
 beforeAll(async () => {
   razorpay = await startFakeRazorpay()
   t = await tenantFixture({
@@ -98,6 +99,8 @@ describe('an order', () => {
     expect(page.headers['content-security-policy']).toContain('frame-src https://api.razorpay.com')
     expect(page.body).not.toContain('Test payment gateway')
     expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)/)
+    // The script (a template in the server's code) is valid JavaScript.
+    expect(() => new Function(paymentPageScript)).not.toThrow()
   })
 })
 
@@ -237,6 +240,35 @@ describe('an order left open', () => {
     const calls = razorpay.calls.filter((c) => c.includes(paidOrder)).length
     await settleOpenOrders(t.db, gateway(), log, clock + SETTLE_AFTER_MS + 2000)
     expect(razorpay.calls.filter((c) => c.includes(paidOrder)).length).toBe(calls)
+  })
+})
+
+describe('the settling job', () => {
+  it('runs every PAYMENT_SETTLE_INTERVAL_SECONDS while the app runs, and stops with it', async () => {
+    let now = Date.now()
+    const own = await tenantFixture({
+      paymentGateway: 'razorpay', razorpayKeyId: razorpay.keyId, razorpayKeySecret: razorpay.keySecret,
+      razorpayWebhookSecret: razorpay.webhookSecret, razorpayApiUrl: razorpay.url, paymentSettleIntervalSeconds: 1,
+    }, { now: () => now })
+    try {
+      const family = await builders(own).login()
+      const fee = await builders(own).fee(family.students[0]!, { items: [['Hostel', 5000]] })
+      const reference = answerOf(await own.app.inject({
+        method: 'POST', url: '/api/v1/feedetail/student/feeentry/initiatepayment', headers: bearer(family.token), payload: { id: fee.id },
+      }), PaymentReference).id
+      const { orderId } = answerOf(await own.app.inject({ method: 'POST', url: `/api/payment/online/${reference}/order`, payload: {} }), CheckoutOrder)
+      const payment = razorpay.pay(orderId)
+      now += SETTLE_AFTER_MS + 1000
+      const recorded = () => column<string>(own.db, 'SELECT gateway_reference FROM fee_entries WHERE student_fee_id = ?', [fee.id])
+      for (let waited = 0; (await recorded()).length === 0 && waited < 5000; waited += 100) await new Promise((r) => setTimeout(r, 100))
+      expect(await recorded()).toEqual([payment.id])
+    } finally {
+      await own.app.close()
+    }
+    const calls = razorpay.calls.length
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(razorpay.calls.length).toBe(calls)
+    await own.close()
   })
 })
 

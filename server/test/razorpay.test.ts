@@ -2,13 +2,14 @@
 // is made for the amount the server works out, the checkout's answer and the webhooks count only
 // by their signatures, each payment is recorded once however often it is reported, an order left
 // open is settled by asking the gateway, and one fee has one order under way at a time.
+import { JSDOM, VirtualConsole } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   CheckoutOrder, OnlinePaymentView, PaidFeeRecord, PaidFees, PaymentPaid, PaymentPending, PaymentReference, PaymentRefusal,
   PendingFeeEntries, WebhookAnswer,
 } from '../../shared/api/fees.js'
 import { gatewayFor, type OrderGateway } from '../src/routes/paymentPage/gateway.js'
-import { paymentPageScript } from '../src/routes/paymentPage/page.js'
+import { paymentPageHtml, paymentPageScript } from '../src/routes/paymentPage/page.js'
 import { SETTLE_AFTER_MS, settleOpenOrders } from '../src/routes/paymentPage/settlement.js'
 import { loadSettings } from '../src/settings.js'
 import { startFakeRazorpay, type FakeRazorpay } from './fakeRazorpay.js'
@@ -240,6 +241,51 @@ describe('an order left open', () => {
     const calls = razorpay.calls.filter((c) => c.includes(paidOrder)).length
     await settleOpenOrders(t.db, gateway(), log, clock + SETTLE_AFTER_MS + 2000)
     expect(razorpay.calls.filter((c) => c.includes(paidOrder)).length).toBe(calls)
+  })
+})
+
+describe('the payment page on Razorpay', () => {
+  // The page's own script in jsdom, its calls handed to the tenant and Razorpay's checkout played
+  // by a stand-in that pays the order it is opened with, as the bank would.
+  it('opens the checkout on the server\'s order and has the signed answer recorded', async () => {
+    const fee = await make.fee(student(), { items: [['Computer', 1350]] })
+    const reference = await open(fee.id)
+    const opened: Array<Record<string, unknown>> = []
+    const dom = new JSDOM(paymentPageHtml('n', 'razorpay'), {
+      url: `http://localhost/payment#/online?referenceId=${reference}`,
+      runScripts: 'outside-only',
+      virtualConsole: new VirtualConsole(), // jsdom does not navigate: the return is left untried
+    })
+    const window = dom.window
+    window.fetch = async (url: string, init?: { method?: string; body?: string; headers?: Record<string, string> }) => {
+      const answer = await t.app.inject({ method: (init?.method ?? 'GET') as 'GET', url: `/${url}`, payload: init?.body, headers: init?.headers })
+      return { ok: answer.statusCode >= 200 && answer.statusCode < 300, json: async () => answer.json() as unknown }
+    }
+    window.Razorpay = class {
+      constructor(private readonly options: Record<string, unknown> & { order_id: string; handler(answer: object): void }) { opened.push(options) }
+      on() { /* no failed payments here */ }
+      open() {
+        const payment = razorpay.pay(this.options.order_id)
+        this.options.handler({
+          razorpay_payment_id: payment.id, razorpay_order_id: this.options.order_id,
+          razorpay_signature: razorpay.checkoutSignature(this.options.order_id, payment.id),
+        })
+      }
+    }
+    window.eval(paymentPageScript)
+    const $ = (id: string) => window.document.getElementById(id)!
+    const until = async (done: () => boolean | Promise<boolean>) => {
+      for (let waited = 0; !(await done()) && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20))
+    }
+    await until(() => !$('gateway').hidden)
+    expect($('pay').textContent).toBe('Pay ₹1,350')
+    $('pay').click()
+    await until(async () => (await entriesOf(fee.id)).length === 1)
+    await until(() => $('status').textContent === 'Payment successful.')
+    expect(opened).toEqual([expect.objectContaining({ key: razorpay.keyId, amount: 135000, currency: 'INR', order_id: razorpay.orders.at(-1)!.id })])
+    expect(await entriesOf(fee.id)).toHaveLength(1)
+    expect($('status').textContent).toBe('Payment successful.')
+    window.close()
   })
 })
 

@@ -22,7 +22,7 @@ import { returnAddressFor } from './returnAddress.js'
 import { keepOrdersSettled, settleOrder, settlePayments, type OrderState } from './settlement.js'
 import razorpayWebhook from './webhook.js'
 
-type Refusal = Exclude<SettlePaymentResult, { ok: true }>['reason'] | Exclude<OrderClaim, { ok: true }>['reason']
+type Refusal = Exclude<SettlePaymentResult, { ok: true }>['reason'] | Exclude<OrderClaim, { ok: true }>['reason'] | 'other-gateway'
 
 const SETTLE_REFUSALS: Record<Refusal, [number, string]> = {
   unknown: [404, 'This payment link is not valid.'],
@@ -30,6 +30,7 @@ const SETTLE_REFUSALS: Record<Refusal, [number, string]> = {
   cancelled: [409, 'This payment was cancelled. Please start the payment again from the app.'],
   expired: [410, 'This payment link has expired. Please start the payment again from the app.'],
   'amount-changed': [409, 'The amount due has changed. Please start the payment again from the app.'],
+  'other-gateway': [409, 'This payment link is no longer valid. Please start the payment again from the app.'],
   'order-open': [409, 'A payment of this fee is already under way on another phone or tab. Finish it there, or start again from the app once it has ended.'],
 }
 const NOT_VERIFIED = 'The payment could not be verified. Nothing was recorded.'
@@ -127,6 +128,9 @@ export default async function paymentPageRoutes(server: FastifyInstance): Promis
       if (gateway.kind !== 'test') throw httpError(404, 'This payment is made through the payment gateway\'s checkout.')
       const address = returnTo(request.body?.returnUrl, request.params.referenceId)
       noStore(reply)
+      // A reference opened for a real gateway (before the setting changed) is never paid by the test one.
+      const row = await findOnlinePayment(app.db, request.params.referenceId)
+      if (row && row.gateway !== 'test') return refuse(reply, 'other-gateway', address)
       const result = await payOnlinePayment(app.db, request.params.referenceId, gateway.paymentReference(), new Date(app.now()))
       if (!result.ok) return refuse(reply, result.reason, address)
       request.log.info({ entryId: result.entryId }, 'online payment recorded')

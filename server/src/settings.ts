@@ -118,6 +118,37 @@ export interface Settings {
   trackerReportsPerMinute: number
   /** Key of the demo school's tracking devices, set when an empty database is seeded. */
   demoTrackerKey: string
+  /** The gateway behind the payment page: the labelled test gateway of the demo, or Razorpay. */
+  paymentGateway: PaymentGatewayKind
+  /** Razorpay's API key id (public: the checkout is opened with it). */
+  razorpayKeyId: string | undefined
+  /** Razorpay's API key secret: signs the checkout's answer. A secret: never logged. */
+  razorpayKeySecret: string | undefined
+  /** Secret of the webhook set up in Razorpay's dashboard. A secret: never logged. */
+  razorpayWebhookSecret: string | undefined
+  /** Base URL (ending "/") of Razorpay's REST API; tests point it at a local stand-in. */
+  razorpayApiUrl: string
+  /** How often gateway orders still open are settled by asking the gateway, in seconds. */
+  paymentSettleIntervalSeconds: number
+}
+
+export type PaymentGatewayKind = 'test' | 'razorpay'
+
+/** The gateway setting, with the Razorpay keys it needs; a missing key is named, its value never shown. */
+function paymentGateway(env: Env): Pick<Settings, 'paymentGateway' | 'razorpayKeyId' | 'razorpayKeySecret' | 'razorpayWebhookSecret'> {
+  const kind = text(env, 'PAYMENT_GATEWAY', 'test')
+  if (kind !== 'test' && kind !== 'razorpay') throw new Error(`Setting PAYMENT_GATEWAY must be test or razorpay, got "${kind}"`)
+  const keys = {
+    razorpayKeyId: env.RAZORPAY_KEY_ID?.trim() || undefined,
+    razorpayKeySecret: env.RAZORPAY_KEY_SECRET?.trim() || undefined,
+    razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET?.trim() || undefined,
+  }
+  if (kind === 'razorpay') {
+    const missing = (['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'] as const)
+      .filter((key) => !env[key]?.trim())
+    if (missing.length > 0) throw new Error(`PAYMENT_GATEWAY=razorpay needs ${missing.join(', ')}`)
+  }
+  return { paymentGateway: kind, ...keys }
 }
 
 export interface S3Settings {
@@ -301,5 +332,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trackerClockSkewSeconds: integer(env, 'TRACKER_CLOCK_SKEW_SECONDS', 60, 0),
     trackerReportsPerMinute: integer(env, 'TRACKER_REPORTS_PER_MINUTE', 60, 1),
     demoTrackerKey: text(env, 'DEMO_TRACKER_KEY', 'tarnwick-demo-tracker'),
+    ...paymentGateway(env),
+    razorpayApiUrl: checkBaseUrl('RAZORPAY_API_URL', text(env, 'RAZORPAY_API_URL', 'https://api.razorpay.com/')),
+    paymentSettleIntervalSeconds: integer(env, 'PAYMENT_SETTLE_INTERVAL_SECONDS', 5 * 60, 1),
   }
 }

@@ -220,6 +220,16 @@ describe('the payment reference', () => {
     expect(answerOf(late, PaymentRefusal).message).toBe('The amount due has changed. Please start the payment again from the app.')
   })
 
+  it('never pays a reference opened for a real gateway through the test gateway', async () => {
+    const fee = await make.fee(parent.students[1]!, { items: [['Hostel', 800]] })
+    const id = await reference(fee.id)
+    await t.db.run("UPDATE online_payments SET gateway = 'razorpay' WHERE id = ?", [id])
+    const refused = await pay(id)
+    expect(refused.statusCode).toBe(409)
+    expect(answerOf(refused, PaymentRefusal).message).toBe('This payment link is no longer valid. Please start the payment again from the app.')
+    expect((await paidList(parent.students[1]!)).filter((entry) => entry.id === fee.id)).toEqual([])
+  })
+
   it('serves the page with a strict content security policy and no inline script', async () => {
     const page = await get('/payment')
     expect(page.statusCode).toBe(200)

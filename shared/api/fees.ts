@@ -117,6 +117,8 @@ export const FeeEntryDetail = Type.Object({
   cardType: TextOrNull,
   cardNumber: TextOrNull,
   cardApprovalCode: TextOrNull,
+  /** The gateway's id of an online payment ("pay_…"); null for one taken at the school. */
+  gatewayPaymentId: Type.Optional(TextOrNull),
 })
 export type FeeEntryDetail = Static<typeof FeeEntryDetail>
 
@@ -183,6 +185,12 @@ export function paymentPagePath(referenceId: string, returnUrl?: string): string
 export const ONLINE_PAYMENT_ROUTE = '/api/payment/online/:referenceId'
 export const ONLINE_PAYMENT_PAY_ROUTE = '/api/payment/online/:referenceId/pay'
 export const ONLINE_PAYMENT_CANCEL_ROUTE = '/api/payment/online/:referenceId/cancel'
+/** The gateway's order for a reference, made on the server for the amount due. */
+export const ONLINE_PAYMENT_ORDER_ROUTE = '/api/payment/online/:referenceId/order'
+/** What the gateway's checkout answered, to be checked by its signature before anything is recorded. */
+export const ONLINE_PAYMENT_CHECKOUT_ROUTE = '/api/payment/online/:referenceId/checkout'
+/** Razorpay's webhook, set up in its dashboard. */
+export const RAZORPAY_WEBHOOK_ROUTE = '/payment/razorpay/webhook'
 export const onlinePaymentPath = (referenceId: string): string => `api/payment/online/${segment(referenceId)}`
 
 export const ReferenceParams = Type.Object({ referenceId: RecordId })
@@ -203,8 +211,45 @@ export const OnlinePaymentView = Type.Object({
   /** Why the reference cannot be paid; empty while it is open. */
   message: Type.String(),
   returnTo: Type.String(),
+  /** Which gateway pays it: the test page's own Pay button, or Razorpay's checkout. */
+  gateway: Type.Union([Type.Literal('test'), Type.Literal('razorpay')]),
 })
 export type OnlinePaymentView = Static<typeof OnlinePaymentView>
+
+/** What the page opens the gateway's checkout with: the order the server made. */
+export const CheckoutOrder = Type.Object({
+  keyId: Type.String(),
+  orderId: Type.String(),
+  /** In paise, as the gateway takes it. */
+  amount: Type.Integer(),
+  currency: Type.Literal('INR'),
+  name: Type.String(),
+  description: Type.String(),
+  /** Seconds the checkout may stay open: until the reference expires. */
+  timeoutSeconds: Type.Integer(),
+})
+export type CheckoutOrder = Static<typeof CheckoutOrder>
+
+export const CheckoutAnswer = Type.Object({
+  razorpay_payment_id: Type.String({ minLength: 1, maxLength: 64 }),
+  razorpay_order_id: Type.String({ minLength: 1, maxLength: 64 }),
+  razorpay_signature: Type.String({ minLength: 1, maxLength: 256 }),
+  returnUrl: Type.Optional(Type.String({ maxLength: 512 })),
+})
+export type CheckoutAnswer = Static<typeof CheckoutAnswer>
+
+/** A payment the gateway has not confirmed yet: it is recorded when it does. */
+export const PaymentPending = Type.Object({
+  status: Type.Literal('PENDING'),
+  message: Type.String(),
+  returnTo: Type.String(),
+})
+export type PaymentPending = Static<typeof PaymentPending>
+
+/** A webhook's event, read once its signature holds. */
+export const WebhookEvent = Type.Object({ event: Type.String({ maxLength: 100 }) })
+export const WebhookAnswer = Type.Object({ status: Type.Union([Type.Literal('applied'), Type.Literal('duplicate'), Type.Literal('ignored')]) })
+export type WebhookAnswer = Static<typeof WebhookAnswer>
 
 export const PaymentPaid = Type.Object({
   status: Type.Literal('PAID'),

@@ -106,6 +106,7 @@ export async function openOnlinePayment(
   loginId: number,
   now: number,
   ttlMs: number,
+  gateway: string = 'test',
 ): Promise<OpenPaymentResult> {
   return db.transaction(async (tx): Promise<OpenPaymentResult> => {
     const fee = await feeById(tx, studentFeeId)
@@ -116,9 +117,9 @@ export async function openOnlinePayment(
     // 128 random bits: the reference is what lets the payment page act on the payment.
     const id = randomBytes(16).toString('base64url')
     await tx.run(
-      `INSERT INTO online_payments (id, student_fee_id, login_id, amount_paise, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [id, fee.id, loginId, due, now, now + ttlMs],
+      `INSERT INTO online_payments (id, student_fee_id, login_id, amount_paise, created_at, expires_at, gateway)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [id, fee.id, loginId, due, now, now + ttlMs, gateway],
     )
     return { ok: true, id }
   })
@@ -135,6 +136,8 @@ export interface OnlinePaymentRow {
   studentName: string
   feeName: string
   academicYear: string
+  gateway: string
+  orderId: string | null
 }
 
 /** A payment reference with what the payment page shows about it. */
@@ -142,7 +145,8 @@ export async function findOnlinePayment(db: Queryable, reference: string): Promi
   return db.get<OnlinePaymentRow>(
     `SELECT op.id, op.status, op.expires_at AS "expiresAt", op.amount_paise AS "amountPaise", sc.name AS "schoolName",
             trim(s.first_name || ' ' || s.last_name) AS "studentName",
-            coalesce(nullif(fs.display_name, ''), ft.name) AS "feeName", ay.name AS "academicYear"
+            coalesce(nullif(fs.display_name, ''), ft.name) AS "feeName", ay.name AS "academicYear",
+            op.gateway, op.gateway_order_id AS "orderId"
      FROM online_payments op
      JOIN student_fees sf ON sf.id = op.student_fee_id
      JOIN students s ON s.id = sf.student_id
@@ -161,8 +165,52 @@ export type SettlePaymentResult =
   | { ok: false; reason: 'unknown' | 'already-paid' | 'cancelled' | 'expired' | 'amount-changed' }
 
 /**
- * Pays an open reference through the gateway: records the payment and its receipt and closes
- * the reference, all in one transaction, so a reference pays at most once.
+ * Closes a locked reference as paid and records its payment with the receipt. Another
+ * reference of the same fee, or a payment at the office, may have come first: the fee row is
+ * locked too, and a changed amount due records nothing.
+ */
+async function recordOnReference(
+  tx: Transaction,
+  payment: { reference: string; studentFeeId: string; amountPaise: number },
+  gatewayReference: string,
+  now: Date,
+): Promise<SettlePaymentResult> {
+  await tx.getForUpdate('SELECT id FROM student_fees WHERE id = ?', [payment.studentFeeId])
+  const fee = await feeById(tx, payment.studentFeeId)
+  if (!fee || duePaise(fee) !== payment.amountPaise) return { ok: false, reason: 'amount-changed' }
+  const closed = await tx.run("UPDATE online_payments SET status = 'PAID' WHERE id = ? AND status <> 'PAID'", [payment.reference])
+  if (closed.changes !== 1) return { ok: false, reason: 'already-paid' }
+  const school = await schoolOfStudent(tx, fee.studentId)
+  if (!school) throw new Error(`The student of fee ${fee.id} has no school`)
+  const entry = await recordFeeEntry(tx, {
+    studentFeeId: fee.id,
+    paidPaise: payment.amountPaise,
+    paymentMode: 'ONLINE',
+    // The school's day of the payment, which also gives the receipt number its year.
+    paymentDate: todayIn(school.timeZone, now),
+    receiptSettingId: fee.receiptSettingId,
+    gatewayReference,
+    recordedAt: now.toISOString(),
+  })
+  await tx.run('UPDATE online_payments SET entry_id = ? WHERE id = ?', [entry.id, payment.reference])
+  return { ok: true, entryId: entry.id, receiptNumber: entry.receiptNumber }
+}
+
+interface LockedReference {
+  studentFeeId: string
+  amountPaise: number
+  status: StoredPaymentStatus
+  expiresAt: number
+  orderId: string | null
+  claimedAt: number | null
+}
+
+const LOCKED_REFERENCE = `SELECT id AS reference, student_fee_id AS "studentFeeId", amount_paise AS "amountPaise", status,
+  expires_at AS "expiresAt", gateway_order_id AS "orderId", order_claimed_at AS "claimedAt" FROM online_payments`
+
+/**
+ * Pays an open reference through the test gateway: records the payment and its receipt and
+ * closes the reference, all in one transaction, so a reference pays at most once.
  */
 export async function payOnlinePayment(
   db: Queryable,
@@ -173,37 +221,129 @@ export async function payOnlinePayment(
   return db.transaction(async (tx): Promise<SettlePaymentResult> => {
     // Locked first, then checked: a second pay of the reference waits here for this one to end,
     // and then reads it paid.
-    const payment = await tx.getForUpdate<{ studentFeeId: string; amountPaise: number; status: string; expiresAt: number }>(
-      `SELECT student_fee_id AS "studentFeeId", amount_paise AS "amountPaise", status, expires_at AS "expiresAt"
-       FROM online_payments WHERE id = ?`,
-      [reference],
-    )
+    const payment = await tx.getForUpdate<LockedReference>(`${LOCKED_REFERENCE} WHERE id = ?`, [reference])
     if (!payment) return { ok: false, reason: 'unknown' }
     if (payment.status === 'PAID') return { ok: false, reason: 'already-paid' }
     if (payment.status === 'CANCELLED') return { ok: false, reason: 'cancelled' }
     if (payment.expiresAt <= now.getTime()) return { ok: false, reason: 'expired' }
-    // Another reference of the same fee may be paying at the same time: the fee takes turns too.
+    return recordOnReference(tx, { reference, ...payment }, gatewayReference, now)
+  })
+}
+
+// ---- Orders of a gateway that makes them ---------------------------------------------------
+
+export type OrderClaim =
+  | { ok: true; orderId: string | null; amountPaise: number; expiresAt: number }
+  | { ok: false; reason: Exclude<SettlePaymentResult, { ok: true }>['reason'] | 'order-open' }
+
+/**
+ * Takes the turn of a reference to have the gateway's order made, or answers the order it has
+ * (a reload of the page, a second tab). Only one reference of a fee holds an order while it is
+ * open: the fee row is locked, so two phones asking at once take turns and the second is
+ * refused with 'order-open'. The order itself is made outside the transaction (setOrder).
+ */
+export async function claimOrder(db: Queryable, reference: string, now: number): Promise<OrderClaim> {
+  return db.transaction(async (tx): Promise<OrderClaim> => {
+    const payment = await tx.getForUpdate<LockedReference>(`${LOCKED_REFERENCE} WHERE id = ?`, [reference])
+    if (!payment) return { ok: false, reason: 'unknown' }
+    if (payment.status === 'PAID') return { ok: false, reason: 'already-paid' }
+    if (payment.status === 'CANCELLED') return { ok: false, reason: 'cancelled' }
+    if (payment.expiresAt <= now) return { ok: false, reason: 'expired' }
+    if (payment.orderId !== null) return { ok: true, orderId: payment.orderId, amountPaise: payment.amountPaise, expiresAt: payment.expiresAt }
+    if (payment.claimedAt !== null) return { ok: false, reason: 'order-open' }
     await tx.getForUpdate('SELECT id FROM student_fees WHERE id = ?', [payment.studentFeeId])
     const fee = await feeById(tx, payment.studentFeeId)
-    // Another payment (at the school office, or a second reference) may have come first.
     if (!fee || duePaise(fee) !== payment.amountPaise) return { ok: false, reason: 'amount-changed' }
-    const closed = await tx.run("UPDATE online_payments SET status = 'PAID' WHERE id = ? AND status = 'OPEN'", [reference])
-    if (closed.changes !== 1) return { ok: false, reason: 'already-paid' }
-    const school = await schoolOfStudent(tx, fee.studentId)
-    if (!school) throw new Error(`The student of fee ${fee.id} has no school`)
-    const entry = await recordFeeEntry(tx, {
-      studentFeeId: fee.id,
-      paidPaise: payment.amountPaise,
-      paymentMode: 'ONLINE',
-      // The school's day of the payment, which also gives the receipt number its year.
-      paymentDate: todayIn(school.timeZone, now),
-      receiptSettingId: fee.receiptSettingId,
-      gatewayReference,
-      recordedAt: now.toISOString(),
-    })
-    await tx.run('UPDATE online_payments SET entry_id = ? WHERE id = ?', [entry.id, reference])
-    return { ok: true, entryId: entry.id, receiptNumber: entry.receiptNumber }
+    const other = await tx.value(
+      `SELECT id FROM online_payments
+       WHERE student_fee_id = ? AND id <> ? AND status = 'OPEN' AND order_claimed_at IS NOT NULL AND expires_at > ?`,
+      [payment.studentFeeId, reference, now],
+    )
+    if (other !== undefined) return { ok: false, reason: 'order-open' }
+    await tx.run('UPDATE online_payments SET order_claimed_at = ? WHERE id = ?', [now, reference])
+    return { ok: true, orderId: null, amountPaise: payment.amountPaise, expiresAt: payment.expiresAt }
   })
+}
+
+/** The order the gateway made for a claimed reference. */
+export async function setOrder(db: Queryable, reference: string, orderId: string): Promise<void> {
+  await db.run('UPDATE online_payments SET gateway_order_id = ? WHERE id = ? AND gateway_order_id IS NULL', [orderId, reference])
+}
+
+/** Gives a claim back when the gateway made no order, so the fee can be paid again. */
+export async function releaseOrderClaim(db: Queryable, reference: string): Promise<void> {
+  await db.run('UPDATE online_payments SET order_claimed_at = NULL WHERE id = ? AND gateway_order_id IS NULL', [reference])
+}
+
+export type GatewayPaymentResult =
+  | SettlePaymentResult
+  | { ok: true; entryId: string; receiptNumber: string; before: true }
+
+/**
+ * Records a payment the gateway captured on an order, once however often it is reported (the
+ * checkout's return, each webhook delivery, the settling job): the gateway's payment id is
+ * unique among the entries. Money was taken, so an order whose reference was cancelled or has
+ * expired is recorded still, while the fee still asks for that amount.
+ */
+export async function recordCapturedPayment(
+  db: Queryable,
+  captured: { orderId: string; paymentId: string; amountPaise: number },
+  now: Date,
+): Promise<GatewayPaymentResult> {
+  return db.transaction(async (tx): Promise<GatewayPaymentResult> => {
+    const payment = await tx.getForUpdate<LockedReference & { reference: string }>(`${LOCKED_REFERENCE} WHERE gateway_order_id = ?`, [captured.orderId])
+    if (!payment) return { ok: false, reason: 'unknown' }
+    const recorded = await tx.get<{ id: string; receiptNumber: string }>(
+      'SELECT id, receipt_number AS "receiptNumber" FROM fee_entries WHERE gateway_reference = ?',
+      [captured.paymentId],
+    )
+    if (recorded) return { ok: true, entryId: recorded.id, receiptNumber: recorded.receiptNumber, before: true }
+    if (payment.status === 'PAID') return { ok: false, reason: 'already-paid' }
+    if (captured.amountPaise !== payment.amountPaise) return { ok: false, reason: 'amount-changed' }
+    return recordOnReference(tx, payment, captured.paymentId, now)
+  })
+}
+
+/** A refund the gateway processed, counted once by its id; false when known already or of no recorded payment. */
+export async function recordRefund(
+  db: Queryable,
+  refund: { refundId: string; paymentId: string; amountPaise: number },
+  now: Date,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `INSERT INTO online_refunds (id, entry_id, amount_paise, processed_at)
+     SELECT ?, fe.id, ?, ? FROM fee_entries fe WHERE fe.gateway_reference = ?
+     ON CONFLICT DO NOTHING`,
+    [refund.refundId, refund.amountPaise, now.toISOString(), refund.paymentId],
+  )
+  return changes === 1
+}
+
+export interface OpenOrderRow {
+  reference: string
+  orderId: string
+}
+
+/** Orders still open that were made before `madeBefore`, of references that expired after `expiredAfter`. */
+export async function openOrders(db: Queryable, madeBefore: number, expiredAfter: number): Promise<OpenOrderRow[]> {
+  return db.all<OpenOrderRow>(
+    `SELECT id AS reference, gateway_order_id AS "orderId" FROM online_payments
+     WHERE status = 'OPEN' AND order_claimed_at <= ? AND gateway_order_id IS NOT NULL AND expires_at > ?
+     ORDER BY order_claimed_at`,
+    [madeBefore, expiredAfter],
+  )
+}
+
+/** Marks a webhook event applied; false when it was already. */
+export async function markEventApplied(db: Queryable, eventId: string, event: string, now: Date): Promise<boolean> {
+  const { changes } = await db.run('INSERT INTO gateway_events (id, event, received_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    eventId, event, now.toISOString(),
+  ])
+  return changes === 1
+}
+
+export async function eventApplied(db: Queryable, eventId: string): Promise<boolean> {
+  return (await db.value('SELECT id FROM gateway_events WHERE id = ?', [eventId])) !== undefined
 }
 
 /** Cancels an open reference; a paid one stays paid. */

@@ -42,13 +42,15 @@ const FEE_SELECT = `
          fs.receipt_setting_id AS "receiptSettingId", ay.id AS "academicYearId", ay.name AS "academicYearName",
          ft.id AS "feeTypeId", ft.name AS "feeTypeName", fs.branch_id AS "branchId",
          (SELECT coalesce(sum(amount_paise), 0) FROM fee_structure_items WHERE structure_id = fs.id) AS "totalPaise",
-         (SELECT coalesce(sum(paid_paise), 0) FROM fee_entries WHERE student_fee_id = sf.id) AS "paidPaise"
+         (SELECT coalesce(sum(paid_paise), 0) FROM fee_entries WHERE student_fee_id = sf.id)
+           - (SELECT coalesce(sum(r.amount_paise), 0) FROM online_refunds r JOIN fee_entries e ON e.id = r.entry_id
+              WHERE e.student_fee_id = sf.id) AS "paidPaise"
   FROM student_fees sf
   JOIN fee_structures fs ON fs.id = sf.structure_id
   JOIN academic_years ay ON ay.id = fs.academic_year_id
   JOIN fee_types ft ON ft.id = fs.fee_type_id`
 
-/** What is still due on a fee: its total less what was paid and conceded, never below 0. */
+/** What is still due on a fee: its total less what was paid (less refunds) and conceded, never below 0. */
 export const duePaise = (fee: FeeRow): number => Math.max(0, fee.totalPaise - fee.paidPaise - fee.concessionPaise)
 
 // The reads below are also steps of the payment transactions in feePayments.ts.
@@ -174,6 +176,8 @@ export interface EntryRow {
   cardType: string | null
   cardNumber: string | null
   cardApprovalCode: string | null
+  /** The gateway's payment id of an online payment. */
+  gatewayReference: string | null
   /** The payment's share of each item of the fee. */
   items: ItemRow[]
 }
@@ -186,7 +190,7 @@ export async function listFeeEntries(db: Queryable, studentFeeId: string): Promi
             fe.concession_type_id AS "concessionTypeId", ct.name AS "concessionName", fe.payment_mode AS "paymentMode",
             fe.payment_date AS "paymentDate", fe.cheque_number AS "chequeNumber", fe.bank_name AS "bankName",
             fe.bank_branch AS "bankBranch", fe.card_type AS "cardType", fe.card_number AS "cardNumber",
-            fe.card_approval_code AS "cardApprovalCode"
+            fe.card_approval_code AS "cardApprovalCode", fe.gateway_reference AS "gatewayReference"
      FROM fee_entries fe LEFT JOIN fee_concession_types ct ON ct.id = fe.concession_type_id
      WHERE fe.student_fee_id = ? ORDER BY fe.payment_date, fe.serial`,
     [studentFeeId],

@@ -64,7 +64,7 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
       schema: { body: InitiatePaymentBody, response: { 200: PaymentReference } },
     },
     async (request) => {
-      const opened = await openOnlinePayment(app.db, request.body.id, request.login.id, Date.now(), PAYMENT_TTL_MS)
+      const opened = await openOnlinePayment(app.db, request.body.id, request.login.id, app.now(), PAYMENT_TTL_MS, app.settings.paymentGateway)
       if (!opened.ok) {
         throw httpError(409, opened.reason === 'instalments'
           ? 'This fee is paid in scheduled instalments at the school office'

@@ -118,6 +118,7 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
   } else if (entry.paymentMode === 'CARD') {
     pairs.push(['Card Type:', entry.cardType], ['Card Number:', entry.cardNumber], ['Card Approval Code:', entry.cardApprovalCode], ['Bank Name:', entry.bankName])
   }
+  if (entry.gatewayPaymentId) pairs.push(['Gateway Payment Id:', entry.gatewayPaymentId])
   for (let i = 0; i < pairs.length; i += 2) {
     const cells = pairs.slice(i, i + 2).flatMap(([label, value]) => [{ value: label, bold: true }, { value: value ?? '' }])
     row(cells, quarter)

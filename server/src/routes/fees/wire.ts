@@ -93,6 +93,7 @@ export function feeEntryDetail(row: EntryRow): FeeEntryDetail {
     cardType: row.cardType,
     cardNumber: row.cardNumber,
     cardApprovalCode: row.cardApprovalCode,
+    gatewayPaymentId: row.paymentMode === 'ONLINE' ? row.gatewayReference : null,
   }
 }
 

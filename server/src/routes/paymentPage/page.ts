@@ -1,10 +1,28 @@
 // The tenant's web payment page, opened by the app at payment#/online?referenceId=…
 // The page is static; its script reads the reference from the address, fetches what it
-// shows, and pays or cancels through the calls of the fees route folder. Text from the
-// server is set with textContent only.
+// shows, and pays or cancels through the calls of the fees route folder: on the test gateway
+// with its own Pay button, on Razorpay through Razorpay's hosted checkout opened on the order
+// the server made. Text from the server is set with textContent only.
 import { randomBytes } from 'node:crypto'
+import type { PaymentGatewayKind } from '../../settings.js'
 
-export function paymentPageHtml(nonce: string): string {
+/** Razorpay's checkout script and the origins it frames and talks to. */
+export const RAZORPAY_CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js'
+
+const TEST_GATEWAY = `<div id="gateway" class="test" hidden>
+    <p><strong>Test payment gateway</strong> of the demo school: no money is taken and no card is charged.
+    A school's real payment gateway is set up by the school.</p>
+    <button id="pay" type="button">Pay</button>
+    <button id="cancel" type="button">Cancel</button>
+  </div>`
+
+const RAZORPAY = `<div id="gateway" class="card" hidden>
+    <p>Pay by UPI, card or net banking on Razorpay's secure checkout.</p>
+    <button id="pay" type="button">Pay</button>
+    <button id="cancel" type="button">Cancel</button>
+  </div>`
+
+export function paymentPageHtml(nonce: string, gateway: PaymentGatewayKind = 'test'): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -46,12 +64,7 @@ export function paymentPageHtml(nonce: string): string {
       <p id="amount" class="amount"></p>
     </div>
   </div>
-  <div id="gateway" class="test" hidden>
-    <p><strong>Test payment gateway</strong> of the demo school: no money is taken and no card is charged.
-    A school's real payment gateway is set up by the school.</p>
-    <button id="pay" type="button">Pay</button>
-    <button id="cancel" type="button">Cancel</button>
-  </div>
+  ${gateway === 'test' ? TEST_GATEWAY : RAZORPAY}
   <button id="back" type="button" hidden>Back to the app</button>
 </main>
 </body>
@@ -61,7 +74,22 @@ export function paymentPageHtml(nonce: string): string {
 
 export const newNonce = (): string => randomBytes(16).toString('base64')
 
-export function paymentPageCsp(nonce: string): string {
+export function paymentPageCsp(nonce: string, gateway: PaymentGatewayKind = 'test'): string {
+  if (gateway === 'razorpay') {
+    // Razorpay's checkout: its script, the frame it opens on api.razorpay.com, the calls and
+    // pictures of that frame, and the inline styles it draws its overlay with.
+    return [
+      "default-src 'none'",
+      "script-src 'self' https://checkout.razorpay.com",
+      "style-src 'self' 'unsafe-inline'",
+      "frame-src https://api.razorpay.com https://checkout.razorpay.com",
+      "connect-src 'self' https://api.razorpay.com https://lumberjack.razorpay.com",
+      "img-src 'self' data: https://cdn.razorpay.com",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; ')
+  }
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -90,29 +118,76 @@ export const paymentPageScript = `'use strict';
   }
   // In place of this page: Back from the app then skips the page of a settled payment.
   function goBack() { if (returnTo) location.replace(returnTo) }
-  function call(path, method) {
+  function call(path, method, fields) {
+    var body = { returnUrl: returnUrl };
+    if (fields) for (var key in fields) body[key] = fields[key];
     return fetch('api/payment/online/' + encodeURIComponent(reference) + path, {
       method: method,
       headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
-      body: method === 'POST' ? JSON.stringify({ returnUrl: returnUrl }) : undefined,
+      body: method === 'POST' ? JSON.stringify(body) : undefined,
       cache: 'no-store'
     }).then(function (response) {
       return response.json().catch(function () { return {} }).then(function (body) { return { ok: response.ok, body: body } });
     });
   }
-  function settle(path) {
-    $('pay').disabled = true; $('cancel').disabled = true;
-    say(path === '/pay' ? 'Processing payment…' : 'Cancelling…');
-    call(path, 'POST').then(function (answer) {
+  var gateway = 'test';
+  function busy(on) { $('pay').disabled = on; $('cancel').disabled = on }
+  function settle(path, fields) {
+    busy(true);
+    say(path === '/cancel' ? 'Cancelling…' : 'Processing payment…');
+    call(path, 'POST', fields).then(function (answer) {
       say(answer.body.message || '');
       offerBack(answer.body.returnTo);
       goBack();
     }, function () {
       say('The payment could not be sent. Please check your connection and try again.');
-      $('pay').disabled = false; $('cancel').disabled = false;
+      busy(false);
     });
   }
-  $('pay').addEventListener('click', function () { settle('/pay') });
+  // Razorpay's checkout script, loaded when the parent pays.
+  function loadCheckout() {
+    if (window.Razorpay) return Promise.resolve();
+    return new Promise(function (resolve, reject) {
+      var script = document.createElement('script');
+      script.src = '${RAZORPAY_CHECKOUT_SCRIPT}';
+      script.onload = resolve; script.onerror = reject;
+      document.head.appendChild(script);
+    });
+  }
+  // The order is made on the server for the amount due; the checkout's answer goes back to the
+  // server, which checks its signature before anything is recorded.
+  function payByCheckout() {
+    busy(true);
+    say('Opening the payment…');
+    call('/order', 'POST').then(function (answer) {
+      var order = answer.body;
+      if (!answer.ok) { say(order.message || 'The payment could not be started.'); offerBack(order.returnTo); return }
+      return loadCheckout().then(function () {
+        var checkout = new window.Razorpay({
+          key: order.keyId, order_id: order.orderId, amount: order.amount, currency: order.currency,
+          name: order.name, description: order.description, timeout: order.timeoutSeconds,
+          handler: function (result) {
+            settle('/checkout', {
+              razorpay_payment_id: result.razorpay_payment_id,
+              razorpay_order_id: result.razorpay_order_id,
+              razorpay_signature: result.razorpay_signature
+            });
+          },
+          modal: { ondismiss: function () { say(''); busy(false) } }
+        });
+        checkout.on('payment.failed', function () { say('The payment did not go through. You can try again.') });
+        say('');
+        checkout.open();
+      }, function () {
+        say('The payment gateway could not be loaded. Please check your connection and try again.');
+        busy(false);
+      });
+    }, function () {
+      say('The payment could not be started. Please check your connection and try again.');
+      busy(false);
+    });
+  }
+  $('pay').addEventListener('click', function () { if (gateway === 'razorpay') payByCheckout(); else settle('/pay') });
   $('cancel').addEventListener('click', function () { settle('/cancel') });
   $('back').addEventListener('click', goBack);
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(reference)) { say('This payment link is not valid.'); return }
@@ -126,6 +201,7 @@ export const paymentPageScript = `'use strict';
     $('amount').textContent = view.amountText;
     $('details').hidden = false;
     returnTo = view.returnTo;
+    gateway = view.gateway;
     if (view.status === 'OPEN') {
       say('');
       $('pay').textContent = 'Pay ' + view.amountText;

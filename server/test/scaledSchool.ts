@@ -22,7 +22,7 @@ const CHILD_TABLES = [
 ] as const
 
 // Columns holding an id of a copied record (or a value unique per record): they get the copy's suffix.
-const SUFFIXED = new Set(['id_number', 'student_id', 'student_fee_id', 'entry_id', 'notification_id', 'file_key', 'receipt_number'])
+const SUFFIXED = new Set(['id_number', 'student_id', 'student_fee_id', 'entry_id', 'notification_id', 'file_key', 'receipt_number', 'gateway_reference'])
 // Columns a copy leaves empty: a booked meeting slot belongs to one student only.
 const EMPTIED = new Set(['slot_id'])
 

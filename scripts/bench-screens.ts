@@ -107,8 +107,8 @@ async function round(stack: Stack, appUrl: string): Promise<Record<Screen, numbe
         const track = page.locator('.transport-box', { has: page.getByRole('heading', { name: 'Pickup Details' }) })
           .getByRole('button', { name: 'Track Vehicle' })
         await track.waitFor({ timeout: 30_000 })
-        // The bus's tracker reports a position, as a moving bus does every few seconds.
-        await stack.report('GPS-BR-09', { latitude: 12.9874, longitude: 77.7585 })
+        // The buses' trackers report a position, as moving buses do every few seconds.
+        for (const device of ['GPS-BR-04', 'GPS-BR-09']) await stack.report(device, { latitude: 12.9874, longitude: 77.7585 })
         await page.waitForTimeout(500)
         times.tracking = await tapToContent(page, screen, () => track.click())
       } else {

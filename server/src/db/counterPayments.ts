@@ -9,6 +9,7 @@ import type { Queryable } from './engine/index.js'
 import { recordFeeEntry } from './feePayments.js'
 import { duePaise, feeById, listStudentFees, type FeeRow, type PaymentMode } from './fees.js'
 import { schoolOfStudent } from './school.js'
+import { STUDENT_NAME } from './students.js'
 
 export interface CounterPaymentInput {
   studentFeeId: string
@@ -126,7 +127,7 @@ export interface DeskStudent {
 
 export async function findDeskStudent(db: Queryable, studentId: string): Promise<DeskStudent | undefined> {
   return db.get<DeskStudent>(
-    `SELECT id, trim(first_name || ' ' || last_name) AS name, section_id AS "sectionId" FROM students WHERE id = ?`,
+    `SELECT s.id, ${STUDENT_NAME} AS name, s.section_id AS "sectionId" FROM students s WHERE s.id = ?`,
     [studentId],
   )
 }
@@ -185,7 +186,7 @@ export interface StudentDuesRow {
 /** What each student of the section owes, by name. */
 export async function listSectionDues(db: Queryable, sectionId: string, today: string): Promise<StudentDuesRow[]> {
   const students = await db.all<{ id: string; name: string }>(
-    `SELECT id, trim(first_name || ' ' || last_name) AS name FROM students WHERE section_id = ? ORDER BY first_name, last_name, id`,
+    `SELECT s.id, ${STUDENT_NAME} AS name FROM students s WHERE s.section_id = ? ORDER BY s.first_name, s.last_name, s.id`,
     [sectionId],
   )
   const instalments = await db.all<{ studentFeeId: string; dueDate: string; amountPaise: number }>(

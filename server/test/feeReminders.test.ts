@@ -23,7 +23,7 @@ beforeAll(async () => {
   await t.db.run(
     `INSERT INTO push_subscriptions (device_id, student_id, login_id, app_id, device_name, os_type, subscription_token, is_device_active, updated_at)
      VALUES ('tara-android', ?, ?, 'in.tarnwick.app', 'Phone', 'ANDROID', 'token-tara', 1, 0)`,
-    [family.students[0], family.loginId],
+    [family.students[0] ?? '', family.loginId],
   )
 }, 60_000)
 afterAll(async () => { await Promise.all([t.close(), fcm.close()]) })

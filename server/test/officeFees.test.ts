@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Snapshot, snapshotPath } from '../../shared/api/dashboard.js'
 import { PaidFeeRecord, PaidFees, PendingFeeEntries } from '../../shared/api/fees.js'
-import { CounterReceipt, FEE_DESK_MESSAGES, OfficeStudentFees, SectionDues } from '../../shared/api/office/fees.js'
+import {
+  Created, CreatedStructure, CounterReceipt, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, OfficeStudentFees, SectionDues,
+} from '../../shared/api/office/fees.js'
 import { sectionId } from '../src/db/seed/school.js'
 import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
@@ -168,5 +170,51 @@ describe('what a section owes', () => {
     expect(refused.json()).toMatchObject({ message: NOT_HELD })
     expect((await get(`/office/api/v1/fees/students/${student(eighth)}`, staff.priya)).statusCode).toBe(403)
     expect((await get(`/office/api/v1/fees/students/${student(eighth)}`, staff.kavita)).statusCode).toBe(200)
+  })
+})
+
+describe('fee heads, a class\'s fee and a student\'s concession', () => {
+  const put = (url: string, payload: object, token = staff.admin) => t.app.inject({ method: 'PUT', url, payload, headers: bearer(token) })
+
+  it('creates a fee head and a class\'s fee with instalments that every student of the class sees pending, audited', async () => {
+    const family = await make.login({ students: ['Zoya'], section: VIII_A })
+    const head = answerOf(await post('/office/api/v1/fees/types', { name: '  Excursion  ' }, staff.admin), Created)
+    const setup = answerOf(await get('/office/api/v1/fees/setup', staff.admin), FeeSetup)
+    expect(setup.feeTypes).toContainEqual({ id: head.id, name: 'Excursion' })
+    const year = setup.academicYears[0]!
+    const body = {
+      sectionId: VIII_A, academicYearId: year.id, feeTypeId: head.id, displayName: 'Mysuru trip', dueDate: year.endDate.slice(0, 10),
+      items: [{ name: 'Bus', amountPaise: 120000 }, { name: 'Stay', amountPaise: 80000 }],
+      instalments: [{ dueDate: year.startDate.slice(0, 10), amountPaise: 100000 }, { dueDate: year.endDate.slice(0, 10), amountPaise: 100000 }],
+    }
+    expect((await post('/office/api/v1/fees/structures', { ...body, instalments: [{ dueDate: body.dueDate, amountPaise: 5 }] }, staff.admin)).json())
+      .toMatchObject({ message: FEE_SETUP_MESSAGES.instalmentsTotal })
+    expect((await post('/office/api/v1/fees/structures', body, staff.kavita)).statusCode).toBe(403)
+    const created = await post('/office/api/v1/fees/structures', body, staff.admin)
+    expect(created.statusCode, created.body).toBe(200)
+    const structure = answerOf(created, CreatedStructure)
+    const students = await t.db.value<number>("SELECT count(*) FROM students WHERE section_id = ?", [VIII_A])
+    expect(structure.studentFees).toBe(students)
+    const trip = (await pending(family)).find((row) => row.feeDetails.feeDisplayName === 'Mysuru trip')
+    expect(trip?.feeDetails).toMatchObject({ totalAmount: 2000, feeType: { id: head.id }, feeStructureItems: [{ itemName: 'Bus' }, { itemName: 'Stay' }] })
+    expect(trip?.scheduledFeePayments.map((p) => p.amount)).toEqual([1000, 1000])
+    expect(await t.db.value('SELECT count(*) FROM audit_log WHERE action = ? AND record_id = ?', ['fee.structure.create', structure.id])).toBe(1)
+
+    // A concession of 500 on Zoya's trip: due 1,500; more than is left to pay is refused.
+    const feeId = trip!.id
+    const type = answerOf(await post('/office/api/v1/fees/concession-types', { name: 'Merit' }, staff.admin), Created)
+    const concession = `/office/api/v1/fees/student-fees/${feeId}/concession`
+    expect((await put(concession, { concessionTypeId: type.id, amountPaise: 200001 })).json()).toMatchObject({ message: FEE_SETUP_MESSAGES.concessionAbove })
+    expect((await put(concession, { concessionTypeId: null, amountPaise: 100 })).json()).toMatchObject({ message: FEE_SETUP_MESSAGES.concessionType })
+    expect((await put(concession, { concessionTypeId: type.id, amountPaise: 50000 }, staff.kavita)).statusCode).toBe(403)
+    expect((await put(concession, { concessionTypeId: type.id, amountPaise: 50000 })).statusCode).toBe(200)
+    expect((await pending(family)).find((row) => row.id === feeId)).toMatchObject({ concession: 500, paidAmount: 0 })
+    expect(answerOf(await get(`/office/api/v1/fees/students/${student(family)}`, staff.admin), OfficeStudentFees).fees.find((f) => f.id === feeId))
+      .toMatchObject({ concessionPaise: 50000, duePaise: 150000 })
+    const audit = await t.db.get<{ before: string; after: string }>(
+      "SELECT before_value AS before, after_value AS after FROM audit_log WHERE action = 'fee.concession' AND record_id = ?", [feeId])
+    expect([JSON.parse(audit?.before ?? '{}'), JSON.parse(audit?.after ?? '{}')]).toEqual([
+      { amountPaise: 0, concessionTypeId: null }, { amountPaise: 50000, concessionTypeId: type.id },
+    ])
   })
 })

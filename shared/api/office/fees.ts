@@ -119,3 +119,66 @@ export const FEE_DESK_MESSAGES = {
   alreadyVoid: 'This payment was reversed already',
   notCounter: 'Only a payment taken at the counter can be reversed here',
 } as const
+
+// ---- Fee heads, a class's fee with its items and instalments, a student's concession ----
+
+export const OFFICE_FEE_SETUP_ROUTE = `${OFFICE_API}/fees/setup`
+export const OFFICE_FEE_TYPES_ROUTE = `${OFFICE_API}/fees/types`
+export const OFFICE_CONCESSION_TYPES_ROUTE = `${OFFICE_API}/fees/concession-types`
+export const OFFICE_FEE_STRUCTURES_ROUTE = `${OFFICE_API}/fees/structures`
+export const OFFICE_FEE_CONCESSION_ROUTE = `${OFFICE_API}/fees/student-fees/:studentFeeId/concession`
+
+export const officeFeeSetupPath = 'api/v1/fees/setup'
+export const officeFeeTypesPath = 'api/v1/fees/types'
+export const officeConcessionTypesPath = 'api/v1/fees/concession-types'
+export const officeFeeStructuresPath = 'api/v1/fees/structures'
+export const officeFeeConcessionPath = (studentFeeId: string): string => `api/v1/fees/student-fees/${encodeURIComponent(studentFeeId)}/concession`
+
+const Named = Type.Object({ id: RecordId, name: Type.String() })
+export const FeeSetup = Type.Object({
+  feeTypes: Type.Array(Named),
+  concessionTypes: Type.Array(Named),
+  academicYears: Type.Array(Type.Object({ id: RecordId, name: Type.String(), startDate: Type.String(), endDate: Type.String() })),
+})
+export type FeeSetup = Static<typeof FeeSetup>
+
+export const NAME_MAX = 100
+export const NewName = Type.Object({ name: Type.String({ maxLength: NAME_MAX + 50 }) })
+export const Created = Type.Object({ id: RecordId })
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+const Amount = Type.Integer({ minimum: 1, maximum: 1_000_000_000_00 })
+
+export const NewFeeStructure = Type.Object({
+  /** The class whose students all get the fee. */
+  sectionId: RecordId,
+  academicYearId: RecordId,
+  feeTypeId: RecordId,
+  displayName: Type.Optional(Type.String({ maxLength: NAME_MAX + 50 })),
+  /** YYYY-MM-DD */
+  dueDate: Day,
+  items: Type.Array(Type.Object({ name: Type.String({ maxLength: NAME_MAX + 50 }), amountPaise: Type.Integer({ minimum: 0, maximum: 1_000_000_000_00 }) }), { minItems: 1, maxItems: 30 }),
+  /** Scheduled instalments; when given they add up to the items' total. */
+  instalments: Type.Optional(Type.Array(Type.Object({ dueDate: Day, amountPaise: Amount }), { maxItems: 24 })),
+})
+export type NewFeeStructure = Static<typeof NewFeeStructure>
+export const CreatedStructure = Type.Object({ id: RecordId, studentFees: Type.Integer({ minimum: 0 }) })
+
+export const StudentFeeParams = Type.Object({ studentFeeId: RecordId })
+export const Concession = Type.Object({
+  concessionTypeId: Type.Union([RecordId, Type.Null()]),
+  amountPaise: Type.Integer({ minimum: 0, maximum: 1_000_000_000_00 }),
+})
+export type Concession = Static<typeof Concession>
+
+export const FEE_SETUP_MESSAGES = {
+  nameRequired: 'A name is required',
+  nameTooLong: `A name can be ${String(NAME_MAX)} characters only`,
+  itemName: 'Each item needs a name',
+  instalmentsTotal: "The instalments must add up to the fee's total",
+  noFeeType: 'No such fee type',
+  noYear: 'No such academic year',
+  noConcessionType: 'No such concession type',
+  concessionAbove: 'The concession is more than is left to pay on this fee',
+  concessionType: 'A concession needs its type',
+} as const

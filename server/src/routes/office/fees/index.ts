@@ -18,6 +18,7 @@ import { target, targetLookUp } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
 import { administrator, classTeacherOf } from '../../../plugins/staffAccess.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
+import officeFeeSetupRoutes from './setup.js'
 
 /** Optional free text as stored: cleaned, trimmed, null when empty. */
 const textOrNull = (text: string | undefined): string | null => {
@@ -27,6 +28,7 @@ const textOrNull = (text: string | undefined): string | null => {
 
 export default async function officeFeeRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
+  await app.register(officeFeeSetupRoutes)
 
   const studentOfHeldClass = targetLookUp({ params: StudentFeesParams }, async (request) => {
     const student = await findDeskStudent(app.db, request.params.studentId)

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { FEE_DESK_MESSAGES, type OfficeStudentFees } from '../../../../shared/api/office/fees'
+import { FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, type OfficeStudentFees } from '../../../../shared/api/office/fees'
 import { fakeDeskContext, VI_A } from '../../testing/fakeDeskContext'
-import { FeeDeskCtrl, paiseOf, rupeeText } from './FeeDeskCtrl'
+import { FeeDeskCtrl, paiseOf, readLines, rupeeText } from './FeeDeskCtrl'
 
 const ADMIN = { id: 'STF100', name: 'Lakshmi Narayan', roles: ['ADMIN'] as const }
 const VI_B = { id: 'SEC-VI-B', name: 'VI B', classTeacher: false, subjects: [] }
 const DUES = 'api/v1/fees/sections/SEC-VI-A/dues'
 const STUDENT = 'api/v1/fees/students/STU1001'
+
+const SETUP = {
+  feeTypes: [{ id: 'FT-TUI', name: 'Tuition Fee' }], concessionTypes: [{ id: 'CT-SIB', name: 'Sibling' }],
+  academicYears: [{ id: 'AY-2026', name: '2026-27', startDate: '2026-06-01', endDate: '2027-04-30' }],
+}
 
 const studentFees = (duePaise = 1200000): OfficeStudentFees => ({
   studentId: 'STU1001', studentName: 'Aarav Iyer', sectionId: 'SEC-VI-A',
@@ -19,6 +24,7 @@ async function opened() {
   const screen = new FeeDeskCtrl(ctx)
   const entry = screen.enter()
   await ctx.http.answer(DUES, 200, { sectionId: 'SEC-VI-A', students: [{ studentId: 'STU1001', studentName: 'Aarav Iyer', duePaise: 1200000, paidPaise: 0, overduePaise: 0 }] })
+  await ctx.http.answer('api/v1/fees/setup', 200, SETUP)
   await entry
   const open = screen.openStudent('STU1001')
   await ctx.http.answer(STUDENT, 200, studentFees())
@@ -96,5 +102,45 @@ describe('the fee desk', () => {
     await ctx.http.answer(DUES, 200, { sectionId: 'SEC-VI-A', students: [] })
     await sent
     expect(ctx.toasts.list.map((t) => t.text)).toContain('Payment reversed: receipt RCPT/2026/00007 is void')
+  })
+})
+
+describe('setting fees up', () => {
+  it('reads items and instalments one a line, and names the first line that is not one', () => {
+    expect(readLines('Tuition, 5,000\n\n Lab fee , 450.50 ')).toEqual({ rows: [{ label: 'Tuition', paise: 500000 }, { label: 'Lab fee', paise: 45050 }] })
+    expect(readLines('Tuition 5000')).toEqual({ bad: 'Tuition 5000' })
+  })
+
+  it('checks a class\'s new fee, makes the new fee head first, then the fee for the class shown', async () => {
+    const { screen, ctx } = await opened()
+    expect(screen.classFee).toMatchObject({ academicYearId: 'AY-2026', feeTypeId: 'FT-TUI' })
+    screen.setClassFee({ dueDate: '2026-08-01', items: 'Bus, 1200\nStay, 800', instalments: '2026-07-01, 1000' })
+    await screen.createClassFee()
+    expect(screen.classFee.message).toBe(FEE_SETUP_MESSAGES.instalmentsTotal)
+    screen.setClassFee({ newFeeType: 'Excursion', displayName: 'Mysuru trip', instalments: '2026-07-01, 1000\n2026-08-01, 1000' })
+    const made = screen.createClassFee()
+    expect((await ctx.http.answer('api/v1/fees/types', 200, { id: 'FT-EXC' })).request.json).toEqual({ name: 'Excursion' })
+    const call = await ctx.http.answer('api/v1/fees/structures', 200, { id: 'FS-9', studentFees: 38 })
+    expect(call.request.json).toEqual({
+      sectionId: 'SEC-VI-A', academicYearId: 'AY-2026', feeTypeId: 'FT-EXC', displayName: 'Mysuru trip', dueDate: '2026-08-01',
+      items: [{ name: 'Bus', amountPaise: 120000 }, { name: 'Stay', amountPaise: 80000 }],
+      instalments: [{ dueDate: '2026-07-01', amountPaise: 100000 }, { dueDate: '2026-08-01', amountPaise: 100000 }],
+    })
+    await ctx.http.answer(DUES, 200, { sectionId: 'SEC-VI-A', students: [] })
+    await ctx.http.answer('api/v1/fees/setup', 200, SETUP)
+    await made
+    expect(ctx.toasts.list.map((t) => t.text)).toContain('Fee given to 38 students')
+    expect(screen.classFee).toMatchObject({ items: '', feeTypeId: 'FT-EXC', message: '' })
+  })
+
+  it('saves a concession with its type, and shows the server\'s refusal', async () => {
+    const { screen, ctx } = await opened()
+    const fee = screen.student!.fees[0]!
+    screen.setConcession(fee.id, { amount: '500' })
+    const saved = screen.saveConcession(fee)
+    const call = await ctx.http.answer('api/v1/fees/student-fees/SF1/concession', 409, { message: FEE_SETUP_MESSAGES.concessionAbove })
+    expect(call.request).toMatchObject({ method: 'PUT', json: { concessionTypeId: 'CT-SIB', amountPaise: 50000 } })
+    await saved
+    expect(screen.concessionOf(fee.id).message).toBe(FEE_SETUP_MESSAGES.concessionAbove)
   })
 })

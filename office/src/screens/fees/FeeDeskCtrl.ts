@@ -4,8 +4,9 @@
 // entered by mistake, with a reason; a class teacher sees their own class.
 import { answerOf } from '../../../../src/services/answerOf'
 import {
-  CounterReceipt, FEE_DESK_MESSAGES, OfficeStudentFees, REVERSAL_REASON_MAX, SectionDues, officeFeePaymentsPath, officeFeeReversalPath,
-  officeSectionDuesPath, officeStudentFeesPath, type CounterMode, type OfficeFee, type StudentDues,
+  Created, CreatedStructure, CounterReceipt, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, OfficeStudentFees, REVERSAL_REASON_MAX,
+  SectionDues, officeFeeConcessionPath, officeFeePaymentsPath, officeFeeReversalPath, officeFeeSetupPath, officeFeeStructuresPath,
+  officeFeeTypesPath, officeSectionDuesPath, officeStudentFeesPath, type CounterMode, type OfficeFee, type StudentDues,
 } from '../../../../shared/api/office/fees'
 import type { DeskContext } from '../../app/deskContext'
 import { DeskScreen, firstFailure } from '../DeskScreen'
@@ -13,6 +14,34 @@ import { DeskScreen, firstFailure } from '../DeskScreen'
 const readDues = answerOf(SectionDues)
 const readStudent = answerOf(OfficeStudentFees)
 const readReceipt = answerOf(CounterReceipt)
+const readSetup = answerOf(FeeSetup)
+const readCreated = answerOf(Created)
+const readStructure = answerOf(CreatedStructure)
+
+/** A class's new fee as typed: items and instalments one a line, "Tuition, 5000" and "2026-07-10, 2500". */
+export interface ClassFeeForm {
+  feeTypeId: string
+  newFeeType: string
+  academicYearId: string
+  displayName: string
+  dueDate: string
+  items: string
+  instalments: string
+  busy: boolean
+  message: string
+}
+
+/** Lines of "text, rupees" as pairs (the first comma parts them; the amount may have its own); the first bad line when one is not. */
+export function readLines(text: string): { rows: Array<{ label: string; paise: number }> } | { bad: string } {
+  const rows: Array<{ label: string; paise: number }> = []
+  for (const line of text.split('\n').map((l) => l.trim()).filter((l) => l !== '')) {
+    const at = line.indexOf(',')
+    const paise = at > 0 ? paiseOf(line.slice(at + 1)) : null
+    if (paise === null) return { bad: line }
+    rows.push({ label: line.slice(0, at).trim(), paise })
+  }
+  return { rows }
+}
 
 export const MODE_LABELS: Record<CounterMode, string> = { CASH: 'Cash', CHEQUE: 'Cheque', BANK_TRANSFER: 'Bank transfer' }
 
@@ -55,6 +84,9 @@ export class FeeDeskCtrl extends DeskScreen {
   studentFailure = ''
   readonly forms: Record<string, PaymentForm> = {}
   readonly reasons: Record<string, { reason: string; busy: boolean; message: string }> = {}
+  readonly concessions: Record<string, { typeId: string; amount: string; message: string }> = {}
+  setup: FeeSetup | null = null
+  classFee: ClassFeeForm = { feeTypeId: '', newFeeType: '', academicYearId: '', displayName: '', dueDate: '', items: '', instalments: '', busy: false, message: '' }
 
   constructor(ctx: DeskContext) {
     super(ctx)
@@ -70,9 +102,81 @@ export class FeeDeskCtrl extends DeskScreen {
 
   protected async load(): Promise<string | null> {
     if (this.sectionId === '') return null
-    const answer = await this.ctx.http.get(officeSectionDuesPath(this.sectionId), readDues)
+    const [answer, setup] = await Promise.all([
+      this.ctx.http.get(officeSectionDuesPath(this.sectionId), readDues),
+      this.administrator ? this.ctx.http.get(officeFeeSetupPath, readSetup) : Promise.resolve(null),
+    ])
     if (answer.ok) this.dues = answer.body.students
-    return firstFailure(answer)
+    if (setup?.ok) {
+      this.setup = setup.body
+      this.classFee.academicYearId ||= setup.body.academicYears[0]?.id ?? ''
+      this.classFee.feeTypeId ||= setup.body.feeTypes[0]?.id ?? ''
+    }
+    return setup ? firstFailure(answer, setup) : firstFailure(answer)
+  }
+
+  setClassFee(change: Partial<Omit<ClassFeeForm, 'busy' | 'message'>>): void {
+    this.classFee = { ...this.classFee, ...change, message: '' }
+  }
+
+  /** Gives the class a new fee (with a new fee head when one is named); every student of the class gets it. */
+  async createClassFee(): Promise<void> {
+    const form = this.classFee
+    if (form.busy) return
+    const items = readLines(form.items)
+    const instalments = readLines(form.instalments)
+    const fail = (message: string) => { this.classFee = { ...this.classFee, busy: false, message } }
+    if ('bad' in items) return fail(`Not an item and amount: ${items.bad}`)
+    if ('bad' in instalments) return fail(`Not a date and amount: ${instalments.bad}`)
+    if (items.rows.length === 0) return fail('Add at least one item')
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(form.dueDate) || instalments.rows.some((row) => !/^\d{4}-\d{2}-\d{2}$/.test(row.label))) {
+      return fail('Write dates as YYYY-MM-DD')
+    }
+    const total = items.rows.reduce((sum, row) => sum + row.paise, 0)
+    if (instalments.rows.length > 0 && instalments.rows.reduce((sum, row) => sum + row.paise, 0) !== total) return fail(FEE_SETUP_MESSAGES.instalmentsTotal)
+    this.classFee = { ...form, busy: true, message: '' }
+    let feeTypeId = form.feeTypeId
+    if (form.newFeeType.trim() !== '') {
+      const head = await this.ctx.http.post(officeFeeTypesPath, { name: form.newFeeType.trim() }, readCreated)
+      if (!head.ok) return fail(head.message)
+      feeTypeId = head.body.id
+      this.setup?.feeTypes.push({ id: feeTypeId, name: form.newFeeType.trim() })
+    }
+    const answer = await this.ctx.http.post(officeFeeStructuresPath, {
+      sectionId: this.sectionId, academicYearId: form.academicYearId, feeTypeId, displayName: form.displayName.trim(), dueDate: form.dueDate,
+      items: items.rows.map((row) => ({ name: row.label, amountPaise: row.paise })),
+      instalments: instalments.rows.map((row) => ({ dueDate: row.label, amountPaise: row.paise })),
+    }, readStructure)
+    if (!answer.ok) return fail(answer.message)
+    this.classFee = { ...this.classFee, feeTypeId, newFeeType: '', displayName: '', dueDate: '', items: '', instalments: '', busy: false, message: '' }
+    this.ctx.toasts.show(`Fee given to ${String(answer.body.studentFees)} students`, 'success', 5000)
+    await this.enter()
+  }
+
+  concessionOf(feeId: string): { typeId: string; amount: string; message: string } {
+    return this.concessions[feeId] ?? { typeId: this.setup?.concessionTypes[0]?.id ?? '', amount: '', message: '' }
+  }
+
+  setConcession(feeId: string, change: Partial<{ typeId: string; amount: string }>): void {
+    this.concessions[feeId] = { ...this.concessionOf(feeId), ...change, message: '' }
+  }
+
+  /** Sets the student's concession on the fee (0 takes it back). */
+  async saveConcession(fee: OfficeFee): Promise<void> {
+    const row = this.concessionOf(fee.id)
+    const paise = row.amount.trim() === '0' ? 0 : paiseOf(row.amount)
+    if (paise === null) {
+      this.concessions[fee.id] = { ...row, message: 'Enter the concession in rupees' }
+      return
+    }
+    const answer = await this.ctx.http.put(officeFeeConcessionPath(fee.id), { concessionTypeId: paise === 0 ? null : row.typeId || null, amountPaise: paise }, readCreated)
+    if (!answer.ok) {
+      this.concessions[fee.id] = { ...row, message: answer.message }
+      return
+    }
+    delete this.concessions[fee.id]
+    this.ctx.toasts.show('Concession saved', 'success', 5000)
+    if (this.student) await this.afterChange(this.student.studentId)
   }
 
   async showSection(sectionId: string): Promise<void> {

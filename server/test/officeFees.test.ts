@@ -96,6 +96,21 @@ describe('a payment taken at the counter', () => {
     expect(await t.db.value('SELECT transfer_reference FROM fee_entries WHERE student_fee_id = ?', [fee.id])).toBe('UTR998877')
   })
 
+  it('waits for a gateway order under way on the fee, and takes the payment once the order has lapsed', async () => {
+    const fee = await make.fee(student(sixth), { items: [['Tuition', 900]] })
+    const now = Date.now()
+    await t.db.run(
+      `INSERT INTO online_payments (id, student_fee_id, login_id, amount_paise, created_at, expires_at, gateway, gateway_order_id, order_claimed_at)
+       VALUES ('ref-open-order', ?, ?, 90000, ?, ?, 'razorpay', 'order_open1', ?)`,
+      [fee.id, sixth.loginId, now, now + 30 * 60 * 1000, now],
+    )
+    const refused = await pay({ studentFeeId: fee.id, amountPaise: 90000, mode: 'CASH' })
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json()).toMatchObject({ message: FEE_DESK_MESSAGES.onlineOpen })
+    await t.db.run("UPDATE online_payments SET expires_at = ? WHERE id = 'ref-open-order'", [now - 1])
+    expect((await pay({ studentFeeId: fee.id, amountPaise: 90000, mode: 'CASH' })).statusCode).toBe(200)
+  })
+
   it('is the administrator\'s: a class teacher gets 403, even for their own class', async () => {
     const fee = await make.fee(student(sixth), { items: [['Tuition', 100]] })
     const response = await pay({ studentFeeId: fee.id, amountPaise: 100, mode: 'CASH' }, staff.priya)

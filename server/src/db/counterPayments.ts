@@ -24,7 +24,7 @@ export interface CounterPaymentInput {
 
 export type CounterPaymentResult =
   | { ok: true; entryId: string; receiptNumber: string; duePaise: number }
-  | { ok: false; reason: 'no-fee' | 'nothing-due' | 'above-due' }
+  | { ok: false; reason: 'no-fee' | 'nothing-due' | 'above-due' | 'online-open' }
 
 // The receipt's modes are the parent app's; a bank transfer is an online transfer of money,
 // told apart by its bank reference.
@@ -39,6 +39,13 @@ export async function recordCounterPayment(db: Queryable, input: CounterPaymentI
     const due = duePaise(fee)
     if (due <= 0) return { ok: false, reason: 'nothing-due' }
     if (input.amountPaise > due) return { ok: false, reason: 'above-due' }
+    // A gateway order under way may yet be captured for the whole amount: taken here too, it
+    // would be money taken twice with nothing left to record it against.
+    const online = await tx.value(
+      `SELECT id FROM online_payments WHERE student_fee_id = ? AND status = 'OPEN' AND order_claimed_at IS NOT NULL AND expires_at > ?`,
+      [fee.id, now.getTime()],
+    )
+    if (online !== undefined) return { ok: false, reason: 'online-open' }
     const school = await schoolOfStudent(tx, fee.studentId)
     if (!school) throw new Error(`The student of fee ${fee.id} has no school`)
     const entry = await recordFeeEntry(tx, {

@@ -112,6 +112,7 @@ export const FEE_DESK_MESSAGES = {
   noEntry: 'No such payment',
   aboveDue: 'The amount is more than is due on this fee',
   nothingDue: 'Nothing is due on this fee',
+  onlineOpen: 'An online payment of this fee is under way; take the payment once it has ended',
   chequeNumber: 'A cheque payment needs the cheque number',
   reference: "A bank transfer needs the bank's reference",
   reasonRequired: 'A reason is required to reverse a payment',

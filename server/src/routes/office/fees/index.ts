@@ -82,7 +82,8 @@ export default async function officeFeeRoutes(server: FastifyInstance): Promise<
       }, new Date(app.now()))
       if (!outcome.ok) {
         if (outcome.reason === 'no-fee') throw httpError(404, FEE_DESK_MESSAGES.noFee)
-        throw httpError(409, outcome.reason === 'above-due' ? FEE_DESK_MESSAGES.aboveDue : FEE_DESK_MESSAGES.nothingDue)
+        const refusal = { 'above-due': FEE_DESK_MESSAGES.aboveDue, 'nothing-due': FEE_DESK_MESSAGES.nothingDue, 'online-open': FEE_DESK_MESSAGES.onlineOpen }
+        throw httpError(409, refusal[outcome.reason])
       }
       return { entryId: outcome.entryId, studentFeeId: body.studentFeeId, receiptNumber: outcome.receiptNumber, paidPaise: body.amountPaise, duePaise: outcome.duePaise }
     },

@@ -215,6 +215,15 @@ describe('fee heads, a class\'s fee and a student\'s concession', () => {
     expect(trip?.scheduledFeePayments.map((p) => p.amount)).toEqual([1000, 1000])
     expect(await t.db.value('SELECT count(*) FROM audit_log WHERE action = ? AND record_id = ?', ['fee.structure.create', structure.id])).toBe(1)
 
+    // Renamed and moved for everyone who has it, audited with what it was.
+    const change = { displayName: 'Mysuru and Srirangapatna trip', dueDate: year.startDate.slice(0, 10) }
+    expect((await put(`/office/api/v1/fees/structures/${structure.id}`, change, staff.kavita)).statusCode).toBe(403)
+    expect((await put('/office/api/v1/fees/structures/FS-none', change)).statusCode).toBe(404)
+    expect((await put(`/office/api/v1/fees/structures/${structure.id}`, change)).statusCode).toBe(200)
+    expect((await pending(family)).find((row) => row.id === trip?.id)?.feeDetails.feeDisplayName).toBe('Mysuru and Srirangapatna trip')
+    expect(await t.db.value('SELECT before_value FROM audit_log WHERE action = ? AND record_id = ?', ['fee.structure.change', structure.id]))
+      .toBe(JSON.stringify({ displayName: 'Mysuru trip', dueDate: body.dueDate }))
+
     // A concession of 500 on Zoya's trip: due 1,500; more than is left to pay is refused.
     const feeId = trip!.id
     const type = answerOf(await post('/office/api/v1/fees/concession-types', { name: 'Merit' }, staff.admin), Created)

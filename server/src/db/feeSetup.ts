@@ -127,3 +127,25 @@ export async function studentFeeSchool(db: Queryable, studentFeeId: string): Pro
 export async function staffSchool(db: Queryable, staffId: string): Promise<string | undefined> {
   return db.value<string>('SELECT b.school_id FROM staff st JOIN branches b ON b.id = st.branch_id WHERE st.id = ?', [staffId])
 }
+
+/** Changes a fee's name shown and due date; false when the school has no such fee. */
+export async function changeStructure(
+  db: Queryable,
+  input: { structureId: string; schoolId: string; displayName: string | null; dueDate: string; staffLoginId: number },
+  now: number,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const before = await tx.getForUpdate<{ displayName: string | null; dueDate: string }>(
+      `SELECT fs.display_name AS "displayName", fs.due_date AS "dueDate" FROM fee_structures fs JOIN branches b ON b.id = fs.branch_id
+       WHERE fs.id = ? AND b.school_id = ?`,
+      [input.structureId, input.schoolId],
+    )
+    if (!before) return false
+    await tx.run('UPDATE fee_structures SET display_name = ?, due_date = ? WHERE id = ?', [input.displayName, input.dueDate, input.structureId])
+    await recordAudit(tx, {
+      staffLoginId: input.staffLoginId, action: 'fee.structure.change', record: 'fee_structure', recordId: input.structureId,
+      before, after: { displayName: input.displayName, dueDate: input.dueDate }, at: now,
+    })
+    return true
+  })
+}

@@ -165,6 +165,16 @@ export const NewFeeStructure = Type.Object({
 export type NewFeeStructure = Static<typeof NewFeeStructure>
 export const CreatedStructure = Type.Object({ id: RecordId, studentFees: Type.Integer({ minimum: 0 }) })
 
+export const OFFICE_FEE_STRUCTURE_ROUTE = `${OFFICE_API}/fees/structures/:structureId`
+export const officeFeeStructurePath = (structureId: string): string => `api/v1/fees/structures/${encodeURIComponent(structureId)}`
+export const StructureParams = Type.Object({ structureId: RecordId })
+/** A fee's name shown and due date, changed for every student who has it; its items stay. */
+export const FeeStructureChange = Type.Object({
+  displayName: Type.Union([Type.String({ maxLength: NAME_MAX + 50 }), Type.Null()]),
+  dueDate: Day,
+})
+export type FeeStructureChange = Static<typeof FeeStructureChange>
+
 export const StudentFeeParams = Type.Object({ studentFeeId: RecordId })
 export const Concession = Type.Object({
   concessionTypeId: Type.Union([RecordId, Type.Null()]),
@@ -179,6 +189,7 @@ export const FEE_SETUP_MESSAGES = {
   instalmentsTotal: "The instalments must add up to the fee's total",
   noFeeType: 'No such fee type',
   noYear: 'No such academic year',
+  noStructure: 'No such fee',
   noConcessionType: 'No such concession type',
   concessionAbove: 'The concession is more than is left to pay on this fee',
   concessionType: 'A concession needs its type',

@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   Concession, Created, CreatedStructure, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, NAME_MAX, NewFeeStructure, NewName,
   OFFICE_CONCESSION_TYPES_ROUTE, OFFICE_FEE_CONCESSION_ROUTE, OFFICE_FEE_SETUP_ROUTE, OFFICE_FEE_STRUCTURES_ROUTE, OFFICE_FEE_TYPES_ROUTE,
-  StudentFeeParams,
+  OFFICE_FEE_STRUCTURE_ROUTE, FeeStructureChange, StructureParams, StudentFeeParams,
 } from '../../../../../shared/api/office/fees.js'
-import { createClassFee, createNamed, listFeeSetup, sectionPlace, setConcession, staffSchool, studentFeeSchool } from '../../../db/feeSetup.js'
+import { changeStructure, createClassFee, createNamed, listFeeSetup, sectionPlace, setConcession, staffSchool, studentFeeSchool } from '../../../db/feeSetup.js'
 import { cleanFreeText } from '../../../freeText.js'
 import { httpError } from '../../../plugins/errors.js'
 import { administrator } from '../../../plugins/staffAccess.js'
@@ -64,6 +64,21 @@ export default async function officeFeeSetupRoutes(server: FastifyInstance): Pro
       }, app.now())
       if (!created.ok) throw httpError(404, created.reason === 'no-fee-type' ? FEE_SETUP_MESSAGES.noFeeType : FEE_SETUP_MESSAGES.noYear)
       return { id: created.id, studentFees: created.studentFees }
+    },
+  )
+
+  app.put(
+    OFFICE_FEE_STRUCTURE_ROUTE,
+    { config: { access: administrator }, schema: { params: StructureParams, body: FeeStructureChange, response: { 200: Created } } },
+    async (request) => {
+      const displayName = cleanFreeText(request.body.displayName ?? '').trim()
+      if (displayName.length > NAME_MAX) throw httpError(400, FEE_SETUP_MESSAGES.nameTooLong)
+      const changed = await changeStructure(app.db, {
+        structureId: request.params.structureId, schoolId: await schoolOf(request), displayName: displayName === '' ? null : displayName,
+        dueDate: request.body.dueDate, staffLoginId: request.staff.loginId,
+      }, app.now())
+      if (!changed) throw httpError(404, FEE_SETUP_MESSAGES.noStructure)
+      return { id: request.params.structureId }
     },
   )
 

@@ -130,6 +130,8 @@ export interface Settings {
   razorpayApiUrl: string
   /** How often gateway orders still open are settled by asking the gateway, in seconds. */
   paymentSettleIntervalSeconds: number
+  /** How often the fee due-date reminders are looked for. */
+  feeReminderIntervalSeconds: number
 }
 
 export type PaymentGatewayKind = 'test' | 'razorpay'
@@ -335,5 +337,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ...paymentGateway(env),
     razorpayApiUrl: checkBaseUrl('RAZORPAY_API_URL', text(env, 'RAZORPAY_API_URL', 'https://api.razorpay.com/')),
     paymentSettleIntervalSeconds: integer(env, 'PAYMENT_SETTLE_INTERVAL_SECONDS', 5 * 60, 1),
+    feeReminderIntervalSeconds: integer(env, 'FEE_REMINDER_INTERVAL_SECONDS', 60 * 60, 1),
   }
 }

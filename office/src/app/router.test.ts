@@ -20,8 +20,8 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'import', 'audit']],
-    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees', 'import', 'audit']],
+    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees']],
     [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
     [[], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
   ] as const)('lists for %j the desks %j', (roles, names) => {

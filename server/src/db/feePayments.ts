@@ -37,6 +37,10 @@ export interface NewFeeEntry {
   cardNumber?: string | null
   cardApprovalCode?: string | null
   gatewayReference?: string | null
+  /** The staff login that took a payment at the counter. */
+  recordedBy?: number | null
+  /** The bank's reference of a bank transfer. */
+  transferReference?: string | null
   allowReceiptDownload?: boolean
   recordedAt: string
 }
@@ -48,7 +52,7 @@ export interface NewFeeEntry {
 async function spreadOverItems(db: Queryable, fee: FeeRow, paidPaise: number): Promise<ItemRow[]> {
   const before = await db.all<{ position: number; paid: number }>(
     `SELECT i.position, coalesce(sum(i.amount_paise), 0) AS paid FROM fee_entry_items i
-     JOIN fee_entries e ON e.id = i.entry_id WHERE e.student_fee_id = ? GROUP BY i.position`,
+     JOIN fee_entries e ON e.id = i.entry_id WHERE e.student_fee_id = ? AND e.voided_at IS NULL GROUP BY i.position`,
     [fee.id],
   )
   const paidBefore = new Map(before.map((row) => [row.position, row.paid]))
@@ -75,14 +79,16 @@ export async function recordFeeEntry(tx: Transaction, entry: NewFeeEntry): Promi
   await tx.run(
     `INSERT INTO fee_entries (id, student_fee_id, receipt_number, receipt_setting_id, fee_name, paid_paise,
        concession_paise, concession_type_id, payment_mode, payment_date, cheque_number, bank_name, bank_branch,
-       card_type, card_number, card_approval_code, gateway_reference, allow_receipt_download, recorded_at, serial)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       card_type, card_number, card_approval_code, gateway_reference, allow_receipt_download, recorded_at, serial,
+       recorded_by, transfer_reference)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       id, fee.id, number, entry.receiptSettingId ?? null, entry.feeName ?? null, entry.paidPaise,
       entry.concessionPaise ?? 0, entry.concessionTypeId ?? null, entry.paymentMode, entry.paymentDate,
       entry.chequeNumber ?? null, entry.bankName ?? null, entry.bankBranch ?? null, entry.cardType ?? null,
       entry.cardNumber ?? null, entry.cardApprovalCode ?? null, entry.gatewayReference ?? null,
-      entry.allowReceiptDownload === false ? 0 : 1, entry.recordedAt, serial,
+      entry.allowReceiptDownload === false ? 0 : 1, entry.recordedAt, serial, entry.recordedBy ?? null,
+      entry.transferReference ?? null,
     ],
   )
   for (const item of items) {

@@ -42,7 +42,7 @@ const FEE_SELECT = `
          fs.receipt_setting_id AS "receiptSettingId", ay.id AS "academicYearId", ay.name AS "academicYearName",
          ft.id AS "feeTypeId", ft.name AS "feeTypeName", fs.branch_id AS "branchId",
          (SELECT coalesce(sum(amount_paise), 0) FROM fee_structure_items WHERE structure_id = fs.id) AS "totalPaise",
-         (SELECT coalesce(sum(paid_paise), 0) FROM fee_entries WHERE student_fee_id = sf.id)
+         (SELECT coalesce(sum(paid_paise), 0) FROM fee_entries WHERE student_fee_id = sf.id AND voided_at IS NULL)
            - (SELECT coalesce(sum(r.amount_paise), 0) FROM online_refunds r JOIN fee_entries e ON e.id = r.entry_id
               WHERE e.student_fee_id = sf.id) AS "paidPaise"
   FROM student_fees sf
@@ -141,7 +141,7 @@ export interface PaymentRow {
   allowReceiptDownload: boolean
 }
 
-/** Every payment recorded for the student, the latest first. */
+/** Every payment recorded for the student, the latest first; a reversed one is no payment and is left out. */
 export async function listPayments(db: Queryable, studentId: string): Promise<PaymentRow[]> {
   const rows = await db.all<Omit<PaymentRow, 'allowReceiptDownload'> & { allow: number }>(
     `SELECT sf.id AS "studentFeeId", fe.id AS "entryId", coalesce(fs.display_name, '') AS "feeDisplayName",
@@ -152,7 +152,7 @@ export async function listPayments(db: Queryable, studentId: string): Promise<Pa
      JOIN fee_structures fs ON fs.id = sf.structure_id
      JOIN academic_years ay ON ay.id = fs.academic_year_id
      JOIN fee_types ft ON ft.id = fs.fee_type_id
-     WHERE sf.student_id = ?
+     WHERE sf.student_id = ? AND fe.voided_at IS NULL
      ORDER BY fe.payment_date DESC, fe.recorded_at DESC, fe.serial DESC`,
     [studentId],
   )
@@ -192,13 +192,13 @@ export async function listFeeEntries(db: Queryable, studentFeeId: string): Promi
             fe.bank_branch AS "bankBranch", fe.card_type AS "cardType", fe.card_number AS "cardNumber",
             fe.card_approval_code AS "cardApprovalCode", fe.gateway_reference AS "gatewayReference"
      FROM fee_entries fe LEFT JOIN fee_concession_types ct ON ct.id = fe.concession_type_id
-     WHERE fe.student_fee_id = ? ORDER BY fe.payment_date, fe.serial`,
+     WHERE fe.student_fee_id = ? AND fe.voided_at IS NULL ORDER BY fe.payment_date, fe.serial`,
     [studentFeeId],
   )
   const items = await db.all<ItemRow & { entryId: string }>(
     `SELECT i.entry_id AS "entryId", i.position, i.item_name AS "itemName", i.amount_paise AS "amountPaise"
      FROM fee_entry_items i JOIN fee_entries fe ON fe.id = i.entry_id
-     WHERE fe.student_fee_id = ? ORDER BY i.position`,
+     WHERE fe.student_fee_id = ? AND fe.voided_at IS NULL ORDER BY i.position`,
     [studentFeeId],
   )
   return rows.map((row) => ({

@@ -6,6 +6,7 @@ import { segment } from '../../../shared/api/common.js'
 export const pushRoute = {
   notifications: (): string => '/notifications',
   leave: (): string => '/leave',
+  feepending: (): string => '/feepending',
   conversation: (staffId: string): string => `/conversation/${segment(staffId)}`,
   eventannouncement: (eventId: string): string => `/eventannouncement/${segment(eventId)}`,
 } as const

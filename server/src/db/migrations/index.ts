@@ -24,6 +24,7 @@ import { trackers } from './022_trackers.js'
 import { examTotals, examTotalsTriggers } from './023_exam_totals.js'
 import { eclassCounts, eclassCountsTriggers } from './024_eclass_counts.js'
 import { paymentGateway } from './025_payment_gateway.js'
+import { counterPayments } from './026f_counter_payments.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -52,4 +53,5 @@ export const migrations: readonly Migration[] = [
   { version: 23, name: 'exam totals', sql: examTotals, after: examTotalsTriggers },
   { version: 24, name: 'e-class counts', sql: eclassCounts, after: eclassCountsTriggers },
   { version: 25, name: 'payment gateway', sql: paymentGateway },
+  { version: 26, name: 'counter payments', sql: counterPayments },
 ]

@@ -20,6 +20,7 @@ import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { renderReceiptPdf } from './receiptPdf.js'
+import { keepFeeRemindersSent } from './reminders.js'
 import { paidFee, paidFeeRecord, pendingEntry, pendingTotals, receiptSetting } from './wire.js'
 
 /** How long a payment reference may be paid after it was opened. */
@@ -42,6 +43,7 @@ function feeStudentOf(app: FastifyInstance): StudentLocator {
 export default async function feeRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
   const ownFees = ownStudent(studentParam(IdParams, 'id'), { feature: FEATURES.fees })
+  keepFeeRemindersSent(server)
 
   app.get(
     PENDING_TOTALS_ROUTE,

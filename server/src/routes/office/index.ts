@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import officeAuditRoutes from './audit/index.js'
 import officeConcernRoutes from './concerns/index.js'
 import officeEventRoutes from './events/index.js'
+import officeFeeRoutes from './fees/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
 import officeNotificationRoutes from './notifications/index.js'
@@ -12,7 +13,7 @@ import officeSessionRoutes from './session/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

@@ -24,7 +24,7 @@ import { trackers } from './022_trackers.js'
 import { examTotals, examTotalsTriggers } from './023_exam_totals.js'
 import { eclassCounts, eclassCountsTriggers } from './024_eclass_counts.js'
 import { paymentGateway } from './025_payment_gateway.js'
-import { counterPayments } from './026f_counter_payments.js'
+import { counterPayments } from './026_counter_payments.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [

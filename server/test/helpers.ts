@@ -108,3 +108,14 @@ export async function tableDigests(db: Queryable): Promise<Record<string, string
   }
   return digests
 }
+
+/** Runs `run` with the process's clock moved by `offsetMs` (the server reads Date.now), then puts it back. */
+export async function withClock<T>(offsetMs: number, run: () => Promise<T>): Promise<T> {
+  const realNow = Date.now
+  Date.now = () => realNow() + offsetMs
+  try {
+    return await run()
+  } finally {
+    Date.now = realNow
+  }
+}

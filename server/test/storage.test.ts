@@ -12,23 +12,13 @@ import { TooLarge } from '../src/routes/storage/objectStore.js'
 import type { S3Bucket } from '../src/routes/storage/s3Store.js'
 import { cleanUpUploads, DEAD_CLAIM_MS } from '../src/routes/storage/uploadCleanup.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
-import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { answerOf, bearer, tenantFixture, type TenantFixture, withClock } from './helpers.js'
 import { startLocalS3, type LocalS3 } from './s3Server.js'
 import { presignedPutHolds } from './sigv4.js'
 
 const MAX = 1000
 const QUOTA = 2500
 const TTL_SECONDS = 60
-
-async function withClock<T>(offsetMs: number, run: () => Promise<T>): Promise<T> {
-  const realNow = Date.now
-  Date.now = () => realNow() + offsetMs
-  try {
-    return await run()
-  } finally {
-    Date.now = realNow
-  }
-}
 
 describe.each(['disk', 's3'] as const)('storage on the %s store', (kind) => {
   let s3: LocalS3 | undefined

@@ -11,7 +11,7 @@ import { ALLOWANCE_USED } from '../src/routes/storage/index.js'
 import { DiskObjectStore } from '../src/routes/storage/objectStore.js'
 import { cleanUpUploads } from '../src/routes/storage/uploadCleanup.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
-import { answerOf, bearer, column, tenantFixture, type TenantFixture } from './helpers.js'
+import { answerOf, bearer, column, tenantFixture, type TenantFixture, withClock } from './helpers.js'
 
 const MAX = 1000
 const QUOTA = 2500
@@ -61,16 +61,6 @@ const listed = async (login: BuiltLogin, assignmentId: string) => answerOf(
   StudentAssignmentRecord,
 ).studentAssignmentAttachmentDetails.map((u) => u.uploaded)
 const pictures = (count: number) => Array.from({ length: count }, (_, n) => `photo${String(n)}.jpg`)
-
-async function withClock<T>(offsetMs: number, run: () => Promise<T>): Promise<T> {
-  const realNow = Date.now
-  Date.now = () => realNow() + offsetMs
-  try {
-    return await run()
-  } finally {
-    Date.now = realNow
-  }
-}
 
 describe('the daily upload allowance of a login', () => {
   it('takes files up to the allowance, refuses the one past it with 429, and takes a file that still fits', async () => {

@@ -233,13 +233,18 @@ describe('a message to 2,000 students', () => {
     const logged = queryLog(t.db)
     const app = await buildTenantApp(t.settings, logged.engine)
     try {
+      // The jobs that run once the app is ready (the fee reminders' first round) go first.
+      await app.ready()
+      await new Promise((resolve) => setTimeout(resolve, 200))
       logged.take()
       const started = performance.now()
       const response = await send(staff.admin, message({ sectionIds: [section] }), app)
       const ms = performance.now() - started
       const answer = answerOf(response, NotificationSent)
-      // The upload sweeper's statements may run meanwhile: they are not the send's.
-      const statements = logged.take().filter((s) => !s.sql.includes('upload_slots'))
+      // The app's timed jobs (the upload sweeper, the fee reminders, the payment settling) may run
+      // meanwhile: their statements are not the send's.
+      const jobs = ['upload_slots', 'fee_instalments', 'fee_reminders_sent', 'online_payments']
+      const statements = logged.take().filter((s) => !jobs.some((table) => s.sql.includes(table)))
       expect(answer.recipients).toBe(2000)
       expect(statements.filter((s) => /INSERT INTO notifications/.test(s.sql))).toHaveLength(1)
       // The session (2), the class checked (1), the message, its inbox rows and their students (4), four batches of push rows, the audit entry.

@@ -28,5 +28,10 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   if (route.url === '/office/api/v1/notifications' && route.method === 'POST') return { subject: 'x', text: 'x', audience: { studentIds: ['STU1001'] } }
   if (route.url === '/office/api/v1/events' && route.method === 'POST') return { eventType: 'ANNOUNCEMENT', name: 'x', eventDate: '2099-01-01', startTime: '09:00', endTime: '10:00', audience: { school: true } }
   if (route.url === '/office/api/v1/events/:eventId/slots/:slotId') return { blocked: true }
+  if (route.url === '/office/api/v1/fees/payments') return { studentFeeId: 'X1', amountPaise: 100, mode: 'CASH' }
+  if (route.url === '/office/api/v1/fees/structures') {
+    return { sectionId: 'SEC-VI-A', academicYearId: 'X1', feeTypeId: 'X1', dueDate: '2099-01-01', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
+  }
+  if (route.url === '/office/api/v1/fees/student-fees/:studentFeeId/concession') return { concessionTypeId: null, amountPaise: 0 }
   return undefined
 }

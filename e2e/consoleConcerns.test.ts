@@ -38,12 +38,12 @@ describe('a concern answered on the console', () => {
   it('goes from the parent to the teacher and back with the answer and its state, and into the audit log', async () => {
     // The parent writes to Aarav's maths teacher.
     await openConversation(phone)
-    const before = await phone.locator('.talk__item').count()
     await phone.getByRole('button', { name: 'Write a message' }).click()
     await phone.locator('#concernTitle').fill(TITLE)
     await phone.locator('#concernText').fill(TEXT)
     await phone.getByRole('button', { name: 'Send' }).click()
-    await expect.poll(() => phone.locator('.talk__item').count()).toBe(before + 1)
+    // Once, however the list's first answer and the reload after the send interleave.
+    await expect.poll(() => phone.locator('.talk__item', { hasText: TITLE }).count()).toBe(1)
 
     // The teacher addressed finds it at the top of the desk, the parent's text as written.
     const { page, errors } = await stack.desk(DESKTOP)

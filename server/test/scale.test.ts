@@ -27,17 +27,24 @@ beforeAll(async () => {
   t = await tenantFixture()
   logged = queryLog(t.db)
   app = await buildTenantApp(t.settings, logged.engine)
+  // The timed jobs' first rounds run once the app is ready: over before anything is counted.
+  await app.ready()
+  await new Promise((resolve) => setTimeout(resolve, 1_000))
 }, 60_000)
 afterAll(async () => {
   await app.close()
   await t.close()
 })
 
+// Not the request's own reading of the school: the session and permission look-ups, kept a few
+// seconds once PostgreSQL's change listener is live (which may happen between two requests).
+const NOT_THE_ROUTES = ['auth_tokens', 'login_permissions']
+
 async function queriesOf(path: string, token: string): Promise<LoggedQuery[]> {
   logged.take()
   const answer = await app.inject({ url: path, headers: bearer(token) })
   expect(answer.statusCode, path).toBe(200)
-  return logged.take()
+  return logged.take().filter((query) => !NOT_THE_ROUTES.some((table) => query.sql.includes(table)))
 }
 
 describe('queries per request', () => {

@@ -27,17 +27,7 @@ export function buildApp(outDir: string, profile: Profile): Promise<void> {
     // A browser has no push service: the tests hand push messages to the app's own handlers.
     VITE_PUSH_TEST_HOOK: 'on',
   }
-  return new Promise((done, fail) => {
-    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString() })
-    child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString() })
-    child.on('error', fail)
-    child.on('close', (status) => {
-      if (status === 0) done()
-      else fail(new Error(`app build (${profile}) failed:\n${output}`))
-    })
-  })
+  return viteBuild(['--outDir', outDir], env, `app build (${profile})`)
 }
 
 /**
@@ -45,15 +35,20 @@ export function buildApp(outDir: string, profile: Profile): Promise<void> {
  * (OFFICE_DIR) and it calls its own origin only.
  */
 export function buildConsole(outDir: string): Promise<void> {
+  return viteBuild(['--config', 'vite.office.config.ts', '--outDir', outDir], process.env, 'console build')
+}
+
+/** `vite build` with these arguments, into an emptied folder; fails with what it printed. */
+function viteBuild(args: readonly string[], env: NodeJS.ProcessEnv, what: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn('npx', ['vite', 'build', '--config', 'vite.office.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env: process.env })
+    const child = spawn('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env })
     let output = ''
     child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString() })
     child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString() })
     child.on('error', fail)
     child.on('close', (status) => {
       if (status === 0) done()
-      else fail(new Error(`console build failed:\n${output}`))
+      else fail(new Error(`${what} failed:\n${output}`))
     })
   })
 }

@@ -1,3 +1,4 @@
+import ICAL from 'ical.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, signIn, startStack, type Stack } from './harness'
@@ -76,8 +77,8 @@ describe('profile in the browser', () => {
     page.on('request', (r) => { if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname) })
     await openProfileOf(page, 'Diya Iyer')
     await expect.poll(() => page.locator('.profile-card__name').textContent()).toBe('Diya Iyer')
-    // Diya's own requests are the profile's alone (the dashboard's for Aarav may still be under way).
-    expect(asked.filter((path) => path.includes('STU1002') && !/^\/api\/v1\/students\/STU1002(\/profilepic)?$/.test(path))).toEqual([])
+    // Diya's own requests are the profile's alone (its record, picture and calendar address) (the dashboard's for Aarav may still be under way).
+    expect(asked.filter((path) => path.includes('STU1002') && !/^\/api\/v1\/(students\/STU1002(\/profilepic)?|calendarfeed\/student\/STU1002)$/.test(path))).toEqual([])
     expect(await page.locator('.profile-card__class').textContent()).toBe('III/ B')
     expect(await page.locator('.profile-card__id').textContent()).toBe('BPS/1002/2019')
     for (const img of [page.locator('.student-button img'), page.locator('.profile-card__picture')]) {
@@ -85,5 +86,35 @@ describe('profile in the browser', () => {
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     }
     await stack.shot(page, 'profile-second-student')
+  })
+
+  it('gets the student\'s calendar address, which a calendar app reads; a renewal ends the old address', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.appUrl)
+    await signIn(page, DEMO.twoStudents)
+    await openProfileOf(page, /^Aarav/)
+    await page.getByRole('button', { name: 'Get calendar address' }).click()
+    const address = page.getByLabel('Calendar address (keep it private)')
+    await expect.poll(() => address.inputValue()).toMatch(/\/calendar\/v1\/[A-Za-z0-9_-]{43}\.ics$/)
+    const first = await address.inputValue()
+    await stack.shot(page, 'profile-calendar-address')
+
+    // The calendar app fetches it without the app's sign-in.
+    const feed = await fetch(first)
+    expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
+    const events = new ICAL.Component(ICAL.parse(await feed.text()) as unknown[]).getAllSubcomponents('vevent')
+      .map((event) => String(event.getFirstPropertyValue('summary')))
+    expect(events.length).toBeGreaterThan(0)
+    expect(events.some((summary) => summary.startsWith('Holiday: '))).toBe(true)
+
+    // On the next visit the address is not shown again: the parent renews it, and confirms that the old one ends.
+    await page.reload()
+    await page.locator('.profile-card__name').waitFor({ timeout: 15_000 })
+    await page.getByRole('button', { name: 'Renew calendar address' }).click()
+    await page.locator('.native-dialog').getByRole('button', { name: 'Renew' }).click()
+    await expect.poll(() => address.inputValue()).not.toBe('')
+    const second = await address.inputValue()
+    expect(second).not.toBe(first)
+    expect([(await fetch(first)).status, (await fetch(second)).status]).toEqual([404, 200])
   })
 })

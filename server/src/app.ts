@@ -29,6 +29,7 @@ import authRoutes from './routes/auth/index.js'
 import configRoutes from './routes/config/index.js'
 import dashboardRoutes from './routes/dashboard/index.js'
 import messageRoutes from './routes/messages/index.js'
+import calendarFeedRoutes from './routes/calendarFeed/index.js'
 import eventRoutes from './routes/events/index.js'
 import feeRoutes from './routes/fees/index.js'
 import foodRoutes from './routes/food/index.js'
@@ -54,7 +55,7 @@ import type { Settings } from './settings.js'
 import { requestValidators } from './validation.js'
 
 // Route folders of the tenant server; a new area adds its folder here.
-const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, trackerRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes, officeConsoleRoutes]
+const routeFolders = [authRoutes, configRoutes, studentRoutes, staffRoutes, tenantRoutes, attendanceRoutes, leaveRoutes, dashboardRoutes, eventRoutes, calendarFeedRoutes, feeRoutes, paymentPageRoutes, messageRoutes, transportRoutes, trackerRoutes, foodRoutes, academicRoutes, onlineExamRoutes, eclassRoutes, schoolDocumentRoutes, photoGalleryRoutes, registrationRoutes, assignmentRoutes, storageRoutes, officeRoutes, officeConsoleRoutes]
 
 export interface AppOptions {
   /** Where log lines go (standard output when not given). */

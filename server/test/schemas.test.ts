@@ -33,10 +33,11 @@ const NOT_JSON: Record<string, string> = {
   'POST /office/api/v1/signout': 'an empty 204',
   'GET /office': 'a redirect to the console',
   'GET /office/*': 'the console\'s page and files',
+  'GET /calendar/v1/:feed': 'an iCalendar feed',
 }
 
 // POSTs whose request is the token and the path alone.
-const NO_BODY = new Set(['POST /office/api/v1/signout', 'POST /office/api/v1/import/staff/:username/password'])
+const NO_BODY = new Set(['POST /office/api/v1/signout', 'POST /api/v1/calendarfeed/student/:id', 'POST /office/api/v1/import/staff/:username/password'])
 
 const routes = () => t.app.routeAccess.filter((r) => r.method !== 'HEAD')
 const nameOf = (route: RouteAccess) => `${route.method} ${route.url}`

@@ -23,6 +23,7 @@ import { staffWrites } from '../../plugins/loginLimits.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { branchContact, complaint, eventRecord, eventSlot, notification, participation, staffRecord } from './wire.js'
+import { publicBaseOf } from '../publicBase.js'
 
 const REFUSALS: Record<Exclude<ResponseOutcome, 'recorded'>, [number, string]> = {
   'already-responded': [409, 'You have already responded to this event.'],
@@ -34,7 +35,7 @@ const REFUSALS: Record<Exclude<ResponseOutcome, 'recorded'>, [number, string]> =
 export default async function messageRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
   /** The server's own address, ending in "/", for links the app follows as they are. */
-  const baseOf = (request: FastifyRequest) => app.settings.tenantPublicUrl ?? `${request.protocol}://${request.host}/`
+  const baseOf = (request: FastifyRequest) => publicBaseOf(app, request)
 
   // The device id only says which phone asks: the list and its read state are the student's.
   app.get(

@@ -13,6 +13,7 @@ import { S3Bucket, s3Client } from './s3Store.js'
 import { signedQuery, type SignedPut } from './signing.js'
 import { uploadLimits } from './arrivals.js'
 import { cleanUpUploads } from './uploadCleanup.js'
+import { publicBaseOf } from '../publicBase.js'
 
 export interface StorageService {
   store: ObjectStore
@@ -52,7 +53,7 @@ export const storageService = fp(
  */
 export async function signedPutUrl(app: FastifyInstance, request: FastifyRequest, put: SignedPut): Promise<string> {
   if (app.storage.store.presignPut) return encodeURI(await app.storage.store.presignPut(put))
-  const base = app.settings.tenantPublicUrl ?? `${request.protocol}://${request.host}/`
+  const base = publicBaseOf(app, request)
   return encodeURI(`${base}storage/${put.objectKey}?${signedQuery(app.storage.signingKey, put)}`)
 }
 

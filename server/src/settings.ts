@@ -45,6 +45,8 @@ export interface Settings {
   demoSchoolId: string
   /** Password given to every demo login when an empty database is seeded. */
   demoPassword: string
+  /** Whether an empty database is given the demo school; a real school starts empty (npm run school:new). */
+  demoSeed: boolean
   /** Base URL (ending "/") handed out for the demo school; undefined: http://localhost:{port}/. */
   tenantPublicUrl: string | undefined
   /** Further schools known to the configuration server: school id to base URL. */
@@ -334,6 +336,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trackerClockSkewSeconds: integer(env, 'TRACKER_CLOCK_SKEW_SECONDS', 60, 0),
     trackerReportsPerMinute: integer(env, 'TRACKER_REPORTS_PER_MINUTE', 60, 1),
     demoTrackerKey: text(env, 'DEMO_TRACKER_KEY', 'tarnwick-demo-tracker'),
+    demoSeed: flag(env, 'DEMO_SEED', true),
     ...paymentGateway(env),
     razorpayApiUrl: checkBaseUrl('RAZORPAY_API_URL', text(env, 'RAZORPAY_API_URL', 'https://api.razorpay.com/')),
     paymentSettleIntervalSeconds: integer(env, 'PAYMENT_SETTLE_INTERVAL_SECONDS', 5 * 60, 1),

@@ -6,9 +6,10 @@ import type { Engine } from './engine/index.js'
 import { migrateEngine } from './migrate.js'
 import { seedIfEmpty } from './seed/index.js'
 
-/** Brings a database up to date: migrations, then the demo school when it is empty. */
+/** Brings a database up to date: migrations, then the demo school when it is empty and the settings want it. */
 export async function prepareDatabase(engine: Engine, settings: Settings): Promise<void> {
   await migrateEngine(engine)
+  if (!settings.demoSeed) return
   const seeded = await seedIfEmpty(engine, {
     demoSchoolId: settings.demoSchoolId,
     demoPassword: settings.demoPassword,

@@ -9,11 +9,12 @@ import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
 import officeNotificationRoutes from './notifications/index.js'
 import officeRegisterRoutes from './register/index.js'
+import officeSchoolRoutes from './school/index.js'
 import officeSessionRoutes from './session/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeSchoolRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

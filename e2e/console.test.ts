@@ -11,7 +11,7 @@ let stack: Stack
 beforeAll(async () => { stack = await startStack() })
 afterAll(async () => { await stack?.close() })
 
-const ALL_DESKS = ['Leave requests', 'Attendance register', 'Concerns', 'Messages to parents', 'Events', 'Fees', 'Import', 'Audit log']
+const ALL_DESKS = ['Leave requests', 'Attendance register', 'Concerns', 'Messages to parents', 'Events', 'Fees', 'School', 'Import', 'Audit log']
 const desks = (page: Page) => page.getByRole('navigation', { name: 'Desks' }).getByRole('link').allTextContents()
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const token = (page: Page) => page.evaluate(() => sessionStorage.getItem('tarnwick.office.token'))

@@ -89,7 +89,9 @@ describe('the school desk', () => {
     expect(options.FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT).toBe(false)
     const parentSees = await t.app.inject({ method: 'GET', url: '/api/v1/config/featurelevelpreferences', headers: bearer(family.token) })
     expect(JSON.stringify(parentSees.json())).toMatch(/"FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT","configValue":"false"/)
-    expect((await call('PUT', '/preferences', { SOMETHING_ELSE: true })).statusCode).toBe(400)
+    // A key that is no option of the app is no option to store.
+    expect((await call('PUT', '/preferences', { SOMETHING_ELSE: true })).json()).toEqual(options)
+    expect(await t.db.value('SELECT count(*) FROM feature_preferences WHERE config_key = ?', ['SOMETHING_ELSE'])).toBe(0)
     await call('PUT', '/preferences', { FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: true })
 
     expect(await auditActions()).toEqual(expect.arrayContaining(['school.update', 'school.year', 'school.holiday', 'school.weeklyoffs', 'school.subject', 'school.options']))

@@ -34,6 +34,7 @@ const NOT_JSON: Record<string, string> = {
   'GET /office': 'a redirect to the console',
   'GET /office/*': 'the console\'s page and files',
   'GET /calendar/v1/:feed': 'an iCalendar feed',
+  'DELETE /office/api/v1/school/holidays/:day': 'an empty 204',
 }
 
 // POSTs whose request is the token and the path alone.

@@ -20,7 +20,7 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees', 'import', 'audit']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees', 'school', 'import', 'audit']],
     [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees']],
     [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
     [[], ['leaves', 'attendance', 'concerns', 'messages', 'events']],

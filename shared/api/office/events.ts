@@ -69,11 +69,16 @@ const timeOf = (minutes: number): string => `${String(Math.floor(minutes / 60)).
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
 
-/** "5 Mar 2027, 10:00–12:00": an event's day YYYY-MM-DD and times, as the console and the push say them. */
-export function whenText(day: string, start: string, end: string): string {
+/** "5 Mar 2027": a day YYYY-MM-DD as the console writes it (the text itself when it is no day). */
+export function dayText(day: string): string {
   const match = DAY.exec(day)
   const month = match ? MONTHS[Number(match[2]) - 1] : undefined
-  return `${match && month !== undefined ? `${String(Number(match[3]))} ${month} ${match[1] ?? ''}` : day}, ${start}–${end}`
+  return match && month !== undefined ? `${String(Number(match[3]))} ${month} ${match[1] ?? ''}` : day
+}
+
+/** "5 Mar 2027, 10:00–12:00": an event's day YYYY-MM-DD and times, as the console and the push say them. */
+export function whenText(day: string, start: string, end: string): string {
+  return `${dayText(day)}, ${start}–${end}`
 }
 
 export const NewSlot = Type.Object({ startTime: Type.String({ maxLength: 5 }), endTime: Type.String({ maxLength: 5 }) })

@@ -35,7 +35,6 @@ export const SCHOOL_MESSAGES = {
   yearOverlap: 'This academic year overlaps another one',
   outsideYears: 'A holiday must fall inside an academic year',
   subjectCodeTaken: 'Another subject has this code',
-  unknownOption: 'This option is not one of the app\'s',
   noSuchSubject: 'No such subject',
   noSuchHoliday: 'No holiday on this day',
   allDaysOff: 'At least one day of the week must be a school day',
@@ -96,7 +95,9 @@ export const APP_OPTIONS = {
 export type AppOption = keyof typeof APP_OPTIONS
 export const APP_OPTION_KEYS = Object.keys(APP_OPTIONS) as AppOption[]
 
-export const AppOptions = Type.Record(Type.String({ pattern: '^[A-Z_]{1,64}$' }), Type.Boolean(), { maxProperties: 20 })
+const optionFlags = Object.fromEntries(APP_OPTION_KEYS.map((key) => [key, Type.Optional(Type.Boolean())])) as Record<AppOption, ReturnType<typeof Type.Optional<ReturnType<typeof Type.Boolean>>>>
+/** The options changed (a body) or all of them (an answer): an option not named is left as it is. */
+export const AppOptions = Type.Object(optionFlags, { additionalProperties: false })
 export type AppOptions = Static<typeof AppOptions>
 
 export const SchoolSetup = Type.Object({

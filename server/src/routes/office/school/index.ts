@@ -138,8 +138,6 @@ export default async function officeSchoolRoutes(server: FastifyInstance): Promi
 
   app.put(OFFICE_SCHOOL_PREFERENCES_ROUTE, { ...admin, schema: { body: AppOptions, response: { 200: AppOptions } } }, async (request) => {
     const { schoolId } = await placeOf(request)
-    const unknown = Object.keys(request.body).filter((key) => !(APP_OPTION_KEYS as string[]).includes(key))
-    if (unknown.length > 0) throw httpError(400, `${SCHOOL_MESSAGES.unknownOption}: ${unknown.join(', ')}`)
     await app.db.transaction(async (tx) => {
       const before = await readOptions(tx, schoolId, Object.keys(request.body))
       await writeOptions(tx, schoolId, request.body)

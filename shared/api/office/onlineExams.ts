@@ -130,6 +130,17 @@ export function questionProblem(question: QuestionFields): string | null {
   return null
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
+
+/** "5 Mar 2027 to 12 Mar 2027" (one day once) for an exam's window of days YYYY-MM-DD. */
+export function windowText(start: string, end: string): string {
+  const day = (text: string) => {
+    const month = isCalendarDay(text) ? MONTHS[Number(text.slice(5, 7)) - 1] : undefined
+    return month === undefined ? text : `${String(Number(text.slice(8, 10)))} ${month} ${text.slice(0, 4)}`
+  }
+  return start === end ? day(start) : `${day(start)} to ${day(end)}`
+}
+
 const ExamFieldsBody = {
   name: Type.String({ maxLength: 1000 }),
   /** The instructions; line breaks are kept. */

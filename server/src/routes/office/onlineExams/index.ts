@@ -7,7 +7,7 @@
 // exam cannot be removed. Every change is audited.
 import type { FastifyInstance } from 'fastify'
 import {
-  DeskAttempts, DeskExam, DeskExamDetail, DeskExamPage, ExamCreated, ExamSubjects, NewOnlineExam, NewQuestion,
+  DeskAttempts, type DeskExam, DeskExamDetail, DeskExamPage, ExamCreated, ExamSubjects, NewOnlineExam, NewQuestion,
   OFFICE_ONLINE_EXAM_ATTEMPTS_ROUTE, OFFICE_ONLINE_EXAM_MARKS_ROUTE, OFFICE_ONLINE_EXAM_PUBLISH_ROUTE, OFFICE_ONLINE_EXAM_QUESTION_ROUTE,
   OFFICE_ONLINE_EXAM_QUESTIONS_ROUTE, OFFICE_ONLINE_EXAM_ROUTE, OFFICE_ONLINE_EXAM_SUBJECTS_ROUTE, OFFICE_ONLINE_EXAMS_ROUTE,
   ONLINE_EXAM_MESSAGES, OnlineExamAttemptParams, OnlineExamChange, OnlineExamParams, OnlineExamQuestionParams, OnlineExamsQuery,

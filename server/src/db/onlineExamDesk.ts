@@ -6,7 +6,7 @@
 // exam's) waits for the change or is seen by the check.
 import { randomBytes } from 'node:crypto'
 import type { PageQuery } from '../../../shared/api/common.js'
-import type { SubjectiveMark } from '../../../shared/api/office/onlineExams.js'
+import type { ExamFields, QuestionFields, SubjectiveMark } from '../../../shared/api/office/onlineExams.js'
 import type { AttemptStatus } from '../../../shared/api/onlineExams.js'
 import { allForKeys } from './batches.js'
 import type { Queryable, Transaction } from './engine/index.js'
@@ -114,15 +114,8 @@ export async function branchSubjectsAndSections(db: Queryable, staffId: string):
   return { branchId, subjects, sectionIds: sections.map((s) => s.id) }
 }
 
-export interface ExamWrite {
-  name: string
-  description: string
-  passMarks: number
-  duration: number
-  startDate: string
-  endDate: string
-  allowMultipleAttempts: boolean
-}
+/** An exam's own fields as stored, and whether it may be taken again. */
+export type ExamWrite = ExamFields & { allowMultipleAttempts: boolean }
 
 export async function insertExam(
   tx: Transaction, exam: ExamWrite & { id: string; branchId: string; subjectId: string; sectionIds: readonly string[] },
@@ -156,12 +149,7 @@ export async function lockExam(tx: Transaction, examId: string): Promise<{ attem
   return { ...exam, attempts }
 }
 
-export interface QuestionWrite {
-  description: string
-  marks: number
-  isSubjective: boolean
-  choices: ReadonlyArray<{ description: string; isAnswer: boolean }>
-}
+export type QuestionWrite = QuestionFields
 
 async function writeChoices(tx: Transaction, questionId: string, question: QuestionWrite): Promise<void> {
   for (const [index, choice] of question.choices.entries()) {

@@ -47,7 +47,7 @@ const deskQuestion = (q: QuestionRow): DeskQuestion => ({
 })
 
 /** The exam's fields as stored: texts cleaned and trimmed. */
-function examFieldsOf(body: OnlineExamChange): ExamWrite & ExamFields {
+function examFieldsOf(body: OnlineExamChange): ExamWrite {
   return {
     name: cleanFreeText(body.name).trim(),
     description: cleanFreeText(body.description ?? '').trim(),

@@ -187,7 +187,7 @@ describe('the window and the questions', () => {
 })
 
 describe('publishing', () => {
-  it('refuses an exam without questions, and one whose pass marks are above its total', async () => {
+  it('refuses an exam without questions, one whose pass marks are above its total, and one whose window has closed', async () => {
     const empty = await created(staff.priya, exam())
     expect((await office(staff.priya, 'POST', `onlineexams/${empty}/publish`, {})).json()).toMatchObject({ message: m.noQuestions })
     const tooHigh = await created(staff.priya, exam({ passMarks: 9 }))
@@ -196,6 +196,12 @@ describe('publishing', () => {
     expect(refused.statusCode).toBe(400)
     expect(refused.json()).toMatchObject({ message: m.passAboveTotal })
     expect((await detail(staff.priya, tooHigh)).isPublished).toBe(false)
+    // Written in time, but its window closed before it was published.
+    const late = await created(staff.priya, exam())
+    await withQuestions(late)
+    await t.db.run('UPDATE online_exams SET start_date = ?, end_date = ? WHERE id = ?', [addDays(today, -3), addDays(today, -1), late])
+    expect((await office(staff.priya, 'POST', `onlineexams/${late}/publish`, {})).json()).toMatchObject({ message: m.windowPassed })
+    expect((await detail(staff.priya, late)).isPublished).toBe(false)
   })
 
   it('opens the exam on the parents\' list and sends one push to each subscribed device, however often it is published', async () => {

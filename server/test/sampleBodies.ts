@@ -33,5 +33,16 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
     return { sectionId: 'SEC-VI-A', academicYearId: 'X1', feeTypeId: 'X1', dueDate: '2099-01-01', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
   }
   if (route.url === '/office/api/v1/fees/student-fees/:studentFeeId/concession') return { concessionTypeId: null, amountPaise: 0 }
+  if (route.url === '/office/api/v1/onlineexams' && route.method === 'POST') {
+    return { subjectId: 'SUB-MAT', sectionIds: ['SEC-VI-A'], name: 'x', passMarks: 1, duration: 20, startDate: '2099-01-01', endDate: '2099-01-02', allowMultipleAttempts: false }
+  }
+  if (route.url === '/office/api/v1/onlineexams/:examId' && route.method === 'PUT') {
+    return { name: 'x', passMarks: 1, duration: 20, startDate: '2099-01-01', endDate: '2099-01-02', allowMultipleAttempts: false }
+  }
+  if (route.url === '/office/api/v1/onlineexams/:examId/publish') return {}
+  if (route.url.startsWith('/office/api/v1/onlineexams/:examId/questions')) {
+    return { description: 'x', marks: 1, isSubjective: false, choices: [{ description: 'a', isAnswer: true }, { description: 'b', isAnswer: false }] }
+  }
+  if (route.url === '/office/api/v1/onlineexams/:examId/attempts/:attemptId/marks') return { marks: [{ questionId: 'X1', marks: 1 }] }
   return undefined
 }

@@ -34,6 +34,9 @@ export interface AttemptRow {
   startedAt: number | null
   /** When the last completion was recorded (ISO 8601); null until then. */
   completedAt: string | null
+  /** The marks a teacher gave this completion's subjective answers, and the marks of the questions they marked. */
+  subjectiveAwarded: number
+  subjectiveMarkedOf: number
 }
 
 export interface QuestionRow {
@@ -57,7 +60,11 @@ const EXAM_COLUMNS = `e.id, e.name, e.subject_id AS "subjectId", sb.name AS "sub
 const ATTEMPT_COLUMNS = `a.id, a.exam_id AS "examId", a.student_id AS "studentId", a.status,
   a.last_completed_date AS "lastCompletedDate", a.obtained_objective_marks AS "obtainedObjectiveMarks",
   a.time_for_completion AS "timeForCompletion", a.marks_not_evaluated AS "marksNotEvaluated",
-  a.started_at AS "startedAt", a.completed_at AS "completedAt"`
+  a.started_at AS "startedAt", a.completed_at AS "completedAt",
+  (SELECT coalesce(sum(m.marks), 0) FROM online_exam_subjective_marks m
+   WHERE m.attempt_id = a.id AND m.completed_at = a.completed_at) AS "subjectiveAwarded",
+  (SELECT coalesce(sum(q.marks), 0) FROM online_exam_subjective_marks m JOIN online_exam_questions q ON q.id = m.question_id
+   WHERE m.attempt_id = a.id AND m.completed_at = a.completed_at) AS "subjectiveMarkedOf"`
 
 /** Exams set for the student's class, latest start first, each with the student's attempt. */
 export async function listStudentExams(db: Queryable, studentId: string): Promise<Array<{ exam: ExamRow; attempt: AttemptRow | undefined }>> {

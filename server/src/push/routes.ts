@@ -9,4 +9,5 @@ export const pushRoute = {
   feepending: (): string => '/feepending',
   conversation: (staffId: string): string => `/conversation/${segment(staffId)}`,
   eventannouncement: (eventId: string): string => `/eventannouncement/${segment(eventId)}`,
+  studentonlineexams: (): string => '/studentonlineexams',
 } as const

@@ -25,7 +25,8 @@ import { examTotals, examTotalsTriggers } from './023_exam_totals.js'
 import { eclassCounts, eclassCountsTriggers } from './024_eclass_counts.js'
 import { paymentGateway } from './025_payment_gateway.js'
 import { counterPayments } from './026_counter_payments.js'
-import { calendarFeeds } from './027g_calendar_feeds.js'
+import { calendarFeeds } from './027_calendar_feeds.js'
+import { onlineExamDesk } from './028_online_exam_desk.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -56,4 +57,5 @@ export const migrations: readonly Migration[] = [
   { version: 25, name: 'payment gateway', sql: paymentGateway },
   { version: 26, name: 'counter payments', sql: counterPayments },
   { version: 27, name: 'calendar feeds', sql: calendarFeeds },
+  { version: 28, name: 'online exam desk', sql: onlineExamDesk },
 ]

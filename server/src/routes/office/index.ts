@@ -8,13 +8,14 @@ import officeFeeRoutes from './fees/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
 import officeNotificationRoutes from './notifications/index.js'
+import officeOnlineExamRoutes from './onlineExams/index.js'
 import officeRegisterRoutes from './register/index.js'
 import officeSchoolRoutes from './school/index.js'
 import officeSessionRoutes from './session/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeSchoolRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeOnlineExamRoutes, officeSchoolRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

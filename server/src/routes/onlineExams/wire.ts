@@ -32,14 +32,20 @@ export function examPaper(row: ExamRow, questions: QuestionRow[]): OnlineExamPap
   }
 }
 
+/**
+ * The attempt as the parent sees it. The marks a teacher gave the subjective answers of this
+ * completion join the phone's marks, and leave the marks still not evaluated: once every
+ * subjective answer is marked, the result is out of the exam's total marks.
+ */
 export function attemptSummary(row: AttemptRow): AttemptSummary {
+  const completed = row.status === 'COMPLETED' && row.obtainedObjectiveMarks >= 0 && row.marksNotEvaluated >= 0
   return {
     id: row.id,
     onlineExamStatus: row.status,
     lastCompletedDate: row.lastCompletedDate,
     verifiedDate: null,
-    obtainedObjectiveMarks: row.obtainedObjectiveMarks,
+    obtainedObjectiveMarks: completed ? row.obtainedObjectiveMarks + row.subjectiveAwarded : row.obtainedObjectiveMarks,
     timeForCompletion: row.timeForCompletion,
-    marksNotEvaluated: row.marksNotEvaluated,
+    marksNotEvaluated: completed ? Math.max(0, row.marksNotEvaluated - row.subjectiveMarkedOf) : row.marksNotEvaluated,
   }
 }

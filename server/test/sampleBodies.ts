@@ -33,5 +33,9 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
     return { sectionId: 'SEC-VI-A', academicYearId: 'X1', feeTypeId: 'X1', dueDate: '2099-01-01', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
   }
   if (route.url === '/office/api/v1/fees/student-fees/:studentFeeId/concession') return { concessionTypeId: null, amountPaise: 0 }
+  if (route.url === '/office/api/v1/assignments' && route.method === 'POST') {
+    return { sectionId: 'SEC-VI-A', subjectId: 'SUB-MAT', assignmentType: 'HOME_WORK', title: 'x', assignedOn: '2099-01-01', dueOn: '2099-01-02' }
+  }
+  if (route.url === '/office/api/v1/assignments/:assignmentId/students/:studentId/review') return { decision: 'VERIFIED', remark: '' }
   return undefined
 }

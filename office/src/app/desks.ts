@@ -24,6 +24,7 @@ export const DESKS: readonly Desk[] = [
   { name: 'concerns', path: 'concerns', title: 'Concerns', screen: () => import('../templates/concerns/concerns.vue') },
   { name: 'messages', path: 'messages', title: 'Messages to parents', screen: () => import('../templates/messages/messages.vue') },
   { name: 'events', path: 'events', title: 'Events', screen: () => import('../templates/events/events.vue') },
+  { name: 'assignments', path: 'assignments', title: 'Assignments', screen: () => import('../templates/assignments/assignments.vue') },
   { name: 'fees', path: 'fees', title: 'Fees', roles: ['ADMIN', 'CLASS_TEACHER'], screen: () => import('../templates/fees/fees.vue') },
   { name: 'import', path: 'import', title: 'Import', roles: ['ADMIN'], screen: () => import('../templates/import/import.vue') },
   { name: 'audit', path: 'audit', title: 'Audit log', roles: ['ADMIN'], screen: () => import('../templates/audit/audit.vue') },

@@ -44,5 +44,9 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
     return { description: 'x', marks: 1, isSubjective: false, choices: [{ description: 'a', isAnswer: true }, { description: 'b', isAnswer: false }] }
   }
   if (route.url === '/office/api/v1/onlineexams/:examId/attempts/:attemptId/marks') return { marks: [{ questionId: 'X1', marks: 1 }] }
+  if (route.url === '/office/api/v1/assignments' && route.method === 'POST') {
+    return { sectionId: 'SEC-VI-A', subjectId: 'SUB-MAT', assignmentType: 'HOME_WORK', title: 'x', assignedOn: '2099-01-01', dueOn: '2099-01-02' }
+  }
+  if (route.url === '/office/api/v1/assignments/:assignmentId/students/:studentId/review') return { decision: 'VERIFIED', remark: '' }
   return undefined
 }

@@ -10,6 +10,7 @@ describe('the screens a push opens', () => {
     [pushRoute.conversation('STF 202/x'), screenPath.conversation('STF 202/x')],
     [pushRoute.eventannouncement('EVT-a_1'), screenPath.eventannouncement('EVT-a_1')],
     [pushRoute.studentonlineexams(), screenPath.studentonlineexams()],
+    [pushRoute.assignment('AS-b 2/x'), screenPath.assignment('AS-b 2/x')],
   ])('%s is the app\'s %s', (sent, address) => {
     expect(sent).toBe(address)
   })

@@ -25,6 +25,7 @@ export const DESKS: readonly Desk[] = [
   { name: 'messages', path: 'messages', title: 'Messages to parents', screen: () => import('../templates/messages/messages.vue') },
   { name: 'events', path: 'events', title: 'Events', screen: () => import('../templates/events/events.vue') },
   { name: 'onlineExams', path: 'onlineexams', title: 'Online exams', roles: ['ADMIN', 'CLASS_TEACHER', 'SUBJECT_TEACHER'], screen: () => import('../templates/onlineExams/onlineExams.vue') },
+  { name: 'assignments', path: 'assignments', title: 'Assignments', roles: ['ADMIN', 'CLASS_TEACHER', 'SUBJECT_TEACHER'], screen: () => import('../templates/assignments/assignments.vue') },
   { name: 'fees', path: 'fees', title: 'Fees', roles: ['ADMIN', 'CLASS_TEACHER'], screen: () => import('../templates/fees/fees.vue') },
   { name: 'school', path: 'school', title: 'School', roles: ['ADMIN'], screen: () => import('../templates/school/school.vue') },
   { name: 'import', path: 'import', title: 'Import', roles: ['ADMIN'], screen: () => import('../templates/import/import.vue') },

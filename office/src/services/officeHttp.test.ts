@@ -32,6 +32,19 @@ describe('officeHttp', () => {
     expect(sent[3]?.init.body).toBe('a,b\n1,2')
   })
 
+  it('fetches a file as its bytes with the token, and reads a refusal of one as any other', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80])
+    const picture = setUp(async () => new Response(bytes, { status: 200, headers: { 'content-type': 'image/jpeg' } }))
+    const answer = await picture.http.file('api/v1/assignments/AS-1/uploads/UP-1')
+    expect(answer.ok && new Uint8Array(await answer.body.arrayBuffer())).toEqual(bytes)
+    expect([picture.sent[0]?.url, picture.headers().Authorization]).toEqual(['/office/api/v1/assignments/AS-1/uploads/UP-1', 'Bearer T0K3N'])
+    const refused = setUp(async () => json(403, { message: 'This record belongs to a class you do not hold' }))
+    expect(await refused.http.file('api/v1/assignments/AS-1/uploads/UP-1')).toMatchObject({ ok: false, status: 403, message: 'This record belongs to a class you do not hold' })
+    const ended = setUp(async () => json(401, { message: 'Sign-in required' }))
+    expect(await ended.http.file('api/v1/assignments/AS-1/uploads/UP-1')).toMatchObject({ ok: false, message: SESSION_ENDED })
+    expect(ended.sessionEnded).toHaveBeenCalledOnce()
+  })
+
   it('ends the session on a 401 to a call that carried the token, and only then', async () => {
     const withToken = setUp(async () => json(401, { statusCode: 401, message: 'Sign-in required' }))
     expect(await withToken.http.get('api/v1/me', readName)).toMatchObject({ ok: false, status: 401, message: SESSION_ENDED })

@@ -28,6 +28,8 @@ export interface OfficeHttp {
   get<T>(path: string, read: AnswerReader<T>): Promise<OfficeAnswer<T>>
   post<T>(path: string, json: unknown, read: AnswerReader<T>): Promise<OfficeAnswer<T>>
   put<T>(path: string, json: unknown, read: AnswerReader<T>): Promise<OfficeAnswer<T>>
+  /** A file the console shows itself (a student's uploaded picture or video), as its bytes. */
+  file(path: string): Promise<OfficeAnswer<Blob>>
 }
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>
@@ -75,9 +77,9 @@ export function refusalMessage(body: unknown, status: number): string {
 }
 
 export function createOfficeHttp(deps: OfficeHttpDeps): OfficeHttp {
-  async function request<T>(req: OfficeRequest, read: AnswerReader<T>): Promise<OfficeAnswer<T>> {
+  async function request<T>(req: OfficeRequest, read: AnswerReader<T>, binary = false): Promise<OfficeAnswer<T>> {
     const token = req.anonymous === true ? null : deps.token()
-    const headers: Record<string, string> = { Accept: 'application/json' }
+    const headers: Record<string, string> = { Accept: binary ? '*/*' : 'application/json' }
     if (token !== null) headers.Authorization = `Bearer ${token}`
     let body: string | undefined
     if (req.json !== undefined) {
@@ -93,7 +95,7 @@ export function createOfficeHttp(deps: OfficeHttpDeps): OfficeHttp {
     let answer: unknown
     try {
       response = await deps.fetch(deps.base + req.path, { method: req.method, headers, body, signal: controller.signal, credentials: 'same-origin' })
-      answer = await bodyOf(response)
+      answer = binary && response.ok ? await response.blob() : await bodyOf(response)
     } catch {
       return { ok: false, status: 0, message: UNREACHABLE }
     } finally {
@@ -113,5 +115,6 @@ export function createOfficeHttp(deps: OfficeHttpDeps): OfficeHttp {
     get: (path, read) => request({ method: 'GET', path }, read),
     post: (path, json, read) => request({ method: 'POST', path, json }, read),
     put: (path, json, read) => request({ method: 'PUT', path, json }, read),
+    file: (path) => request({ method: 'GET', path }, (body) => (body instanceof Blob ? body : null), true),
   }
 }

@@ -42,6 +42,11 @@ export class FakeOfficeHttp implements OfficeHttp {
     return this.request({ method: 'PUT', path, json }, read)
   }
 
+  /** Answered with a Blob body, as the real one reads a file. */
+  file(path: string): Promise<OfficeAnswer<Blob>> {
+    return this.request({ method: 'GET', path }, (body) => (body instanceof Blob ? body : null))
+  }
+
   /** Unanswered calls whose path matches (exactly, or by the pattern). */
   pending(path?: string | RegExp): RecordedCall[] {
     return this.calls.filter((c) => !c.answered && (path === undefined || (typeof path === 'string' ? c.request.path === path : path.test(c.request.path))))

@@ -8,6 +8,7 @@ export const pushRoute = {
   leave: (): string => '/leave',
   feepending: (): string => '/feepending',
   conversation: (staffId: string): string => `/conversation/${segment(staffId)}`,
+  assignment: (assignmentId: string): string => `/assignment/${segment(assignmentId)}`,
   eventannouncement: (eventId: string): string => `/eventannouncement/${segment(eventId)}`,
   studentonlineexams: (): string => '/studentonlineexams',
 } as const

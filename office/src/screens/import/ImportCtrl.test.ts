@@ -29,6 +29,7 @@ class FakeOfficeHttp implements OfficeHttp {
   get<T>(path: string, read: AnswerReader<T>) { return this.request({ method: 'GET', path }, read) }
   post<T>(path: string, json: unknown, read: AnswerReader<T>) { return this.request({ method: 'POST', path, json }, read) }
   put<T>(path: string, json: unknown, read: AnswerReader<T>) { return this.request({ method: 'PUT', path, json }, read) }
+  file(path: string) { return this.request({ method: 'GET', path }, (body) => (body instanceof Blob ? body : null)) }
 }
 
 function screen() {

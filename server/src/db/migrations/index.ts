@@ -27,6 +27,7 @@ import { paymentGateway } from './025_payment_gateway.js'
 import { counterPayments } from './026_counter_payments.js'
 import { calendarFeeds } from './027_calendar_feeds.js'
 import { onlineExamDesk } from './028_online_exam_desk.js'
+import { assignmentDesk, assignmentDeskAfter } from './029_assignment_desk.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -58,4 +59,5 @@ export const migrations: readonly Migration[] = [
   { version: 26, name: 'counter payments', sql: counterPayments },
   { version: 27, name: 'calendar feeds', sql: calendarFeeds },
   { version: 28, name: 'online exam desk', sql: onlineExamDesk },
+  { version: 29, name: 'assignment desk', sql: assignmentDesk, after: assignmentDeskAfter },
 ]

@@ -1,6 +1,7 @@
 // The API of the school's console, below office/api/v1/: one folder per desk, each route with
 // a staff access rule (plugins/staffAccess.ts). A new desk adds its folder here.
 import type { FastifyInstance } from 'fastify'
+import officeAssignmentRoutes from './assignments/index.js'
 import officeAuditRoutes from './audit/index.js'
 import officeConcernRoutes from './concerns/index.js'
 import officeEventRoutes from './events/index.js'
@@ -15,7 +16,7 @@ import officeSessionRoutes from './session/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeOnlineExamRoutes, officeSchoolRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeOnlineExamRoutes, officeAssignmentRoutes, officeSchoolRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

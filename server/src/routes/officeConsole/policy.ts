@@ -6,7 +6,9 @@ export const OFFICE_CONSOLE_CSP = [
   "script-src 'self'",
   "style-src 'self'",
   "connect-src 'self'",
-  "img-src 'self' data:",
+  "img-src 'self' data: blob:",
+  // A student's uploaded picture, video or recording is fetched with the token and shown from its bytes.
+  "media-src 'self' blob:",
   "font-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -1,7 +1,7 @@
 // Where uploaded media are kept: one interface, with an S3 or compatible bucket behind it
 // (s3Store.ts) or the disk. The demo keeps objects on disk below DATA_DIR/files/uploads, by the key the
 // server chose (letters, digits, "-" and "_" only, so a key never names another path).
-import { createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -20,6 +20,8 @@ export interface ObjectStore {
   put(key: string, contentType: string, body: Readable, maxBytes: number): Promise<{ bytes: number }>
   /** The size of the object under the key, or undefined when there is none. */
   head(key: string): Promise<{ bytes: number } | undefined>
+  /** The object under the key with its size, to send on (a teacher viewing a submission); undefined when there is none. */
+  open(key: string): Promise<{ body: Readable; bytes: number } | undefined>
   /**
    * The URL of a PUT that goes straight to the store, when the store takes PUTs itself (an S3
    * bucket); without it the tenant's storage route takes them.
@@ -71,6 +73,11 @@ export class DiskObjectStore implements ObjectStore {
     checkKey(key)
     const info = await stat(join(this.folder, key)).catch(() => undefined)
     return info?.isFile() ? { bytes: info.size } : undefined
+  }
+
+  async open(key: string): Promise<{ body: Readable; bytes: number } | undefined> {
+    const found = await this.head(key)
+    return found && { body: createReadStream(join(this.folder, key)), bytes: found.bytes }
   }
 
   async remove(key: string): Promise<void> {

@@ -90,6 +90,11 @@ export class S3Bucket implements ObjectStore, StoredFiles {
     }
   }
 
+  async open(key: string): Promise<{ body: Readable; bytes: number } | undefined> {
+    checkKey(key)
+    return this.read(UPLOADS_PREFIX + key)
+  }
+
   async remove(key: string): Promise<void> {
     checkKey(key)
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: UPLOADS_PREFIX + key }))

@@ -10,10 +10,13 @@ import officeLeaveRoutes from './leaves/index.js'
 import officeNotificationRoutes from './notifications/index.js'
 import officeRegisterRoutes from './register/index.js'
 import officeSessionRoutes from './session/index.js'
+import officeTimetableRoutes from './timetables/index.js'
+import officeTransportRoutes from './transport/index.js'
+import officeFoodRoutes from './food/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeTimetableRoutes, officeTransportRoutes, officeFoodRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

@@ -33,5 +33,10 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
     return { sectionId: 'SEC-VI-A', academicYearId: 'X1', feeTypeId: 'X1', dueDate: '2099-01-01', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
   }
   if (route.url === '/office/api/v1/fees/student-fees/:studentFeeId/concession') return { concessionTypeId: null, amountPaise: 0 }
+  if (route.url.startsWith('/office/api/v1/transport/vehicles') && !route.url.endsWith('/tracker-key')) {
+    return { registrationNumber: 'KA-01-X-1', driverName: 'x', contactNumber: '9845000000', gpsDeviceId: 'GPS-X1', monitorIntervalSeconds: 10, notifyingDistanceKm: 2, trackingOn: true }
+  }
+  if (route.url.startsWith('/office/api/v1/transport/routes')) return { name: 'x', vehicleId: null, stops: [{ name: 'x', latitude: 12.9, longitude: 77.6 }] }
+  if (route.url === '/office/api/v1/transport/students/:studentId') return { pickupRouteId: null, dropRouteId: null, pickupPoint: { latitude: 12.9, longitude: 77.6, notifyRadiusM: 500 } }
   return undefined
 }

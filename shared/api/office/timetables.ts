@@ -35,10 +35,11 @@ const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Named = Type.Object({ id: RecordId, name: Type.String() })
 
 export const SectionParams = Type.Object({ sectionId: RecordId })
+/** A path's numbers are text, read by the route: the weekday 0 (Sunday) to 6, the period 1 to 20. */
 export const PeriodParams = Type.Object({
   sectionId: RecordId,
-  weekday: Type.Integer({ minimum: 0, maximum: 6 }),
-  periodNumber: Type.Integer({ minimum: 1, maximum: 20 }),
+  weekday: Type.String({ pattern: '^[0-6]$' }),
+  periodNumber: Type.String({ pattern: '^([1-9]|1\\d|20)$' }),
 })
 export const PaperParams = Type.Object({ paperId: RecordId })
 export const WeeklySubjectParams = Type.Object({ sectionId: RecordId, subjectId: RecordId })

@@ -77,6 +77,8 @@ export const VehicleSaved = Type.Object({
 })
 export type VehicleSaved = Static<typeof VehicleSaved>
 export const RouteSaved = Type.Object({ id: RecordId })
+/** A new key for the vehicle's device: nothing to say but the address. */
+export const NewTrackerKey = Type.Object({})
 
 export const PickupPoint = Type.Object({
   latitude: Latitude,

@@ -86,7 +86,8 @@ export default async function officeTimetableRoutes(server: FastifyInstance): Pr
     OFFICE_PERIOD_ROUTE,
     { config: { access: administrator }, schema: { params: PeriodParams, body: PeriodChange, response: { 200: Saved } } },
     async (request) => {
-      const { sectionId, weekday, periodNumber } = request.params
+      const { sectionId } = request.params
+      const [weekday, periodNumber] = [Number(request.params.weekday), Number(request.params.periodNumber)]
       const { body } = request
       const periodName = textOf(body.periodName, PERIOD_NAME_MAX, TIMETABLE_MESSAGES.periodNameTooLong)
       if (periodName === '') throw httpError(400, TIMETABLE_MESSAGES.periodName)
@@ -108,7 +109,8 @@ export default async function officeTimetableRoutes(server: FastifyInstance): Pr
     OFFICE_PERIOD_ROUTE,
     { config: { access: administrator }, schema: { params: PeriodParams, response: { 200: Saved } } },
     async (request) => {
-      const { sectionId, weekday, periodNumber } = request.params
+      const { sectionId } = request.params
+      const [weekday, periodNumber] = [Number(request.params.weekday), Number(request.params.periodNumber)]
       if (!(await deletePeriod(app.db, { sectionId, weekday, periodNumber, staffLoginId: request.staff.loginId }, app.now()))) {
         throw httpError(404, TIMETABLE_MESSAGES.noPeriod)
       }

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   OFFICE_RIDER_ROUTE, OFFICE_RIDERS_ROUTE, OFFICE_ROUTE_ROUTE, OFFICE_ROUTES_ROUTE, OFFICE_TRANSPORT_ROUTE, OFFICE_VEHICLE_KEY_ROUTE,
-  OFFICE_VEHICLE_ROUTE, OFFICE_VEHICLES_ROUTE, RiderChange, RiderParams, RiderSectionParams, RouteFields, RouteParams, RouteSaved, SectionRiders,
+  OFFICE_VEHICLE_ROUTE, OFFICE_VEHICLES_ROUTE, NewTrackerKey, RiderChange, RiderParams, RiderSectionParams, RouteFields, RouteParams, RouteSaved, SectionRiders,
   TEXT_MAX, TRANSPORT_MESSAGES, TransportSetup, VehicleFields, VehicleParams, VehicleSaved, contactNumberOk,
 } from '../../../../../shared/api/office/transport.js'
 import { sectionPlace, staffSchool } from '../../../db/feeSetup.js'
@@ -85,7 +85,7 @@ export default async function officeTransportRoutes(server: FastifyInstance): Pr
 
   app.post(
     OFFICE_VEHICLE_KEY_ROUTE,
-    { config: { access: administrator }, schema: { params: VehicleParams, response: { 200: VehicleSaved } } },
+    { config: { access: administrator }, schema: { params: VehicleParams, body: NewTrackerKey, response: { 200: VehicleSaved } } },
     async (request) => {
       const trackerKey = newTrackerKey()
       const device = await replaceVehicleKey(app.db, { vehicleId: request.params.vehicleId, schoolId: await schoolOf(request), keyHash: hashTrackerKey(trackerKey), staffLoginId: request.staff.loginId }, app.now())

@@ -25,6 +25,9 @@ export const DESKS: readonly Desk[] = [
   { name: 'messages', path: 'messages', title: 'Messages to parents', screen: () => import('../templates/messages/messages.vue') },
   { name: 'events', path: 'events', title: 'Events', screen: () => import('../templates/events/events.vue') },
   { name: 'fees', path: 'fees', title: 'Fees', roles: ['ADMIN', 'CLASS_TEACHER'], screen: () => import('../templates/fees/fees.vue') },
+  { name: 'timetables', path: 'timetables', title: 'Timetables', screen: () => import('../templates/timetables/timetables.vue') },
+  { name: 'transport', path: 'transport', title: 'Transport', roles: ['ADMIN'], screen: () => import('../templates/transport/transport.vue') },
+  { name: 'food', path: 'food', title: 'Food menus', roles: ['ADMIN'], screen: () => import('../templates/food/food.vue') },
   { name: 'import', path: 'import', title: 'Import', roles: ['ADMIN'], screen: () => import('../templates/import/import.vue') },
   { name: 'audit', path: 'audit', title: 'Audit log', roles: ['ADMIN'], screen: () => import('../templates/audit/audit.vue') },
 ]

@@ -57,3 +57,6 @@ export const FOOD_MESSAGES = {
   tooLarge: `A dish picture can be ${String(DISH_PICTURE_BYTES_MAX / 1024 / 1024)} MB at most`,
   noMenu: 'No such menu',
 } as const
+
+/** Whether the bytes begin as a JPEG file does (its start-of-image marker); the server also decodes the picture. */
+export const startsAsJpeg = (bytes: Uint8Array): boolean => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff

@@ -21,8 +21,9 @@ export const officePeriodPath = (sectionId: string, weekday: number, periodNumbe
   `api/v1/timetables/sections/${seg(sectionId)}/periods/${String(weekday)}/${String(periodNumber)}`
 export const officeExamPapersPath = 'api/v1/timetables/exam-papers'
 export const officeExamPaperPath = (paperId: string): string => `api/v1/timetables/exam-papers/${seg(paperId)}`
+/** The sheet of the week; this week's when `week` is empty. */
 export const officeWeeklyTrackerPath = (sectionId: string, week: string): string =>
-  `api/v1/timetables/weekly-tracker/${seg(sectionId)}?week=${seg(week)}`
+  `api/v1/timetables/weekly-tracker/${seg(sectionId)}${week === '' ? '' : `?week=${seg(week)}`}`
 export const officeWeeklySubjectPath = (sectionId: string, subjectId: string): string =>
   `api/v1/timetables/weekly-tracker/${seg(sectionId)}/subjects/${seg(subjectId)}`
 export const officeWeeklyRemarksPath = (sectionId: string): string => `api/v1/timetables/weekly-tracker/${seg(sectionId)}/remarks`

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   DESCRIPTION_MAX, DISH_PICTURE_BYTES_MAX, FOOD_MESSAGES, FoodMenuParams, FoodMenuSaved, NEW_FOOD_MENU_BODY_MAX, NewFoodMenu,
-  OFFICE_FOOD_MENU_ROUTE, OFFICE_FOOD_MENUS_ROUTE, OfficeFoodMenus, TITLE_MAX,
+  OFFICE_FOOD_MENU_ROUTE, OFFICE_FOOD_MENUS_ROUTE, OfficeFoodMenus, TITLE_MAX, startsAsJpeg,
 } from '../../../../../shared/api/office/food.js'
 import { isoInZone } from '../../../days.js'
 import { deleteMenu, listBranchMenus, staffBranchOf, storeMenu } from '../../../db/foodDesk.js'
@@ -18,14 +18,13 @@ import { makeThumbnail } from '../../../thumbnails.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-const JPEG_START = Buffer.from([0xff, 0xd8, 0xff])
 
 /** A dish's photo and its thumbnail; 400 unless the bytes are a JPEG picture that decodes. */
 export function dishPicture(base64: string): { picture: Buffer; icon: Buffer } {
   if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw httpError(400, FOOD_MESSAGES.notBase64)
   const picture = Buffer.from(base64, 'base64')
   if (picture.length > DISH_PICTURE_BYTES_MAX) throw httpError(400, FOOD_MESSAGES.tooLarge)
-  if (!picture.subarray(0, 3).equals(JPEG_START)) throw httpError(400, FOOD_MESSAGES.notJpeg)
+  if (!startsAsJpeg(picture)) throw httpError(400, FOOD_MESSAGES.notJpeg)
   try {
     return { picture, icon: makeThumbnail(picture) }
   } catch {

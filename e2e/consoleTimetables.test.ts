@@ -5,7 +5,7 @@
 // the period, the paper with its syllabus and the week's record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, DESKTOP, NARROW, STAFF, TABLET, signIn, signInToConsole, startStack, type Stack } from './harness'
+import { DEMO, DESKTOP, NARROW, STAFF, TABLET, openMenu, signIn, signInToConsole, startStack, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => { stack = await startStack() })
@@ -20,13 +20,6 @@ async function timetableDesk(viewport: { width: number; height: number }, userna
   await page.locator('#tt-section').selectOption('SEC-VI-A')
   await page.getByRole('heading', { level: 2, name: 'Weekly tracker' }).waitFor()
   return page
-}
-
-async function menu(p: Page, text: string, path: string): Promise<void> {
-  await p.getByRole('button', { name: 'Toggle navigation' }).click()
-  await p.locator('#sidebar .menu a', { hasText: text }).first().click()
-  await p.waitForURL(`**${path}`)
-  await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
 }
 
 /** A day two weeks from now, as the school writes days. */
@@ -88,7 +81,7 @@ describe('the timetable desk', () => {
     const { page: phone } = await stack.phone(NARROW)
     await phone.goto(stack.appUrl)
     await signIn(phone, DEMO.twoStudents)
-    await menu(phone, 'Time Table', '/timetable')
+    await openMenu(phone, 'Time Table', '/timetable')
     await phone.locator('#tt-day option', { hasText: 'MONDAY' }).waitFor({ state: 'attached' })
     await phone.selectOption('#tt-day', 'MONDAY')
     const club = phone.locator('.record-table tbody tr', { hasText: 'Science club' })
@@ -108,7 +101,7 @@ describe('the timetable desk', () => {
     await stack.shot(phone, 'examtimetable-console-paper')
     await phone.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
 
-    await menu(phone, 'Weekly Tracker', '/weeklytracker')
+    await openMenu(phone, 'Weekly Tracker', '/weeklytracker')
     await phone.locator('#wt-week option').nth(1).waitFor({ state: 'attached' })
     await phone.selectOption('#wt-week', { index: 1 })
     await phone.getByRole('button', { name: 'Show Tracker' }).click()

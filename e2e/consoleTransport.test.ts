@@ -6,7 +6,7 @@
 import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, DESKTOP, NARROW, STAFF, TABLET, signIn, signInToConsole, startStack, type Stack } from './harness'
+import { DEMO, DESKTOP, NARROW, STAFF, TABLET, openMenu, signIn, signInToConsole, startStack, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => { stack = await startStack() })
@@ -19,13 +19,6 @@ async function desk(viewport: { width: number; height: number }, link: string, h
   await page.getByRole('link', { name: link }).click()
   await page.getByRole('heading', { level: 1, name: heading }).waitFor()
   return page
-}
-
-async function menu(p: Page, text: string, path: string): Promise<void> {
-  await p.getByRole('button', { name: 'Toggle navigation' }).click()
-  await p.locator('#sidebar .menu a', { hasText: text }).first().click()
-  await p.waitForURL(`**${path}`)
-  await p.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
 }
 
 /** A photo of a dish: a warm orange square, as a phone would send it. */
@@ -92,7 +85,7 @@ describe('the transport and food desks', () => {
     const { page: phone } = await stack.phone(NARROW)
     await phone.goto(stack.appUrl)
     await signIn(phone, DEMO.twoStudents)
-    await menu(phone, 'Transport', '/transport')
+    await openMenu(phone, 'Transport', '/transport')
     const pickup = phone.locator('.transport-box', { has: phone.getByRole('heading', { name: 'Pickup Details' }) }).first()
     await pickup.waitFor()
     expect(await pickup.textContent()).toContain('Route 12 (morning)')
@@ -102,7 +95,7 @@ describe('the transport and food desks', () => {
     await phone.getByRole('button', { name: 'Change pickup/drop location' }).waitFor()
     await stack.shot(phone, 'transport-console-route')
 
-    await menu(phone, 'Food Details', '/fooddetails')
+    await openMenu(phone, 'Food Details', '/fooddetails')
     await expect.poll(() => phone.locator('.food-box__title').textContent()).toBe('Lunch: Friday special')
     await phone.getByRole('button', { name: 'Open the picture of Bisi Bele Bath' }).waitFor()
     await expect.poll(() => phone.locator('.food-dish img').evaluateAll((imgs) => imgs.length === 1 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)

@@ -6,28 +6,16 @@ import { randomUUID } from 'node:crypto'
 import type { PickupPoint, RouteFields, Stop, VehicleFields } from '../../../shared/api/office/transport.js'
 import { recordAudit } from './audit.js'
 import type { Queryable } from './engine/index.js'
+import { VEHICLE_COLUMNS, type VehicleRow } from './transport.js'
 
 const newId = (prefix: string) => `${prefix}-${randomUUID()}`
 
-interface VehicleRow {
-  id: string
-  registrationNumber: string
-  driverName: string
-  contactNumber: string
-  gpsDeviceId: string
-  monitorIntervalSeconds: number
-  notifyingDistanceKm: number
-  trackingOn: number
-  hasTrackerKey: number
-}
 
 export async function listTransportSetup(db: Queryable, schoolId: string) {
   const [vehicles, routes, stops] = await Promise.all([
-    db.all<VehicleRow>(
-      `SELECT id, registration_number AS "registrationNumber", driver_name AS "driverName", contact_number AS "contactNumber",
-              gps_device_id AS "gpsDeviceId", monitor_interval_seconds AS "monitorIntervalSeconds", notifying_distance_km AS "notifyingDistanceKm",
-              tracking_on AS "trackingOn", CASE WHEN tracker_key_hash IS NULL THEN 0 ELSE 1 END AS "hasTrackerKey"
-       FROM transport_vehicles WHERE school_id = ? ORDER BY registration_number, id`, [schoolId]),
+    db.all<VehicleRow & { hasTrackerKey: number }>(
+      `SELECT ${VEHICLE_COLUMNS}, CASE WHEN v.tracker_key_hash IS NULL THEN 0 ELSE 1 END AS "hasTrackerKey"
+       FROM transport_vehicles v WHERE v.school_id = ? ORDER BY v.registration_number, v.id`, [schoolId]),
     db.all<{ id: string; name: string; vehicleId: string | null }>(
       'SELECT id, name, vehicle_id AS "vehicleId" FROM transport_routes WHERE school_id = ? ORDER BY name, id', [schoolId]),
     db.all<{ routeId: string; name: string | null; latitude: number; longitude: number }>(

@@ -9,6 +9,7 @@ import { FoodIds, FoodRecord } from '../../shared/api/food.js'
 import { FOOD_MESSAGES, OfficeFoodMenus } from '../../shared/api/office/food.js'
 import { SectionRiders, TRANSPORT_MESSAGES, TransportSetup, VehicleSaved } from '../../shared/api/office/transport.js'
 import { TransportRecords } from '../../shared/api/transport.js'
+import { isoInZone } from '../src/days.js'
 import { hashTrackerKey } from '../src/security/trackerKeys.js'
 import { ADMINISTRATOR_ONLY } from '../src/plugins/staffAccess.js'
 import { builders, freshId, type BuiltLogin } from './builders.js'
@@ -128,6 +129,16 @@ const photo = (r: number, g: number, b: number, side = 64): Buffer => {
 }
 
 describe('food menus', () => {
+  // Stored as the seed's are, so that the parents' list, sorted as text, keeps them in time order.
+  it.each([
+    ['Asia/Kolkata', '2026-03-04T18:30:00Z', '2026-03-05T00:00:00+05:30'],
+    ['Asia/Kolkata', '2026-03-05T02:00:00Z', '2026-03-05T07:30:00+05:30'],
+    ['UTC', '2026-03-05T02:00:00Z', '2026-03-05T02:00:00+00:00'],
+    ['America/New_York', '2026-07-01T12:00:00Z', '2026-07-01T08:00:00-04:00'],
+  ])('writes a menu made in %s at %s as %s', (zone, at, text) => {
+    expect(isoInZone(zone, new Date(at))).toBe(text)
+  })
+
   it("are published with their dish pictures and shown on the parent's food screen, latest first", async () => {
     const picture = photo(220, 160, 60, 600)
     const menu = { title: 'Lunch: Friday', description: 'Lemon rice\nCurd', dishes: [{ name: 'Lemon Rice', picture: picture.toString('base64') }, { name: 'Curd', picture: photo(250, 250, 240).toString('base64') }] }

@@ -223,6 +223,14 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   throw new Error(`axe on "${screen}" found ${blocking.length} serious or critical violation(s):\n${lines.join('\n')}`)
 }
 
+/** Opens a screen from the app's side menu and waits for the menu to have slid away. */
+export async function openMenu(page: Page, text: string, path: string): Promise<void> {
+  await page.getByRole('button', { name: 'Toggle navigation' }).click()
+  await page.locator('#sidebar .menu a', { hasText: text }).first().click()
+  await page.waitForURL(`**${path}`)
+  await page.locator('#sidebar').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+}
+
 /** Signs in to the console through its form and waits for the shell. */
 export async function signInToConsole(page: Page, username: string, password = DEMO.password): Promise<void> {
   await page.locator('#username').waitFor()

@@ -86,3 +86,16 @@ export function readDayText(text: string): string | null {
   return date.toISOString().slice(0, 10)
 }
 
+
+/**
+ * A moment as an ISO date and time on the school's clock with its offset ("2026-03-05T07:30:00+05:30"),
+ * as records the app shows by their time are stored, so that they sort as text with the others.
+ */
+export function isoInZone(timeZone: string, at: Date): string {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', timeZoneName: 'longOffset',
+  }).formatToParts(at).map((part) => [part.type, part.value]))
+  const zone = String(parts.timeZoneName ?? 'GMT').replace('GMT', '')
+  const offset = zone === '' ? '+00:00' : zone
+  return `${String(parts.year)}-${String(parts.month)}-${String(parts.day)}T${String(parts.hour)}:${String(parts.minute)}:${String(parts.second)}${offset}`
+}

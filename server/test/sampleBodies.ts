@@ -48,5 +48,10 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
     return { sectionId: 'SEC-VI-A', subjectId: 'SUB-MAT', assignmentType: 'HOME_WORK', title: 'x', assignedOn: '2099-01-01', dueOn: '2099-01-02' }
   }
   if (route.url === '/office/api/v1/assignments/:assignmentId/students/:studentId/review') return { decision: 'VERIFIED', remark: '' }
+  if (route.url.startsWith('/office/api/v1/transport/vehicles') && !route.url.endsWith('/tracker-key')) {
+    return { registrationNumber: 'KA-01-X-1', driverName: 'x', contactNumber: '9845000000', gpsDeviceId: 'GPS-X1', monitorIntervalSeconds: 10, notifyingDistanceKm: 2, trackingOn: true }
+  }
+  if (route.url.startsWith('/office/api/v1/transport/routes')) return { name: 'x', vehicleId: null, stops: [{ name: 'x', latitude: 12.9, longitude: 77.6 }] }
+  if (route.url === '/office/api/v1/transport/students/:studentId') return { pickupRouteId: null, dropRouteId: null, pickupPoint: { latitude: 12.9, longitude: 77.6, notifyRadiusM: 500 } }
   return undefined
 }

@@ -20,9 +20,9 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'fees', 'school', 'import', 'audit']],
-    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'fees']],
-    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'fees', 'timetables', 'transport', 'food', 'school', 'import', 'audit']],
+    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'fees', 'timetables']],
+    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'timetables']],
     [[], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
   ] as const)('lists for %j the desks %j', (roles, names) => {
     expect(desksFor(roles).map((d) => d.name)).toEqual(names)

@@ -32,7 +32,7 @@ export interface PickupLocationRow {
   notifyRadiusM: number
 }
 
-const VEHICLE_COLUMNS = `v.id, v.registration_number AS "registrationNumber", v.driver_name AS "driverName",
+export const VEHICLE_COLUMNS = `v.id, v.registration_number AS "registrationNumber", v.driver_name AS "driverName",
   v.contact_number AS "contactNumber", v.gps_device_id AS "gpsDeviceId",
   v.monitor_interval_seconds AS "monitorIntervalSeconds", v.notifying_distance_km AS "notifyingDistanceKm",
   v.tracking_on AS "trackingOn"`

@@ -28,6 +28,7 @@ import { counterPayments } from './026_counter_payments.js'
 import { calendarFeeds } from './027_calendar_feeds.js'
 import { onlineExamDesk } from './028_online_exam_desk.js'
 import { assignmentDesk, assignmentDeskAfter } from './029_assignment_desk.js'
+import { routeStops } from './030_route_stops.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -60,4 +61,5 @@ export const migrations: readonly Migration[] = [
   { version: 27, name: 'calendar feeds', sql: calendarFeeds },
   { version: 28, name: 'online exam desk', sql: onlineExamDesk },
   { version: 29, name: 'assignment desk', sql: assignmentDesk, after: assignmentDeskAfter },
+  { version: 30, name: 'route stops', sql: routeStops },
 ]

@@ -13,10 +13,13 @@ import officeOnlineExamRoutes from './onlineExams/index.js'
 import officeRegisterRoutes from './register/index.js'
 import officeSchoolRoutes from './school/index.js'
 import officeSessionRoutes from './session/index.js'
+import officeTimetableRoutes from './timetables/index.js'
+import officeTransportRoutes from './transport/index.js'
+import officeFoodRoutes from './food/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeOnlineExamRoutes, officeAssignmentRoutes, officeSchoolRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeOnlineExamRoutes, officeAssignmentRoutes, officeTimetableRoutes, officeTransportRoutes, officeFoodRoutes, officeSchoolRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

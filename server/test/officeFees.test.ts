@@ -96,6 +96,20 @@ describe('a payment taken at the counter', () => {
     expect(await t.db.value('SELECT transfer_reference FROM fee_entries WHERE student_fee_id = ?', [fee.id])).toBe('UTR998877')
   })
 
+  it('keeps a bank transfer as its own mode; the app is answered ONLINE, which it knows, and the PDF names the transfer', async () => {
+    const fee = await make.fee(student(sixth), { items: [['Uniform', 1500]] })
+    const receipt = answerOf(await pay({ studentFeeId: fee.id, amountPaise: 150000, mode: 'BANK_TRANSFER', reference: 'UTR20261234', bankName: 'SBI' }), CounterReceipt)
+    expect(await t.db.value('SELECT payment_mode FROM fee_entries WHERE id = ?', [receipt.entryId])).toBe('BANK_TRANSFER')
+    const record = answerOf(await get(`/api/v1/feedetail/student/paid/${student(sixth)}/${fee.id}`, sixth.token), PaidFeeRecord)
+    expect(record.studentFeeEntryDetails.find((e) => e.id === receipt.entryId)).toMatchObject({ paymentMode: 'ONLINE', gatewayPaymentId: null, bankName: 'SBI' })
+    const desk = answerOf(await get(`/office/api/v1/fees/students/${student(sixth)}`, staff.admin), OfficeStudentFees)
+    expect(desk.payments.find((p) => p.entryId === receipt.entryId)?.paymentMode).toBe('BANK_TRANSFER')
+    const pdf = await t.app.inject({ method: 'GET', url: `/api/v1/feedetail/student/paid/receipt/${student(sixth)}/${fee.id}/${receipt.entryId}`, headers: bearer(sixth.token) })
+    const text = parsePdf(pdf.rawPayload).text
+    expect(text).toContain('BANK_TRANSFER')
+    expect(text).toContain('UTR20261234')
+  })
+
   it('waits for a gateway order under way on the fee, and takes the payment once the order has lapsed', async () => {
     const fee = await make.fee(student(sixth), { items: [['Tuition', 900]] })
     const now = Date.now()
@@ -139,10 +153,28 @@ describe('reversing a payment entered by mistake', () => {
     expect(desk.fees.find((f) => f.id === fee.id)).toMatchObject({ duePaise: 120000, paidPaise: 0 })
     expect((await auditOf(receipt.entryId)).map((a) => a.action)).toEqual(['fee.pay', 'fee.reverse'])
 
+    // Its receipt, opened from a link kept from before, is served marked void; another's is not.
+    const pdfOf = (entryId: string) =>
+      t.app.inject({ method: 'GET', url: `/api/v1/feedetail/student/paid/receipt/${student(sixth)}/${fee.id}/${entryId}`, headers: bearer(sixth.token) })
+    const voidPdf = await pdfOf(receipt.entryId)
+    expect(voidPdf.statusCode).toBe(200)
+    const voidText = parsePdf(voidPdf.rawPayload).text
+    expect(voidText).toContain(receipt.receiptNumber)
+    expect(voidText).toContain('Fee Receipt (VOID)')
+    expect(voidText).toMatch(/VOID: this payment was reversed on \d{2} \w{3} \d{4}\. This receipt is cancelled/)
+    expect((await pdfOf('FE-none')).statusCode).toBe(404)
+    const other = make.fee(student(eighth), { items: [['Bus', 100]] })
+    expect((await t.app.inject({
+      method: 'GET', url: `/api/v1/feedetail/student/paid/receipt/${student(sixth)}/${(await other).id}/${receipt.entryId}`, headers: bearer(sixth.token),
+    })).statusCode).toBe(404)
+
     // Paid again after the reversal: the split starts from nothing paid.
     const second = answerOf(await pay({ studentFeeId: fee.id, amountPaise: 120000, mode: 'CASH' }), CounterReceipt)
     expect(second.duePaise).toBe(0)
     expect(second.receiptNumber).not.toBe(receipt.receiptNumber)
+    const valid = parsePdf((await pdfOf(second.entryId)).rawPayload).text
+    expect(valid).toContain(second.receiptNumber)
+    expect(valid).not.toContain('VOID')
   })
 
   it('refuses a second reversal, a reason left empty, a payment a gateway took, and a class teacher', async () => {

@@ -7,7 +7,7 @@ import { todayIn } from '../days.js'
 import { recordAudit } from './audit.js'
 import type { Queryable } from './engine/index.js'
 import { recordFeeEntry } from './feePayments.js'
-import { duePaise, feeById, listStudentFees, type FeeRow, type PaymentMode } from './fees.js'
+import { duePaise, feeById, listStudentFees, type FeeRow, type StoredPaymentMode } from './fees.js'
 import { schoolOfStudent } from './school.js'
 import { STUDENT_NAME } from './students.js'
 
@@ -25,10 +25,6 @@ export interface CounterPaymentInput {
 export type CounterPaymentResult =
   | { ok: true; entryId: string; receiptNumber: string; duePaise: number }
   | { ok: false; reason: 'no-fee' | 'nothing-due' | 'above-due' | 'online-open' }
-
-// The receipt's modes are the parent app's; a bank transfer is an online transfer of money,
-// told apart by its bank reference.
-const RECEIPT_MODE: Record<CounterMode, PaymentMode> = { CASH: 'CASH', CHEQUE: 'CHEQUE', BANK_TRANSFER: 'ONLINE' }
 
 export async function recordCounterPayment(db: Queryable, input: CounterPaymentInput, now: Date): Promise<CounterPaymentResult> {
   return db.transaction(async (tx): Promise<CounterPaymentResult> => {
@@ -51,7 +47,7 @@ export async function recordCounterPayment(db: Queryable, input: CounterPaymentI
     const entry = await recordFeeEntry(tx, {
       studentFeeId: fee.id,
       paidPaise: input.amountPaise,
-      paymentMode: RECEIPT_MODE[input.mode],
+      paymentMode: input.mode,
       paymentDate: todayIn(school.timeZone, now),
       receiptSettingId: fee.receiptSettingId,
       chequeNumber: input.chequeNumber,
@@ -144,7 +140,7 @@ export interface DeskPaymentRow {
   studentFeeId: string
   receiptNumber: string
   paidPaise: number
-  paymentMode: PaymentMode
+  paymentMode: StoredPaymentMode
   paymentDate: string
   counter: boolean
   voided: boolean

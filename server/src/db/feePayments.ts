@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { todayIn } from '../days.js'
 import type { Queryable, Transaction } from './engine/index.js'
 import { schoolOfStudent } from './school.js'
-import { duePaise, feeById, feeInstalments, structureItems, type FeeRow, type ItemRow, type PaymentMode } from './fees.js'
+import { duePaise, feeById, feeInstalments, structureItems, type FeeRow, type ItemRow, type StoredPaymentMode } from './fees.js'
 
 /**
  * The next number of the database's one receipt sequence, 1, 2, 3… with no gaps: the counter
@@ -24,7 +24,7 @@ export interface NewFeeEntry {
   id?: string
   studentFeeId: string
   paidPaise: number
-  paymentMode: PaymentMode
+  paymentMode: StoredPaymentMode
   paymentDate: string
   feeName?: string | null
   receiptSettingId?: string | null

@@ -40,7 +40,7 @@ afterAll(async () => {
 
 describe('a counter bank transfer\'s own payment mode', () => {
   it('moves the transfers taken at the counter, keeps every other entry and what points at it, and the table\'s rules', async () => {
-    const staffLogin = await db.value<number>('SELECT id FROM staff_logins ORDER BY id LIMIT 1')
+    const staffLogin = (await db.value<number>('SELECT id FROM staff_logins ORDER BY id LIMIT 1'))!
     const [transfer, online] = await db.all<{ id: string }>("SELECT id FROM fee_entries WHERE payment_mode = 'ONLINE' ORDER BY id LIMIT 2")
     expect(online).toBeDefined()
     // As the version before recorded a bank transfer at the counter.

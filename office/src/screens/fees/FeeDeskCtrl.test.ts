@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, type OfficeStudentFees } from '../../../../shared/api/office/fees'
 import { fakeDeskContext, VI_A } from '../../testing/fakeDeskContext'
-import { FeeDeskCtrl, paiseOf, readLines, rupeeText } from './FeeDeskCtrl'
+import { FeeDeskCtrl, paiseOf, readLines, rupeeText, studentsText } from './FeeDeskCtrl'
 
 const ADMIN = { id: 'STF100', name: 'Lakshmi Narayan', roles: ['ADMIN'] as const }
 const VI_B = { id: 'SEC-VI-B', name: 'VI B', classTeacher: false, subjects: [] }
@@ -211,6 +211,7 @@ describe('changing a class\'s fee', () => {
     expect(screen.editing).toBeNull()
     expect(screen.structures[0]?.dueDate).toBe('2026-09-01')
     expect(ctx.toasts.list.map((t) => t.text)).toContain('Fee changed for 38 students')
+    expect(studentsText(1)).toBe('1 student')
   })
 
   it('keeps the form and shows the server\'s refusal as its message', async () => {

@@ -91,6 +91,9 @@ export function readFeeLines(dueDate: string, itemsText: string, instalmentsText
 export const plainRupees = (paise: number): string =>
   paise % 100 === 0 ? String(paise / 100) : `${String(Math.floor(paise / 100))}.${String(paise % 100).padStart(2, '0')}`
 
+/** How many students, as a sentence says it. */
+export const studentsText = (count: number): string => (count === 1 ? '1 student' : `${String(count)} students`)
+
 /** A fee's name as the desk shows it: the name shown, else its head's. */
 export const structureName = (structure: OfficeFeeStructure): string =>
   structure.displayName !== null && structure.displayName !== '' ? structure.displayName : structure.feeTypeName
@@ -216,7 +219,7 @@ export class FeeDeskCtrl extends DeskScreen {
     }, readStructure)
     if (!answer.ok) return fail(answer.message)
     this.editing = null
-    this.ctx.toasts.show(`Fee changed for ${String(answer.body.studentFees)} students`, 'success', 5000)
+    this.ctx.toasts.show(`Fee changed for ${studentsText(answer.body.studentFees)}`, 'success', 5000)
     const student = this.student?.studentId
     await this.enter()
     if (student !== undefined) await this.openStudent(student)
@@ -267,7 +270,7 @@ export class FeeDeskCtrl extends DeskScreen {
     }, readStructure)
     if (!answer.ok) return fail(answer.message)
     this.classFee = { ...this.classFee, feeTypeId, newFeeType: '', displayName: '', dueDate: '', items: '', instalments: '', busy: false, message: '' }
-    this.ctx.toasts.show(`Fee given to ${String(answer.body.studentFees)} students`, 'success', 5000)
+    this.ctx.toasts.show(`Fee given to ${studentsText(answer.body.studentFees)}`, 'success', 5000)
     await this.enter()
   }
 

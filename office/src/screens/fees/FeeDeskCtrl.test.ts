@@ -152,6 +152,23 @@ describe('setting fees up', () => {
     expect(screen.concessionOf(fee.id).message).toBe(FEE_SETUP_MESSAGES.concessionAbove)
   })
 
+  it('asks a school starting out for an academic year and a fee head before a class\'s fee', async () => {
+    const ctx = fakeDeskContext({ staff: { ...ADMIN, roles: [...ADMIN.roles] }, sections: [VI_A] })
+    const screen = new FeeDeskCtrl(ctx)
+    const entry = screen.enter()
+    await ctx.http.answer(DUES, 200, { sectionId: 'SEC-VI-A', students: [] })
+    await ctx.http.answer('api/v1/fees/setup', 200, { feeTypes: [], concessionTypes: [], academicYears: [] })
+    await ctx.http.answer(STRUCTURES, 200, { sectionId: 'SEC-VI-A', structures: [] })
+    await entry
+    screen.setClassFee({ dueDate: '2026-08-01', items: 'Tuition, 5000' })
+    await screen.createClassFee()
+    expect(screen.classFee.message).toBe('Add an academic year first')
+    screen.setClassFee({ academicYearId: 'AY-2026' })
+    await screen.createClassFee()
+    expect(screen.classFee.message).toBe('Choose a fee head or name a new one')
+    expect(ctx.http.pending(/fees\/(types|structures)/)).toHaveLength(0)
+  })
+
   it('saves a concession under a new concession type, made first (a school starting out has none)', async () => {
     const { screen, ctx } = await opened()
     const fee = screen.student!.fees[0]!

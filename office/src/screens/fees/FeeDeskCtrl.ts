@@ -255,6 +255,8 @@ export class FeeDeskCtrl extends DeskScreen {
     const form = this.classFee
     if (form.busy) return
     const fail = (message: string) => { this.classFee = { ...this.classFee, busy: false, message } }
+    if (form.academicYearId === '') return fail('Add an academic year first')
+    if (form.feeTypeId === '' && form.newFeeType.trim() === '') return fail('Choose a fee head or name a new one')
     const lines = readFeeLines(form.dueDate, form.items, form.instalments)
     if ('message' in lines) return fail(lines.message)
     this.classFee = { ...form, busy: true, message: '' }

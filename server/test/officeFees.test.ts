@@ -317,6 +317,15 @@ describe('fee heads, a class\'s fee and a student\'s concession', () => {
       expect(response.json()).toMatchObject({ message })
     }
     expect((await put(url, change, staff.kavita)).statusCode).toBe(403)
+    // A gateway order under way on a student's fee holds its amounts until it has lapsed.
+    const now = Date.now()
+    await t.db.run(
+      `INSERT INTO online_payments (id, student_fee_id, login_id, amount_paise, created_at, expires_at, gateway, gateway_order_id, order_claimed_at)
+       VALUES ('ref-open-change', ?, ?, 50000, ?, ?, 'razorpay', 'order_change1', ?)`,
+      [feeId, family.loginId, now, now + 30 * 60 * 1000, now],
+    )
+    expect((await put(url, change)).json()).toMatchObject({ message: FEE_SETUP_MESSAGES.onlineOpen })
+    await t.db.run("UPDATE online_payments SET expires_at = ? WHERE id = 'ref-open-change'", [now - 1])
     expect(await listed()).toMatchObject({ feeTypeId: head.id, items: [{ amountPaise: 200000 }] })
 
     const changed = await put(url, change)

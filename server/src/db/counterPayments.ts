@@ -6,7 +6,7 @@ import type { CounterMode } from '../../../shared/api/office/fees.js'
 import { todayIn } from '../days.js'
 import { recordAudit } from './audit.js'
 import type { Queryable } from './engine/index.js'
-import { recordFeeEntry } from './feePayments.js'
+import { gatewayOrderUnderWay, recordFeeEntry } from './feePayments.js'
 import { duePaise, feeById, listStudentFees, type FeeRow, type StoredPaymentMode } from './fees.js'
 import { schoolOfStudent } from './school.js'
 import { STUDENT_NAME } from './students.js'
@@ -37,11 +37,7 @@ export async function recordCounterPayment(db: Queryable, input: CounterPaymentI
     if (input.amountPaise > due) return { ok: false, reason: 'above-due' }
     // A gateway order under way may yet be captured for the whole amount: taken here too, it
     // would be money taken twice with nothing left to record it against.
-    const online = await tx.value(
-      `SELECT id FROM online_payments WHERE student_fee_id = ? AND status = 'OPEN' AND order_claimed_at IS NOT NULL AND expires_at > ?`,
-      [fee.id, now.getTime()],
-    )
-    if (online !== undefined) return { ok: false, reason: 'online-open' }
+    if (await gatewayOrderUnderWay(tx, fee.id, now.getTime())) return { ok: false, reason: 'online-open' }
     const school = await schoolOfStudent(tx, fee.studentId)
     if (!school) throw new Error(`The student of fee ${fee.id} has no school`)
     const entry = await recordFeeEntry(tx, {

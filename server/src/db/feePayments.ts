@@ -101,6 +101,15 @@ export async function recordFeeEntry(tx: Transaction, entry: NewFeeEntry): Promi
 
 // ---- Online payment references ------------------------------------------------------------
 
+/** Whether a gateway order is under way on the fee: claimed and not lapsed, it may yet be captured for the amount it was made for. */
+export async function gatewayOrderUnderWay(db: Queryable, studentFeeId: string, nowMs: number): Promise<boolean> {
+  const open = await db.value(
+    `SELECT id FROM online_payments WHERE student_fee_id = ? AND status = 'OPEN' AND order_claimed_at IS NOT NULL AND expires_at > ?`,
+    [studentFeeId, nowMs],
+  )
+  return open !== undefined
+}
+
 export type OpenPaymentResult =
   | { ok: true; id: string }
   | { ok: false; reason: 'nothing-due' | 'instalments' | 'no-fee' }

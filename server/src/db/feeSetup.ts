@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto'
 import { recordAudit } from './audit.js'
 import type { Queryable } from './engine/index.js'
+import { gatewayOrderUnderWay } from './feePayments.js'
 import { feeById, feeInstalments, structureItems } from './fees.js'
 
 const newId = (prefix: string) => `${prefix}-${randomUUID()}`
@@ -149,7 +150,7 @@ export interface StructureChangeInput {
 
 export type StructureChangeResult =
   | { ok: true; studentFees: number }
-  | { ok: false; reason: 'no-structure' | 'no-fee-type' | 'outside-year' | 'instalments-total' | 'below-paid' }
+  | { ok: false; reason: 'no-structure' | 'no-fee-type' | 'outside-year' | 'instalments-total' | 'below-paid' | 'online-open' }
 
 const sumOf = (rows: ReadonlyArray<{ amountPaise: number }>): number => rows.reduce((sum, row) => sum + row.amountPaise, 0)
 
@@ -183,6 +184,8 @@ export async function changeStructure(db: Queryable, input: StructureChangeInput
       await tx.getForUpdate('SELECT id FROM student_fees WHERE id = ?', [id])
       const fee = await feeById(tx, id)
       if (fee && fee.paidPaise + fee.concessionPaise > total) return { ok: false, reason: 'below-paid' }
+      // An order under way was made for the amount due before: its capture must find that amount still asked for.
+      if ((input.items !== undefined || input.instalments !== undefined) && (await gatewayOrderUnderWay(tx, id, now))) return { ok: false, reason: 'online-open' }
       if (input.instalments === undefined && input.items !== undefined) {
         const kept = await feeInstalments(tx, id)
         if (kept.length > 0 && sumOf(kept) !== total) return { ok: false, reason: 'instalments-total' }

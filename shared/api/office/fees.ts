@@ -237,4 +237,5 @@ export const FEE_SETUP_MESSAGES = {
   totalBelowPaid: 'The new total is less than a student has already paid or been conceded on this fee',
   yearDates: "The year's end must come after its start",
   yearOverlap: 'This year overlaps an academic year the school has',
+  onlineOpen: "An online payment of this fee is under way; change its amounts once it has ended",
 } as const

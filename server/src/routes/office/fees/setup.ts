@@ -94,7 +94,7 @@ export default async function officeFeeSetupRoutes(server: FastifyInstance): Pro
         const refusals = {
           'no-structure': [404, FEE_SETUP_MESSAGES.noStructure], 'no-fee-type': [404, FEE_SETUP_MESSAGES.noFeeType],
           'outside-year': [400, FEE_SETUP_MESSAGES.outsideYear], 'instalments-total': [400, FEE_SETUP_MESSAGES.instalmentsTotal],
-          'below-paid': [409, FEE_SETUP_MESSAGES.totalBelowPaid],
+          'below-paid': [409, FEE_SETUP_MESSAGES.totalBelowPaid], 'online-open': [409, FEE_SETUP_MESSAGES.onlineOpen],
         } as const
         const [status, message] = refusals[changed.reason]
         throw httpError(status, message)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Snapshot, snapshotPath } from '../../shared/api/dashboard.js'
 import { PaidFeeRecord, PaidFees, PendingFeeEntries } from '../../shared/api/fees.js'
 import {
-  Created, CreatedStructure, CounterReceipt, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, OfficeStudentFees, SectionDues,
+  Created, CreatedStructure, CounterReceipt, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, OfficeStudentFees, SectionDues, SectionStructures,
 } from '../../shared/api/office/fees.js'
 import { sectionId } from '../src/db/seed/school.js'
 import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
@@ -96,6 +96,20 @@ describe('a payment taken at the counter', () => {
     expect(await t.db.value('SELECT transfer_reference FROM fee_entries WHERE student_fee_id = ?', [fee.id])).toBe('UTR998877')
   })
 
+  it('keeps a bank transfer as its own mode; the app is answered ONLINE, which it knows, and the PDF names the transfer', async () => {
+    const fee = await make.fee(student(sixth), { items: [['Uniform', 1500]] })
+    const receipt = answerOf(await pay({ studentFeeId: fee.id, amountPaise: 150000, mode: 'BANK_TRANSFER', reference: 'UTR20261234', bankName: 'SBI' }), CounterReceipt)
+    expect(await t.db.value('SELECT payment_mode FROM fee_entries WHERE id = ?', [receipt.entryId])).toBe('BANK_TRANSFER')
+    const record = answerOf(await get(`/api/v1/feedetail/student/paid/${student(sixth)}/${fee.id}`, sixth.token), PaidFeeRecord)
+    expect(record.studentFeeEntryDetails.find((e) => e.id === receipt.entryId)).toMatchObject({ paymentMode: 'ONLINE', gatewayPaymentId: null, bankName: 'SBI' })
+    const desk = answerOf(await get(`/office/api/v1/fees/students/${student(sixth)}`, staff.admin), OfficeStudentFees)
+    expect(desk.payments.find((p) => p.entryId === receipt.entryId)?.paymentMode).toBe('BANK_TRANSFER')
+    const pdf = await t.app.inject({ method: 'GET', url: `/api/v1/feedetail/student/paid/receipt/${student(sixth)}/${fee.id}/${receipt.entryId}`, headers: bearer(sixth.token) })
+    const text = parsePdf(pdf.rawPayload).text
+    expect(text).toContain('BANK_TRANSFER')
+    expect(text).toContain('UTR20261234')
+  })
+
   it('waits for a gateway order under way on the fee, and takes the payment once the order has lapsed', async () => {
     const fee = await make.fee(student(sixth), { items: [['Tuition', 900]] })
     const now = Date.now()
@@ -139,10 +153,28 @@ describe('reversing a payment entered by mistake', () => {
     expect(desk.fees.find((f) => f.id === fee.id)).toMatchObject({ duePaise: 120000, paidPaise: 0 })
     expect((await auditOf(receipt.entryId)).map((a) => a.action)).toEqual(['fee.pay', 'fee.reverse'])
 
+    // Its receipt, opened from a link kept from before, is served marked void; another's is not.
+    const pdfOf = (entryId: string) =>
+      t.app.inject({ method: 'GET', url: `/api/v1/feedetail/student/paid/receipt/${student(sixth)}/${fee.id}/${entryId}`, headers: bearer(sixth.token) })
+    const voidPdf = await pdfOf(receipt.entryId)
+    expect(voidPdf.statusCode).toBe(200)
+    const voidText = parsePdf(voidPdf.rawPayload).text
+    expect(voidText).toContain(receipt.receiptNumber)
+    expect(voidText).toContain('Fee Receipt (VOID)')
+    expect(voidText).toMatch(/VOID: this payment was reversed on \d{2} \w{3} \d{4}\. This receipt is cancelled/)
+    expect((await pdfOf('FE-none')).statusCode).toBe(404)
+    const other = make.fee(student(eighth), { items: [['Bus', 100]] })
+    expect((await t.app.inject({
+      method: 'GET', url: `/api/v1/feedetail/student/paid/receipt/${student(sixth)}/${(await other).id}/${receipt.entryId}`, headers: bearer(sixth.token),
+    })).statusCode).toBe(404)
+
     // Paid again after the reversal: the split starts from nothing paid.
     const second = answerOf(await pay({ studentFeeId: fee.id, amountPaise: 120000, mode: 'CASH' }), CounterReceipt)
     expect(second.duePaise).toBe(0)
     expect(second.receiptNumber).not.toBe(receipt.receiptNumber)
+    const valid = parsePdf((await pdfOf(second.entryId)).rawPayload).text
+    expect(valid).toContain(second.receiptNumber)
+    expect(valid).not.toContain('VOID')
   })
 
   it('refuses a second reversal, a reason left empty, a payment a gateway took, and a class teacher', async () => {
@@ -240,5 +272,105 @@ describe('fee heads, a class\'s fee and a student\'s concession', () => {
     expect([JSON.parse(audit?.before ?? '{}'), JSON.parse(audit?.after ?? '{}')]).toEqual([
       { amountPaise: 0, concessionTypeId: null }, { amountPaise: 50000, concessionTypeId: type.id },
     ])
+  })
+
+  it('changes a class\'s fee (head, amounts, instalments, due date) for every student who has it, within what was paid and the year', async () => {
+    const family = await make.login({ students: ['Ishaan'], section: VIII_A })
+    const setup = answerOf(await get('/office/api/v1/fees/setup', staff.admin), FeeSetup)
+    const year = setup.academicYears[0]!
+    const [start, end] = [year.startDate.slice(0, 10), year.endDate.slice(0, 10)]
+    const head = answerOf(await post('/office/api/v1/fees/types', { name: 'Sports' }, staff.admin), Created)
+    const other = answerOf(await post('/office/api/v1/fees/types', { name: 'Athletics' }, staff.admin), Created)
+    const outside = { sectionId: VIII_A, academicYearId: year.id, feeTypeId: head.id, dueDate: '2099-01-01', items: [{ name: 'Kit', amountPaise: 200000 }] }
+    expect((await post('/office/api/v1/fees/structures', outside, staff.admin)).json()).toMatchObject({ message: FEE_SETUP_MESSAGES.outsideYear })
+    const structure = answerOf(await post('/office/api/v1/fees/structures', {
+      ...outside, dueDate: end, instalments: [{ dueDate: start, amountPaise: 100000 }, { dueDate: end, amountPaise: 100000 }],
+    }, staff.admin), CreatedStructure)
+    const listed = async () => answerOf(await get(`/office/api/v1/fees/sections/${VIII_A}/structures`, staff.admin), SectionStructures)
+      .structures.find((row) => row.id === structure.id)
+    expect(await listed()).toMatchObject({
+      feeTypeId: head.id, feeTypeName: 'Sports', displayName: null, dueDate: end, studentFees: structure.studentFees,
+      items: [{ name: 'Kit', amountPaise: 200000 }], instalments: [{ dueDate: start, amountPaise: 100000 }, { dueDate: end, amountPaise: 100000 }],
+    })
+    expect((await get(`/office/api/v1/fees/sections/${VIII_A}/structures`, staff.kavita)).statusCode).toBe(403)
+    const feeId = (await pending(family)).find((row) => row.feeDetails.id === structure.id)!.id
+    expect((await pay({ studentFeeId: feeId, amountPaise: 150000, mode: 'CASH' })).statusCode).toBe(200)
+
+    const url = `/office/api/v1/fees/structures/${structure.id}`
+    const change = {
+      displayName: 'Sports kit and coaching', dueDate: start, feeTypeId: other.id,
+      items: [{ name: 'Kit', amountPaise: 150000 }, { name: 'Coaching', amountPaise: 100000 }],
+      instalments: [{ dueDate: start, amountPaise: 150000 }, { dueDate: end, amountPaise: 100000 }],
+    }
+    const refusals: Array<[object, number, string]> = [
+      [{ items: [{ name: 'Kit', amountPaise: 140000 }], instalments: [] }, 409, FEE_SETUP_MESSAGES.totalBelowPaid],
+      [{ dueDate: '2099-01-01' }, 400, FEE_SETUP_MESSAGES.outsideYear],
+      [{ instalments: [{ dueDate: '2099-01-01', amountPaise: 250000 }] }, 400, FEE_SETUP_MESSAGES.outsideYear],
+      [{ instalments: [{ dueDate: start, amountPaise: 100 }] }, 400, FEE_SETUP_MESSAGES.instalmentsTotal],
+      [{ instalments: undefined }, 400, FEE_SETUP_MESSAGES.instalmentsTotal],
+      [{ feeTypeId: 'FT-none' }, 404, FEE_SETUP_MESSAGES.noFeeType],
+      [{ items: [{ name: '  ', amountPaise: 250000 }] }, 400, FEE_SETUP_MESSAGES.itemName],
+    ]
+    for (const [override, status, message] of refusals) {
+      const response = await put(url, { ...change, ...override })
+      expect(response.statusCode, JSON.stringify(override)).toBe(status)
+      expect(response.json()).toMatchObject({ message })
+    }
+    expect((await put(url, change, staff.kavita)).statusCode).toBe(403)
+    // A gateway order under way on a student's fee holds its amounts until it has lapsed.
+    const now = Date.now()
+    await t.db.run(
+      `INSERT INTO online_payments (id, student_fee_id, login_id, amount_paise, created_at, expires_at, gateway, gateway_order_id, order_claimed_at)
+       VALUES ('ref-open-change', ?, ?, 50000, ?, ?, 'razorpay', 'order_change1', ?)`,
+      [feeId, family.loginId, now, now + 30 * 60 * 1000, now],
+    )
+    expect((await put(url, change)).json()).toMatchObject({ message: FEE_SETUP_MESSAGES.onlineOpen })
+    await t.db.run("UPDATE online_payments SET expires_at = ? WHERE id = 'ref-open-change'", [now - 1])
+    expect(await listed()).toMatchObject({ feeTypeId: head.id, items: [{ amountPaise: 200000 }] })
+
+    const changed = await put(url, change)
+    expect(changed.statusCode, changed.body).toBe(200)
+    expect(answerOf(changed, CreatedStructure)).toEqual({ id: structure.id, studentFees: structure.studentFees })
+    const shown = (await pending(family)).find((row) => row.id === feeId)
+    expect(shown?.feeDetails).toMatchObject({
+      feeDisplayName: 'Sports kit and coaching', feeType: { id: other.id, feeName: 'Athletics' }, totalAmount: 2500,
+      feeStructureItems: [{ itemName: 'Kit', itemAmount: 1500 }, { itemName: 'Coaching', itemAmount: 1000 }],
+    })
+    expect(shown?.scheduledFeePayments.map((p) => p.amount)).toEqual([1500, 1000])
+    expect(shown?.paidAmount).toBe(1500)
+    // Another student of the class, who paid nothing, has the new schedule too.
+    const classmates = await t.db.all<{ amount: number }>(
+      `SELECT sum(fi.amount_paise) AS amount FROM fee_instalments fi JOIN student_fees sf ON sf.id = fi.student_fee_id
+       WHERE sf.structure_id = ? GROUP BY sf.id`, [structure.id])
+    expect(classmates.map((row) => Number(row.amount))).toEqual(Array(structure.studentFees).fill(250000))
+    const audit = await t.db.get<{ before: string; after: string }>(
+      "SELECT before_value AS before, after_value AS after FROM audit_log WHERE action = 'fee.structure.change' AND record_id = ?", [structure.id])
+    expect(JSON.parse(audit?.before ?? '{}')).toEqual({
+      displayName: null, dueDate: end, feeTypeId: head.id, items: [{ name: 'Kit', amountPaise: 200000 }],
+      instalments: [{ dueDate: start, amountPaise: 100000 }, { dueDate: end, amountPaise: 100000 }],
+    })
+    expect(JSON.parse(audit?.after ?? '{}')).toMatchObject({ ...change, students: structure.studentFees })
+  })
+
+  it('adds an academic year that overlaps none of the school\'s, for a school that has none yet', async () => {
+    const setup = answerOf(await get('/office/api/v1/fees/setup', staff.admin), FeeSetup)
+    const last = setup.academicYears.map((y) => y.endDate.slice(0, 10)).sort().at(-1)!
+    const nextStart = `${String(Number(last.slice(0, 4)) + 1)}-06-01`
+    const nextEnd = `${String(Number(last.slice(0, 4)) + 2)}-04-30`
+    const years = '/office/api/v1/fees/academic-years'
+    const cases: Array<[object, number, string]> = [
+      [{ name: 'Overlapping', startDate: setup.academicYears[0]!.startDate.slice(0, 10), endDate: nextEnd }, 409, FEE_SETUP_MESSAGES.yearOverlap],
+      [{ name: 'Backwards', startDate: nextEnd, endDate: nextStart }, 400, FEE_SETUP_MESSAGES.yearDates],
+      [{ name: '  ', startDate: nextStart, endDate: nextEnd }, 400, FEE_SETUP_MESSAGES.nameRequired],
+    ]
+    for (const [body, status, message] of cases) {
+      const response = await post(years, body, staff.admin)
+      expect(response.statusCode, JSON.stringify(body)).toBe(status)
+      expect(response.json()).toMatchObject({ message })
+    }
+    expect((await post(years, { name: 'Next', startDate: nextStart, endDate: nextEnd }, staff.kavita)).statusCode).toBe(403)
+    const created = answerOf(await post(years, { name: ' Next year ', startDate: nextStart, endDate: nextEnd }, staff.admin), Created)
+    expect(answerOf(await get('/office/api/v1/fees/setup', staff.admin), FeeSetup).academicYears)
+      .toContainEqual({ id: created.id, name: 'Next year', startDate: nextStart, endDate: nextEnd })
   })
 })

@@ -61,6 +61,10 @@ const entriesOf = (feeId: string) => column<string>(t.db, 'SELECT gateway_refere
 const pendingIds = async () => answerOf(await get(`/api/v1/feedetail/student/pendings/${student()}`), PendingFeeEntries).map((e) => e.id)
 const gateway = () => gatewayFor(t.settings) as OrderGateway
 
+/** A Content-Security-Policy's directives with their sources. */
+const directives = (header: string): Map<string, string[]> =>
+  new Map(header.split(';').map((part) => part.trim().split(/\s+/)).map(([name = '', ...sources]) => [name, sources]))
+
 describe('an order', () => {
   it('is made on the server for the amount due, whatever the app sent, and once per reference', async () => {
     const fee = await make.fee(student(), { displayName: 'Term Fee', items: [['Tuition', 2000], ['Library', 400]], concession: 150 })
@@ -98,6 +102,18 @@ describe('an order', () => {
     const page = await get('/payment')
     expect(page.headers['content-security-policy']).toContain("script-src 'self' https://checkout.razorpay.com")
     expect(page.headers['content-security-policy']).toContain('frame-src https://api.razorpay.com')
+    // Every host Razorpay lists for a page with a policy, in its directive; nothing else from afar.
+    const policy = directives(String(page.headers['content-security-policy']))
+    const listed: Array<[string, string]> = [
+      ['script-src', 'https://checkout.razorpay.com'], ['script-src', 'https://cdn.razorpay.com'],
+      ['frame-src', 'https://api.razorpay.com'], ['img-src', 'https://cdn.razorpay.com'],
+      ['connect-src', 'https://lumberjack.razorpay.com'], ['connect-src', 'https://lumberjack-metrics.razorpay.com'],
+    ]
+    for (const [directive, host] of listed) expect(policy.get(directive), directive).toContain(host)
+    const hosts = [...policy.values()].flat().filter((source) => source.startsWith('https:'))
+    expect(hosts.every((host) => /^https:\/\/[a-z-]+\.razorpay\.com$/.test(host)), hosts.join(' ')).toBe(true)
+    expect(policy.get('default-src')).toEqual(["'none'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"])
     expect(page.body).not.toContain('Test payment gateway')
     expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)/)
     // The script (a template in the server's code) is valid JavaScript.

@@ -32,6 +32,10 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   if (route.url === '/office/api/v1/fees/structures') {
     return { sectionId: 'SEC-VI-A', academicYearId: 'X1', feeTypeId: 'X1', dueDate: '2099-01-01', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
   }
+  if (route.url === '/office/api/v1/fees/structures/:structureId') {
+    return { displayName: null, dueDate: '2099-01-01', feeTypeId: 'X1', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
+  }
+  if (route.url === '/office/api/v1/fees/academic-years') return { name: 'x', startDate: '2099-06-01', endDate: '2100-04-30' }
   if (route.url === '/office/api/v1/fees/student-fees/:studentFeeId/concession') return { concessionTypeId: null, amountPaise: 0 }
   if (route.url === '/office/api/v1/onlineexams' && route.method === 'POST') {
     return { subjectId: 'SUB-MAT', sectionIds: ['SEC-VI-A'], name: 'x', passMarks: 1, duration: 20, startDate: '2099-01-01', endDate: '2099-01-02', allowMultipleAttempts: false }

@@ -6,8 +6,8 @@ import type { CounterMode } from '../../../shared/api/office/fees.js'
 import { todayIn } from '../days.js'
 import { recordAudit } from './audit.js'
 import type { Queryable } from './engine/index.js'
-import { recordFeeEntry } from './feePayments.js'
-import { duePaise, feeById, listStudentFees, type FeeRow, type PaymentMode } from './fees.js'
+import { gatewayOrderUnderWay, recordFeeEntry } from './feePayments.js'
+import { duePaise, feeById, listStudentFees, type FeeRow, type StoredPaymentMode } from './fees.js'
 import { schoolOfStudent } from './school.js'
 import { STUDENT_NAME } from './students.js'
 
@@ -26,10 +26,6 @@ export type CounterPaymentResult =
   | { ok: true; entryId: string; receiptNumber: string; duePaise: number }
   | { ok: false; reason: 'no-fee' | 'nothing-due' | 'above-due' | 'online-open' }
 
-// The receipt's modes are the parent app's; a bank transfer is an online transfer of money,
-// told apart by its bank reference.
-const RECEIPT_MODE: Record<CounterMode, PaymentMode> = { CASH: 'CASH', CHEQUE: 'CHEQUE', BANK_TRANSFER: 'ONLINE' }
-
 export async function recordCounterPayment(db: Queryable, input: CounterPaymentInput, now: Date): Promise<CounterPaymentResult> {
   return db.transaction(async (tx): Promise<CounterPaymentResult> => {
     // The fee row is locked as an online payment locks it, so the two never both take the last rupee.
@@ -41,17 +37,13 @@ export async function recordCounterPayment(db: Queryable, input: CounterPaymentI
     if (input.amountPaise > due) return { ok: false, reason: 'above-due' }
     // A gateway order under way may yet be captured for the whole amount: taken here too, it
     // would be money taken twice with nothing left to record it against.
-    const online = await tx.value(
-      `SELECT id FROM online_payments WHERE student_fee_id = ? AND status = 'OPEN' AND order_claimed_at IS NOT NULL AND expires_at > ?`,
-      [fee.id, now.getTime()],
-    )
-    if (online !== undefined) return { ok: false, reason: 'online-open' }
+    if (await gatewayOrderUnderWay(tx, fee.id, now.getTime())) return { ok: false, reason: 'online-open' }
     const school = await schoolOfStudent(tx, fee.studentId)
     if (!school) throw new Error(`The student of fee ${fee.id} has no school`)
     const entry = await recordFeeEntry(tx, {
       studentFeeId: fee.id,
       paidPaise: input.amountPaise,
-      paymentMode: RECEIPT_MODE[input.mode],
+      paymentMode: input.mode,
       paymentDate: todayIn(school.timeZone, now),
       receiptSettingId: fee.receiptSettingId,
       chequeNumber: input.chequeNumber,
@@ -144,7 +136,7 @@ export interface DeskPaymentRow {
   studentFeeId: string
   receiptNumber: string
   paidPaise: number
-  paymentMode: PaymentMode
+  paymentMode: StoredPaymentMode
   paymentDate: string
   counter: boolean
   voided: boolean

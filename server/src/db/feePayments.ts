@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { todayIn } from '../days.js'
 import type { Queryable, Transaction } from './engine/index.js'
 import { schoolOfStudent } from './school.js'
-import { duePaise, feeById, feeInstalments, structureItems, type FeeRow, type ItemRow, type PaymentMode } from './fees.js'
+import { duePaise, feeById, feeInstalments, structureItems, type FeeRow, type ItemRow, type StoredPaymentMode } from './fees.js'
 
 /**
  * The next number of the database's one receipt sequence, 1, 2, 3… with no gaps: the counter
@@ -24,7 +24,7 @@ export interface NewFeeEntry {
   id?: string
   studentFeeId: string
   paidPaise: number
-  paymentMode: PaymentMode
+  paymentMode: StoredPaymentMode
   paymentDate: string
   feeName?: string | null
   receiptSettingId?: string | null
@@ -100,6 +100,15 @@ export async function recordFeeEntry(tx: Transaction, entry: NewFeeEntry): Promi
 }
 
 // ---- Online payment references ------------------------------------------------------------
+
+/** Whether a gateway order is under way on the fee: claimed and not lapsed, it may yet be captured for the amount it was made for. */
+export async function gatewayOrderUnderWay(db: Queryable, studentFeeId: string, nowMs: number): Promise<boolean> {
+  const open = await db.value(
+    `SELECT id FROM online_payments WHERE student_fee_id = ? AND status = 'OPEN' AND order_claimed_at IS NOT NULL AND expires_at > ?`,
+    [studentFeeId, nowMs],
+  )
+  return open !== undefined
+}
 
 export type OpenPaymentResult =
   | { ok: true; id: string }

@@ -5,9 +5,14 @@
 import { randomUUID } from 'node:crypto'
 import { recordAudit } from './audit.js'
 import type { Queryable } from './engine/index.js'
-import { feeById } from './fees.js'
+import { gatewayOrderUnderWay } from './feePayments.js'
+import { feeById, feeInstalments, structureItems } from './fees.js'
 
 const newId = (prefix: string) => `${prefix}-${randomUUID()}`
+
+/** Whether every day is inside the academic year (its days may carry a time). */
+const insideYear = (year: { startDate: string; endDate: string }, days: readonly string[]): boolean =>
+  days.every((day) => day >= year.startDate.slice(0, 10) && day <= year.endDate.slice(0, 10))
 
 export async function listFeeSetup(db: Queryable, schoolId: string) {
   const [feeTypes, concessionTypes, academicYears] = await Promise.all([
@@ -50,12 +55,15 @@ export interface NewStructureInput {
   staffLoginId: number
 }
 
-export type NewStructureResult = { ok: true; id: string; studentFees: number } | { ok: false; reason: 'no-fee-type' | 'no-year' }
+export type NewStructureResult = { ok: true; id: string; studentFees: number } | { ok: false; reason: 'no-fee-type' | 'no-year' | 'outside-year' }
 
 export async function createClassFee(db: Queryable, input: NewStructureInput, now: number): Promise<NewStructureResult> {
   return db.transaction(async (tx): Promise<NewStructureResult> => {
     if ((await tx.value('SELECT id FROM fee_types WHERE id = ? AND school_id = ?', [input.feeTypeId, input.schoolId])) === undefined) return { ok: false, reason: 'no-fee-type' }
-    if ((await tx.value('SELECT id FROM academic_years WHERE id = ? AND school_id = ?', [input.academicYearId, input.schoolId])) === undefined) return { ok: false, reason: 'no-year' }
+    const year = await tx.get<{ startDate: string; endDate: string }>(
+      'SELECT start_date AS "startDate", end_date AS "endDate" FROM academic_years WHERE id = ? AND school_id = ?', [input.academicYearId, input.schoolId])
+    if (!year) return { ok: false, reason: 'no-year' }
+    if (!insideYear(year, [input.dueDate, ...input.instalments.map((i) => i.dueDate)])) return { ok: false, reason: 'outside-year' }
     const id = newId('FS')
     await tx.run(
       'INSERT INTO fee_structures (id, branch_id, academic_year_id, fee_type_id, display_name, due_date) VALUES (?, ?, ?, ?, ?, ?)',
@@ -128,24 +136,137 @@ export async function staffSchool(db: Queryable, staffId: string): Promise<strin
   return db.value<string>('SELECT b.school_id FROM staff st JOIN branches b ON b.id = st.branch_id WHERE st.id = ?', [staffId])
 }
 
-/** Changes a fee's name shown and due date; false when the school has no such fee. */
-export async function changeStructure(
-  db: Queryable,
-  input: { structureId: string; schoolId: string; displayName: string | null; dueDate: string; staffLoginId: number },
-  now: number,
-): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const before = await tx.getForUpdate<{ displayName: string | null; dueDate: string }>(
-      `SELECT fs.display_name AS "displayName", fs.due_date AS "dueDate" FROM fee_structures fs JOIN branches b ON b.id = fs.branch_id
+export interface StructureChangeInput {
+  structureId: string
+  schoolId: string
+  displayName: string | null
+  dueDate: string
+  /** Given: the fee's head, items and instalments change too (instalments: every student's, [] for none). */
+  feeTypeId?: string
+  items?: ReadonlyArray<{ name: string; amountPaise: number }>
+  instalments?: ReadonlyArray<{ dueDate: string; amountPaise: number }>
+  staffLoginId: number
+}
+
+export type StructureChangeResult =
+  | { ok: true; studentFees: number }
+  | { ok: false; reason: 'no-structure' | 'no-fee-type' | 'outside-year' | 'instalments-total' | 'below-paid' | 'online-open' }
+
+const sumOf = (rows: ReadonlyArray<{ amountPaise: number }>): number => rows.reduce((sum, row) => sum + row.amountPaise, 0)
+
+/**
+ * Changes a fee for every student who has it, in one transaction with its audit entry (what the
+ * change touched, before and after). Due dates stay inside the fee's academic year; a new total
+ * never falls below what a student has paid and been conceded; a student's instalments add up to
+ * the total, restated or kept.
+ */
+export async function changeStructure(db: Queryable, input: StructureChangeInput, now: number): Promise<StructureChangeResult> {
+  return db.transaction(async (tx): Promise<StructureChangeResult> => {
+    const current = await tx.getForUpdate<{ displayName: string | null; dueDate: string; feeTypeId: string; startDate: string; endDate: string }>(
+      `SELECT fs.display_name AS "displayName", fs.due_date AS "dueDate", fs.fee_type_id AS "feeTypeId",
+              ay.start_date AS "startDate", ay.end_date AS "endDate"
+       FROM fee_structures fs JOIN branches b ON b.id = fs.branch_id JOIN academic_years ay ON ay.id = fs.academic_year_id
        WHERE fs.id = ? AND b.school_id = ?`,
       [input.structureId, input.schoolId],
     )
-    if (!before) return false
-    await tx.run('UPDATE fee_structures SET display_name = ?, due_date = ? WHERE id = ?', [input.displayName, input.dueDate, input.structureId])
+    if (!current) return { ok: false, reason: 'no-structure' }
+    if (!insideYear(current, [input.dueDate, ...(input.instalments ?? []).map((i) => i.dueDate)])) return { ok: false, reason: 'outside-year' }
+    if (input.feeTypeId !== undefined
+      && (await tx.value('SELECT id FROM fee_types WHERE id = ? AND school_id = ?', [input.feeTypeId, input.schoolId])) === undefined) {
+      return { ok: false, reason: 'no-fee-type' }
+    }
+    const itemsBefore = await structureItems(tx, input.structureId)
+    const total = sumOf(input.items ?? itemsBefore)
+    if (input.instalments !== undefined && input.instalments.length > 0 && sumOf(input.instalments) !== total) return { ok: false, reason: 'instalments-total' }
+    // Each student's fee row is locked as a payment locks it, so that none is paid past the new total meanwhile.
+    const fees = await tx.all<{ id: string }>('SELECT id FROM student_fees WHERE structure_id = ? ORDER BY id', [input.structureId])
+    for (const { id } of fees) {
+      await tx.getForUpdate('SELECT id FROM student_fees WHERE id = ?', [id])
+      const fee = await feeById(tx, id)
+      if (fee && fee.paidPaise + fee.concessionPaise > total) return { ok: false, reason: 'below-paid' }
+      // An order under way was made for the amount due before: its capture must find that amount still asked for.
+      if ((input.items !== undefined || input.instalments !== undefined) && (await gatewayOrderUnderWay(tx, id, now))) return { ok: false, reason: 'online-open' }
+      if (input.instalments === undefined && input.items !== undefined) {
+        const kept = await feeInstalments(tx, id)
+        if (kept.length > 0 && sumOf(kept) !== total) return { ok: false, reason: 'instalments-total' }
+      }
+    }
+    const before: Record<string, unknown> = { displayName: current.displayName, dueDate: current.dueDate }
+    const after: Record<string, unknown> = { displayName: input.displayName, dueDate: input.dueDate }
+    await tx.run('UPDATE fee_structures SET display_name = ?, due_date = ?, fee_type_id = ? WHERE id = ?', [
+      input.displayName, input.dueDate, input.feeTypeId ?? current.feeTypeId, input.structureId,
+    ])
+    if (input.feeTypeId !== undefined) {
+      before.feeTypeId = current.feeTypeId
+      after.feeTypeId = input.feeTypeId
+    }
+    if (input.items !== undefined) {
+      await tx.run('DELETE FROM fee_structure_items WHERE structure_id = ?', [input.structureId])
+      for (const [index, item] of input.items.entries()) {
+        await tx.run('INSERT INTO fee_structure_items (structure_id, position, item_name, amount_paise) VALUES (?, ?, ?, ?)', [input.structureId, index + 1, item.name, item.amountPaise])
+      }
+      before.items = itemsBefore.map((item) => ({ name: item.itemName, amountPaise: item.amountPaise }))
+      after.items = input.items
+    }
+    if (input.instalments !== undefined) {
+      const first = fees[0]
+      before.instalments = first ? (await feeInstalments(tx, first.id)).map((i) => ({ dueDate: i.dueDate, amountPaise: i.amountPaise })) : []
+      after.instalments = input.instalments
+      for (const { id } of fees) {
+        await tx.run('DELETE FROM fee_instalments WHERE student_fee_id = ?', [id])
+        for (const [index, instalment] of input.instalments.entries()) {
+          await tx.run('INSERT INTO fee_instalments (student_fee_id, position, due_date, amount_paise) VALUES (?, ?, ?, ?)', [id, index + 1, instalment.dueDate, instalment.amountPaise])
+        }
+      }
+    }
     await recordAudit(tx, {
       staffLoginId: input.staffLoginId, action: 'fee.structure.change', record: 'fee_structure', recordId: input.structureId,
-      before, after: { displayName: input.displayName, dueDate: input.dueDate }, at: now,
+      before, after: { ...after, students: fees.length }, at: now,
     })
-    return true
+    return { ok: true, studentFees: fees.length }
+  })
+}
+
+/** Every fee some student of the section has, with its items, the class's schedule and how many students have it. */
+export async function listSectionStructures(db: Queryable, sectionId: string) {
+  const structures = await db.all<{
+    id: string; feeTypeId: string; feeTypeName: string; displayName: string | null; academicYearId: string; academicYear: string; dueDate: string
+    firstFeeId: string; studentFees: number
+  }>(
+    `SELECT fs.id, fs.fee_type_id AS "feeTypeId", ft.name AS "feeTypeName", fs.display_name AS "displayName",
+            fs.academic_year_id AS "academicYearId", ay.name AS "academicYear", fs.due_date AS "dueDate",
+            min(sf.id) AS "firstFeeId", (SELECT count(*) FROM student_fees o WHERE o.structure_id = fs.id) AS "studentFees"
+     FROM fee_structures fs JOIN fee_types ft ON ft.id = fs.fee_type_id JOIN academic_years ay ON ay.id = fs.academic_year_id
+     JOIN student_fees sf ON sf.structure_id = fs.id JOIN students s ON s.id = sf.student_id
+     WHERE s.section_id = ?
+     GROUP BY fs.id, fs.fee_type_id, ft.name, fs.display_name, fs.academic_year_id, ay.name, ay.start_date, fs.due_date
+     ORDER BY ay.start_date DESC, fs.due_date, fs.id`,
+    [sectionId],
+  )
+  return Promise.all(structures.map(async ({ firstFeeId, studentFees, ...structure }) => ({
+    ...structure,
+    studentFees: Number(studentFees),
+    items: (await structureItems(db, structure.id)).map((item) => ({ name: item.itemName, amountPaise: item.amountPaise })),
+    instalments: (await feeInstalments(db, firstFeeId)).map((i) => ({ dueDate: i.dueDate, amountPaise: i.amountPaise })),
+  })))
+}
+
+export type NewYearResult = { ok: true; id: string } | { ok: false; reason: 'overlap' }
+
+/** An academic year of the school; one that overlaps a year the school has is refused. */
+export async function createAcademicYear(
+  db: Queryable,
+  input: { schoolId: string; name: string; startDate: string; endDate: string; staffLoginId: number },
+  now: number,
+): Promise<NewYearResult> {
+  return db.transaction(async (tx): Promise<NewYearResult> => {
+    await tx.getForUpdate('SELECT id FROM schools WHERE id = ?', [input.schoolId])
+    const overlap = await tx.value('SELECT id FROM academic_years WHERE school_id = ? AND start_date <= ? AND end_date >= ?', [input.schoolId, input.endDate, input.startDate])
+    if (overlap !== undefined) return { ok: false, reason: 'overlap' }
+    const id = newId('AY')
+    await tx.run('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [id, input.schoolId, input.name, input.startDate, input.endDate])
+    const { staffLoginId: _, ...after } = input
+    await recordAudit(tx, { staffLoginId: input.staffLoginId, action: 'fee.academicYear.create', record: 'academic_year', recordId: id, before: null, after, at: now })
+    return { ok: true, id }
   })
 }

@@ -6,6 +6,8 @@ import type { PaymentMode } from '../../../shared/api/fees.js'
 import type { Queryable } from './engine/index.js'
 
 export type { PaymentMode }
+/** A payment's mode as kept: the app's modes, and a bank transfer taken at the counter. */
+export type StoredPaymentMode = PaymentMode | 'BANK_TRANSFER'
 
 export interface FeeRow {
   id: string
@@ -168,7 +170,7 @@ export interface EntryRow {
   concessionPaise: number
   concessionTypeId: string | null
   concessionName: string | null
-  paymentMode: PaymentMode
+  paymentMode: StoredPaymentMode
   paymentDate: string
   chequeNumber: string | null
   bankName: string | null
@@ -178,33 +180,53 @@ export interface EntryRow {
   cardApprovalCode: string | null
   /** The gateway's payment id of an online payment. */
   gatewayReference: string | null
+  /** The bank's reference of a bank transfer taken at the counter. */
+  transferReference: string | null
   /** The payment's share of each item of the fee. */
   items: ItemRow[]
 }
 
-/** The payments on one fee, in the order they were made, each with its item split. */
-export async function listFeeEntries(db: Queryable, studentFeeId: string): Promise<EntryRow[]> {
-  const rows = await db.all<Omit<EntryRow, 'items'>>(
-    `SELECT fe.id, fe.receipt_setting_id AS "receiptSettingId", fe.receipt_number AS "receiptNumber",
+const ENTRY_COLUMNS = `fe.id, fe.receipt_setting_id AS "receiptSettingId", fe.receipt_number AS "receiptNumber",
             fe.fee_name AS "feeName", fe.paid_paise AS "paidPaise", fe.concession_paise AS "concessionPaise",
             fe.concession_type_id AS "concessionTypeId", ct.name AS "concessionName", fe.payment_mode AS "paymentMode",
             fe.payment_date AS "paymentDate", fe.cheque_number AS "chequeNumber", fe.bank_name AS "bankName",
             fe.bank_branch AS "bankBranch", fe.card_type AS "cardType", fe.card_number AS "cardNumber",
-            fe.card_approval_code AS "cardApprovalCode", fe.gateway_reference AS "gatewayReference"
+            fe.card_approval_code AS "cardApprovalCode", fe.gateway_reference AS "gatewayReference",
+            fe.transfer_reference AS "transferReference"`
+
+async function entryItems(db: Queryable, studentFeeId: string, entryIds: readonly string[]): Promise<Array<ItemRow & { entryId: string }>> {
+  if (entryIds.length === 0) return []
+  return db.all<ItemRow & { entryId: string }>(
+    `SELECT i.entry_id AS "entryId", i.position, i.item_name AS "itemName", i.amount_paise AS "amountPaise"
+     FROM fee_entry_items i JOIN fee_entries fe ON fe.id = i.entry_id
+     WHERE fe.student_fee_id = ? AND fe.id IN (${entryIds.map(() => '?').join(', ')}) ORDER BY i.position`,
+    [studentFeeId, ...entryIds],
+  )
+}
+
+const withItems = <R extends { id: string }>(rows: readonly R[], items: ReadonlyArray<ItemRow & { entryId: string }>): Array<R & { items: ItemRow[] }> =>
+  rows.map((row) => ({ ...row, items: items.filter((item) => item.entryId === row.id).map(({ entryId: _, ...item }) => item) }))
+
+/** The payments on one fee, in the order they were made, each with its item split; a reversed one is left out. */
+export async function listFeeEntries(db: Queryable, studentFeeId: string): Promise<EntryRow[]> {
+  const rows = await db.all<Omit<EntryRow, 'items'>>(
+    `SELECT ${ENTRY_COLUMNS}
      FROM fee_entries fe LEFT JOIN fee_concession_types ct ON ct.id = fe.concession_type_id
      WHERE fe.student_fee_id = ? AND fe.voided_at IS NULL ORDER BY fe.payment_date, fe.serial`,
     [studentFeeId],
   )
-  const items = await db.all<ItemRow & { entryId: string }>(
-    `SELECT i.entry_id AS "entryId", i.position, i.item_name AS "itemName", i.amount_paise AS "amountPaise"
-     FROM fee_entry_items i JOIN fee_entries fe ON fe.id = i.entry_id
-     WHERE fe.student_fee_id = ? AND fe.voided_at IS NULL ORDER BY i.position`,
-    [studentFeeId],
+  return withItems(rows, await entryItems(db, studentFeeId, rows.map((row) => row.id)))
+}
+
+/** A reversed payment on one fee, as it was before it was reversed, with the day it was; its receipt stays, marked void. */
+export async function findVoidedEntry(db: Queryable, studentFeeId: string, entryId: string): Promise<(EntryRow & { voidedAt: string }) | undefined> {
+  const row = await db.get<Omit<EntryRow, 'items'> & { voidedAt: string }>(
+    `SELECT ${ENTRY_COLUMNS}, fe.voided_at AS "voidedAt"
+     FROM fee_entries fe LEFT JOIN fee_concession_types ct ON ct.id = fe.concession_type_id
+     WHERE fe.student_fee_id = ? AND fe.id = ? AND fe.voided_at IS NOT NULL`,
+    [studentFeeId, entryId],
   )
-  return rows.map((row) => ({
-    ...row,
-    items: items.filter((item) => item.entryId === row.id).map(({ entryId: _, ...item }) => item),
-  }))
+  return row && withItems([row], await entryItems(db, studentFeeId, [row.id]))[0]
 }
 
 /** One fee of the student; undefined when there is no such fee or it is another student's. */

@@ -11,6 +11,13 @@ export interface Migration {
    * (SQLite's rowid, the order its rows were inserted in).
    */
   after?: Partial<Readonly<Record<EngineKind, string>>>
+  /**
+   * On SQLite, foreign keys are off while it runs, as SQLite's way of changing a table asks: a
+   * table built anew and renamed in place of the old one keeps the rows that point at it, where
+   * dropping the old table with foreign keys on would delete them (or refuse). The rows are copied
+   * as they were, so the references stay as sound as they were.
+   */
+  sqliteRebuild?: boolean
 }
 
 // The few column types the engines spell differently. SQLite's are what its files have always
@@ -77,6 +84,9 @@ export async function migrateEngine(engine: Engine, list: readonly Migration[] =
   })
   const done: number[] = []
   for (const migration of list) {
+    const rebuild = migration.sqliteRebuild === true && engine.kind === 'sqlite'
+    // PRAGMA foreign_keys does nothing inside a transaction: it is set around it.
+    if (rebuild) await engine.exec('PRAGMA foreign_keys = OFF')
     const applied = await engine.transaction(async (tx) => {
       await takeSetupLock(tx)
       if ((await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', [migration.version])) !== undefined) {
@@ -87,6 +97,8 @@ export async function migrateEngine(engine: Engine, list: readonly Migration[] =
       if (after !== undefined) await tx.exec(migrationSql(after, engine.kind))
       await tx.run(RECORD_MIGRATION, [migration.version, migration.name, new Date().toISOString()])
       return true
+    }).finally(async () => {
+      if (rebuild) await engine.exec('PRAGMA foreign_keys = ON')
     })
     if (applied) done.push(migration.version)
   }

@@ -150,6 +150,9 @@ export const Created = Type.Object({ id: RecordId })
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Amount = Type.Integer({ minimum: 1, maximum: 1_000_000_000_00 })
 
+const FeeItems = Type.Array(Type.Object({ name: Type.String({ maxLength: NAME_MAX + 50 }), amountPaise: Type.Integer({ minimum: 0, maximum: 1_000_000_000_00 }) }), { minItems: 1, maxItems: 30 })
+const Instalments = Type.Array(Type.Object({ dueDate: Day, amountPaise: Amount }), { maxItems: 24 })
+
 export const NewFeeStructure = Type.Object({
   /** The class whose students all get the fee. */
   sectionId: RecordId,
@@ -158,9 +161,9 @@ export const NewFeeStructure = Type.Object({
   displayName: Type.Optional(Type.String({ maxLength: NAME_MAX + 50 })),
   /** YYYY-MM-DD */
   dueDate: Day,
-  items: Type.Array(Type.Object({ name: Type.String({ maxLength: NAME_MAX + 50 }), amountPaise: Type.Integer({ minimum: 0, maximum: 1_000_000_000_00 }) }), { minItems: 1, maxItems: 30 }),
+  items: FeeItems,
   /** Scheduled instalments; when given they add up to the items' total. */
-  instalments: Type.Optional(Type.Array(Type.Object({ dueDate: Day, amountPaise: Amount }), { maxItems: 24 })),
+  instalments: Type.Optional(Instalments),
 })
 export type NewFeeStructure = Static<typeof NewFeeStructure>
 export const CreatedStructure = Type.Object({ id: RecordId, studentFees: Type.Integer({ minimum: 0 }) })
@@ -168,12 +171,49 @@ export const CreatedStructure = Type.Object({ id: RecordId, studentFees: Type.In
 export const OFFICE_FEE_STRUCTURE_ROUTE = `${OFFICE_API}/fees/structures/:structureId`
 export const officeFeeStructurePath = (structureId: string): string => `api/v1/fees/structures/${encodeURIComponent(structureId)}`
 export const StructureParams = Type.Object({ structureId: RecordId })
-/** A fee's name shown and due date, changed for every student who has it; its items stay. */
+
+/**
+ * A fee changed for every student who has it: its name shown and due date, and, when given, its
+ * fee head, its items (the amounts) and its scheduled instalments (given again whole: [] for none).
+ * Items left out keep the fee's; instalments left out keep each student's, which must then still
+ * add up to the total.
+ */
 export const FeeStructureChange = Type.Object({
   displayName: Type.Union([Type.String({ maxLength: NAME_MAX + 50 }), Type.Null()]),
   dueDate: Day,
+  feeTypeId: Type.Optional(RecordId),
+  items: Type.Optional(FeeItems),
+  instalments: Type.Optional(Instalments),
 })
 export type FeeStructureChange = Static<typeof FeeStructureChange>
+
+/** A class's fees as the office edits them: every fee some student of the section has. */
+export const OFFICE_SECTION_STRUCTURES_ROUTE = `${OFFICE_API}/fees/sections/:sectionId/structures`
+export const officeSectionStructuresPath = (sectionId: string): string => `api/v1/fees/sections/${encodeURIComponent(sectionId)}/structures`
+export const OfficeFeeStructure = Type.Object({
+  id: RecordId,
+  feeTypeId: RecordId,
+  feeTypeName: Type.String(),
+  displayName: Type.Union([Type.String(), Type.Null()]),
+  academicYearId: RecordId,
+  academicYear: Type.String(),
+  /** YYYY-MM-DD */
+  dueDate: Type.String(),
+  items: Type.Array(Type.Object({ name: Type.String(), amountPaise: Paise })),
+  /** The schedule of the class's first student who has the fee (the console gives a class one schedule). */
+  instalments: Type.Array(Type.Object({ dueDate: Type.String(), amountPaise: Paise })),
+  /** Every student who has the fee, in this class and any other: a change reaches them all. */
+  studentFees: Type.Integer({ minimum: 0 }),
+})
+export type OfficeFeeStructure = Static<typeof OfficeFeeStructure>
+export const SectionStructures = Type.Object({ sectionId: RecordId, structures: Type.Array(OfficeFeeStructure) })
+export type SectionStructures = Static<typeof SectionStructures>
+
+/** An academic year of the school, for a school that has none yet or starts the next. */
+export const OFFICE_ACADEMIC_YEARS_ROUTE = `${OFFICE_API}/fees/academic-years`
+export const officeAcademicYearsPath = 'api/v1/fees/academic-years'
+export const NewAcademicYear = Type.Object({ name: Type.String({ maxLength: NAME_MAX + 50 }), startDate: Day, endDate: Day })
+export type NewAcademicYear = Static<typeof NewAcademicYear>
 
 export const StudentFeeParams = Type.Object({ studentFeeId: RecordId })
 export const Concession = Type.Object({
@@ -193,4 +233,9 @@ export const FEE_SETUP_MESSAGES = {
   noConcessionType: 'No such concession type',
   concessionAbove: 'The concession is more than is left to pay on this fee',
   concessionType: 'A concession needs its type',
+  outsideYear: 'Due dates must be inside the academic year',
+  totalBelowPaid: 'The new total is less than a student has already paid or been conceded on this fee',
+  yearDates: "The year's end must come after its start",
+  yearOverlap: 'This year overlaps an academic year the school has',
+  onlineOpen: "An online payment of this fee is under way; change its amounts once it has ended",
 } as const

@@ -1,14 +1,14 @@
 // Assignments set on the console: a teacher may set work of the kind "OTHER" beside class work
 // and home work, as the parents' filter already offers. Only the kind's check changes. SQLite
-// cannot alter a check, so its table is made again with its rows (the references of statuses,
-// attachments and uploads to it are checked at the commit, when every row is back).
+// cannot alter a check, so its table is made again with its rows, with foreign keys off around
+// the step (the migration's sqliteRebuild) so that the statuses, attachments and uploads that
+// refer to it stay as they are.
 export const assignmentDesk = ''
 
 const KINDS = "assignment_type IN ('CLASS_WORK', 'HOME_WORK', 'OTHER')"
 
 export const assignmentDeskAfter = {
   sqlite: `
-PRAGMA defer_foreign_keys = ON;
 CREATE TABLE assignments_before AS SELECT * FROM assignments;
 DROP TABLE assignments;
 CREATE TABLE assignments (

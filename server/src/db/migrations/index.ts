@@ -29,6 +29,7 @@ import { calendarFeeds } from './027_calendar_feeds.js'
 import { onlineExamDesk } from './028_online_exam_desk.js'
 import { assignmentDesk, assignmentDeskAfter } from './029_assignment_desk.js'
 import { routeStops } from './030_route_stops.js'
+import { bankTransferMode, bankTransferModeAfter } from './031_bank_transfer_mode.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -60,6 +61,7 @@ export const migrations: readonly Migration[] = [
   { version: 26, name: 'counter payments', sql: counterPayments },
   { version: 27, name: 'calendar feeds', sql: calendarFeeds },
   { version: 28, name: 'online exam desk', sql: onlineExamDesk },
-  { version: 29, name: 'assignment desk', sql: assignmentDesk, after: assignmentDeskAfter },
+  { version: 29, name: 'assignment desk', sql: assignmentDesk, after: assignmentDeskAfter, sqliteRebuild: true },
   { version: 30, name: 'route stops', sql: routeStops },
+  { version: 31, name: 'bank transfer mode', sql: bankTransferMode, after: bankTransferModeAfter, sqliteRebuild: true },
 ]

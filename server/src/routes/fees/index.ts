@@ -10,7 +10,7 @@ import {
 import { preferenceOn } from '../../../../shared/featurePreferences.js'
 import { openOnlinePayment } from '../../db/feePayments.js'
 import {
-  findFeeStudent, findReceiptSetting, findStudentFee, listFeeEntries, listOpenFees, listPayments, listStudentFees,
+  findFeeStudent, findReceiptSetting, findStudentFee, findVoidedEntry, listFeeEntries, listOpenFees, listPayments, listStudentFees,
 } from '../../db/fees.js'
 import { findBranch, listFeaturePreferences, schoolToday } from '../../db/school.js'
 import { findStudentSummary } from '../../db/students.js'
@@ -21,7 +21,7 @@ import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { renderReceiptPdf } from './receiptPdf.js'
 import { keepFeeRemindersSent } from './reminders.js'
-import { paidFee, paidFeeRecord, pendingEntry, pendingTotals, receiptSetting } from './wire.js'
+import { feeEntryDetail, paidFee, paidFeeRecord, pendingEntry, pendingTotals, receiptSetting, type FeeRecordRows } from './wire.js'
 
 /** How long a payment reference may be paid after it was opened. */
 const PAYMENT_TTL_MS = 30 * 60 * 1000
@@ -85,13 +85,14 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
   // A receipt is dated by the school's day, on screen and in its PDF alike.
   const receiptDate = async (schoolId: string): Promise<string> => displayDate(await schoolToday(app.db, schoolId)) ?? ''
 
-  const recordOf = async (studentId: string, feeId: string): Promise<PaidFeeRecord> => {
+  const recordRows = async (studentId: string, feeId: string): Promise<FeeRecordRows> => {
     const fee = await findStudentFee(app.db, studentId, feeId)
     const student = fee && (await findStudentSummary(app.db, studentId))
     const branch = fee && (await findBranch(app.db, fee.branchId))
     if (!fee || !student || !branch) throw httpError(404, 'No such fee for this student')
-    return paidFeeRecord({ fee, student, branch, entries: await listFeeEntries(app.db, fee.id) })
+    return { fee, student, branch, entries: await listFeeEntries(app.db, fee.id) }
   }
+  const recordOf = async (studentId: string, feeId: string): Promise<PaidFeeRecord> => paidFeeRecord(await recordRows(studentId, feeId))
 
   app.get(
     PAID_FEE_ROUTE,
@@ -125,9 +126,15 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const { studentId, feeId, entryId } = request.params
       const { schoolId } = request.login
-      const record = await recordOf(studentId, feeId)
-      const entry = record.studentFeeEntryDetails.find((e) => e.id === entryId)
-      if (!entry) throw httpError(404, 'No such payment on this fee')
+      const rows = await recordRows(studentId, feeId)
+      const record = paidFeeRecord(rows)
+      // A reversed payment's receipt is still served, marked void on every page, so that a
+      // parent who opens it (a link kept from before) is told it no longer stands.
+      const valid = rows.entries.find((e) => e.id === entryId)
+      const voided = valid ? undefined : await findVoidedEntry(app.db, feeId, entryId)
+      const stored = valid ?? voided
+      if (!stored) throw httpError(404, 'No such payment on this fee')
+      const entry = feeEntryDetail(stored)
       const settingId = entry.feeReceiptSettingId ?? record.feeDetails.feeReceiptSettingId
       const setting = settingId === null ? undefined : await findReceiptSetting(app.db, schoolId, settingId, record.feeDetails.branch.id)
       const pdf = await renderReceiptPdf({
@@ -136,6 +143,8 @@ export default async function feeRoutes(server: FastifyInstance): Promise<void> 
         setting: setting && receiptSetting(setting),
         showConcession: await concessionShown(app, schoolId),
         date: await receiptDate(schoolId),
+        ...(stored.paymentMode === 'BANK_TRANSFER' ? { bankTransfer: { reference: stored.transferReference } } : {}),
+        ...(voided ? { voided: { on: displayDate(await schoolToday(app.db, schoolId, new Date(voided.voidedAt))) ?? '' } } : {}),
       })
       return reply
         .type('application/pdf')

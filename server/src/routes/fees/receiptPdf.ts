@@ -13,7 +13,14 @@ export interface ReceiptInput {
   showConcession: boolean
   /** The day the receipt is issued, already written out ("05 Mar 2024"). */
   date: string
+  /** A bank transfer taken at the counter (the app's mode says ONLINE): the bank's reference. */
+  bankTransfer?: { reference: string | null }
+  /** A reversed payment: its receipt stays, marked void, with the day it was reversed written out. */
+  voided?: { on: string }
 }
+
+export const VOID_NOTICE = (on: string): string =>
+  `VOID: this payment was reversed on ${on}. This receipt is cancelled and is not proof of payment.`
 
 export const rupeeText = (value: number): string => rupeeAmount(value)
 
@@ -54,7 +61,7 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
-    info: { Title: `Fee receipt ${entry.feeReceiptNumber}`, Author: fee.branch.name },
+    info: { Title: `${input.voided ? 'Void fee receipt' : 'Fee receipt'} ${entry.feeReceiptNumber}`, Author: fee.branch.name },
   })
   for (const weights of Object.values(receiptFonts)) {
     // pdfkit takes a parsed fontkit font as well as a file's bytes; its types name only the bytes.
@@ -73,7 +80,21 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
   const regular: Style = { weight: 'regular', size: 10 }
   const bold: Style = { weight: 'bold', size: 10 }
 
-  text('Fee Receipt', { weight: 'bold', size: 18 }, { align: 'center' })
+  if (input.voided) {
+    // Across the page, under everything written after it, so that no part of it reads as valid.
+    doc.save().rotate(-35, { origin: [doc.page.width / 2, doc.page.height / 2] })
+    doc.fillColor('#f2b8b5')
+    write(doc, 'VOID', { weight: 'bold', size: 150 }, { width: doc.page.width, align: 'center' }, { x: 0, y: doc.page.height / 2 - 90 })
+    doc.restore().fillColor('black')
+    doc.x = left
+    doc.y = doc.page.margins.top
+  }
+  text(input.voided ? 'Fee Receipt (VOID)' : 'Fee Receipt', { weight: 'bold', size: 18 }, { align: 'center' })
+  if (input.voided) {
+    doc.fillColor('#b3261e')
+    text(VOID_NOTICE(input.voided.on), { weight: 'bold', size: 11 }, { align: 'center' })
+    doc.fillColor('black')
+  }
   doc.moveDown(0.8)
   text(setting ? setting.instituteDisplayName : fee.branch.name, { weight: 'bold', size: 13 })
   text(addressLine(setting ? setting.addressDetails : fee.branch.branchAddressDetails, fee.branch.contactNumber1), regular)
@@ -112,8 +133,10 @@ export function renderReceiptPdf(input: ReceiptInput): Promise<Buffer> {
   }
   doc.moveDown()
 
-  const pairs: Array<[string, string | null]> = [['Payment Mode:', entry.paymentMode], ['Paid Date:', entry.paymentDate]]
-  if (entry.paymentMode === 'CHEQUE') {
+  const pairs: Array<[string, string | null]> = [['Payment Mode:', input.bankTransfer ? 'BANK_TRANSFER' : entry.paymentMode], ['Paid Date:', entry.paymentDate]]
+  if (input.bankTransfer) {
+    pairs.push(['Bank Reference:', input.bankTransfer.reference], ['Bank Name:', entry.bankName])
+  } else if (entry.paymentMode === 'CHEQUE') {
     pairs.push(['Cheque Number:', entry.chequeNumber], ['Cheque Date:', entry.paymentDate], ['Bank Name:', entry.bankName], ['Bank Branch:', entry.bankBranch])
   } else if (entry.paymentMode === 'CARD') {
     pairs.push(['Card Type:', entry.cardType], ['Card Number:', entry.cardNumber], ['Card Approval Code:', entry.cardApprovalCode], ['Bank Name:', entry.bankName])

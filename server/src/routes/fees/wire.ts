@@ -1,9 +1,9 @@
 // Fee rows as the app and the payment page read them: amounts in rupees, days written out
 // ("05 Mar 2024").
 import type {
-  AddressDetails, FeeEntryDetail, PaidFee, PaidFeeRecord, PendingFeeEntry, PendingTotal, ReceiptSetting,
+  AddressDetails, FeeEntryDetail, PaidFee, PaidFeeRecord, PaymentMode, PendingFeeEntry, PendingTotal, ReceiptSetting,
 } from '../../../../shared/api/fees.js'
-import { duePaise, type EntryRow, type FeeRow, type InstalmentRow, type OpenFee, type PaymentRow, type ReceiptSettingRow } from '../../db/fees.js'
+import { duePaise, type EntryRow, type FeeRow, type InstalmentRow, type OpenFee, type PaymentRow, type ReceiptSettingRow, type StoredPaymentMode } from '../../db/fees.js'
 import type { BranchRow } from '../../db/school.js'
 import type { StudentSummaryRow } from '../../db/students.js'
 import { displayDate } from '../../days.js'
@@ -74,6 +74,13 @@ const addressDetails = (row: AddressDetails): AddressDetails => ({
   pincode: row.pincode,
 })
 
+/**
+ * A payment's mode as the app takes it. A bank transfer taken at the counter is kept as its own
+ * mode but answered as ONLINE (a transfer of money online), the mode the apps already installed
+ * know: their answer check refuses any other.
+ */
+export const appPaymentMode = (mode: StoredPaymentMode): PaymentMode => (mode === 'BANK_TRANSFER' ? 'ONLINE' : mode)
+
 export function feeEntryDetail(row: EntryRow): FeeEntryDetail {
   return {
     id: row.id,
@@ -85,7 +92,7 @@ export function feeEntryDetail(row: EntryRow): FeeEntryDetail {
     concessionType:
       row.concessionTypeId === null ? null : { id: row.concessionTypeId, concessionName: row.concessionName ?? '' },
     concession: rupeesOf(row.concessionPaise),
-    paymentMode: row.paymentMode,
+    paymentMode: appPaymentMode(row.paymentMode),
     paymentDate: displayDate(row.paymentDate),
     chequeNumber: row.chequeNumber,
     bankName: row.bankName,

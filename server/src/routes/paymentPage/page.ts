@@ -76,14 +76,16 @@ export const newNonce = (): string => randomBytes(16).toString('base64')
 
 export function paymentPageCsp(nonce: string, gateway: PaymentGatewayKind = 'test'): string {
   if (gateway === 'razorpay') {
-    // Razorpay's checkout: its script, the frame it opens on api.razorpay.com, the calls and
-    // pictures of that frame, and the inline styles it draws its overlay with.
+    // Razorpay's checkout, with the hosts Razorpay lists for a page that sets a policy: its
+    // script and the risk check that script loads from cdn.razorpay.com, the frame it opens on
+    // api.razorpay.com, the calls it reports to (lumberjack, lumberjack-metrics), its pictures,
+    // and the inline styles it draws its overlay with.
     return [
       "default-src 'none'",
-      "script-src 'self' https://checkout.razorpay.com",
+      "script-src 'self' https://checkout.razorpay.com https://cdn.razorpay.com",
       "style-src 'self' 'unsafe-inline'",
       "frame-src https://api.razorpay.com https://checkout.razorpay.com",
-      "connect-src 'self' https://api.razorpay.com https://lumberjack.razorpay.com",
+      "connect-src 'self' https://api.razorpay.com https://lumberjack.razorpay.com https://lumberjack-metrics.razorpay.com",
       "img-src 'self' data: https://cdn.razorpay.com",
       "base-uri 'none'",
       "form-action 'none'",

@@ -1,13 +1,18 @@
-// The fee desk's setup, the administrator's: fee heads and concession types, a class's fee with
-// its items, due date and instalments (every student of the class gets it), and a student's
-// concession on a fee. The parents' pending lists and totals follow from these rows.
+// The fee desk's setup, the administrator's: academic years, fee heads and concession types, a
+// class's fee with its items, due date and instalments (every student of the class gets it) and
+// its later changes, and a student's concession on a fee. The parents' pending lists and totals follow from these rows.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
-  Concession, Created, CreatedStructure, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, NAME_MAX, NewFeeStructure, NewName,
-  OFFICE_CONCESSION_TYPES_ROUTE, OFFICE_FEE_CONCESSION_ROUTE, OFFICE_FEE_SETUP_ROUTE, OFFICE_FEE_STRUCTURES_ROUTE, OFFICE_FEE_TYPES_ROUTE,
-  OFFICE_FEE_STRUCTURE_ROUTE, FeeStructureChange, StructureParams, StudentFeeParams,
+  Concession, Created, CreatedStructure, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, NAME_MAX, NewAcademicYear, NewFeeStructure, NewName,
+  OFFICE_ACADEMIC_YEARS_ROUTE, OFFICE_CONCESSION_TYPES_ROUTE, OFFICE_FEE_CONCESSION_ROUTE, OFFICE_FEE_SETUP_ROUTE, OFFICE_FEE_STRUCTURES_ROUTE,
+  OFFICE_FEE_TYPES_ROUTE, OFFICE_FEE_STRUCTURE_ROUTE, OFFICE_SECTION_STRUCTURES_ROUTE, FeeStructureChange, SectionDuesParams, SectionStructures,
+  StructureParams, StudentFeeParams,
 } from '../../../../../shared/api/office/fees.js'
-import { changeStructure, createClassFee, createNamed, listFeeSetup, sectionPlace, setConcession, staffSchool, studentFeeSchool } from '../../../db/feeSetup.js'
+import { sectionSchool } from '../../../db/counterPayments.js'
+import {
+  changeStructure, createAcademicYear, createClassFee, createNamed, listFeeSetup, listSectionStructures, sectionPlace, setConcession, staffSchool,
+  studentFeeSchool,
+} from '../../../db/feeSetup.js'
 import { cleanFreeText } from '../../../freeText.js'
 import { httpError } from '../../../plugins/errors.js'
 import { administrator } from '../../../plugins/staffAccess.js'
@@ -62,23 +67,63 @@ export default async function officeFeeSetupRoutes(server: FastifyInstance): Pro
         displayName: displayName === '' ? null : displayName.slice(0, NAME_MAX), dueDate: body.dueDate, items, instalments,
         staffLoginId: request.staff.loginId,
       }, app.now())
-      if (!created.ok) throw httpError(404, created.reason === 'no-fee-type' ? FEE_SETUP_MESSAGES.noFeeType : FEE_SETUP_MESSAGES.noYear)
+      if (!created.ok) {
+        if (created.reason === 'outside-year') throw httpError(400, FEE_SETUP_MESSAGES.outsideYear)
+        throw httpError(404, created.reason === 'no-fee-type' ? FEE_SETUP_MESSAGES.noFeeType : FEE_SETUP_MESSAGES.noYear)
+      }
       return { id: created.id, studentFees: created.studentFees }
     },
   )
 
   app.put(
     OFFICE_FEE_STRUCTURE_ROUTE,
-    { config: { access: administrator }, schema: { params: StructureParams, body: FeeStructureChange, response: { 200: Created } } },
+    { config: { access: administrator }, schema: { params: StructureParams, body: FeeStructureChange, response: { 200: CreatedStructure } } },
     async (request) => {
-      const displayName = cleanFreeText(request.body.displayName ?? '').trim()
+      const { body } = request
+      const displayName = cleanFreeText(body.displayName ?? '').trim()
       if (displayName.length > NAME_MAX) throw httpError(400, FEE_SETUP_MESSAGES.nameTooLong)
+      const items = body.items?.map((item) => ({ name: nameOf(item.name, FEE_SETUP_MESSAGES.itemName), amountPaise: item.amountPaise }))
       const changed = await changeStructure(app.db, {
         structureId: request.params.structureId, schoolId: await schoolOf(request), displayName: displayName === '' ? null : displayName,
-        dueDate: request.body.dueDate, staffLoginId: request.staff.loginId,
+        dueDate: body.dueDate, staffLoginId: request.staff.loginId,
+        ...(body.feeTypeId !== undefined ? { feeTypeId: body.feeTypeId } : {}),
+        ...(items !== undefined ? { items } : {}),
+        ...(body.instalments !== undefined ? { instalments: body.instalments } : {}),
       }, app.now())
-      if (!changed) throw httpError(404, FEE_SETUP_MESSAGES.noStructure)
-      return { id: request.params.structureId }
+      if (!changed.ok) {
+        const refusals = {
+          'no-structure': [404, FEE_SETUP_MESSAGES.noStructure], 'no-fee-type': [404, FEE_SETUP_MESSAGES.noFeeType],
+          'outside-year': [400, FEE_SETUP_MESSAGES.outsideYear], 'instalments-total': [400, FEE_SETUP_MESSAGES.instalmentsTotal],
+          'below-paid': [409, FEE_SETUP_MESSAGES.totalBelowPaid], 'online-open': [409, FEE_SETUP_MESSAGES.onlineOpen],
+        } as const
+        const [status, message] = refusals[changed.reason]
+        throw httpError(status, message)
+      }
+      return { id: request.params.structureId, studentFees: changed.studentFees }
+    },
+  )
+
+  app.get(
+    OFFICE_SECTION_STRUCTURES_ROUTE,
+    { config: { access: administrator }, schema: { params: SectionDuesParams, response: { 200: SectionStructures } } },
+    async (request) => {
+      const { sectionId } = request.params
+      if ((await sectionSchool(app.db, sectionId)) !== (await schoolOf(request))) throw httpError(404, FEE_DESK_MESSAGES.noSection)
+      return { sectionId, structures: await listSectionStructures(app.db, sectionId) }
+    },
+  )
+
+  app.post(
+    OFFICE_ACADEMIC_YEARS_ROUTE,
+    { config: { access: administrator }, schema: { body: NewAcademicYear, response: { 200: Created } } },
+    async (request) => {
+      const { startDate, endDate } = request.body
+      if (endDate <= startDate) throw httpError(400, FEE_SETUP_MESSAGES.yearDates)
+      const created = await createAcademicYear(app.db, {
+        schoolId: await schoolOf(request), name: nameOf(request.body.name), startDate, endDate, staffLoginId: request.staff.loginId,
+      }, app.now())
+      if (!created.ok) throw httpError(409, FEE_SETUP_MESSAGES.yearOverlap)
+      return { id: created.id }
     },
   )
 

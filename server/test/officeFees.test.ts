@@ -7,6 +7,8 @@ import { PaidFeeRecord, PaidFees, PendingFeeEntries } from '../../shared/api/fee
 import {
   Created, CreatedStructure, CounterReceipt, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, OfficeStudentFees, SectionDues, SectionStructures,
 } from '../../shared/api/office/fees.js'
+import { SCHOOL_MESSAGES } from '../../shared/api/office/school.js'
+import { addDays } from '../src/days.js'
 import { sectionId } from '../src/db/seed/school.js'
 import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
@@ -357,11 +359,12 @@ describe('fee heads, a class\'s fee and a student\'s concession', () => {
     const last = setup.academicYears.map((y) => y.endDate.slice(0, 10)).sort().at(-1)!
     const nextStart = `${String(Number(last.slice(0, 4)) + 1)}-06-01`
     const nextEnd = `${String(Number(last.slice(0, 4)) + 2)}-04-30`
-    const years = '/office/api/v1/fees/academic-years'
+    // The school desk's years, which the fee desk's form adds to.
+    const years = '/office/api/v1/school/years'
     const cases: Array<[object, number, string]> = [
-      [{ name: 'Overlapping', startDate: setup.academicYears[0]!.startDate.slice(0, 10), endDate: nextEnd }, 409, FEE_SETUP_MESSAGES.yearOverlap],
-      [{ name: 'Backwards', startDate: nextEnd, endDate: nextStart }, 400, FEE_SETUP_MESSAGES.yearDates],
-      [{ name: '  ', startDate: nextStart, endDate: nextEnd }, 400, FEE_SETUP_MESSAGES.nameRequired],
+      [{ name: 'Overlapping', startDate: setup.academicYears[0]!.startDate.slice(0, 10), endDate: addDays(setup.academicYears[0]!.startDate.slice(0, 10), 300) }, 409, SCHOOL_MESSAGES.yearOverlap],
+      [{ name: 'Backwards', startDate: nextEnd, endDate: nextStart }, 400, SCHOOL_MESSAGES.yearOrder],
+      [{ name: '  ', startDate: nextStart, endDate: nextEnd }, 400, SCHOOL_MESSAGES.yearName],
     ]
     for (const [body, status, message] of cases) {
       const response = await post(years, body, staff.admin)

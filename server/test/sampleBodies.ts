@@ -28,6 +28,14 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   if (route.url === '/office/api/v1/notifications' && route.method === 'POST') return { subject: 'x', text: 'x', audience: { studentIds: ['STU1001'] } }
   if (route.url === '/office/api/v1/events' && route.method === 'POST') return { eventType: 'ANNOUNCEMENT', name: 'x', eventDate: '2099-01-01', startTime: '09:00', endTime: '10:00', audience: { school: true } }
   if (route.url === '/office/api/v1/events/:eventId/slots/:slotId') return { blocked: true }
+  if (route.url === '/office/api/v1/school' && route.method === 'PUT') {
+    return { school: { name: 'x', timeZone: 'Asia/Kolkata' }, branch: { name: 'x', addressLine1: 'x', addressLine2: '', city: 'x', state: 'x', postalCode: '560001', phone: '', alternatePhone: '', email: '', website: '' } }
+  }
+  if (route.url === '/office/api/v1/school/years') return { name: 'x', startDate: '2099-06-01', endDate: '2100-03-31' }
+  if (route.url === '/office/api/v1/school/holidays/:day') return { title: 'x' }
+  if (route.url === '/office/api/v1/school/weeklyoffs') return { weekdays: [0] }
+  if (route.url.startsWith('/office/api/v1/school/subjects')) return { name: 'x', code: 'X1' }
+  if (route.url === '/office/api/v1/school/preferences') return { FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: true }
   if (route.url === '/office/api/v1/fees/payments') return { studentFeeId: 'X1', amountPaise: 100, mode: 'CASH' }
   if (route.url === '/office/api/v1/fees/structures') {
     return { sectionId: 'SEC-VI-A', academicYearId: 'X1', feeTypeId: 'X1', dueDate: '2099-01-01', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
@@ -35,7 +43,6 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   if (route.url === '/office/api/v1/fees/structures/:structureId') {
     return { displayName: null, dueDate: '2099-01-01', feeTypeId: 'X1', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
   }
-  if (route.url === '/office/api/v1/fees/academic-years') return { name: 'x', startDate: '2099-06-01', endDate: '2100-04-30' }
   if (route.url === '/office/api/v1/fees/student-fees/:studentFeeId/concession') return { concessionTypeId: null, amountPaise: 0 }
   if (route.url === '/office/api/v1/onlineexams' && route.method === 'POST') {
     return { subjectId: 'SUB-MAT', sectionIds: ['SEC-VI-A'], name: 'x', passMarks: 1, duration: 20, startDate: '2099-01-01', endDate: '2099-01-02', allowMultipleAttempts: false }

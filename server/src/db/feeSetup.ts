@@ -251,22 +251,3 @@ export async function listSectionStructures(db: Queryable, sectionId: string) {
   })))
 }
 
-export type NewYearResult = { ok: true; id: string } | { ok: false; reason: 'overlap' }
-
-/** An academic year of the school; one that overlaps a year the school has is refused. */
-export async function createAcademicYear(
-  db: Queryable,
-  input: { schoolId: string; name: string; startDate: string; endDate: string; staffLoginId: number },
-  now: number,
-): Promise<NewYearResult> {
-  return db.transaction(async (tx): Promise<NewYearResult> => {
-    await tx.getForUpdate('SELECT id FROM schools WHERE id = ?', [input.schoolId])
-    const overlap = await tx.value('SELECT id FROM academic_years WHERE school_id = ? AND start_date <= ? AND end_date >= ?', [input.schoolId, input.endDate, input.startDate])
-    if (overlap !== undefined) return { ok: false, reason: 'overlap' }
-    const id = newId('AY')
-    await tx.run('INSERT INTO academic_years (id, school_id, name, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [id, input.schoolId, input.name, input.startDate, input.endDate])
-    const { staffLoginId: _, ...after } = input
-    await recordAudit(tx, { staffLoginId: input.staffLoginId, action: 'fee.academicYear.create', record: 'academic_year', recordId: id, before: null, after, at: now })
-    return { ok: true, id }
-  })
-}

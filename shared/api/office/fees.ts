@@ -210,10 +210,6 @@ export const SectionStructures = Type.Object({ sectionId: RecordId, structures: 
 export type SectionStructures = Static<typeof SectionStructures>
 
 /** An academic year of the school, for a school that has none yet or starts the next. */
-export const OFFICE_ACADEMIC_YEARS_ROUTE = `${OFFICE_API}/fees/academic-years`
-export const officeAcademicYearsPath = 'api/v1/fees/academic-years'
-export const NewAcademicYear = Type.Object({ name: Type.String({ maxLength: NAME_MAX + 50 }), startDate: Day, endDate: Day })
-export type NewAcademicYear = Static<typeof NewAcademicYear>
 
 export const StudentFeeParams = Type.Object({ studentFeeId: RecordId })
 export const Concession = Type.Object({

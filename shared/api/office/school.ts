@@ -30,6 +30,7 @@ export const SubjectParams = Type.Object({ subjectId: RecordId })
 export const SCHOOL_MESSAGES = {
   noSuchZone: 'Choose a time zone from the list (for example Asia/Kolkata)',
   notADay: 'Give a day of the calendar',
+  yearName: 'Give the academic year a name',
   yearOrder: 'The academic year must end after it starts',
   yearLength: 'An academic year is at most 400 days long',
   yearOverlap: 'This academic year overlaps another one',

@@ -250,7 +250,7 @@ describe('changing a class\'s fee', () => {
     expect(screen.year.message).toBe(FEE_SETUP_MESSAGES.yearDates)
     screen.setYear({ endDate: '2028-04-30' })
     const made = screen.createYear()
-    expect((await ctx.http.answer('api/v1/fees/academic-years', 200, { id: 'AY-2027' })).request.json)
+    expect((await ctx.http.answer('api/v1/school/years', 200, { id: 'AY-2027', name: '2027-28', startDate: '2027-06-01', endDate: '2028-04-30' })).request.json)
       .toEqual({ name: '2027-28', startDate: '2027-06-01', endDate: '2028-04-30' })
     await ctx.http.answer(DUES, 200, { sectionId: 'SEC-VI-A', students: [] })
     await ctx.http.answer('api/v1/fees/setup', 200, SETUP)

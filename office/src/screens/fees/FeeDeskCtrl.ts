@@ -7,11 +7,12 @@
 import { answerOf } from '../../../../src/services/answerOf'
 import {
   Created, CreatedStructure, CounterReceipt, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, OfficeStudentFees, REVERSAL_REASON_MAX,
-  SectionDues, SectionStructures, officeAcademicYearsPath, officeConcessionTypesPath, officeFeeConcessionPath, officeFeePaymentsPath,
+  SectionDues, SectionStructures, officeConcessionTypesPath, officeFeeConcessionPath, officeFeePaymentsPath,
   officeFeeReversalPath, officeFeeSetupPath, officeFeeStructurePath, officeFeeStructuresPath, officeFeeTypesPath, officeSectionDuesPath,
   officeSectionStructuresPath, officeStudentFeesPath, type CounterMode, type OfficeFee, type OfficeFeeStructure, type StudentDues,
 } from '../../../../shared/api/office/fees'
 import type { DeskContext } from '../../app/deskContext'
+import { officeSchoolYearsPath } from '../../../../shared/api/office/school'
 import { DeskScreen, firstFailure } from '../DeskScreen'
 
 const readDues = answerOf(SectionDues)
@@ -238,7 +239,7 @@ export class FeeDeskCtrl extends DeskScreen {
     if (!DAY.test(form.startDate) || !DAY.test(form.endDate)) return fail('Write dates as YYYY-MM-DD')
     if (form.endDate <= form.startDate) return fail(FEE_SETUP_MESSAGES.yearDates)
     this.year = { ...form, busy: true, message: '' }
-    const answer = await this.ctx.http.post(officeAcademicYearsPath, { name: form.name.trim(), startDate: form.startDate, endDate: form.endDate }, readCreated)
+    const answer = await this.ctx.http.post(officeSchoolYearsPath, { name: form.name.trim(), startDate: form.startDate, endDate: form.endDate }, readCreated)
     if (!answer.ok) return fail(answer.message)
     this.year = { name: '', startDate: '', endDate: '', busy: false, message: '' }
     this.classFee = { ...this.classFee, academicYearId: answer.body.id }

@@ -3,14 +3,14 @@
 // its later changes, and a student's concession on a fee. The parents' pending lists and totals follow from these rows.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
-  Concession, Created, CreatedStructure, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, NAME_MAX, NewAcademicYear, NewFeeStructure, NewName,
-  OFFICE_ACADEMIC_YEARS_ROUTE, OFFICE_CONCESSION_TYPES_ROUTE, OFFICE_FEE_CONCESSION_ROUTE, OFFICE_FEE_SETUP_ROUTE, OFFICE_FEE_STRUCTURES_ROUTE,
+  Concession, Created, CreatedStructure, FEE_DESK_MESSAGES, FEE_SETUP_MESSAGES, FeeSetup, NAME_MAX, NewFeeStructure, NewName,
+  OFFICE_CONCESSION_TYPES_ROUTE, OFFICE_FEE_CONCESSION_ROUTE, OFFICE_FEE_SETUP_ROUTE, OFFICE_FEE_STRUCTURES_ROUTE,
   OFFICE_FEE_TYPES_ROUTE, OFFICE_FEE_STRUCTURE_ROUTE, OFFICE_SECTION_STRUCTURES_ROUTE, FeeStructureChange, SectionDuesParams, SectionStructures,
   StructureParams, StudentFeeParams,
 } from '../../../../../shared/api/office/fees.js'
 import { sectionSchool } from '../../../db/counterPayments.js'
 import {
-  changeStructure, createAcademicYear, createClassFee, createNamed, listFeeSetup, listSectionStructures, sectionPlace, setConcession, staffSchool,
+  changeStructure, createClassFee, createNamed, listFeeSetup, listSectionStructures, sectionPlace, setConcession, staffSchool,
   studentFeeSchool,
 } from '../../../db/feeSetup.js'
 import { cleanFreeText } from '../../../freeText.js'
@@ -113,19 +113,6 @@ export default async function officeFeeSetupRoutes(server: FastifyInstance): Pro
     },
   )
 
-  app.post(
-    OFFICE_ACADEMIC_YEARS_ROUTE,
-    { config: { access: administrator }, schema: { body: NewAcademicYear, response: { 200: Created } } },
-    async (request) => {
-      const { startDate, endDate } = request.body
-      if (endDate <= startDate) throw httpError(400, FEE_SETUP_MESSAGES.yearDates)
-      const created = await createAcademicYear(app.db, {
-        schoolId: await schoolOf(request), name: nameOf(request.body.name), startDate, endDate, staffLoginId: request.staff.loginId,
-      }, app.now())
-      if (!created.ok) throw httpError(409, FEE_SETUP_MESSAGES.yearOverlap)
-      return { id: created.id }
-    },
-  )
 
   app.put(
     OFFICE_FEE_CONCESSION_ROUTE,

@@ -66,6 +66,7 @@ export default async function officeSchoolRoutes(server: FastifyInstance): Promi
   app.post(OFFICE_SCHOOL_YEARS_ROUTE, { ...admin, schema: { body: NewAcademicYear, response: { 200: AcademicYear } } }, async (request) => {
     const { schoolId } = await placeOf(request)
     const year = { ...request.body, name: clean(request.body.name) }
+    if (!year.name) throw httpError(400, SCHOOL_MESSAGES.yearName)
     if (!isCalendarDay(year.startDate) || !isCalendarDay(year.endDate)) throw httpError(400, SCHOOL_MESSAGES.notADay)
     const problem = yearProblem(year)
     if (problem) throw httpError(400, problem)

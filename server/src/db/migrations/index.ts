@@ -25,6 +25,7 @@ import { examTotals, examTotalsTriggers } from './023_exam_totals.js'
 import { eclassCounts, eclassCountsTriggers } from './024_eclass_counts.js'
 import { paymentGateway } from './025_payment_gateway.js'
 import { counterPayments } from './026_counter_payments.js'
+import { mediaDesks } from './027e_media_desks.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -54,4 +55,5 @@ export const migrations: readonly Migration[] = [
   { version: 24, name: 'e-class counts', sql: eclassCounts, after: eclassCountsTriggers },
   { version: 25, name: 'payment gateway', sql: paymentGateway },
   { version: 26, name: 'counter payments', sql: counterPayments },
+  { version: 27, name: 'media desks', sql: mediaDesks },
 ]

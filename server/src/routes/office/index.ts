@@ -3,17 +3,20 @@
 import type { FastifyInstance } from 'fastify'
 import officeAuditRoutes from './audit/index.js'
 import officeConcernRoutes from './concerns/index.js'
+import officeDocumentRoutes from './documents/index.js'
+import officeEClassRoutes from './eclasses/index.js'
 import officeEventRoutes from './events/index.js'
 import officeFeeRoutes from './fees/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
 import officeNotificationRoutes from './notifications/index.js'
+import officePhotoRoutes from './photos/index.js'
 import officeRegisterRoutes from './register/index.js'
 import officeSessionRoutes from './session/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeEClassRoutes, officeDocumentRoutes, officePhotoRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

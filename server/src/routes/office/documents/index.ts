@@ -105,8 +105,12 @@ export default async function officeDocumentRoutes(server: FastifyInstance): Pro
   const newFolderLookUp = targetLookUp({ body: NewFolder }, async (request) => {
     const { parentId, share } = request.body
     if (parentId !== undefined) return folderTarget(request.staff, parentId)
-    const named = share === undefined ? null : shareOf(share)
-    return { target: named === null ? {} : shareTarget(request.staff, named), record: null }
+    // A top-level folder's share is what the rule checks: a mistaken one is said as such before.
+    if (share === undefined) throw httpError(400, DOCUMENT_MESSAGES.shareNeeded)
+    const named = shareOf(share)
+    if (named === null) throw httpError(400, SHARE_MESSAGES.one)
+    if ('branch' in named && !request.staff.administrator) throw httpError(403, ADMINISTRATOR_ONLY)
+    return { target: shareTarget(request.staff, named), record: null }
   })
 
   app.post(
@@ -118,8 +122,7 @@ export default async function officeDocumentRoutes(server: FastifyInstance): Pro
       const name = checkedName(request.body.name)
       const description = cleanDescription(request.body.description)
       if (parent !== null && request.body.share !== undefined) throw httpError(400, DOCUMENT_MESSAGES.shareTopOnly)
-      if (parent === null && request.body.share === undefined) throw httpError(400, DOCUMENT_MESSAGES.shareNeeded)
-      const share = parent === null ? await checkedShare(staff, request.body.share!) : null
+      const share = parent === null && request.body.share !== undefined ? await checkedShare(staff, request.body.share) : null
       const branchId = parent?.branchId ?? (await staffBranch(app.db, staff.staffId)).branchId
       const id = `DOC-${randomBytes(12).toString('base64url')}`
       await app.db.transaction(async (tx) => {

@@ -63,7 +63,9 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
 
   const newAlbumLookUp = targetLookUp({ body: NewAlbum }, (request) => {
     const share = shareOf(request.body.share)
-    return Promise.resolve({ target: share === null ? {} : shareTarget(request.staff, share), record: share })
+    if (share === null) throw httpError(400, SHARE_MESSAGES.one)
+    if ('branch' in share && !request.staff.administrator) throw httpError(403, ADMINISTRATOR_ONLY)
+    return Promise.resolve({ target: shareTarget(request.staff, share), record: share })
   })
 
   app.post(
@@ -72,8 +74,6 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
     async (request) => {
       const staff = request.staff
       const share = newAlbumLookUp.found(request)
-      if (share === null) throw httpError(400, SHARE_MESSAGES.one)
-      if ('branch' in share && !staff.administrator) throw httpError(403, ADMINISTRATOR_ONLY)
       if ('sectionIds' in share) {
         const found = await existingSections(app.db, share.sectionIds)
         if (share.sectionIds.some((id) => !found.has(id))) throw httpError(400, SHARE_MESSAGES.noSuchSection)
@@ -118,8 +118,9 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
       const publishing = request.body.published === true && album.published !== 1
       if (publishing && album.photos === 0) throw httpError(400, PHOTO_MESSAGES.emptyAlbum)
       const published = album.published === 1 || publishing
+      const updatedOn = publishing ? await today(staff) : album.updatedOn
       await app.db.transaction(async (tx) => {
-        await changeAlbum(tx, album.id, { name, published, updatedOn: publishing ? await today(staff) : album.updatedOn })
+        await changeAlbum(tx, album.id, { name, published, updatedOn })
         await recordAudit(tx, {
           staffLoginId: staff.loginId, action: publishing ? 'album.publish' : 'album.rename', record: 'album', recordId: album.id,
           before: { name: album.name, published: album.published === 1 }, after: { name, published }, at: app.now(),

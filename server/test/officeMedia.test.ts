@@ -13,7 +13,6 @@ import { OfficeAlbum, OfficeAlbumDetail, OfficePhoto, PHONE_PICTURE_SIDE, PHOTO_
 import { Album, AlbumIds } from '../../shared/api/photoGallery.js'
 import { DocumentItems } from '../../shared/api/schoolDocuments.js'
 import { addDays } from '../src/days.js'
-import { sectionId } from '../src/db/seed/school.js'
 import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { THUMBNAIL_SIDE } from '../src/thumbnails.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
@@ -22,7 +21,7 @@ import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.j
 let t: TenantFixture
 let make: Builders
 let today: string
-/** A family of VI A (Priya's class; Arjun teaches it science). */
+/** A family of a class of Priya's (Arjun teaches it science, as he does VI A). */
 let family: BuiltLogin
 /** A family of another class of Priya's. */
 let otherClass: BuiltLogin
@@ -32,7 +31,6 @@ let own: string
 let other: string
 let unheld: string
 const staff: Record<'admin' | 'priya' | 'arjun', string> = { admin: '', priya: '', arjun: '' }
-const VI_A = sectionId('VI', 'A')
 
 beforeAll(async () => {
   t = await tenantFixture()

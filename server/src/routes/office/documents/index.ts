@@ -14,7 +14,7 @@ import {
   OFFICE_DOCUMENT_SHARE_ROUTE, OFFICE_DOCUMENTS_ROUTE, OfficeDocument, OfficeDocumentParams, OfficeDocumentsQuery, OfficeFolderView,
   type OfficeDocument as Item,
 } from '../../../../../shared/api/office/documents.js'
-import { SHARE_MESSAGES, ShareBody, shareOf, SharedWith, type Share } from '../../../../../shared/api/office/shares.js'
+import { SHARE_MESSAGES, ShareBody, shareOf, type Share, type SharedWith } from '../../../../../shared/api/office/shares.js'
 import { recordAudit } from '../../../db/audit.js'
 import type { Transaction } from '../../../db/engine/index.js'
 import { staffBranch } from '../../../db/events.js'

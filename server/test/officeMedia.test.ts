@@ -65,13 +65,13 @@ describe('e-classes', () => {
   const total = async (login: BuiltLogin) => answerOf(await parent(login, `eclass/student/${login.students[0]!}?page=1&count=100`), EClassPage)
 
   it.each([
-    ['the class teacher, any subject of her class', 'priya', { subjectId: 'SUB-SCI' }, 200, null],
-    ['a subject teacher, his subject', 'arjun', {}, 200, null],
-    ['a subject teacher, a subject he does not teach there', 'arjun', { subjectId: 'SUB-MAT' }, 403, NOT_HELD],
-    ['a teacher, a class nobody holds', 'priya', { sectionId: 'UNHELD' }, 403, NOT_HELD],
-    ['the administrator, a class nobody holds', 'admin', { sectionId: 'UNHELD' }, 200, null],
-  ] as const)('%s: %i', async (_, who, over, status, message) => {
-    const body = eclass({ ...over, sectionId: over.sectionId === 'UNHELD' ? unheld : (over as { sectionId?: string }).sectionId ?? own })
+    ['the class teacher, any subject of her class', 'priya', 'SUB-SCI', false, 200, null],
+    ['a subject teacher, his subject', 'arjun', 'SUB-SCI', false, 200, null],
+    ['a subject teacher, a subject he does not teach there', 'arjun', 'SUB-MAT', false, 403, NOT_HELD],
+    ['a teacher, a class nobody holds', 'priya', 'SUB-MAT', true, 403, NOT_HELD],
+    ['the administrator, a class nobody holds', 'admin', 'SUB-MAT', true, 200, null],
+  ] as const)('%s: %i', async (_, who, subjectId, inUnheld, status, message) => {
+    const body = eclass({ subjectId, sectionId: inUnheld ? unheld : own })
     const response = await office(staff[who], 'POST', 'eclasses', body)
     expect(response.statusCode).toBe(status)
     if (message !== null) expect(refusal(response)).toEqual([status, message])
@@ -278,9 +278,10 @@ describe('photo albums', () => {
     }
     expect(await audits(album.id)).toEqual(['album.create', 'album.addPhoto', 'album.addPhoto', 'album.addPhoto', 'album.publish'])
     const detail = answerOf(await office(staff.arjun, 'GET', `albums/${album.id}`), OfficeAlbumDetail)
-    expect(detail.photoList).toHaveLength(3)
-    const icon = await office(staff.arjun, 'GET', `albums/${album.id}/photos/${photos[0]!.id}/thumbnail`)
-    expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    expect(detail.photoList.map((photo) => photo.id)).toEqual(shown.photoGalleries.map((photo) => photo.id))
+    // The console shows each thumbnail as it stored it.
+    const stored = await t.app.inject({ url: `/api/v1/photoalbums/photogallery/icon/${detail.photoList[0]!.id}?token=${family.token}` })
+    expect(detail.photoList[0]!.thumbnail).toBe(`data:image/jpeg;base64,${stored.rawPayload.toString('base64')}`)
   })
 
   it.each([

@@ -24,7 +24,6 @@ const NOT_JSON: Record<string, string> = {
   'GET /api/v1/notifications/attachment/:key/:fileName': 'a message attachment',
   'GET /api/v1/academicdocument/download/:fileId': 'a document',
   'GET /api/v1/photoalbums/photogallery/icon/:photoId': 'a picture',
-  'GET /office/api/v1/albums/:albumId/photos/:photoId/thumbnail': 'a picture',
   'GET /api/v1/photoalbums/photogallery/:photoId': 'a picture',
   'GET /api/v1/photoalbums/photogallery/download/:photoId': 'a picture',
   'POST /api/v1/assignments/:assignmentId': 'an empty 204',

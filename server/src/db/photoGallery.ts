@@ -80,8 +80,9 @@ export async function findOfficeAlbum(db: Queryable, albumId: string): Promise<O
   return row && counted(row)
 }
 
-export async function albumPhotos(db: Queryable, albumId: string): Promise<Array<{ id: string; position: number }>> {
-  return db.all<{ id: string; position: number }>('SELECT id, position FROM photos WHERE album_id = ? ORDER BY position, id', [albumId])
+export async function albumPhotos(db: Queryable, albumId: string): Promise<Array<{ id: string; position: number; thumbnailPath: string }>> {
+  return db.all<{ id: string; position: number; thumbnailPath: string }>(
+    'SELECT id, position, thumbnail_path AS "thumbnailPath" FROM photos WHERE album_id = ? ORDER BY position, id', [albumId])
 }
 
 export async function insertAlbum(tx: Transaction, album: { id: string; branchId: string; name: string; updatedOn: string }): Promise<void> {

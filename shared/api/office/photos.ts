@@ -11,12 +11,10 @@ export const OFFICE_ALBUMS_ROUTE = `${OFFICE_API}/albums`
 export const OFFICE_ALBUM_ROUTE = `${OFFICE_API}/albums/:albumId`
 export const OFFICE_ALBUM_PHOTOS_ROUTE = `${OFFICE_API}/albums/:albumId/photos`
 export const OFFICE_ALBUM_PHOTO_ROUTE = `${OFFICE_API}/albums/:albumId/photos/:photoId`
-export const OFFICE_PHOTO_THUMBNAIL_ROUTE = `${OFFICE_API}/albums/:albumId/photos/:photoId/thumbnail`
 export const officeAlbumsPath = 'api/v1/albums'
 export const officeAlbumPath = (id: string): string => `api/v1/albums/${segment(id)}`
 export const officeAlbumPhotosPath = (id: string): string => `api/v1/albums/${segment(id)}/photos`
 export const officeAlbumPhotoPath = (id: string, photoId: string): string => `api/v1/albums/${segment(id)}/photos/${segment(photoId)}`
-export const officePhotoThumbnailPath = (id: string, photoId: string): string => `api/v1/albums/${segment(id)}/photos/${segment(photoId)}/thumbnail`
 export const OfficeAlbumParams = Type.Object({ albumId: RecordId })
 export const OfficeAlbumPhotoParams = Type.Object({ albumId: RecordId, photoId: RecordId })
 
@@ -65,6 +63,8 @@ export const NEW_PHOTO_BODY_MAX = Math.ceil(PHOTO_BYTES_MAX / 3) * 4 + 4 * 1024
 export const OfficePhoto = Type.Object({
   id: RecordId,
   position: Type.Integer({ minimum: 0 }),
+  /** The thumbnail as a data: address, which the console's page may show (its images are its own or data). */
+  thumbnail: Type.String(),
 })
 export type OfficePhoto = Static<typeof OfficePhoto>
 

@@ -5,10 +5,11 @@
 // original for download, all through the stored files under paths of its own. A teacher works
 // on the albums shared only with their classes. Every change is audited.
 import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import {
   AlbumChange, albumNameProblem, NEW_PHOTO_BODY_MAX, NewAlbum, NewPhoto, OFFICE_ALBUM_PHOTO_ROUTE, OFFICE_ALBUM_PHOTOS_ROUTE, OFFICE_ALBUM_ROUTE,
-  OFFICE_ALBUMS_ROUTE, OFFICE_PHOTO_THUMBNAIL_ROUTE, OfficeAlbum, OfficeAlbumDetail, OfficeAlbumParams, OfficeAlbumPhotoParams, OfficeAlbums,
+  OFFICE_ALBUMS_ROUTE, OfficeAlbum, OfficeAlbumDetail, OfficeAlbumParams, OfficeAlbumPhotoParams, OfficeAlbums,
   OfficePhoto, PHOTO_BYTES_MAX, PHOTO_MESSAGES, type OfficeAlbum as Album,
 } from '../../../../../shared/api/office/photos.js'
 import { SHARE_MESSAGES, shareOf, type SharedWith } from '../../../../../shared/api/office/shares.js'
@@ -21,7 +22,7 @@ import { schoolToday } from '../../../db/school.js'
 import { existingSections } from '../../../db/sentNotifications.js'
 import { ALBUM_SHARES, mayWorkOn, NOT_SHARED, shareTarget, sharesOf, storeShares } from '../../../db/shares.js'
 import type { StaffScope } from '../../../db/staffLogins.js'
-import { contentTypeOfPath, sendStoredFile } from '../../../files.js'
+import { contentTypeOfPath } from '../../../files.js'
 import { cleanFreeText } from '../../../freeText.js'
 import { targetLookUp } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
@@ -34,6 +35,14 @@ const officeAlbum = (row: OfficeAlbumRow, shared: SharedWith | undefined): Album
   id: row.id, name: row.name, updatedOn: row.updatedOn, published: row.published === 1, photos: row.photos, sharedWith: shared ?? NOT_SHARED,
 })
 
+const dataAddress = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`
+
+async function buffered(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array))
+  return Buffer.concat(chunks)
+}
+
 const checkedName = (text: string): string => {
   const name = cleanFreeText(text).trim()
   const problem = albumNameProblem(name)
@@ -43,6 +52,11 @@ const checkedName = (text: string): string => {
 
 export default async function officePhotoRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
+
+  const thumbnailAddress = async (path: string) => {
+    const found = await app.storage.files.read(path)
+    return found ? dataAddress(Buffer.isBuffer(found.body) ? found.body : await buffered(found.body)) : ''
+  }
 
   const albumShare = async (albumId: string) => (await sharesOf(app.db, ALBUM_SHARES, [albumId])).get(albumId) ?? NOT_SHARED
   const today = async (staff: StaffScope) => {
@@ -104,7 +118,9 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
     { config: { access: teacherOf(albumLookUp) }, schema: { params: OfficeAlbumParams, response: { 200: OfficeAlbumDetail } } },
     async (request) => {
       const album = albumLookUp.found(request)
-      return { album: officeAlbum(album, await albumShare(album.id)), photoList: await albumPhotos(app.db, album.id) }
+      const photos = await albumPhotos(app.db, album.id)
+      const thumbnails = await Promise.all(photos.map((photo) => thumbnailAddress(photo.thumbnailPath)))
+      return { album: officeAlbum(album, await albumShare(album.id)), photoList: photos.map((photo, i) => ({ id: photo.id, position: photo.position, thumbnail: thumbnails[i]! })) }
     },
   )
 
@@ -168,7 +184,7 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
           })
           return at
         })
-        return { id, position }
+        return { id, position, thumbnail: dataAddress(sizes.thumbnail) }
       } catch (error) {
         await Promise.all(written.map((path) => app.storage.files.removeFile(path)))
         throw error
@@ -181,12 +197,6 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
     if (!photo || photo.albumId !== albumId) throw httpError(404, PHOTO_MESSAGES.noSuchPhoto)
     return photo
   }
-
-  app.get(
-    OFFICE_PHOTO_THUMBNAIL_ROUTE,
-    { config: { access: teacherOf(photoAlbumLookUp) }, schema: { params: OfficeAlbumPhotoParams } },
-    async (request, reply) => sendStoredFile(reply, app.storage.files, (await albumPhoto(request.params.albumId, request.params.photoId)).thumbnailPath),
-  )
 
   app.delete(
     OFFICE_ALBUM_PHOTO_ROUTE,
@@ -203,7 +213,7 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
         })
       })
       await Promise.all([photo.picturePath, photo.thumbnailPath, photo.originalPath].flatMap((path) => (path === null ? [] : [app.storage.files.removeFile(path)])))
-      return { id: photo.id, position }
+      return { id: photo.id, position, thumbnail: '' }
     },
   )
 }

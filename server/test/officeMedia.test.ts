@@ -8,7 +8,7 @@ import Type from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EClassPage } from '../../shared/api/eclasses.js'
 import { DOCUMENT_BYTES_MAX, DOCUMENT_MESSAGES, OfficeDocument, OfficeFolderView } from '../../shared/api/office/documents.js'
-import { ECLASS_MESSAGES, OfficeEClass, OfficeEClassPage, type EClassBody } from '../../shared/api/office/eclasses.js'
+import { ECLASS_MESSAGES, EClassSubjects, OfficeEClass, OfficeEClassPage, type EClassBody } from '../../shared/api/office/eclasses.js'
 import { OfficeAlbum, OfficeAlbumDetail, OfficePhoto, PHONE_PICTURE_SIDE, PHOTO_BYTES_MAX, PHOTO_MESSAGES } from '../../shared/api/office/photos.js'
 import { Album, AlbumIds } from '../../shared/api/photoGallery.js'
 import { DocumentItems } from '../../shared/api/schoolDocuments.js'
@@ -76,6 +76,18 @@ describe('e-classes', () => {
     expect(response.statusCode).toBe(status)
     if (message !== null) expect(refusal(response)).toEqual([status, message])
     else await t.db.run('DELETE FROM eclasses WHERE id = ?', [answerOf(response, OfficeEClass).id])
+  })
+
+  it('offers each teacher the subjects they may schedule for a class', async () => {
+    const names = async (token: string, section: string) => {
+      const response = await office(token, 'GET', `eclasses/sections/${section}/subjects`)
+      return response.statusCode === 200 ? answerOf(response, EClassSubjects).map((subject) => subject.id) : response.statusCode
+    }
+    const all = await names(staff.admin, own)
+    expect(all).toEqual(expect.arrayContaining(['SUB-MAT', 'SUB-SCI', 'SUB-ENG']))
+    expect(await names(staff.priya, own)).toEqual(all)
+    expect(await names(staff.arjun, own)).toEqual(['SUB-SCI'])
+    expect(await names(staff.priya, unheld)).toBe(403)
   })
 
   it.each([

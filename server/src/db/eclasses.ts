@@ -119,3 +119,12 @@ export async function updateEClass(tx: Queryable, id: string, input: Omit<EClass
 export async function deleteEClass(tx: Queryable, id: string): Promise<boolean> {
   return (await tx.run('DELETE FROM eclasses WHERE id = ?', [id])).changes === 1
 }
+
+/** The subjects of the section's branch, by name. */
+export async function branchSubjectsOfSection(db: Queryable, sectionId: string): Promise<Array<{ id: string; name: string }>> {
+  return db.all<{ id: string; name: string }>(
+    `SELECT sj.id, sj.name FROM sections se JOIN standards sd ON sd.id = se.standard_id JOIN subjects sj ON sj.branch_id = sd.branch_id
+     WHERE se.id = ? ORDER BY sj.name, sj.id`,
+    [sectionId],
+  )
+}

@@ -12,6 +12,12 @@ export const OFFICE_ECLASS_ROUTE = `${OFFICE_API}/eclasses/:eclassId`
 export const officeEClassesPath = 'api/v1/eclasses'
 export const officeEClassPath = (eclassId: string): string => `api/v1/eclasses/${segment(eclassId)}`
 export const OfficeEClassParams = Type.Object({ eclassId: RecordId })
+export const ECLASS_SUBJECTS_ROUTE = `${OFFICE_API}/eclasses/sections/:sectionId/subjects`
+export const eclassSubjectsPath = (sectionId: string): string => `api/v1/eclasses/sections/${segment(sectionId)}/subjects`
+export const EClassSectionParams = Type.Object({ sectionId: RecordId })
+/** The subjects the staff member may schedule for the class: every subject of its branch for its class teacher and the administrator, their own for a subject teacher. */
+export const EClassSubjects = Type.Array(Type.Object({ id: RecordId, name: Type.String() }))
+export type EClassSubjects = Static<typeof EClassSubjects>
 
 export const ECLASS_TITLE_MAX = 150
 export const ECLASS_DESCRIPTION_MAX = 2000

@@ -5,12 +5,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
-  ECLASS_MESSAGES, EClassBody, eclassProblem, OFFICE_ECLASS_ROUTE, OFFICE_ECLASSES_ROUTE, OfficeEClass, OfficeEClassesQuery,
+  ECLASS_MESSAGES, ECLASS_SUBJECTS_ROUTE, EClassBody, EClassSectionParams, EClassSubjects, eclassProblem, OFFICE_ECLASS_ROUTE, OFFICE_ECLASSES_ROUTE, OfficeEClass, OfficeEClassesQuery,
   OfficeEClassPage, OfficeEClassParams, videoIdOf, type OfficeEClass as EClass,
 } from '../../../../../shared/api/office/eclasses.js'
 import { recordAudit } from '../../../db/audit.js'
 import {
-  deleteEClass, findOfficeEClass, inAcademicYear, insertEClass, listOfficeEClasses, sectionAndSubject, updateEClass,
+  branchSubjectsOfSection, deleteEClass, findOfficeEClass, inAcademicYear, insertEClass, listOfficeEClasses, sectionAndSubject, updateEClass,
   type EClassInput, type OfficeEClassRow,
 } from '../../../db/eclasses.js'
 import { cleanFreeText } from '../../../freeText.js'
@@ -69,6 +69,20 @@ export default async function officeEClassRoutes(server: FastifyInstance): Promi
         })
       })
       return officeEClass((await findOfficeEClass(app.db, id))!)
+    },
+  )
+
+  app.get(
+    ECLASS_SUBJECTS_ROUTE,
+    {
+      config: { access: teacherOf(target({ params: EClassSectionParams }, (request) => ({ sectionId: request.params.sectionId }))) },
+      schema: { params: EClassSectionParams, response: { 200: EClassSubjects } },
+    },
+    async (request) => {
+      const { sectionId } = request.params
+      const subjects = await branchSubjectsOfSection(app.db, sectionId)
+      if (subjects.length === 0) throw httpError(404, ECLASS_MESSAGES.noSuchSection)
+      return subjects.filter((subject) => staffMay(request.staff, 'teacher', { sectionId, subjectId: subject.id }))
     },
   )
 

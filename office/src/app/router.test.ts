@@ -20,10 +20,10 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees', 'import', 'audit']],
-    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees']],
-    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
-    [[], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'eclasses', 'documents', 'photos', 'fees', 'import', 'audit']],
+    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'eclasses', 'documents', 'photos', 'fees']],
+    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'eclasses', 'documents', 'photos']],
+    [[], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'eclasses', 'documents', 'photos']],
   ] as const)('lists for %j the desks %j', (roles, names) => {
     expect(desksFor(roles).map((d) => d.name)).toEqual(names)
   })

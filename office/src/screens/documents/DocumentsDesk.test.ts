@@ -58,7 +58,7 @@ describe('the documents desk', () => {
     desk.folderName = 'Term two'
     expect(await desk.makeFolder()).toBe(false)
     expect(desk.problem).toBe('Choose who the folder is shared with.')
-    desk.chosenSections = ['SEC-VI-A']
+    desk.shareChoice.sections = ['SEC-VI-A']
     const making = desk.makeFolder()
     const post = await ctx.http.answer('api/v1/documents/folders', 200, folder('F9', 'Term two'))
     await ctx.http.answer('api/v1/documents', 200, TOP)

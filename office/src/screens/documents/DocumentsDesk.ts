@@ -8,16 +8,15 @@ import {
   documentFileProblem, documentNameProblem, OfficeDocument, officeDocumentFilesPath, officeDocumentFoldersPath, officeDocumentPath,
   officeDocumentSharePath, officeDocumentsPath, OfficeFolderView, type OfficeDocument as Item,
 } from '../../../../shared/api/office/documents'
-import type { Share } from '../../../../shared/api/office/shares'
 import { withQuery } from '../../services/officeHttp'
 import { DeskScreen } from '../DeskScreen'
+import { ShareChoice } from '../shareChoice'
 import { base64Of } from '../messages/MessagesDesk'
 
 const readView = answerOf(OfficeFolderView)
 const readItem = answerOf(OfficeDocument)
 
 export const DOCUMENT_TOAST_MS = 4000
-export type ShareKind = 'sections' | 'branch'
 /** Where an item may be moved from the open folder. */
 export interface MoveTarget {
   id: string | null
@@ -30,8 +29,7 @@ export class DocumentsDesk extends DeskScreen {
   items: Item[] = []
   folderName = ''
   folderDescription = ''
-  shareKind: ShareKind = 'sections'
-  chosenSections: string[] = []
+  readonly shareChoice = new ShareChoice(() => this.administrator)
   problem = ''
   busy = false
   /** The files being uploaded, by name, and why each refused one was. */
@@ -91,11 +89,6 @@ export class DocumentsDesk extends DeskScreen {
     return targets
   }
 
-  private get share(): Share | null {
-    if (this.shareKind === 'branch') return this.administrator ? { branch: true } : null
-    return this.chosenSections.length > 0 ? { sectionIds: [...this.chosenSections] } : null
-  }
-
   /** After a change: the open folder again, and the change's refusal, if any, shown. */
   private async changed(answer: { ok: true } | { ok: false; message: string }, done: string): Promise<boolean> {
     if (!answer.ok) {
@@ -110,7 +103,7 @@ export class DocumentsDesk extends DeskScreen {
   async makeFolder(): Promise<boolean> {
     if (this.busy) return false
     const name = this.folderName.trim()
-    const share = this.share
+    const share = this.shareChoice.share
     const problem = documentNameProblem(name) ?? (this.folderId === null && share === null ? 'Choose who the folder is shared with.' : null)
     if (problem !== null) {
       this.problem = problem
@@ -171,7 +164,7 @@ export class DocumentsDesk extends DeskScreen {
   }
 
   async shareAnew(item: Item): Promise<boolean> {
-    const share = this.share
+    const share = this.shareChoice.share
     if (share === null) {
       this.problem = 'Choose who the folder is shared with.'
       return false

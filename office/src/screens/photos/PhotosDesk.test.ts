@@ -68,11 +68,11 @@ describe('the photo albums desk', () => {
   it('asks for a share before making an album, and the administrator alone may share with the whole branch', async () => {
     const { ctx, desk } = await openedDesk()
     desk.name = 'Annual Day'
-    desk.shareKind = 'branch'
+    desk.shareChoice.kind = 'branch'
     expect(await desk.create()).toBe(false)
     expect(desk.problem).toBe('Choose who the album is shared with.')
-    desk.shareKind = 'sections'
-    desk.chosenSections = ['SEC-VI-A']
+    desk.shareChoice.kind = 'sections'
+    desk.shareChoice.sections = ['SEC-VI-A']
     const creating = desk.create()
     const post = await ctx.http.answer('api/v1/albums', 200, album({ id: 'ALB-2', name: 'Annual Day' }))
     await ctx.http.answer('api/v1/albums', 200, [album()])

@@ -8,8 +8,8 @@ import {
   officeAlbumsPath, OfficePhoto, PHOTO_BYTES_MAX, PHOTO_MESSAGES, PHOTO_UPLOADS_AT_ONCE,
   type OfficeAlbum as Album, type OfficeAlbumDetail as AlbumDetail,
 } from '../../../../shared/api/office/photos'
-import type { Share } from '../../../../shared/api/office/shares'
 import { DeskScreen } from '../DeskScreen'
+import { ShareChoice } from '../shareChoice'
 import { base64Of } from '../messages/MessagesDesk'
 
 const readAlbums = answerOf(OfficeAlbums)
@@ -18,7 +18,6 @@ const readDetail = answerOf(OfficeAlbumDetail)
 const readPhoto = answerOf(OfficePhoto)
 
 export const PHOTO_TOAST_MS = 4000
-export type ShareKind = 'sections' | 'branch'
 
 export interface PhotoFile {
   name: string
@@ -28,8 +27,7 @@ export interface PhotoFile {
 export class PhotosDesk extends DeskScreen {
   albums: Album[] = []
   name = ''
-  shareKind: ShareKind = 'sections'
-  chosenSections: string[] = []
+  readonly shareChoice = new ShareChoice(() => this.administrator)
   problem = ''
   creating = false
   opened: AlbumDetail | null = null
@@ -62,15 +60,10 @@ export class PhotosDesk extends DeskScreen {
     return this.batch.done < this.batch.total
   }
 
-  private get share(): Share | null {
-    if (this.shareKind === 'branch') return this.administrator ? { branch: true } : null
-    return this.chosenSections.length > 0 ? { sectionIds: [...this.chosenSections] } : null
-  }
-
   async create(): Promise<boolean> {
     if (this.creating) return false
     const name = this.name.trim()
-    const share = this.share
+    const share = this.shareChoice.share
     const problem = albumNameProblem(name) ?? (share === null ? 'Choose who the album is shared with.' : null)
     if (problem !== null) {
       this.problem = problem

@@ -17,6 +17,7 @@ import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { THUMBNAIL_SIDE } from '../src/thumbnails.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { startLocalS3, type LocalS3 } from './s3Server.js'
 
 let t: TenantFixture
 let make: Builders
@@ -327,5 +328,57 @@ describe('photo albums', () => {
     // Removing the photo removes its files.
     expect((await office(staff.admin, 'DELETE', `albums/${school.id}/photos/${added.id}`)).statusCode).toBe(200)
     expect((await parent(family, `photoalbums/photogallery/download/${added.id}`)).statusCode).toBe(404)
+  })
+})
+
+describe('with the files in an S3 bucket', () => {
+  let s3: LocalS3
+  let bucketed: TenantFixture
+  let reader: BuiltLogin
+  let admin = ''
+  beforeAll(async () => {
+    s3 = await startLocalS3()
+    bucketed = await tenantFixture({ storageS3: s3.settings })
+    const build = builders(bucketed)
+    await build.academicYear(-100, 200)
+    reader = await build.login({ students: ['Asha'], section: await build.section() })
+    admin = await bucketed.staffTokenFor('admin')
+  }, 60_000)
+  afterAll(async () => {
+    await bucketed.close()
+    await s3.close()
+  })
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+    bucketed.app.inject({ method, url: `/office/api/v1/${url}`, headers: bearer(admin), ...(payload === undefined ? {} : { payload }) })
+  const read = (url: string) => bucketed.app.inject({ url: `/api/v1/${url}`, headers: bearer(reader.token) })
+
+  it('stores a library file and a photo\'s three sizes there, serves them to the parent, and removes them with their records', async () => {
+    const box = answerOf(await call('POST', 'documents/folders', { name: 'Circulars', share: { branch: true } }), OfficeDocument)
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n')
+    const file = answerOf(await call('POST', 'documents/files', { parentId: box.id, name: 'Holidays.pdf', content: pdf.toString('base64') }), OfficeDocument)
+    const download = await bucketed.app.inject({ url: `/api/v1/academicdocument/download/${file.id}?token=${reader.token}` })
+    expect([download.statusCode, download.headers['content-type'], download.rawPayload.equals(pdf)]).toEqual([200, 'application/pdf', true])
+
+    const album = answerOf(await call('POST', 'albums', { name: 'Annual Day', share: { branch: true } }), OfficeAlbum)
+    const original = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#c0392b' } }).png().toBuffer()
+    const photo = answerOf(await call('POST', `albums/${album.id}/photos`, { content: original.toString('base64') }), OfficePhoto)
+    await call('PUT', `albums/${album.id}`, { published: true })
+    const thumbnail = await bucketed.app.inject({ url: `/api/v1/photoalbums/photogallery/icon/${photo.id}?token=${reader.token}` })
+    expect(await sharp(thumbnail.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: THUMBNAIL_SIDE, height: 180 })
+    expect((await read(`photoalbums/photogallery/download/${photo.id}`)).rawPayload.equals(original)).toBe(true)
+    // The console's thumbnail is read back from the bucket.
+    const detail = answerOf(await call('GET', `albums/${album.id}`), OfficeAlbumDetail)
+    expect(detail.photoList[0]!.thumbnail).toBe(`data:image/jpeg;base64,${thumbnail.rawPayload.toString('base64')}`)
+
+    const stored = [
+      ...Object.values((await bucketed.db.get<Record<string, string>>('SELECT picture_path, thumbnail_path, original_path FROM photos WHERE id = ?', [photo.id]))!),
+      (await bucketed.db.value<string>('SELECT file_path FROM documents WHERE id = ?', [file.id]))!,
+    ]
+    for (const path of stored) expect(await bucketed.app.storage.files.read(path)).toBeDefined()
+    expect((await call('DELETE', `albums/${album.id}/photos/${photo.id}`)).statusCode).toBe(200)
+    expect((await call('DELETE', `documents/${file.id}`)).statusCode).toBe(200)
+    for (const path of stored) expect(await bucketed.app.storage.files.read(path)).toBeUndefined()
+    expect((await read(`photoalbums/photogallery/download/${photo.id}`)).statusCode).toBe(404)
+    expect((await bucketed.app.inject({ url: `/api/v1/academicdocument/download/${file.id}?token=${reader.token}` })).statusCode).toBe(404)
   })
 })

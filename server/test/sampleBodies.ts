@@ -64,5 +64,15 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   }
   if (route.url.startsWith('/office/api/v1/transport/routes')) return { name: 'x', vehicleId: null, stops: [{ name: 'x', latitude: 12.9, longitude: 77.6 }] }
   if (route.url === '/office/api/v1/transport/students/:studentId') return { pickupRouteId: null, dropRouteId: null, pickupPoint: { latitude: 12.9, longitude: 77.6, notifyRadiusM: 500 } }
+  if (route.url === '/office/api/v1/eclasses' || route.url === '/office/api/v1/eclasses/:eclassId') {
+    return { sectionId: 'SEC-VI-A', subjectId: 'SUB-MAT', title: 'x', startDateTime: '2099-01-01 10:00', endDateTime: '2099-01-01 11:00' }
+  }
+  if (route.url === '/office/api/v1/documents/folders') return { name: 'x', share: { branch: true } }
+  if (route.url === '/office/api/v1/documents/files') return { parentId: 'X1', name: 'x.txt', content: 'eA==' }
+  if (route.url === '/office/api/v1/documents/:documentId') return { name: 'x' }
+  if (route.url === '/office/api/v1/documents/:documentId/share') return { branch: true }
+  if (route.url === '/office/api/v1/albums' && route.method === 'POST') return { name: 'x', share: { branch: true } }
+  if (route.url === '/office/api/v1/albums/:albumId') return { published: true }
+  if (route.url === '/office/api/v1/albums/:albumId/photos') return { content: 'eA==' }
   return undefined
 }

@@ -20,10 +20,10 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'fees', 'timetables', 'transport', 'food', 'school', 'import', 'audit']],
-    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'fees', 'timetables']],
-    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'timetables']],
-    [[], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'fees', 'timetables', 'transport', 'food', 'school', 'import', 'audit']],
+    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'fees', 'timetables']],
+    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'timetables']],
+    [[], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'eclasses', 'documents', 'photos']],
   ] as const)('lists for %j the desks %j', (roles, names) => {
     expect(desksFor(roles).map((d) => d.name)).toEqual(names)
   })

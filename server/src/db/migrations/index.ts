@@ -30,6 +30,7 @@ import { onlineExamDesk } from './028_online_exam_desk.js'
 import { assignmentDesk, assignmentDeskAfter } from './029_assignment_desk.js'
 import { routeStops } from './030_route_stops.js'
 import { bankTransferMode, bankTransferModeAfter } from './031_bank_transfer_mode.js'
+import { mediaDesks } from './032_media_desks.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -64,4 +65,5 @@ export const migrations: readonly Migration[] = [
   { version: 29, name: 'assignment desk', sql: assignmentDesk, after: assignmentDeskAfter, sqliteRebuild: true },
   { version: 30, name: 'route stops', sql: routeStops },
   { version: 31, name: 'bank transfer mode', sql: bankTransferMode, after: bankTransferModeAfter, sqliteRebuild: true },
+  { version: 32, name: 'media desks', sql: mediaDesks },
 ]

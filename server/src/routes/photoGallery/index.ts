@@ -1,7 +1,7 @@
 // Photo albums shared with a student's class or branch. The album and photo routes name no
 // student: each is allowed when the album is shared with one of the login's students. The
 // thumbnail and the picture take the token in the query (the app loads them as images); the
-// download takes it in the Authorization header only.
+// download takes it in the Authorization header only, and sends the photo as uploaded.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { IdParams, TokenQuery } from '../../../../shared/api/common.js'
 import {
@@ -66,6 +66,7 @@ export default async function photoGalleryRoutes(server: FastifyInstance): Promi
   app.get(
     PHOTO_DOWNLOAD_ROUTE,
     { config: { access: ownStudent(photoLookup, { feature }) }, schema: { params: PhotoParams } },
-    async (request, reply) => sendStoredFile(reply, app.storage.files, photo(request).picturePath),
+    // The original as uploaded, where the school kept one.
+    async (request, reply) => sendStoredFile(reply, app.storage.files, photo(request).originalPath ?? photo(request).picturePath),
   )
 }

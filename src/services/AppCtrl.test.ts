@@ -4,6 +4,8 @@ import { fakeScreenContext } from '../testing/fakeScreenContext'
 import { fixedTenant, schoolIdTenant } from './tenantConfig'
 import { at } from '../testing/at'
 import type { Http } from './http'
+import { KeptAnswers } from './keptAnswers'
+import { KEPT_ANSWERS_KEY } from './keptHttp'
 import { INVALID_LOGIN, SERVER_FAULT, TOO_MANY_SOON, UNREACHABLE, retryAfterSeconds, signInFailure } from './signInMessages'
 
 /** The device loses its connection and finds it again. */
@@ -23,7 +25,7 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
   '/attendance': ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
 }
 
-function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
+function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login', keptOn = false) {
   const ctx = fakeScreenContext({ path, session: { serviceUrl: 'https://school.example/', isTenatResolved: form === 'fixed', authToken: '' } })
   const store = ctx.platform.keyValue
   const tenant = form === 'fixed'
@@ -38,12 +40,14 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   }
   // Screens whose code was asked for ahead of the sign-in's end.
   const prepared: string[] = []
+  const kept = new KeptAnswers({ store, timers: ctx.timers, secrets: () => [ctx.session.authToken], log: ctx.log })
   const ctrl = new AppCtrl({
     http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
     navigator: ctx.navigator, timers: ctx.timers, log: ctx.log, prepareScreen: (path) => prepared.push(path),
     screenKeys: async (path) => SCREEN_KEYS[path] ?? null, network: ctx.platform.network,
+    kept: keptOn ? { keepOnly: (ids) => { void kept.keepOnly(ids) }, forget: () => kept.forget() } : undefined,
   })
-  return { ctx, ctrl, sentTo, tenant, prepared }
+  return { ctx, ctrl, sentTo, tenant, prepared, kept }
 }
 
 describe('manual sign-in checks', () => {
@@ -369,6 +373,25 @@ describe('sign-out and switching student', () => {
     expect(ctx.platform.keyValue.data.size).toBe(0)
     expect(ctx.session).toMatchObject({ mappedUsers: [], mappedUser: {}, id: '', picpath: 'images/profile.png', authToken: 'tok-1', isTenatResolved: false })
     expect(ctx.navigator.visits).toEqual(['/login'])
+  })
+
+  it('what the screens kept goes at sign-out, and a sign-in keeps only its own students\' answers', async () => {
+    const { ctx, ctrl, kept } = setup('fixed', '/login', true)
+    for (const student of ['STU1', 'STU2', 'GONE']) await kept.keep(student, 'api/v1/x', { of: student })
+    Object.assign(ctrl.form, { username: '9876543210', password: 'pw' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    await flush()
+    expect(await kept.find('GONE', 'api/v1/x')).toBeNull()
+    expect(await kept.find('STU2', 'api/v1/x')).toEqual({ at: 0, body: { of: 'STU2' } })
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await flush()
+    expect(ctx.platform.keyValue.data.get(KEPT_ANSWERS_KEY)).toContain('STU2')
+
+    await ctrl.logout()
+    expect(ctx.platform.keyValue.data.has(KEPT_ANSWERS_KEY)).toBe(false)
+    expect(await kept.find('STU1', 'api/v1/x')).toBeNull()
   })
 
   it('switchuser picks the student, keeps the token and opens the profile even when no entry matches', () => {

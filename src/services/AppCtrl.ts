@@ -32,6 +32,13 @@ export interface AppCtrlDeps {
   screenKeys: (path: string) => Promise<ScreenKeys>
   /** Tells when the connection comes back, for a start that could not reach the school. */
   network?: Pick<NetworkStatus, 'onOnline'>
+  /** The screens' kept answers (keptHttp.ts): only the login's students keep theirs, and a sign-out removes them all. */
+  kept?: KeptSignIns
+}
+
+export interface KeptSignIns {
+  keepOnly(students: readonly string[]): void
+  forget(): Promise<void>
 }
 
 export const SIGN_IN_WAIT_MS = 2000
@@ -235,6 +242,7 @@ export class AppCtrl {
     const { session, timers, navigator } = this.deps
     this.withdrawRetry()
     session.mappedUsers = students
+    this.deps.kept?.keepOnly(students.map((s) => s.userSourceId))
     const first = students[0]
     session.authToken = first?.authToken ?? ''
     session.mappedUser = first ?? {}
@@ -344,7 +352,10 @@ export class AppCtrl {
     session.id = ''
     http.get(logoutPath())
     // The sign-in screen reads the stores on entry: they must be empty before it opens.
-    await Promise.all([keyValue.remove('tenantUrl'), secure.remove('username'), secure.remove('password')])
+    await Promise.all([
+      keyValue.remove('tenantUrl'), secure.remove('username'), secure.remove('password'),
+      this.deps.kept?.forget().catch(() => this.deps.log('Could not remove the kept answers')),
+    ])
     tenant.appLogOut()
     navigator.go(startPath.login())
   }

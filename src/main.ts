@@ -24,9 +24,13 @@ import { dialogStack } from './ui/dialogStack'
 import { appSettings } from './config/settings'
 import { createCapacitorPlatform } from './platform/capacitorPlatform'
 import { WEB_RETURN_MARKER } from './platform/webReturn'
+import { pageTheme } from './app/theme'
+import type { BiometricUnlock } from './services/biometricUnlock'
 import './styles.css'
 
 async function start(): Promise<void> {
+  // First, so that the first screen drawn has the chosen colours.
+  const theme = pageTheme()
   // Like the app on a phone, every start begins at the root (the launch screen), whatever
   // address the browser reloaded; only the payment page's return marker is kept. The screen of
   // the address opens once the start has signed in (AppCtrl.openAfterSignIn).
@@ -142,9 +146,18 @@ async function start(): Promise<void> {
     // Without the module loaded (nothing was kept in this run) the stored entry goes by its key.
     forget: async () => { await (keptAnswers ? (await keptAnswers).forget() : platform.keyValue.remove(KEPT_ANSWERS_KEY)) },
   }
+  // Unlocking with fingerprint or face: on phones only (a browser build has no such setting).
+  let biometric: Promise<BiometricUnlock> | null = null
+  if (Capacitor.isNativePlatform()) {
+    biometric = import('./services/biometricUnlock').then((m) => new m.BiometricUnlock({ check: platform.biometric, keyValue: platform.keyValue }))
+  }
+  const unlock = biometric && {
+    mayRelease: async () => (await biometric).mayRelease(),
+    lock: () => { void biometric.then((b) => b.lock()) },
+  }
   const appCtrl = new AppCtrl({
     http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
-    registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network, kept,
+    registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network, kept, unlock: unlock ?? undefined,
   })
 
   // A screen's first requests start with its navigation, beside its chunk (entryPrefetch.ts, which
@@ -159,7 +172,7 @@ async function start(): Promise<void> {
     http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
     screenHttp: () => screenHttp,
     keptHttp: (view) => keptHttp(screenHttp, view, keptDeps),
-    keptShown,
+    keptShown, theme, biometric,
     isWithheld: (key) => isWithheld(session, key),
   }
 

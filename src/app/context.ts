@@ -6,6 +6,8 @@ import type { AppCtrl } from '../services/AppCtrl'
 import type { TenantConfig } from '../services/tenantConfig'
 import type { Http } from '../services/http'
 import type { KeptShown, KeptView } from '../services/keptHttp'
+import type { BiometricUnlock } from '../services/biometricUnlock'
+import type { Theme } from './theme'
 
 export interface AppContext extends Omit<ScreenContext, 'params'> {
   busy: BusyCounter
@@ -17,6 +19,10 @@ export interface AppContext extends Omit<ScreenContext, 'params'> {
   keptHttp(view: KeptView): Http
   /** The reading screen on show, for the shell's "Last updated …". */
   keptShown: KeptShown
+  /** Light, dark or the phone's setting (theme.ts). */
+  theme: Theme
+  /** The fingerprint or face setting, on phones only (null in a browser). */
+  biometric: Promise<BiometricUnlock> | null
   /** Push registration: with null after a sign-in, with no version after a registration. */
   registerPush(...appVersion: [] | [string | null]): void
 }

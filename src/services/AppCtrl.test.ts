@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { AppCtrl } from './AppCtrl'
+import { AppCtrl, NOT_UNLOCKED } from './AppCtrl'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
 import { fixedTenant, schoolIdTenant } from './tenantConfig'
 import { at } from '../testing/at'
 import type { Http } from './http'
 import { KeptAnswers } from './keptAnswers'
+import { BIOMETRIC_KEY, BiometricUnlock, UNLOCK_REASON } from './biometricUnlock'
 import { KEPT_ANSWERS_KEY } from './keptHttp'
 import { INVALID_LOGIN, SERVER_FAULT, TOO_MANY_SOON, UNREACHABLE, retryAfterSeconds, signInFailure } from './signInMessages'
 
@@ -25,7 +26,7 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
   '/attendance': ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
 }
 
-function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login', keptOn = false) {
+function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login', keptOn = false, unlockOn = false) {
   const ctx = fakeScreenContext({ path, session: { serviceUrl: 'https://school.example/', isTenatResolved: form === 'fixed', authToken: '' } })
   const store = ctx.platform.keyValue
   const tenant = form === 'fixed'
@@ -41,13 +42,15 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login', keptOn = f
   // Screens whose code was asked for ahead of the sign-in's end.
   const prepared: string[] = []
   const kept = new KeptAnswers({ store, timers: ctx.timers, secrets: () => [ctx.session.authToken], log: ctx.log })
+  const unlock = new BiometricUnlock({ check: ctx.platform.biometric, keyValue: store })
   const ctrl = new AppCtrl({
     http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
     navigator: ctx.navigator, timers: ctx.timers, log: ctx.log, prepareScreen: (path) => prepared.push(path),
     screenKeys: async (path) => SCREEN_KEYS[path] ?? null, network: ctx.platform.network,
     kept: keptOn ? { keepOnly: (ids) => { void kept.keepOnly(ids) }, forget: () => kept.forget() } : undefined,
+    unlock: unlockOn ? unlock : undefined,
   })
-  return { ctx, ctrl, sentTo, tenant, prepared, kept }
+  return { ctx, ctrl, sentTo, tenant, prepared, kept, unlock }
 }
 
 describe('manual sign-in checks', () => {
@@ -508,5 +511,70 @@ describe('opening a screen after sign-in (an address from outside, the payment p
     ctrl.openAfterSignIn('/feepaid')
     await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
+  })
+})
+
+describe('the stored sign-in behind the fingerprint or face check', () => {
+  /** A phone with a stored sign-in, the setting on or off; records what the secure store was asked, and when. */
+  async function locked(settingOn: boolean) {
+    const made = setup('fixed', '/launch', false, true)
+    const { ctx } = made
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'pw')
+    if (settingOn) await ctx.platform.keyValue.set(BIOMETRIC_KEY, 'on')
+    const read: string[] = []
+    const get = ctx.platform.secure.get.bind(ctx.platform.secure)
+    ctx.platform.secure.get = (key) => { read.push(key); return get(key) }
+    const verify = ctx.platform.biometric.verify.bind(ctx.platform.biometric)
+    ctx.platform.biometric.verify = (reason) => { read.push('check'); return verify(reason) }
+    return { ...made, read }
+  }
+
+  it('reads the password only once the check has passed, and then signs in', async () => {
+    const { ctx, ctrl, read } = await locked(true)
+    await ctrl.startStep()
+    expect(read).toEqual(['username', 'check', 'username', 'password'])
+    expect(ctx.platform.biometric.reasons).toEqual([UNLOCK_REASON])
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+  })
+
+  it('a check that does not pass leaves the form with Retry, which asks again', async () => {
+    const { ctx, ctrl, read } = await locked(true)
+    ctx.platform.biometric.passes = false
+    await ctrl.startStep()
+    expect(read).not.toContain('password')
+    expect(ctx.http.requests).toEqual([])
+    expect(ctx.session.loginerror).toBe(NOT_UNLOCKED)
+    expect(ctrl.signInRetry.offered).toBe(true)
+    expect(ctx.navigator.current()).toBe('/login')
+
+    ctx.platform.biometric.passes = true
+    await ctrl.retryStoredSignIn()
+    expect(ctx.platform.biometric.reasons).toHaveLength(2)
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+  })
+
+  it('asks once for the two sign-ins of a cold start, and not again in the same run until a sign-out', async () => {
+    const { ctx, ctrl } = await locked(true)
+    await Promise.all([ctrl.startStep(), ctrl.startStep()])
+    expect(ctx.platform.biometric.reasons).toHaveLength(1)
+    await ctrl.startStep()          // a sign-in again after an expired token, say
+    expect(ctx.platform.biometric.reasons).toHaveLength(1)
+    await ctrl.logout()
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'pw')
+    await ctrl.startStep()
+    expect(ctx.platform.biometric.reasons).toHaveLength(2)
+  })
+
+  it.each([
+    ['the setting off', false, true, 0],
+    ['no stored sign-in', true, false, 0],
+  ])('asks nothing with %s', async (_what, settingOn, stored, checks) => {
+    const { ctx, ctrl } = await locked(settingOn)
+    if (!stored) await ctx.platform.secure.remove('username')
+    await ctrl.startStep()
+    expect(ctx.platform.biometric.reasons).toHaveLength(checks)
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(stored ? 1 : 0)
   })
 })

@@ -34,6 +34,11 @@ export interface AppCtrlDeps {
   network?: Pick<NetworkStatus, 'onOnline'>
   /** The screens' kept answers (keptHttp.ts): only the login's students keep theirs, and a sign-out removes them all. */
   kept?: KeptSignIns
+  /**
+   * Unlocking with the phone's fingerprint or face (biometricUnlock.ts, phones only): whether the
+   * stored sign-in may be read now; `lock` at sign-out.
+   */
+  unlock?: { mayRelease(): Promise<boolean>; lock(): void }
 }
 
 export interface KeptSignIns {
@@ -42,6 +47,9 @@ export interface KeptSignIns {
 }
 
 export const SIGN_IN_WAIT_MS = 2000
+
+/** The sign-in screen's line when the fingerprint or face check did not pass; Retry asks again. */
+export const NOT_UNLOCKED = 'Tarnwick stays locked: tap Retry to unlock with your fingerprint, face or passcode, or sign in with your password.'
 const AFTER_RETURN_MS = 60_000
 
 const FORM_HEADERS = {
@@ -134,21 +142,32 @@ export class AppCtrl {
     const { session, secure, navigator } = this.deps
     if (requested !== undefined) this.openAfterSignIn(requested, studentId)
     session.picpath = PLACEHOLDER_PICTURE
-    const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
-    if (username && password) {
-      this.signIn(username, password, true)
-    } else if (navigator.current() !== startPath.login()) {
-      navigator.go(startPath.login())
-    }
+    await this.signInStored()
   }
 
   /** Retry: the sign-in with the stored credentials again (the form alone when none are left). */
   async retryStoredSignIn(): Promise<void> {
     this.withdrawRetry()
-    const { secure, navigator } = this.deps
+    await this.signInStored()
+  }
+
+  /**
+   * Signs in with the stored credentials, or shows the sign-in screen. With unlocking by
+   * fingerprint or face on, the password is read only once the check has passed; a check that
+   * did not pass leaves the form, with Retry to ask again.
+   */
+  private async signInStored(): Promise<void> {
+    const { secure, navigator, session } = this.deps
+    const toForm = () => { if (navigator.current() !== startPath.login()) navigator.go(startPath.login()) }
+    if (!(await secure.get('username'))) return toForm()
+    if (this.deps.unlock && !(await this.deps.unlock.mayRelease())) {
+      session.loginerror = NOT_UNLOCKED
+      this.signInRetry.offered = true
+      return toForm()
+    }
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) this.signIn(username, password, true)
-    else if (navigator.current() !== startPath.login()) navigator.go(startPath.login())
+    else toForm()
   }
 
   private offerRetry(): void {
@@ -346,6 +365,7 @@ export class AppCtrl {
   async logout(): Promise<void> {
     const { http, session, secure, keyValue, tenant, navigator } = this.deps
     this.withdrawRetry()
+    this.deps.unlock?.lock()
     session.picpath = PLACEHOLDER_PICTURE
     session.mappedUsers = []
     session.mappedUser = {}

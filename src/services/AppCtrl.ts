@@ -139,7 +139,7 @@ export class AppCtrl {
    * app was started at, opened once signed in for `studentId` if given (see openAfterSignIn).
    */
   async startStep(requested?: string, studentId?: string): Promise<void> {
-    const { session, secure, navigator } = this.deps
+    const { session } = this.deps
     if (requested !== undefined) this.openAfterSignIn(requested, studentId)
     session.picpath = PLACEHOLDER_PICTURE
     await this.signInStored()

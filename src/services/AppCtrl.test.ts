@@ -235,9 +235,60 @@ describe('session start step', () => {
     await ctx.platform.secure.set('password', 'secret')
     await ctrl.startStep()
     ctx.http.answer('j_spring_security_check', status, status === 200 ? { not: 'a list' } : {})
+    // No answer first asks the phone whether it has a network (a start without one opens what was kept).
+    await flush()
     expect(ctx.session.loginerror).toBe(message)
     expect(ctx.navigator.visits).toEqual(['/login'])
     expect(ctx.platform.secure.data.size).toBe(2)
+  })
+})
+
+describe('a start on a phone without a network', () => {
+  /** Signs in once (the login is kept), then starts again with the network gone and no answer. */
+  async function offlineStart(networkGone = true) {
+    const { ctx, ctrl } = setup('fixed', '/login')
+    Object.assign(ctrl.form, { username: '9876543210', password: 'pw' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: ['NOTIFICATIONS', 'FEE_MANAGEMENT'] })
+    await flush()
+    Object.assign(ctx.session, { mappedUsers: [], mappedUser: {}, id: '', authToken: '', studentAppAssignedPermissions: [] })
+    ctrl.resetForm()
+    if (networkGone) ctx.platform.setOnline(false)
+    ctx.navigator.go('/launch')
+    await ctrl.startStep()
+    ctx.http.fail('j_spring_security_check')
+    await flush()
+    return { ctx, ctrl }
+  }
+
+  it('opens the dashboard for the kept students and permissions, with no token, and signs in when the network is back', async () => {
+    const { ctx } = await offlineStart()
+    expect(ctx.navigator.current()).toBe('/dashboard')
+    expect(ctx.session).toMatchObject({
+      id: 'STU1', authToken: '', studentAppAssignedPermissions: ['NOTIFICATIONS', 'FEE_MANAGEMENT'],
+      mappedUsers: [{ userSourceId: 'STU1', displayName: 'Asha Rao', authToken: '' }, { userSourceId: 'STU2', displayName: 'Ravi Rao', authToken: '' }],
+    })
+    expect(ctx.platform.keyValue.data.get('keptLogin')).not.toMatch(/tok-|pw/)
+
+    ctx.platform.setOnline(true)
+    await flush()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    expect(ctx.session.authToken).toBe('tok-1')
+  })
+
+  it('with a network (the school is down) it stays on the sign-in screen with Retry', async () => {
+    const { ctx, ctrl } = await offlineStart(false)
+    expect(ctx.navigator.current()).toBe('/login')
+    expect(ctx.session.loginerror).toBe(UNREACHABLE)
+    expect(ctrl.signInRetry.offered).toBe(true)
+  })
+
+  it('keeps nothing of the login after a sign-out', async () => {
+    const { ctx, ctrl } = await offlineStart(false)
+    await ctrl.logout()
+    expect(ctx.platform.keyValue.data.has('keptLogin')).toBe(false)
   })
 })
 

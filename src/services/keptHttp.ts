@@ -9,6 +9,9 @@ import type { Http } from './http'
 /** The store's key of every kept answer (keptAnswers.ts); removing it forgets them all. */
 export const KEPT_ANSWERS_KEY = 'keptAnswers'
 
+/** The key-value store's key of the last sign-in's students and permissions, without its token (AppCtrl). */
+export const KEPT_LOGIN_KEY = 'keptLogin'
+
 /** The shell's record of the reading screen on show, and the reloads it makes when the network is back. */
 export interface KeptShown { view: KeptView | null; reloads: number }
 

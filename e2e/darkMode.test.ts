@@ -98,6 +98,8 @@ describe('dark mode', () => {
     await signIn(page, DEMO.oneStudent)
     const light = await pageColours(page)
     await page.getByRole('button', { name: 'Toggle navigation' }).click()
+    // A browser build has no fingerprint or face setting beside it.
+    expect(await page.getByLabel('Unlock with fingerprint or face').count()).toBe(0)
     await page.getByLabel('Appearance').selectOption({ label: 'Dark' })
     const dark = await pageColours(page)
     expect(dark.background).not.toBe(light.background)

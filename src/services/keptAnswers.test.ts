@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { KeptAnswers, type KeptLimits } from './keptAnswers'
 import { KEPT_ANSWERS_KEY, keptHttp, newKeptView, type KeptView } from './keptHttp'
-import { fakeScreenContext } from '../testing/fakeScreenContext'
+import { fakeScreenContext, prefetchingContext } from '../testing/fakeScreenContext'
 import { FeePaidCtrl } from '../screens/fees/FeePaidCtrl'
 import { paidFeesPath } from '../../shared/api/fees'
 import type { PaidFee } from '../../shared/api/fees'
@@ -215,6 +215,23 @@ describe('a reading screen offline', () => {
     await flush()
     expect(offline.load.failed).toBe(false)
     expect(JSON.stringify(offline.state.paid)).toBe(shownOnline)
+    expect(view.since).toBe(0)
+  })
+
+  it('takes the kept answer when the navigation asked first and that failed too', async () => {
+    const { app, screen, navigate } = prefetchingContext({ session: { id: 'S1' } })
+    const kept = new KeptAnswers({ store: app.platform.keyValue, timers: app.timers, secrets: () => [], log: app.log })
+    await kept.keep('S1', 'api/v1/charts/S1', { bars: [3] })
+    const view = newKeptView()
+    const http = keptHttp(screen.http, view, { student: () => app.session.id, answers: async () => kept, log: app.log })
+    navigate(({ get }) => { get('api/v1/charts/S1') })
+    app.http.fail('api/v1/charts/S1')
+    let shown: unknown = null
+    http.get('api/v1/charts/S1', (body) => { shown = body })
+    // The screen asks again for the failed prefetch; that gets no answer either.
+    app.http.fail('api/v1/charts/S1')
+    await flush()
+    expect(shown).toEqual({ bars: [3] })
     expect(view.since).toBe(0)
   })
 

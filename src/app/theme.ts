@@ -6,12 +6,6 @@ import { reactive } from 'vue'
 
 export type ThemeChoice = 'auto' | 'light' | 'dark'
 
-export const THEME_CHOICES: readonly { value: ThemeChoice; text: string }[] = [
-  { value: 'auto', text: 'Follow phone' },
-  { value: 'light', text: 'Light' },
-  { value: 'dark', text: 'Dark' },
-]
-
 export const THEME_KEY = 'tarnwick.theme'
 
 const isChoice = (value: unknown): value is ThemeChoice => value === 'auto' || value === 'light' || value === 'dark'

@@ -95,6 +95,7 @@ describe('the phone projects', () => {
       ...(soundRecording() ? ['NSMicrophoneUsageDescription'] : []),
       ...(picturePicking() ? ['NSPhotoLibraryUsageDescription'] : []),
       ...(position() ? ['NSLocationWhenInUseUsageDescription'] : []),
+      ...(uses('@aparajita/capacitor-biometric-auth') ? ['NSFaceIDUsageDescription'] : []),
     ].sort()
     expect(usage).toEqual(needed)
     for (const key of usage) expect(String(info[key])).toMatch(/^Tarnwick .{20,}\.$/)

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, reactive } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
@@ -13,6 +13,8 @@ import { createBusyCounter } from './services/busy'
 import { createNavigator } from './services/navigation'
 import { createOvraHttp } from './services/ovraHttp'
 import type { Http } from './services/http'
+import { KEPT_ANSWERS_KEY, keptHttp, type KeptShown } from './services/keptHttp'
+import type { KeptAnswers } from './services/keptAnswers'
 import { tenantConfigFor } from './services/tenantConfig'
 import { AppCtrl } from './services/AppCtrl'
 import { realTimers } from './services/timers'
@@ -22,9 +24,13 @@ import { dialogStack } from './ui/dialogStack'
 import { appSettings } from './config/settings'
 import { createCapacitorPlatform } from './platform/capacitorPlatform'
 import { WEB_RETURN_MARKER } from './platform/webReturn'
+import { pageTheme } from './app/theme'
+import type { BiometricUnlock } from './services/biometricUnlock'
 import './styles.css'
 
 async function start(): Promise<void> {
+  // First, so that the first screen drawn has the chosen colours.
+  const theme = pageTheme()
   // Like the app on a phone, every start begins at the root (the launch screen), whatever
   // address the browser reloaded; only the payment page's return marker is kept. The screen of
   // the address opens once the start has signed in (AppCtrl.openAfterSignIn).
@@ -116,9 +122,42 @@ async function start(): Promise<void> {
     await addRemainingRoutes()
     return screenKeysAt(router, path)
   }
+  // The reading screens' kept answers load with the first one that asks (keptHttp.ts). Once a
+  // kept answer is on show, the network's return enters the screen afresh.
+  let keptAnswers: Promise<KeptAnswers> | null = null
+  const answers = (): Promise<KeptAnswers> => {
+    keptAnswers ??= import('./services/keptAnswers')
+      .then((m) => new m.KeptAnswers({ store: platform.keyValue, timers, secrets: () => [session.authToken], log }))
+      .catch((error: unknown) => { keptAnswers = null; throw error })
+    return keptAnswers
+  }
+  const keptShown: KeptShown = reactive({ view: null, reloads: 0 })
+  let watchingNetwork = false
+  const keptDeps = {
+    student: () => session.id, answers, log,
+    showedKept: () => {
+      if (watchingNetwork) return
+      watchingNetwork = true
+      platform.network.onOnline(() => { if (keptShown.view?.since != null) keptShown.reloads++ })
+    },
+  }
+  const kept = {
+    keepOnly: (students: readonly string[]) => { answers().then((k) => k.keepOnly(students)).catch(() => log('Could not sort the kept answers')) },
+    // Without the module loaded (nothing was kept in this run) the stored entry goes by its key.
+    forget: async () => { await (keptAnswers ? (await keptAnswers).forget() : platform.keyValue.remove(KEPT_ANSWERS_KEY)) },
+  }
+  // Unlocking with fingerprint or face: on phones only (a browser build has no such setting).
+  let biometric: Promise<BiometricUnlock> | null = null
+  if (Capacitor.isNativePlatform()) {
+    biometric = import('./services/biometricUnlock').then((m) => new m.BiometricUnlock({ check: platform.biometric, keyValue: platform.keyValue }))
+  }
+  const unlock = biometric && {
+    mayRelease: async () => (await biometric).mayRelease(),
+    lock: () => { void biometric.then((b) => b.lock()) },
+  }
   const appCtrl = new AppCtrl({
     http, session, secure: platform.secure, keyValue: platform.keyValue, tenant, navigator, timers, log,
-    registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network,
+    registerPush: () => { registerPush(null); sendHeldExamResults() }, prepareScreen, screenKeys, network: platform.network, kept, unlock: unlock ?? undefined,
   })
 
   // A screen's first requests start with its navigation, beside its chunk (entryPrefetch.ts, which
@@ -132,6 +171,8 @@ async function start(): Promise<void> {
   const ctx: AppContext = {
     http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
     screenHttp: () => screenHttp,
+    keptHttp: (view) => keptHttp(screenHttp, view, keptDeps),
+    keptShown, theme, biometric,
     isWithheld: (key) => isWithheld(session, key),
   }
 

@@ -5,6 +5,9 @@ import type { BusyCounter } from '../services/busy'
 import type { AppCtrl } from '../services/AppCtrl'
 import type { TenantConfig } from '../services/tenantConfig'
 import type { Http } from '../services/http'
+import type { KeptShown, KeptView } from '../services/keptHttp'
+import type { BiometricUnlock } from '../services/biometricUnlock'
+import type { Theme } from './theme'
 
 export interface AppContext extends Omit<ScreenContext, 'params'> {
   busy: BusyCounter
@@ -12,6 +15,14 @@ export interface AppContext extends Omit<ScreenContext, 'params'> {
   tenant: TenantConfig
   /** The http screens ask through: it takes what the navigation asked for first (entryPrefetch.ts). */
   screenHttp(): Http
+  /** The http of a reading screen's entry: it keeps each good answer and shows the kept one offline (keptHttp.ts). */
+  keptHttp(view: KeptView): Http
+  /** The reading screen on show, for the shell's "Last updated …". */
+  keptShown: KeptShown
+  /** Light, dark or the phone's setting (theme.ts). */
+  theme: Theme
+  /** The fingerprint or face setting, on phones only (null in a browser). */
+  biometric: Promise<BiometricUnlock> | null
   /** Push registration: with null after a sign-in, with no version after a registration. */
   registerPush(...appVersion: [] | [string | null]): void
 }

@@ -26,6 +26,8 @@ export interface RouteRow<Name extends ScreenName = ScreenName> {
   load: NonNullable<RouteRecordRaw['component']>
   /** What the screen's entry asks for, asked by the navigation beside the chunk (entryPrefetch.ts). */
   data?: DataPreloader
+  /** A reading screen: its last good answers are kept per student and shown offline (keptHttp.ts). */
+  kept?: true
 }
 
 /** The router's record of a row, at its pattern in `patterns` (START_PATTERNS or SCREEN_PATTERNS). */
@@ -33,7 +35,7 @@ export const routeRecord = <Name extends ScreenName>(patterns: Record<Name, stri
   name: row.name,
   path: patterns[row.name],
   component: row.load,
-  meta: { title: row.title, keys: row.keys ?? null, data: row.data },
+  meta: { title: row.title, keys: row.keys ?? null, data: row.data, kept: row.kept === true },
 })
 
 /** True for the address of a screen the router is made with (sign-in, launch). */

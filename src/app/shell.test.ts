@@ -115,6 +115,21 @@ describe('connectivity check', () => {
     expect(platform.lifecycle.exited).toBe(1)
     expect(connected).toBe(0)
   })
+
+  it('with a kept login, asks nothing offline (the kept screens show) and goes on once the network is back', async () => {
+    const platform = createFakePlatform()
+    platform.online = false
+    await platform.keyValue.set('keptLogin', '{"students":[],"permissions":[]}')
+    let connected = 0
+    await checkConnectivity(platform, () => { connected++ })
+    expect(platform.dialogs.confirms).toHaveLength(0)
+    expect(connected).toBe(0)
+    platform.setOnline(true)
+    platform.setOnline(false)
+    platform.setOnline(true)
+    expect(connected).toBe(1)
+    expect(platform.lifecycle.exited).toBe(0)
+  })
 })
 
 describe('device start and events', () => {

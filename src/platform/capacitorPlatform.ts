@@ -8,7 +8,7 @@ import { Dialog } from '@capacitor/dialog'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type {
-  AppLifecycle, DeviceDetails, FileOpener as Opener, FileTransfer as Transfer, InAppBrowser, KeyValueStore, Platform,
+  AppLifecycle, BiometricCheck, DeviceDetails, FileOpener as Opener, FileTransfer as Transfer, InAppBrowser, KeyValueStore, Platform,
   PlatformName, SecureStore,
 } from './types'
 import { WebSecureStore } from './webSecureStore'
@@ -121,6 +121,12 @@ const browser: InAppBrowser = {
   },
 }
 
+// The check's plugin loads when the check is first asked about, on a phone only.
+const biometric: BiometricCheck = {
+  async available() { return native && (await import('./capacitorBiometric')).biometricAvailable() },
+  async verify(reason) { return native && (await import('./capacitorBiometric')).verifyBiometric(reason) },
+}
+
 export function createCapacitorPlatform(): Platform {
   const webPush = native ? null : webPushEvents(import.meta.env.VITE_PUSH_TEST_HOOK === 'on', window)
   return {
@@ -195,6 +201,7 @@ export function createCapacitorPlatform(): Platform {
     browser,
     // Loaded by the one screen that asks for the position.
     geolocation: { currentPosition: async (options) => (await import('./webGeolocation')).webGeolocation.currentPosition(options) },
+    biometric,
     ready: async () => {
       if (document.readyState === 'loading') {
         await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

@@ -1,5 +1,5 @@
 import type {
-  AppLifecycle, DeviceDetails, GeoPosition, Geolocation, FileOpener, FileTransfer, InAppBrowser, KeyValueStore, NativeDialogs, Platform,
+  AppLifecycle, BiometricCheck, DeviceDetails, GeoPosition, Geolocation, FileOpener, FileTransfer, InAppBrowser, KeyValueStore, NativeDialogs, Platform,
   PlatformName, PushEvents, TransferProgress, DownloadCheck,
 } from './types'
 import { downloadRefusal } from './downloadCheck'
@@ -147,6 +147,20 @@ export class FakeGeolocation implements Geolocation {
   }
 }
 
+/** The fingerprint or face check: the test says whether the phone has one and how each check ends. */
+export class FakeBiometric implements BiometricCheck {
+  /** Whether the phone can check at all (false: a browser, or nothing enrolled). */
+  canCheck = true
+  /** How the next checks end: true passed, false failed or cancelled. */
+  passes = true
+  readonly reasons: string[] = []
+  async available(): Promise<boolean> { return this.canCheck }
+  async verify(reason: string): Promise<boolean> {
+    this.reasons.push(reason)
+    return this.canCheck && this.passes
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: MemoryStore
   secure: MemoryStore
@@ -157,6 +171,7 @@ export interface FakePlatform extends Platform {
   opener: FakeOpener
   browser: FakeBrowser
   geolocation: FakeGeolocation
+  biometric: FakeBiometric
   online: boolean
   /** Sets `online`; when the connection comes back the `onOnline` handlers run, as on the device. */
   setOnline(online: boolean): void
@@ -176,6 +191,7 @@ export function createFakePlatform(platform: PlatformName = 'android'): FakePlat
     opener: new FakeOpener(),
     browser: new FakeBrowser(),
     geolocation: new FakeGeolocation(),
+    biometric: new FakeBiometric(),
     online: true,
     setOnline(online) {
       const cameBack = online && !fake.online

@@ -123,6 +123,14 @@ export interface Geolocation {
   currentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<GeoPosition>
 }
 
+/** The phone's fingerprint or face check, with its passcode as fallback; none in a browser. */
+export interface BiometricCheck {
+  /** True where the phone can check (a fingerprint or face enrolled, or at least a passcode set); false in a browser. */
+  available(): Promise<boolean>
+  /** Asks the parent for the check, saying why; true once it has passed, false when it failed or was cancelled. */
+  verify(reason: string): Promise<boolean>
+}
+
 export interface Platform {
   keyValue: KeyValueStore
   secure: SecureStore
@@ -137,6 +145,7 @@ export interface Platform {
   opener: FileOpener
   browser: InAppBrowser
   geolocation: Geolocation
+  biometric: BiometricCheck
   /** Resolves when the device services are ready. */
   ready(): Promise<void>
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { AppCtrl } from './AppCtrl'
+import { AppCtrl, NOT_UNLOCKED } from './AppCtrl'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
 import { fixedTenant, schoolIdTenant } from './tenantConfig'
 import { at } from '../testing/at'
 import type { Http } from './http'
+import { KeptAnswers } from './keptAnswers'
+import { BIOMETRIC_KEY, BiometricUnlock, UNLOCK_REASON } from './biometricUnlock'
+import { KEPT_ANSWERS_KEY } from './keptHttp'
 import { INVALID_LOGIN, SERVER_FAULT, TOO_MANY_SOON, UNREACHABLE, retryAfterSeconds, signInFailure } from './signInMessages'
 
 /** The device loses its connection and finds it again. */
@@ -23,7 +26,7 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
   '/attendance': ['STUDENT_ATTENDANCE', 'STUDENT_ATTENDANCE_PERIODIC'],
 }
 
-function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
+function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login', keptOn = false, unlockOn = false) {
   const ctx = fakeScreenContext({ path, session: { serviceUrl: 'https://school.example/', isTenatResolved: form === 'fixed', authToken: '' } })
   const store = ctx.platform.keyValue
   const tenant = form === 'fixed'
@@ -38,12 +41,16 @@ function setup(form: 'fixed' | 'schoolid' = 'fixed', path = '/login') {
   }
   // Screens whose code was asked for ahead of the sign-in's end.
   const prepared: string[] = []
+  const kept = new KeptAnswers({ store, timers: ctx.timers, secrets: () => [ctx.session.authToken], log: ctx.log })
+  const unlock = new BiometricUnlock({ check: ctx.platform.biometric, keyValue: store })
   const ctrl = new AppCtrl({
     http, session: ctx.session, secure: ctx.platform.secure, keyValue: store, tenant,
     navigator: ctx.navigator, timers: ctx.timers, log: ctx.log, prepareScreen: (path) => prepared.push(path),
     screenKeys: async (path) => SCREEN_KEYS[path] ?? null, network: ctx.platform.network,
+    kept: keptOn ? { keepOnly: (ids) => { void kept.keepOnly(ids) }, forget: () => kept.forget() } : undefined,
+    unlock: unlockOn ? unlock : undefined,
   })
-  return { ctx, ctrl, sentTo, tenant, prepared }
+  return { ctx, ctrl, sentTo, tenant, prepared, kept, unlock }
 }
 
 describe('manual sign-in checks', () => {
@@ -228,9 +235,60 @@ describe('session start step', () => {
     await ctx.platform.secure.set('password', 'secret')
     await ctrl.startStep()
     ctx.http.answer('j_spring_security_check', status, status === 200 ? { not: 'a list' } : {})
+    // No answer first asks the phone whether it has a network (a start without one opens what was kept).
+    await flush()
     expect(ctx.session.loginerror).toBe(message)
     expect(ctx.navigator.visits).toEqual(['/login'])
     expect(ctx.platform.secure.data.size).toBe(2)
+  })
+})
+
+describe('a start on a phone without a network', () => {
+  /** Signs in once (the login is kept), then starts again with the network gone and no answer. */
+  async function offlineStart(networkGone = true) {
+    const { ctx, ctrl } = setup('fixed', '/login')
+    Object.assign(ctrl.form, { username: '9876543210', password: 'pw' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: ['NOTIFICATIONS', 'FEE_MANAGEMENT'] })
+    await flush()
+    Object.assign(ctx.session, { mappedUsers: [], mappedUser: {}, id: '', authToken: '', studentAppAssignedPermissions: [] })
+    ctrl.resetForm()
+    if (networkGone) ctx.platform.setOnline(false)
+    ctx.navigator.go('/launch')
+    await ctrl.startStep()
+    ctx.http.fail('j_spring_security_check')
+    await flush()
+    return { ctx, ctrl }
+  }
+
+  it('opens the dashboard for the kept students and permissions, with no token, and signs in when the network is back', async () => {
+    const { ctx } = await offlineStart()
+    expect(ctx.navigator.current()).toBe('/dashboard')
+    expect(ctx.session).toMatchObject({
+      id: 'STU1', authToken: '', studentAppAssignedPermissions: ['NOTIFICATIONS', 'FEE_MANAGEMENT'],
+      mappedUsers: [{ userSourceId: 'STU1', displayName: 'Asha Rao', authToken: '' }, { userSourceId: 'STU2', displayName: 'Ravi Rao', authToken: '' }],
+    })
+    expect(ctx.platform.keyValue.data.get('keptLogin')).not.toMatch(/tok-|pw/)
+
+    ctx.platform.setOnline(true)
+    await flush()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    expect(ctx.session.authToken).toBe('tok-1')
+  })
+
+  it('with a network (the school is down) it stays on the sign-in screen with Retry', async () => {
+    const { ctx, ctrl } = await offlineStart(false)
+    expect(ctx.navigator.current()).toBe('/login')
+    expect(ctx.session.loginerror).toBe(UNREACHABLE)
+    expect(ctrl.signInRetry.offered).toBe(true)
+  })
+
+  it('keeps nothing of the login after a sign-out', async () => {
+    const { ctx, ctrl } = await offlineStart(false)
+    await ctrl.logout()
+    expect(ctx.platform.keyValue.data.has('keptLogin')).toBe(false)
   })
 })
 
@@ -371,6 +429,25 @@ describe('sign-out and switching student', () => {
     expect(ctx.navigator.visits).toEqual(['/login'])
   })
 
+  it('what the screens kept goes at sign-out, and a sign-in keeps only its own students\' answers', async () => {
+    const { ctx, ctrl, kept } = setup('fixed', '/login', true)
+    for (const student of ['STU1', 'STU2', 'GONE']) await kept.keep(student, 'api/v1/x', { of: student })
+    Object.assign(ctrl.form, { username: '9876543210', password: 'pw' })
+    ctrl.login()
+    ctx.http.answer('j_spring_security_check', 200, STUDENTS)
+    await flush()
+    expect(await kept.find('GONE', 'api/v1/x')).toBeNull()
+    expect(await kept.find('STU2', 'api/v1/x')).toEqual({ at: 0, body: { of: 'STU2' } })
+    ctx.timers.advance(2000)
+    ctx.http.answer('api/v1/users/studentapppermissions', 200, { assigned: [] })
+    await flush()
+    expect(ctx.platform.keyValue.data.get(KEPT_ANSWERS_KEY)).toContain('STU2')
+
+    await ctrl.logout()
+    expect(ctx.platform.keyValue.data.has(KEPT_ANSWERS_KEY)).toBe(false)
+    expect(await kept.find('STU1', 'api/v1/x')).toBeNull()
+  })
+
   it('switchuser picks the student, keeps the token and opens the profile even when no entry matches', () => {
     const { ctx, ctrl } = setup('fixed', '/dashboard')
     Object.assign(ctx.session, { mappedUsers: STUDENTS, mappedUser: STUDENTS[0], id: 'STU1', authToken: 'tok-1' })
@@ -485,5 +562,70 @@ describe('opening a screen after sign-in (an address from outside, the payment p
     ctrl.openAfterSignIn('/feepaid')
     await flush()
     expect(ctx.navigator.visits).toEqual(['/dashboard', '/feepaid'])
+  })
+})
+
+describe('the stored sign-in behind the fingerprint or face check', () => {
+  /** A phone with a stored sign-in, the setting on or off; records what the secure store was asked, and when. */
+  async function locked(settingOn: boolean) {
+    const made = setup('fixed', '/launch', false, true)
+    const { ctx } = made
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'pw')
+    if (settingOn) await ctx.platform.keyValue.set(BIOMETRIC_KEY, 'on')
+    const read: string[] = []
+    const get = ctx.platform.secure.get.bind(ctx.platform.secure)
+    ctx.platform.secure.get = (key) => { read.push(key); return get(key) }
+    const verify = ctx.platform.biometric.verify.bind(ctx.platform.biometric)
+    ctx.platform.biometric.verify = (reason) => { read.push('check'); return verify(reason) }
+    return { ...made, read }
+  }
+
+  it('reads the password only once the check has passed, and then signs in', async () => {
+    const { ctx, ctrl, read } = await locked(true)
+    await ctrl.startStep()
+    expect(read).toEqual(['username', 'check', 'username', 'password'])
+    expect(ctx.platform.biometric.reasons).toEqual([UNLOCK_REASON])
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+  })
+
+  it('a check that does not pass leaves the form with Retry, which asks again', async () => {
+    const { ctx, ctrl, read } = await locked(true)
+    ctx.platform.biometric.passes = false
+    await ctrl.startStep()
+    expect(read).not.toContain('password')
+    expect(ctx.http.requests).toEqual([])
+    expect(ctx.session.loginerror).toBe(NOT_UNLOCKED)
+    expect(ctrl.signInRetry.offered).toBe(true)
+    expect(ctx.navigator.current()).toBe('/login')
+
+    ctx.platform.biometric.passes = true
+    await ctrl.retryStoredSignIn()
+    expect(ctx.platform.biometric.reasons).toHaveLength(2)
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
+  })
+
+  it('asks once for the two sign-ins of a cold start, and not again in the same run until a sign-out', async () => {
+    const { ctx, ctrl } = await locked(true)
+    await Promise.all([ctrl.startStep(), ctrl.startStep()])
+    expect(ctx.platform.biometric.reasons).toHaveLength(1)
+    await ctrl.startStep()          // a sign-in again after an expired token, say
+    expect(ctx.platform.biometric.reasons).toHaveLength(1)
+    await ctrl.logout()
+    await ctx.platform.secure.set('username', '9876543210')
+    await ctx.platform.secure.set('password', 'pw')
+    await ctrl.startStep()
+    expect(ctx.platform.biometric.reasons).toHaveLength(2)
+  })
+
+  it.each([
+    ['the setting off', false, true, 0],
+    ['no stored sign-in', true, false, 0],
+  ])('asks nothing with %s', async (_what, settingOn, stored, checks) => {
+    const { ctx, ctrl } = await locked(settingOn)
+    if (!stored) await ctx.platform.secure.remove('username')
+    await ctrl.startStep()
+    expect(ctx.platform.biometric.reasons).toHaveLength(checks)
+    expect(ctx.http.pending('j_spring_security_check')).toHaveLength(stored ? 1 : 0)
   })
 })

@@ -9,6 +9,7 @@ import type { Timers } from './timers'
 import type { TenantConfig } from './tenantConfig'
 import { acceptTenantUrl } from './tenantUrl'
 import { isRecord, stringList } from './shape'
+import { KEPT_LOGIN_KEY } from './keptHttp'
 import { INVALID_LOGIN, signInFailure } from './signInMessages'
 import { mayOpen, type ScreenKeys } from '../app/permissions'
 import { startPath } from '../app/startPaths'
@@ -31,10 +32,25 @@ export interface AppCtrlDeps {
   /** The permission keys of the screen at an address (see routes.ts); null where no screen opens after a sign-in. */
   screenKeys: (path: string) => Promise<ScreenKeys>
   /** Tells when the connection comes back, for a start that could not reach the school. */
-  network?: Pick<NetworkStatus, 'onOnline'>
+  network?: Pick<NetworkStatus, 'onOnline' | 'isConnected'>
+  /** The screens' kept answers (keptHttp.ts): only the login's students keep theirs, and a sign-out removes them all. */
+  kept?: KeptSignIns
+  /**
+   * Unlocking with the phone's fingerprint or face (biometricUnlock.ts, phones only): whether the
+   * stored sign-in may be read now; `lock` at sign-out.
+   */
+  unlock?: { mayRelease(): Promise<boolean>; lock(): void }
+}
+
+export interface KeptSignIns {
+  keepOnly(students: readonly string[]): void
+  forget(): Promise<void>
 }
 
 export const SIGN_IN_WAIT_MS = 2000
+
+/** The sign-in screen's line when the fingerprint or face check did not pass; Retry asks again. */
+export const NOT_UNLOCKED = 'Tarnwick stays locked: tap Retry to unlock with your fingerprint, face or passcode, or sign in with your password.'
 const AFTER_RETURN_MS = 60_000
 
 const FORM_HEADERS = {
@@ -68,6 +84,21 @@ export const SWITCH_OPENS = startPath.profile()
  */
 export function isAppAddress(path: string): boolean {
   return /^\/(?![/\\])[^\\\s]*$/.test(path)
+}
+
+/** The kept login (keepLogin), or null when there is none or it does not read. */
+function keptLoginOf(stored: string | null): { students: StudentRecord[]; permissions: string[] } | null {
+  if (stored === null) return null
+  try {
+    const parsed: unknown = JSON.parse(stored)
+    if (!isRecord(parsed) || !Array.isArray(parsed.students)) return null
+    const students = parsed.students.flatMap((s: unknown) => (isRecord(s) && typeof s.userSourceId === 'string'
+      ? [{ userSourceId: s.userSourceId, displayName: typeof s.displayName === 'string' ? s.displayName : '', authToken: '' }]
+      : []))
+    return { students, permissions: stringList(parsed.permissions) }
+  } catch {
+    return null
+  }
 }
 
 export class AppCtrl {
@@ -124,24 +155,35 @@ export class AppCtrl {
    * app was started at, opened once signed in for `studentId` if given (see openAfterSignIn).
    */
   async startStep(requested?: string, studentId?: string): Promise<void> {
-    const { session, secure, navigator } = this.deps
+    const { session } = this.deps
     if (requested !== undefined) this.openAfterSignIn(requested, studentId)
     session.picpath = PLACEHOLDER_PICTURE
-    const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
-    if (username && password) {
-      this.signIn(username, password, true)
-    } else if (navigator.current() !== startPath.login()) {
-      navigator.go(startPath.login())
-    }
+    await this.signInStored()
   }
 
   /** Retry: the sign-in with the stored credentials again (the form alone when none are left). */
   async retryStoredSignIn(): Promise<void> {
     this.withdrawRetry()
-    const { secure, navigator } = this.deps
+    await this.signInStored()
+  }
+
+  /**
+   * Signs in with the stored credentials, or shows the sign-in screen. With unlocking by
+   * fingerprint or face on, the password is read only once the check has passed; a check that
+   * did not pass leaves the form, with Retry to ask again.
+   */
+  private async signInStored(): Promise<void> {
+    const { secure, navigator, session } = this.deps
+    const toForm = () => { if (navigator.current() !== startPath.login()) navigator.go(startPath.login()) }
+    if (!(await secure.get('username'))) return toForm()
+    if (this.deps.unlock && !(await this.deps.unlock.mayRelease())) {
+      session.loginerror = NOT_UNLOCKED
+      this.signInRetry.offered = true
+      return toForm()
+    }
     const [username, password] = await Promise.all([secure.get('username'), secure.get('password')])
     if (username && password) this.signIn(username, password, true)
-    else if (navigator.current() !== startPath.login()) navigator.go(startPath.login())
+    else toForm()
   }
 
   private offerRetry(): void {
@@ -224,17 +266,55 @@ export class AppCtrl {
         this.succeed(students)
       },
       (_body, status, headers) => {
-        failed(signInFailure(status, headers, this.deps.timers.now()))
         // The school's fault or no answer: the same credentials may well work in a while.
         if (automatic && (status === 0 || status >= 500)) this.offerRetry()
+        const message = signInFailure(status, headers, this.deps.timers.now())
+        if (automatic && status === 0) {
+          void this.openKept().then((opened) => { if (!opened) failed(message) })
+          return
+        }
+        failed(message)
       },
     )
+  }
+
+  /**
+   * A start on a phone without a network, with a login kept from the last sign-in: its students
+   * and permission list come back (no token: nothing can be asked of the school), and the
+   * dashboard opens on what the screens kept. The retry, when the network is back, signs in.
+   */
+  private async openKept(): Promise<boolean> {
+    const { session, keyValue, navigator } = this.deps
+    const connected = await (this.deps.network?.isConnected() ?? Promise.resolve(true)).catch(() => true)
+    if (connected || session.id !== '') return false
+    const kept = keptLoginOf(await keyValue.get(KEPT_LOGIN_KEY).catch(() => null))
+    const first = kept?.students[0]
+    if (!kept || !first) return false
+    session.authToken = ''
+    session.mappedUsers = kept.students
+    session.mappedUser = first
+    session.id = first.userSourceId
+    session.studentAppAssignedPermissions = kept.permissions
+    session.loginerror = ''
+    navigator.go(startPath.dashboard())
+    return true
+  }
+
+  /** What a start without a network brings back: the students' ids and names, and the permission list. */
+  private keepLogin(): void {
+    const { session, keyValue, log } = this.deps
+    const login = {
+      students: session.mappedUsers.map((s) => ({ userSourceId: s.userSourceId, displayName: s.displayName })),
+      permissions: session.studentAppAssignedPermissions,
+    }
+    keyValue.set(KEPT_LOGIN_KEY, JSON.stringify(login)).catch(() => log('Could not keep the login for a start without a network'))
   }
 
   private succeed(students: StudentRecord[]): void {
     const { session, timers, navigator } = this.deps
     this.withdrawRetry()
     session.mappedUsers = students
+    this.deps.kept?.keepOnly(students.map((s) => s.userSourceId))
     const first = students[0]
     session.authToken = first?.authToken ?? ''
     session.mappedUser = first ?? {}
@@ -274,10 +354,12 @@ export class AppCtrl {
       permissionsPath(),
       (body) => {
         session.studentAppAssignedPermissions = isRecord(body) ? stringList(body.assigned) : []
+        this.keepLogin()
         open()
       },
       () => {
         log('Failed to fetch student app permission details')
+        this.keepLogin()
         open()
       },
     )
@@ -338,13 +420,17 @@ export class AppCtrl {
   async logout(): Promise<void> {
     const { http, session, secure, keyValue, tenant, navigator } = this.deps
     this.withdrawRetry()
+    this.deps.unlock?.lock()
     session.picpath = PLACEHOLDER_PICTURE
     session.mappedUsers = []
     session.mappedUser = {}
     session.id = ''
     http.get(logoutPath())
     // The sign-in screen reads the stores on entry: they must be empty before it opens.
-    await Promise.all([keyValue.remove('tenantUrl'), secure.remove('username'), secure.remove('password')])
+    await Promise.all([
+      keyValue.remove('tenantUrl'), keyValue.remove(KEPT_LOGIN_KEY), secure.remove('username'), secure.remove('password'),
+      this.deps.kept?.forget().catch(() => this.deps.log('Could not remove the kept answers')),
+    ])
     tenant.appLogOut()
     navigator.go(startPath.login())
   }

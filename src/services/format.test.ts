@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { format, rupees } from './format'
+import { format, keptTime, rupees } from './format'
 
 describe('date patterns', () => {
   const d = new Date(2026, 0, 5, 14, 7, 9)
@@ -28,5 +28,17 @@ describe('rupee amounts', () => {
     [-2.5, '-₹3'], [-1500.49, '-₹1,500'], ['12500', '₹12,500'], [null, ''], [undefined, ''], ['', ''], ['abc', ''],
   ])('%j shows %j', (value, expected) => {
     expect(rupees(value)).toBe(expected)
+  })
+})
+
+describe('when a kept answer came ("Last updated …")', () => {
+  const now = new Date(2026, 2, 1, 9, 30).getTime()
+  it.each([
+    ['earlier today', new Date(2026, 2, 1, 0, 5), 'today at 00:05'],
+    ['yesterday, across a month', new Date(2026, 1, 28, 23, 59), 'yesterday at 23:59'],
+    ['earlier this year', new Date(2026, 0, 24, 9, 10), '24 Jan at 09:10'],
+    ['last year', new Date(2025, 11, 31, 18, 0), '31 Dec 2025 at 18:00'],
+  ])('%s: %s', (_when, at, text) => {
+    expect(keptTime(at.getTime(), now)).toBe(text)
   })
 })

@@ -56,3 +56,20 @@ export function rupees(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? rupeeAmount(n) : ''
 }
+
+/**
+ * When a kept answer came, for "Last updated …": "today at 10:42", "yesterday at 18:05", a day
+ * of this year as "24 Dec at 09:10", an older one with its year.
+ */
+export function keptTime(at: number, now: number): string {
+  const day = (t: number) => { const d = new Date(t); return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() }
+  const today = day(now)
+  const then = day(at)
+  const time = format(at, 'HH:mm')
+  if (then === today) return `today at ${time}`
+  const yesterday = new Date(today)
+  yesterday.setDate(yesterday.getDate() - 1)
+  if (then === yesterday.getTime()) return `yesterday at ${time}`
+  const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear()
+  return `${format(at, sameYear ? 'd MMM' : 'd MMM yyyy')} at ${time}`
+}

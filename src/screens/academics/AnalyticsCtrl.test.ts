@@ -24,9 +24,9 @@ describe('analytics', () => {
   it('asks for the three charts side by side; before the answers the fixed series are there without values', () => {
     const { ctx, ctrl } = entered()
     expect(ctx.http.paths()).toEqual([ATTENDANCE, SUBJECTS, EXAMS])
-    expect(ctrl.state.attendance).toEqual({ kind: 'bar', labels: [], series: [{ name: 'No. of days Absent', values: [], colour: '#f56954' }] })
+    expect(ctrl.state.attendance).toEqual({ kind: 'bar', labels: [], series: [{ name: 'No. of days Absent', values: [], colour: '--chart-absent' }] })
     expect(ctrl.state.subjects).toEqual({ kind: 'line', labels: [], series: [] })
-    expect(ctrl.state.exams.series.map((s) => [s.name, s.colour, s.values])).toEqual([['Yours', '#00a65a', []], ['Top', '#00c0ef', []], ['Average', '#f39c12', []]])
+    expect(ctrl.state.exams.series.map((s) => [s.name, s.colour, s.values])).toEqual([['Yours', '--chart-yours', []], ['Top', '--chart-top', []], ['Average', '--chart-average', []]])
   })
 
   it('draws twelve red bars by month, a line per series as the school names them, and three bars per examination', () => {
@@ -35,7 +35,7 @@ describe('analytics', () => {
     ctx.http.answer(ATTENDANCE, 200, attendance)
     ctx.http.answer(SUBJECTS, 200, subjects)
     expect(ctrl.state.attendance.labels).toEqual(MONTHS)
-    expect(ctrl.state.attendance.series).toEqual([{ name: 'No. of days Absent', values: attendance.absentcounts, colour: '#f56954' }])
+    expect(ctrl.state.attendance.series).toEqual([{ name: 'No. of days Absent', values: attendance.absentcounts, colour: '--chart-absent' }])
     expect(ctrl.state.subjects.series).toEqual([{ name: 'Unit Test 1', values: [78, 84] }, { name: 'Mid Term', values: [80, null] }])
     expect(ctrl.state.exams.labels).toEqual(['Unit Test 1', 'Mid Term'])
     expect(ctrl.state.exams.series.map((s) => s.values)).toEqual([[84, 84], [91, 88], [81.9, 80.8]])

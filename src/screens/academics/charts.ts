@@ -5,7 +5,10 @@ import type { AttendanceChart, ExamChart, SubjectChart } from '../../../shared/a
 export interface ChartSeries {
   name: string
   values: (number | null)[]
-  /** Fill, line and highlight alike; the chart control's own when not given. */
+  /**
+   * Fill, line and highlight alike: the name of a CSS custom property (styles.css), whose value
+   * is the colour of the light or dark mode on show; the series palette's by position when not given.
+   */
   colour?: string
 }
 
@@ -15,12 +18,16 @@ export interface ChartModel {
   series: ChartSeries[]
 }
 
-export const ABSENT_COLOUR = '#f56954'
+// Each at 3:1 or more against the card in both modes (styles.css), of the hues red, green, cyan, amber.
+export const ABSENT_COLOUR = '--chart-absent'
 export const EXAM_SERIES = [
-  { name: 'Yours', colour: '#00a65a' },
-  { name: 'Top', colour: '#00c0ef' },
-  { name: 'Average', colour: '#f39c12' },
+  { name: 'Yours', colour: '--chart-yours' },
+  { name: 'Top', colour: '--chart-top' },
+  { name: 'Average', colour: '--chart-average' },
 ] as const
+
+/** The colours of series without one of their own (the subject lines), by position. */
+export const SERIES_PALETTE = ['--chart-1', '--chart-2', '--chart-3', '--chart-4', '--chart-5', '--chart-6'] as const
 
 /** Until its answer arrives a chart has no labels and no values, but keeps its fixed series. */
 export function attendanceChartOf(answer?: AttendanceChart): ChartModel {

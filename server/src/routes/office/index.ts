@@ -7,13 +7,14 @@ import officeEventRoutes from './events/index.js'
 import officeFeeRoutes from './fees/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
+import officeMarksRoutes from './marks/index.js'
 import officeNotificationRoutes from './notifications/index.js'
 import officeRegisterRoutes from './register/index.js'
 import officeSessionRoutes from './session/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeMarksRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

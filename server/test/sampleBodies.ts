@@ -33,5 +33,10 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
     return { sectionId: 'SEC-VI-A', academicYearId: 'X1', feeTypeId: 'X1', dueDate: '2099-01-01', items: [{ name: 'x', amountPaise: 100 }], instalments: [{ dueDate: '2099-01-01', amountPaise: 100 }] }
   }
   if (route.url === '/office/api/v1/fees/student-fees/:studentFeeId/concession') return { concessionTypeId: null, amountPaise: 0 }
+  if (route.url === '/office/api/v1/marks/grade-scale') return { steps: [{ grade: 'A', minPercent: 0 }] }
+  if (route.url === '/office/api/v1/marks/sections/:sectionId/exams/:examId') return { subjects: [{ subjectId: 'SUB-MAT', maxMarks: 50 }] }
+  if (route.url === '/office/api/v1/marks/sections/:sectionId/exams/:examId/subjects/:subjectId') {
+    return { students: [{ studentId: 'STU1001', status: 'MARKED', marks: 10 }] }
+  }
   return undefined
 }

@@ -25,6 +25,7 @@ export const DESKS: readonly Desk[] = [
   { name: 'messages', path: 'messages', title: 'Messages to parents', screen: () => import('../templates/messages/messages.vue') },
   { name: 'events', path: 'events', title: 'Events', screen: () => import('../templates/events/events.vue') },
   { name: 'fees', path: 'fees', title: 'Fees', roles: ['ADMIN', 'CLASS_TEACHER'], screen: () => import('../templates/fees/fees.vue') },
+  { name: 'marks', path: 'marks', title: 'Marks and report cards', roles: ['ADMIN', 'CLASS_TEACHER', 'SUBJECT_TEACHER'], screen: () => import('../templates/marks/marks.vue') },
   { name: 'import', path: 'import', title: 'Import', roles: ['ADMIN'], screen: () => import('../templates/import/import.vue') },
   { name: 'audit', path: 'audit', title: 'Audit log', roles: ['ADMIN'], screen: () => import('../templates/audit/audit.vue') },
 ]

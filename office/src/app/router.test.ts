@@ -20,9 +20,9 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees', 'import', 'audit']],
-    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees']],
-    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees', 'marks', 'import', 'audit']],
+    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'fees', 'marks']],
+    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'marks']],
     [[], ['leaves', 'attendance', 'concerns', 'messages', 'events']],
   ] as const)('lists for %j the desks %j', (roles, names) => {
     expect(desksFor(roles).map((d) => d.name)).toEqual(names)

@@ -1,7 +1,7 @@
 // The console's marks desk in the browser: the administrator makes an examination and gives
 // VI A's mathematics its maximum, Aarav's mathematics teacher fills the grid (a mark above the
 // maximum is held with its message, one student absent, one not tested, a tracker line) and,
-// as his class teacher, his health profile; the parent's report card, tracker and exam chart
+// as his class teacher, his eyesight in the school's new health profile area; the parent's report card, tracker and exam chart
 // then show them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -49,6 +49,20 @@ describe('the marks desk', () => {
     await admin.locator('#max-SUB-MAT').fill('40')
     await admin.getByRole('button', { name: 'Save the subjects' }).click()
     await toast(admin, 'The examination\'s subjects are saved')
+    // The school's grade scale, a term and a health profile area of its own.
+    await admin.locator('#setup-scale-text').fill('A, 85\nC, 0\nB, 50')
+    await admin.getByRole('button', { name: 'Save the grade scale' }).click()
+    await toast(admin, 'Grade scale saved')
+    expect(await admin.locator('#setup-scale-text').inputValue()).toBe('A, 85\nB, 50\nC, 0')
+    await admin.locator('#setup-term-name').fill('Console Term')
+    await admin.getByRole('button', { name: 'Make the term' }).click()
+    await toast(admin, 'Term Console Term made')
+    await admin.locator('#setup-area-kind').selectOption('HEALTH')
+    await admin.locator('#setup-area-category').fill('Eyesight')
+    await admin.locator('#setup-area-skills').fill('Left eye\nRight eye')
+    await admin.getByRole('button', { name: 'Make the area' }).click()
+    await toast(admin, 'Activity area Eyesight made')
+    await expect.poll(() => admin.locator('.marks-areas').textContent()).toContain('Health profile: Eyesight: Left eye, Right eye')
     await stack.shot(admin, 'console-marks-setup-1280')
 
     // Priya, VI A's mathematics teacher, at 1280 px: the grid opens on the newest examination.
@@ -78,14 +92,15 @@ describe('the marks desk', () => {
     await expect.poll(() => tablet.locator(`#mark-${AARAV}`).inputValue()).toBe('36')
     await stack.shot(tablet, 'console-marks-820')
     await tablet.getByRole('button', { name: 'Activities and health' }).click()
-    await tablet.locator('#activity-area').selectOption({ label: 'Health profile: Physical Measurements' })
-    const height = tablet.getByLabel('Value of Aarav Ramesh Iyer in Height', { exact: true })
-    await height.waitFor()
-    const term = await tablet.locator('#activity-term option:checked').textContent()
-    await height.fill('145 cm')
-    await tablet.getByLabel('Descriptive indicator of Aarav Ramesh Iyer in Height', { exact: true }).fill('Grew 3 cm this term')
+    await tablet.locator('#activity-area').selectOption({ label: 'Health profile: Eyesight' })
+    const leftEye = tablet.getByLabel('Value of Aarav Ramesh Iyer in Left eye', { exact: true })
+    await leftEye.waitFor()
+    expect(await tablet.locator('#activity-term option:checked').textContent()).toBe('Console Term')
+    await leftEye.fill('6/9')
+    await tablet.getByLabel('Descriptive indicator of Aarav Ramesh Iyer in Left eye', { exact: true }).fill('Glasses advised')
+    await tablet.getByLabel('Value of Aarav Ramesh Iyer in Right eye', { exact: true }).fill('6/6')
     await tablet.getByRole('button', { name: 'Save results' }).click()
-    await expect.poll(() => tablet.locator('.marks-saved').textContent()).toBe(`Saved Physical Measurements for ${term ?? ''}`)
+    await expect.poll(() => tablet.locator('.marks-saved').textContent()).toBe('Saved Eyesight for Console Term')
     await stack.shot(tablet, 'console-marks-health-820')
 
     // The parent's phone: the report card's new column, the grade, the tracker and the health profile.
@@ -102,11 +117,15 @@ describe('the marks desk', () => {
     expect((await cells('English').allTextContents())[column]).toBe('-')
     await stack.shot(phone, 'console-marks-parent-card')
     await phone.getByLabel('Grades').check()
-    expect((await cells('Mathematics').allTextContents())[column]).toBe('A2')
+    // 36 of 40 is 90 %: an A on the school's new scale.
+    expect((await cells('Mathematics').allTextContents())[column]).toBe('A')
+    expect(await phone.locator('.legends li').allTextContents()).toEqual(['A : 85 - 100 %', 'B : 50 - 84 %', 'C : 0 - 49 %', 'AB : Absent'])
 
     await phone.getByRole('button', { name: 'Activities', exact: true }).click()
-    await expect.poll(() => phone.locator('#assessment-activities').textContent()).toContain('145 cm')
-    expect(await phone.locator('#assessment-activities').textContent()).toContain('Grew 3 cm this term')
+    const eyesight = phone.locator('#assessment-activities table', { has: phone.locator('th', { hasText: 'Eyesight' }) })
+    await expect.poll(() => eyesight.locator('tbody tr').count()).toBe(2)
+    expect(await eyesight.locator('tbody tr').first().locator('td').allTextContents()).toEqual(['Left eye', 'Glasses advised', '6/9'])
+    await phone.locator('#assessment-activities', { hasText: '[Console Term]' }).waitFor()
     await stack.shot(phone, 'console-marks-parent-health')
 
     await phone.getByRole('button', { name: 'Tracker', exact: true }).click()

@@ -2,6 +2,7 @@
 // teacher enters marks (absent and not tested too) with the tracker's lines, the class teacher
 // a term's activities and health profile, and the parent's report card, tracker and charts show
 // them. Who may write which, the maximum, and the examination totals the exam chart reads.
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Assessment, ExamChart, SubjectChart, Tracker, assessmentPath, trackerPath } from '../../shared/api/academics.js'
 import {
@@ -9,10 +10,12 @@ import {
   markSheetPath, maximumBelow,
 } from '../../shared/api/office/marks.js'
 import { examChartPath, subjectChartPath } from '../../shared/api/paths/academics.js'
+import { buildTenantApp } from '../src/app.js'
 import { sectionId } from '../src/db/seed/school.js'
 import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { queryLog } from './queryLog.js'
 
 const MAT = 'SUB-MAT'
 const SCI = 'SUB-SCI'
@@ -174,13 +177,19 @@ describe('marks entered on the console', () => {
       expect(refused.json<{ message: string }>().message, name).toBe(message)
     }
 
-    // Once marks are in, the maximum cannot fall below the highest, nor the subject leave the examination.
+    // Once marks are in, the maximum cannot fall below the highest, nor the subject leave the
+    // examination; a refused change changes no other subject either.
     expect((await enter(examId, MAT, staff.priya, { [sita]: { status: 'MARKED', marks: 18 } })).statusCode).toBe(200)
-    const lowered = await setSubjects(examId, [[MAT, 15]])
+    expect((await setSubjects(examId, [[MAT, 20], [SCI, 25]])).statusCode).toBe(200)
+    const papers = async () => answerOf(await call('GET', classExamPath(section, examId), staff.admin), ClassExam).subjects
+      .filter((s) => s.maxMarks !== null).map((s) => [s.subjectId, s.maxMarks, s.entries])
+    const lowered = await setSubjects(examId, [[SCI, 30], [MAT, 15]])
     expect([lowered.statusCode, lowered.json<{ message: string }>().message]).toEqual([409, maximumBelow('Mathematics', 18)])
-    const dropped = await setSubjects(examId, [])
+    const dropped = await setSubjects(examId, [[SCI, 30]])
     expect([dropped.statusCode, dropped.json<{ message: string }>().message]).toEqual([409, `Mathematics: ${MARKS_DESK_MESSAGES.subjectHasMarks}`])
+    expect(await papers()).toEqual([[MAT, 20, 1], [SCI, 25, 0]])
     expect((await setSubjects(examId, [[MAT, 18]])).statusCode).toBe(200)
+    expect(await papers()).toEqual([[MAT, 18, 1]])
   })
 })
 
@@ -274,5 +283,58 @@ describe('activities and the health profile', () => {
     })
     const after = answerOf(await parent(meera, assessmentPath), Assessment)
     expect(after.studentHealthProfiles.find((g) => g.healthProfile.healthCategory === 'Body')?.studentHealthProfiles.map((l) => l.value)).toEqual(['141 cm'])
+  })
+})
+
+describe('a maximum changed while marks are saved', () => {
+  // A second app on the same database whose engine holds a request just after one of its
+  // statements has run, while the other request of the race is sent.
+  let raced: FastifyInstance
+  let hold: { pattern: RegExp; reached: () => void } | undefined
+  const HOLD_MS = 400
+  beforeAll(async () => {
+    const { engine } = queryLog(t.db, async ({ sql }) => {
+      if (!hold?.pattern.test(sql)) return
+      const { reached } = hold
+      hold = undefined
+      reached()
+      await new Promise((resolve) => setTimeout(resolve, HOLD_MS))
+    })
+    raced = await buildTenantApp(t.settings, engine)
+  })
+  afterAll(() => raced.close())
+
+  const race = async <A, B>(pattern: RegExp, first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> => {
+    const reached = new Promise<void>((resolve) => { hold = { pattern, reached: resolve } })
+    return Promise.all([first(), reached.then(second)])
+  }
+  const put = (url: string, token: string, payload: object) => raced.inject({ method: 'PUT', url: `/office/${url}`, headers: bearer(token), payload })
+  const stored = async (examId: string) => t.db.get<{ maxMarks: number; marks: number | null }>(
+    `SELECT a.max_marks AS "maxMarks", max(m.marks_obtained) AS marks FROM assessments a LEFT JOIN marks m ON m.assessment_id = a.id
+     WHERE a.section_id = ? AND a.exam_id = ? AND a.subject_id = ? GROUP BY a.max_marks`, [section, examId, MAT])
+  // The save's and the set-up's reads of what the other one changes.
+  const SAVE_READS_MAXIMUM = /^SELECT max_marks AS "maxMarks" FROM assessments WHERE id = \?/
+  const SETUP_READS_HIGHEST = /^SELECT count\(\*\) AS entries, max\(marks_obtained\) AS highest FROM marks WHERE assessment_id = \?/
+
+  it('refuses a lower maximum that comes while a higher mark is being saved', async () => {
+    const examId = await newExam('Race 1')
+    await setSubjects(examId, [[MAT, 40]])
+    const [saved, lowered] = await race(SAVE_READS_MAXIMUM,
+      () => put(markSheetPath(section, examId, MAT), staff.priya, { students: [{ studentId: sita, status: 'MARKED', marks: 38 }] }),
+      () => put(classExamPath(section, examId), staff.admin, { subjects: [{ subjectId: MAT, maxMarks: 35 }] }))
+    expect([saved.statusCode, lowered.statusCode]).toEqual([200, 409])
+    expect(lowered.json<{ message: string }>().message).toBe(maximumBelow('Mathematics', 38))
+    expect(await stored(examId)).toEqual({ maxMarks: 40, marks: 38 })
+  })
+
+  it('refuses a mark above the maximum lowered while it is being saved', async () => {
+    const examId = await newExam('Race 2')
+    await setSubjects(examId, [[MAT, 40]])
+    const [lowered, saved] = await race(SETUP_READS_HIGHEST,
+      () => put(classExamPath(section, examId), staff.admin, { subjects: [{ subjectId: MAT, maxMarks: 35 }] }),
+      () => put(markSheetPath(section, examId, MAT), staff.priya, { students: [{ studentId: sita, status: 'MARKED', marks: 38 }] }))
+    expect([lowered.statusCode, saved.statusCode]).toEqual([200, 400])
+    expect(saved.json<{ message: string }>().message).toBe(aboveMaximum('Sita Tester', 38, 35))
+    expect(await stored(examId)).toEqual({ maxMarks: 35, marks: null })
   })
 })

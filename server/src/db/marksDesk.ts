@@ -161,18 +161,24 @@ export async function setClassExam(db: Queryable, input: ClassExamInput, now: nu
     for (const { subjectId } of input.subjects) if (!allowed.has(subjectId)) return refused(400, MARKS_DESK_MESSAGES.subjectOfClass)
     const papers = await examPapers(tx, input.sectionId, input.exam.id)
     const wanted = new Map(input.subjects.map((s) => [s.subjectId, s.maxMarks]))
+    // Every check before any change, so that a refusal leaves the examination as it was.
+    const changes: Array<{ paper: PaperRow; maxMarks: number | undefined }> = []
     for (const [subjectId, paper] of papers) {
-      const highest = await tx.value<number | null>('SELECT max(marks_obtained) FROM marks WHERE assessment_id = ?', [paper.id])
       const maxMarks = wanted.get(subjectId)
-      if (maxMarks === undefined) {
-        if (allowed.get(subjectId)!.entries > 0) return refused(409, `${allowed.get(subjectId)!.subjectName}: ${MARKS_DESK_MESSAGES.subjectHasMarks}`)
-        await tx.run('DELETE FROM assessments WHERE id = ?', [paper.id])
-      } else if (maxMarks !== paper.maxMarks) {
-        if (highest !== null && highest !== undefined && Number(highest) > maxMarks) {
-          return refused(409, maximumBelow(allowed.get(subjectId)!.subjectName, Number(highest)))
-        }
-        await tx.run('UPDATE assessments SET max_marks = ? WHERE id = ?', [maxMarks, paper.id])
+      if (maxMarks === paper.maxMarks) continue
+      await tx.getForUpdate('SELECT id FROM assessments WHERE id = ?', [paper.id])
+      const marked = (await tx.get<{ entries: number; highest: number | null }>(
+        'SELECT count(*) AS entries, max(marks_obtained) AS highest FROM marks WHERE assessment_id = ?', [paper.id]))!
+      const subjectName = allowed.get(subjectId)?.subjectName ?? subjectId
+      if (maxMarks === undefined && Number(marked.entries) > 0) return refused(409, `${subjectName}: ${MARKS_DESK_MESSAGES.subjectHasMarks}`)
+      if (maxMarks !== undefined && marked.highest !== null && Number(marked.highest) > maxMarks) {
+        return refused(409, maximumBelow(subjectName, Number(marked.highest)))
       }
+      changes.push({ paper, maxMarks })
+    }
+    for (const { paper, maxMarks } of changes) {
+      if (maxMarks === undefined) await tx.run('DELETE FROM assessments WHERE id = ?', [paper.id])
+      else await tx.run('UPDATE assessments SET max_marks = ? WHERE id = ?', [maxMarks, paper.id])
     }
     for (const [subjectId, maxMarks] of wanted) {
       if (papers.has(subjectId)) continue
@@ -226,8 +232,13 @@ export async function writeMarks(
   now: number,
 ): Promise<{ ok: true } | Refused> {
   return db.transaction(async (tx) => {
-    const paper = await findPaper(tx, input.sectionId, input.examId, input.subjectId)
-    if (!paper) return refused(404, MARKS_DESK_MESSAGES.subjectNotInExam)
+    const found = await findPaper(tx, input.sectionId, input.examId, input.subjectId)
+    if (!found) return refused(404, MARKS_DESK_MESSAGES.subjectNotInExam)
+    // Locked, as the set-up locks it before reading the highest mark: a maximum lowered while
+    // marks are saved waits for them (and is refused), or they wait for it (and are refused).
+    const maximum = await tx.getForUpdate<{ maxMarks: number }>('SELECT max_marks AS "maxMarks" FROM assessments WHERE id = ?', [found.id])
+    if (!maximum) return refused(404, MARKS_DESK_MESSAGES.subjectNotInExam)
+    const paper = { ...found, maxMarks: Number(maximum.maxMarks) }
     const before = new Map((await markLines(tx, input.sectionId, paper, input.examId)).map((line) => [line.studentId, line]))
     const seen = new Set<string>()
     for (const entry of input.entries) {

@@ -2,7 +2,6 @@
 // teacher enters marks (absent and not tested too) with the tracker's lines, the class teacher
 // a term's activities and health profile, and the parent's report card, tracker and charts show
 // them. Who may write which, the maximum, and the examination totals the exam chart reads.
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Assessment, ExamChart, SubjectChart, Tracker, assessmentPath, trackerPath } from '../../shared/api/academics.js'
 import {
@@ -10,12 +9,11 @@ import {
   markSheetPath, maximumBelow,
 } from '../../shared/api/office/marks.js'
 import { examChartPath, subjectChartPath } from '../../shared/api/paths/academics.js'
-import { buildTenantApp } from '../src/app.js'
 import { sectionId } from '../src/db/seed/school.js'
 import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
-import { queryLog } from './queryLog.js'
+import { heldRace, type HeldRace } from './heldRace.js'
 
 const MAT = 'SUB-MAT'
 const SCI = 'SUB-SCI'
@@ -287,28 +285,11 @@ describe('activities and the health profile', () => {
 })
 
 describe('a maximum changed while marks are saved', () => {
-  // A second app on the same database whose engine holds a request just after one of its
-  // statements has run, while the other request of the race is sent.
-  let raced: FastifyInstance
-  let hold: { pattern: RegExp; reached: () => void } | undefined
-  const HOLD_MS = 400
-  beforeAll(async () => {
-    const { engine } = queryLog(t.db, async ({ sql }) => {
-      if (!hold?.pattern.test(sql)) return
-      const { reached } = hold
-      hold = undefined
-      reached()
-      await new Promise((resolve) => setTimeout(resolve, HOLD_MS))
-    })
-    raced = await buildTenantApp(t.settings, engine)
-  })
+  let raced: HeldRace
+  beforeAll(async () => { raced = await heldRace(t) })
   afterAll(() => raced.close())
-
-  const race = async <A, B>(pattern: RegExp, first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> => {
-    const reached = new Promise<void>((resolve) => { hold = { pattern, reached: resolve } })
-    return Promise.all([first(), reached.then(second)])
-  }
-  const put = (url: string, token: string, payload: object) => raced.inject({ method: 'PUT', url: `/office/${url}`, headers: bearer(token), payload })
+  const race = <A, B>(pattern: RegExp, first: () => Promise<A>, second: () => Promise<B>) => raced.race(pattern, first, second)
+  const put = (url: string, token: string, payload: object) => raced.app.inject({ method: 'PUT', url: `/office/${url}`, headers: bearer(token), payload })
   const stored = async (examId: string) => t.db.get<{ maxMarks: number; marks: number | null }>(
     `SELECT a.max_marks AS "maxMarks", max(m.marks_obtained) AS marks FROM assessments a LEFT JOIN marks m ON m.assessment_id = a.id
      WHERE a.section_id = ? AND a.exam_id = ? AND a.subject_id = ? GROUP BY a.max_marks`, [section, examId, MAT])

@@ -266,7 +266,7 @@ describe('activities and the health profile', () => {
 
     const card = answerOf(await parent(meera, assessmentPath), Assessment)
     const profile = card.studentHealthProfiles.find((g) => g.healthProfile.healthCategory === 'Body')
-    expect(profile?.studentHealthProfiles.map((l) => [l.subHealthProfile.healthMesasure, l.value, l.descriptiveIndicator, l.assessmentTerm.termName]))
+    expect(profile?.studentHealthProfiles.map((l) => [l.subHealthProfile.healthMesasure, l.value, l.descriptiveIndicator, l.assessmentTerm?.termName]))
       .toEqual([['Height', '141 cm', 'Normal', 'Term 3'], ['Weight', '35 kg', '', 'Term 3']])
     expect(card.studentCoScholasticDetails.find((g) => g.coScholasticArea.partCategory === 'Life Skills')?.studentCoScholasticAreas[0])
       .toMatchObject({ grade: 'A', descriptiveIndicator: 'Thinks problems through' })

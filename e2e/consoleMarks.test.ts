@@ -79,7 +79,10 @@ describe('the marks desk', () => {
     await desktop.locator(`#mark-${AARAV}`).fill('36')
     await desktop.locator(`#point-${AARAV}`).fill('9/10')
     await desktop.locator(`#remark-${AARAV}`).fill('Strong in fractions')
-    await desktop.locator(`#mark-${ISHAAN}`).fill('ab')
+    // Down from Aarav's mark is Ishaan's.
+    await desktop.locator(`#mark-${AARAV}`).press('ArrowDown')
+    await expect.poll(() => desktop.evaluate(() => document.activeElement?.id)).toBe(`mark-${ISHAAN}`)
+    await desktop.keyboard.type('ab')
     await desktop.locator(`#mark-${SNEHA}`).fill('')
     await desktop.getByRole('button', { name: 'Save marks' }).click()
     await expect.poll(() => desktop.locator('.marks-saved').textContent()).toBe('Saved: 1 marked, 1 absent, 1 not tested')

@@ -231,6 +231,21 @@ describe('who may enter what', () => {
     }
   })
 
+  it('refuses an examination or a term of a name the school has, or of no name', async () => {
+    await newExam('Half Yearly')
+    await call('POST', 'api/v1/marks/terms', staff.admin, { name: 'Winter' })
+    const cases: Array<[string, string, number, string]> = [
+      ['api/v1/marks/exams', ' half yearly ', 409, MARKS_DESK_MESSAGES.examTaken],
+      ['api/v1/marks/terms', 'WINTER', 409, MARKS_DESK_MESSAGES.termTaken],
+      ['api/v1/marks/exams', '  ', 400, MARKS_DESK_MESSAGES.nameRequired],
+    ]
+    for (const [url, name, status, message] of cases) {
+      const response = await call('POST', url, staff.admin, { name })
+      expect([response.statusCode, response.json<{ message: string }>().message], name).toEqual([status, message])
+    }
+    expect(answerOf(await call('GET', 'api/v1/marks/setup', staff.admin), MarksSetup).exams.filter((e) => e.name.toLowerCase() === 'half yearly')).toHaveLength(1)
+  })
+
   it('refuses a grade scale that leaves a mark without a grade, or names a grade twice', async () => {
     const cases: Array<[object, string]> = [
       [{ steps: [{ grade: 'A', minPercent: 50 }] }, MARKS_DESK_MESSAGES.scaleBottom],

@@ -38,18 +38,23 @@ export async function listMarksSetup(db: Queryable, schoolId: string) {
   return { exams, gradeScale: gradeScale.map((g) => ({ grade: g.grade, minPercent: Number(g.minPercent) })), terms, areas }
 }
 
-/** An examination or a term of the school, after those it has. */
+/**
+ * An examination or a term of the school, after those it has. A name the school has already is
+ * refused: the report card's columns, tracker sheets and term labels are told apart by name.
+ */
 export async function createOrdered(
   db: Queryable, kind: 'exams' | 'assessment_terms', input: { schoolId: string; name: string; staffLoginId: number }, now: number,
-): Promise<string> {
+): Promise<{ ok: true; id: string } | Refused> {
   const [prefix, record] = kind === 'exams' ? ['EXM', 'exam'] : ['TERM', 'term']
   const id = newId(prefix)
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    const taken = await tx.value(`SELECT id FROM ${kind} WHERE school_id = ? AND lower(name) = lower(?)`, [input.schoolId, input.name])
+    if (taken !== undefined) return refused(409, kind === 'exams' ? MARKS_DESK_MESSAGES.examTaken : MARKS_DESK_MESSAGES.termTaken)
     const position = await tx.value<number>(`SELECT coalesce(max(position), 0) + 1 FROM ${kind} WHERE school_id = ?`, [input.schoolId])
     await tx.run(`INSERT INTO ${kind} (id, school_id, name, position) VALUES (?, ?, ?, ?)`, [id, input.schoolId, input.name, Number(position)])
     await recordAudit(tx, { staffLoginId: input.staffLoginId, action: `marks.${record}.create`, record, recordId: id, before: null, after: { name: input.name }, at: now })
+    return { ok: true as const, id }
   })
-  return id
 }
 
 /** The school's grade scale becomes these steps. */

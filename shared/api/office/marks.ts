@@ -191,6 +191,8 @@ export const MARKS_DESK_MESSAGES = {
   noTerm: 'No such term',
   noArea: 'No such activity area',
   nameRequired: 'A name is required',
+  examTaken: 'The school has an examination of this name already',
+  termTaken: 'The school has a term of this name already',
   nameTooLong: `A name can be ${String(NAME_MAX)} characters only`,
   textTooLong: `A point, remark, result or indicator can be ${String(TEXT_MAX)} characters only`,
   skillsRequired: 'An activity area needs at least one skill or measure',

@@ -72,9 +72,10 @@ export default async function officeMarksRoutes(server: FastifyInstance): Promis
     async (request) => listMarksSetup(db, await schoolOf(request)))
 
   for (const [route, kind] of [[OFFICE_MARKS_EXAMS_ROUTE, 'exams'], [OFFICE_MARKS_TERMS_ROUTE, 'assessment_terms']] as const) {
-    app.post(route, { config: { access: administrator }, schema: { body: NewName, response: { 200: Created } } }, async (request) => ({
-      id: await createOrdered(db, kind, { schoolId: await schoolOf(request), name: nameOf(request.body.name), staffLoginId: request.staff.loginId }, app.now()),
-    }))
+    app.post(route, { config: { access: administrator }, schema: { body: NewName, response: { 200: Created } } }, async (request) => {
+      const created = orRefuse(await createOrdered(db, kind, { schoolId: await schoolOf(request), name: nameOf(request.body.name), staffLoginId: request.staff.loginId }, app.now()))
+      return { id: created.id }
+    })
   }
 
   app.put(OFFICE_MARKS_GRADE_SCALE_ROUTE, { config: { access: administrator }, schema: { body: GradeScale, response: { 200: MarksSetup } } },

@@ -323,6 +323,16 @@ describe('a maximum changed while marks are saved', () => {
     expect(await stored(examId)).toEqual({ maxMarks: 40, marks: 38 })
   })
 
+  it('gives a subject one assessment when the same subjects are saved twice at once', async () => {
+    const examId = await newExam('Race 3')
+    const body = { subjects: [{ subjectId: MAT, maxMarks: 30 }] }
+    // The second is sent once the first has written its assessment, before it commits.
+    const [first, second] = await race(/^INSERT INTO assessments /,
+      () => put(classExamPath(section, examId), staff.admin, body), () => put(classExamPath(section, examId), staff.admin, body))
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200])
+    expect(await t.db.value('SELECT count(*) FROM assessments WHERE section_id = ? AND exam_id = ?', [section, examId])).toBe(1)
+  })
+
   it('refuses a mark above the maximum lowered while it is being saved', async () => {
     const examId = await newExam('Race 2')
     await setSubjects(examId, [[MAT, 40]])

@@ -162,6 +162,9 @@ export interface ClassExamInput {
  */
 export async function setClassExam(db: Queryable, input: ClassExamInput, now: number): Promise<{ ok: true } | Refused> {
   return db.transaction(async (tx) => {
+    // One change of a class's examinations at a time, so that two saves sent at once (a double
+    // click) cannot give a subject two assessments.
+    await tx.getForUpdate('SELECT id FROM sections WHERE id = ?', [input.sectionId])
     const allowed = new Map((await classExamSubjects(tx, input.sectionId, input.exam.id)).map((s) => [s.subjectId, s]))
     for (const { subjectId } of input.subjects) if (!allowed.has(subjectId)) return refused(400, MARKS_DESK_MESSAGES.subjectOfClass)
     const papers = await examPapers(tx, input.sectionId, input.exam.id)

@@ -333,6 +333,14 @@ describe('a maximum changed while marks are saved', () => {
     expect(await t.db.value('SELECT count(*) FROM assessments WHERE section_id = ? AND exam_id = ?', [section, examId])).toBe(1)
   })
 
+  it('takes two grade scales saved at once one after the other', async () => {
+    const scale = (top: number) => ({ steps: [{ grade: 'A', minPercent: top }, { grade: 'B', minPercent: 0 }] })
+    const [first, second] = await race(/^INSERT INTO grade_scales /,
+      () => put('api/v1/marks/grade-scale', staff.admin, scale(70)), () => put('api/v1/marks/grade-scale', staff.admin, scale(75)))
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200])
+    expect(answerOf(await call('GET', 'api/v1/marks/setup', staff.admin), MarksSetup).gradeScale).toEqual(scale(75).steps)
+  })
+
   it('refuses a mark above the maximum lowered while it is being saved', async () => {
     const examId = await newExam('Race 2')
     await setSubjects(examId, [[MAT, 40]])

@@ -60,6 +60,8 @@ export async function createOrdered(
 /** The school's grade scale becomes these steps. */
 export async function replaceGradeScale(db: Queryable, input: { schoolId: string; steps: readonly GradeStep[]; staffLoginId: number }, now: number): Promise<void> {
   await db.transaction(async (tx) => {
+    // One replacement at a time: two at once would each insert their grades after the other's.
+    await tx.getForUpdate('SELECT id FROM schools WHERE id = ?', [input.schoolId])
     const before = await tx.all<GradeStep>('SELECT grade, min_percent AS "minPercent" FROM grade_scales WHERE school_id = ? ORDER BY min_percent DESC', [input.schoolId])
     await tx.run('DELETE FROM grade_scales WHERE school_id = ?', [input.schoolId])
     for (const step of input.steps) {

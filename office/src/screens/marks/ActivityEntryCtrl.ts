@@ -8,7 +8,7 @@ import {
 } from '../../../../shared/api/office/marks'
 import type { HeldSection } from '../../../../shared/api/office/session'
 import type { DeskContext } from '../../app/deskContext'
-import { DeskScreen } from '../DeskScreen'
+import { GridScreen } from './GridScreen'
 
 const readSetup = answerOf(MarksSetup)
 const readSheet = answerOf(ActivitySheet)
@@ -29,21 +29,14 @@ export interface ActivityRow {
   cells: Array<{ skillId: string; result: string; descriptiveIndicator: string }>
 }
 
-export class ActivityEntryCtrl extends DeskScreen {
+export class ActivityEntryCtrl extends GridScreen<ActivitySheet> {
   sections: HeldSection[]
   terms: Array<{ id: string; name: string }> = []
   areas: ActivityArea[] = []
   sectionId = ''
   termId = ''
   areaId = ''
-  sheet: ActivitySheet | null = null
   rows: ActivityRow[] = []
-  sheetState: 'idle' | 'loading' | 'ready' | 'failed' = 'idle'
-  sheetFailure = ''
-  saving = false
-  saveFailure = ''
-  saved = ''
-  private asked = 0
 
   constructor(ctx: DeskContext) {
     super(ctx)
@@ -74,24 +67,11 @@ export class ActivityEntryCtrl extends DeskScreen {
   }
 
   async loadSheet(): Promise<void> {
-    this.sheet = null
-    this.rows = []
-    this.saveFailure = ''
-    this.saved = ''
     if (this.sectionId === '' || this.termId === '' || this.areaId === '') {
-      this.sheetState = 'idle'
+      this.clearSheet('idle')
       return
     }
-    const asked = ++this.asked
-    this.sheetState = 'loading'
-    const answer = await this.ctx.http.get(activitySheetPath(this.sectionId, this.termId, this.areaId), readSheet)
-    if (asked !== this.asked) return
-    if (!answer.ok) {
-      this.sheetFailure = answer.message
-      this.sheetState = 'failed'
-      return
-    }
-    this.show(answer.body)
+    await this.fetchSheet(activitySheetPath(this.sectionId, this.termId, this.areaId), readSheet)
   }
 
   setCell(row: ActivityRow, skillId: string, change: { result?: string; descriptiveIndicator?: string }): void {
@@ -105,28 +85,12 @@ export class ActivityEntryCtrl extends DeskScreen {
 
   async save(): Promise<void> {
     if (!this.canSave) return
-    this.saving = true
-    this.saveFailure = ''
-    this.saved = ''
-    const asked = this.asked
-    try {
-      const students = this.rows.map((row) => ({ studentId: row.studentId, results: row.cells.map((cell) => ({ ...cell })) }))
-      const answer = await this.ctx.http.put(activitySheetPath(this.sectionId, this.termId, this.areaId), { students }, readSheet)
-      if (asked !== this.asked) return
-      if (!answer.ok) {
-        this.saveFailure = answer.message
-        return
-      }
-      this.show(answer.body)
-      this.saved = `Saved ${answer.body.area.category} for ${answer.body.termName}`
-    } finally {
-      this.saving = false
-    }
+    const students = this.rows.map((row) => ({ studentId: row.studentId, results: row.cells.map((cell) => ({ ...cell })) }))
+    await this.saveSheet(activitySheetPath(this.sectionId, this.termId, this.areaId), { students }, readSheet,
+      (sheet) => `Saved ${sheet.area.category} for ${sheet.termName}`)
   }
 
-  private show(sheet: ActivitySheet): void {
-    this.sheet = sheet
-    this.rows = sheet.students.map((line) => ({ studentId: line.studentId, name: line.name, cells: line.results.map((r) => ({ ...r })) }))
-    this.sheetState = 'ready'
+  protected showRows(sheet: ActivitySheet | null): void {
+    this.rows = (sheet?.students ?? []).map((line) => ({ studentId: line.studentId, name: line.name, cells: line.results.map((r) => ({ ...r })) }))
   }
 }

@@ -111,6 +111,17 @@ describe('the marks grid', () => {
     expect(screen.rows.map((r) => r.mark)).toEqual(['38.5', '20', 'AB'])
   })
 
+  it('shows the subject chosen last when an earlier choice\'s answer comes after it', async () => {
+    const { ctx, screen } = await opened()
+    const first = screen.choose({ subjectId: 'SUB-ENG' })
+    const second = screen.choose({ subjectId: 'SUB-MAT' })
+    await ctx.http.answer(SHEET_PATH, 200, SHEET)
+    await ctx.http.answer(SHEET_PATH.replace('SUB-MAT', 'SUB-ENG'), 200, { ...SHEET, subjectId: 'SUB-ENG', subjectName: 'English', students: [] })
+    await Promise.all([first, second])
+    expect(screen.sheet?.subjectName).toBe('Mathematics')
+    expect(screen.rows).toHaveLength(3)
+  })
+
   it('shows the server\'s refusal as text and keeps the typing', async () => {
     const { ctx, screen } = await opened()
     screen.setMark(screen.rows[2]!, '39')

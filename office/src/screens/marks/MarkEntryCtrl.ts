@@ -9,7 +9,7 @@ import {
 } from '../../../../shared/api/office/marks'
 import type { HeldSection } from '../../../../shared/api/office/session'
 import type { DeskContext } from '../../app/deskContext'
-import { DeskScreen } from '../DeskScreen'
+import { GridScreen } from './GridScreen'
 import { markText, readMark } from './markText'
 
 const readSetup = answerOf(MarksSetup)
@@ -27,9 +27,7 @@ export interface MarkRow {
   problem: string
 }
 
-type PartState = 'idle' | 'loading' | 'ready' | 'failed'
-
-export class MarkEntryCtrl extends DeskScreen {
+export class MarkEntryCtrl extends GridScreen<MarkSheet> {
   sections: HeldSection[]
   exams: Array<{ id: string; name: string }> = []
   /** The subjects of the chosen class and examination this staff member may enter. */
@@ -37,14 +35,7 @@ export class MarkEntryCtrl extends DeskScreen {
   sectionId = ''
   examId = ''
   subjectId = ''
-  sheet: MarkSheet | null = null
   rows: MarkRow[] = []
-  sheetState: PartState = 'idle'
-  sheetFailure = ''
-  saving = false
-  saveFailure = ''
-  saved = ''
-  private asked = 0
 
   constructor(ctx: DeskContext) {
     super(ctx)
@@ -73,16 +64,14 @@ export class MarkEntryCtrl extends DeskScreen {
 
   private async loadSubjects(): Promise<void> {
     this.subjects = []
-    this.sheet = null
-    this.rows = []
+    this.clearSheet('idle')
     if (this.sectionId === '' || this.examId === '') return
-    const asked = ++this.asked
+    const turn = this.ask()
     this.sheetState = 'loading'
     const answer = await this.ctx.http.get(classExamPath(this.sectionId, this.examId), readClassExam)
-    if (asked !== this.asked) return
+    if (!this.isLatest(turn)) return
     if (!answer.ok) {
-      this.sheetFailure = answer.message
-      this.sheetState = 'failed'
+      this.clearSheet('failed', answer.message)
       return
     }
     const taught = new Set(this.sections.find((s) => s.id === this.sectionId)?.subjects.map((s) => s.id) ?? [])
@@ -95,22 +84,8 @@ export class MarkEntryCtrl extends DeskScreen {
     await this.loadSheet()
   }
 
-  async loadSheet(): Promise<void> {
-    const asked = ++this.asked
-    this.sheetState = 'loading'
-    this.sheetFailure = ''
-    this.saveFailure = ''
-    this.saved = ''
-    const answer = await this.ctx.http.get(markSheetPath(this.sectionId, this.examId, this.subjectId), readSheet)
-    if (asked !== this.asked) return
-    if (!answer.ok) {
-      this.sheet = null
-      this.rows = []
-      this.sheetFailure = answer.message
-      this.sheetState = 'failed'
-      return
-    }
-    this.show(answer.body)
+  loadSheet(): Promise<void> {
+    return this.fetchSheet(markSheetPath(this.sectionId, this.examId, this.subjectId), readSheet)
   }
 
   setMark(row: MarkRow, text: string): void {
@@ -138,31 +113,16 @@ export class MarkEntryCtrl extends DeskScreen {
 
   async save(): Promise<void> {
     if (!this.canSave) return
-    this.saving = true
-    this.saveFailure = ''
-    this.saved = ''
-    const asked = this.asked
-    try {
-      const answer = await this.ctx.http.put(markSheetPath(this.sectionId, this.examId, this.subjectId), { students: this.entries }, readSheet)
-      if (asked !== this.asked) return
-      if (!answer.ok) {
-        this.saveFailure = answer.message
-        return
-      }
-      this.show(answer.body)
-      const count = (status: string) => answer.body.students.filter((s) => s.status === status).length
-      this.saved = `Saved: ${String(count('MARKED'))} marked, ${String(count('ABSENT'))} absent, ${String(count('NOT_TESTED'))} not tested`
-    } finally {
-      this.saving = false
-    }
+    await this.saveSheet(markSheetPath(this.sectionId, this.examId, this.subjectId), { students: this.entries }, readSheet, (sheet) => {
+      const count = (status: string) => String(sheet.students.filter((s) => s.status === status).length)
+      return `Saved: ${count('MARKED')} marked, ${count('ABSENT')} absent, ${count('NOT_TESTED')} not tested`
+    })
   }
 
-  private show(sheet: MarkSheet): void {
-    this.sheet = sheet
-    this.rows = sheet.students.map((line) => ({
+  protected showRows(sheet: MarkSheet | null): void {
+    this.rows = (sheet?.students ?? []).map((line) => ({
       studentId: line.studentId, name: line.name, rollNumber: line.rollNumber, mark: markText(line), point: line.point, remark: line.remark, problem: '',
     }))
-    this.sheetState = 'ready'
   }
 }
 

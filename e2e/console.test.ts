@@ -11,7 +11,7 @@ let stack: Stack
 beforeAll(async () => { stack = await startStack() })
 afterAll(async () => { await stack?.close() })
 
-const ALL_DESKS = ['Leave requests', 'Attendance register', 'Concerns', 'Messages to parents', 'Events', 'Online exams', 'Assignments', 'E-classes', 'Documents', 'Photo albums', 'Fees', 'Timetables', 'Transport', 'Food menus', 'School', 'Import', 'Audit log']
+const ALL_DESKS = ['Leave requests', 'Attendance register', 'Concerns', 'Messages to parents', 'Events', 'Online exams', 'Assignments', 'E-classes', 'Documents', 'Photo albums', 'Fees', 'Marks and report cards', 'Timetables', 'Transport', 'Food menus', 'School', 'Import', 'Audit log']
 const desks = (page: Page) => page.getByRole('navigation', { name: 'Desks' }).getByRole('link').allTextContents()
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const token = (page: Page) => page.evaluate(() => sessionStorage.getItem('tarnwick.office.token'))
@@ -45,7 +45,7 @@ describe('the school\'s console', () => {
     const { page } = await stack.desk(TABLET)
     await page.goto(stack.consoleUrl)
     await signInToConsole(page, STAFF.classTeacher)
-    expect((await desks(page)).map((d) => d.trim())).toEqual(['Leave requests', 'Attendance register', 'Concerns', 'Messages to parents', 'Events', 'Online exams', 'Assignments', 'E-classes', 'Documents', 'Photo albums', 'Fees', 'Timetables'])
+    expect((await desks(page)).map((d) => d.trim())).toEqual(['Leave requests', 'Attendance register', 'Concerns', 'Messages to parents', 'Events', 'Online exams', 'Assignments', 'E-classes', 'Documents', 'Photo albums', 'Fees', 'Marks and report cards', 'Timetables'])
     await expect.poll(() => page.locator('.home__sections').textContent()).toContain('class teacher')
     await page.goto(`${stack.consoleUrl}import`)
     await page.getByRole('heading', { level: 1, name: /^Welcome/ }).waitFor()

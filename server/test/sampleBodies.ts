@@ -74,5 +74,10 @@ export function sampleBody(route: RouteAccess, records: SampleRecords): object |
   if (route.url === '/office/api/v1/albums' && route.method === 'POST') return { name: 'x', share: { branch: true } }
   if (route.url === '/office/api/v1/albums/:albumId') return { published: true }
   if (route.url === '/office/api/v1/albums/:albumId/photos') return { content: 'eA==' }
+  if (route.url === '/office/api/v1/marks/grade-scale') return { steps: [{ grade: 'A', minPercent: 0 }] }
+  if (route.url === '/office/api/v1/marks/sections/:sectionId/exams/:examId') return { subjects: [{ subjectId: 'SUB-MAT', maxMarks: 50 }] }
+  if (route.url === '/office/api/v1/marks/sections/:sectionId/exams/:examId/subjects/:subjectId') {
+    return { students: [{ studentId: 'STU1001', status: 'MARKED', marks: 10 }] }
+  }
   return undefined
 }

@@ -30,6 +30,7 @@ export const DESKS: readonly Desk[] = [
   { name: 'documents', path: 'documents', title: 'Documents', screen: () => import('../templates/documents/documents.vue') },
   { name: 'photos', path: 'photos', title: 'Photo albums', screen: () => import('../templates/photos/photos.vue') },
   { name: 'fees', path: 'fees', title: 'Fees', roles: ['ADMIN', 'CLASS_TEACHER'], screen: () => import('../templates/fees/fees.vue') },
+  { name: 'marks', path: 'marks', title: 'Marks and report cards', roles: ['ADMIN', 'CLASS_TEACHER', 'SUBJECT_TEACHER'], screen: () => import('../templates/marks/marks.vue') },
   { name: 'timetables', path: 'timetables', title: 'Timetables', roles: ['ADMIN', 'CLASS_TEACHER', 'SUBJECT_TEACHER'], screen: () => import('../templates/timetables/timetables.vue') },
   { name: 'transport', path: 'transport', title: 'Transport', roles: ['ADMIN'], screen: () => import('../templates/transport/transport.vue') },
   { name: 'food', path: 'food', title: 'Food menus', roles: ['ADMIN'], screen: () => import('../templates/food/food.vue') },

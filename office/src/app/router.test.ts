@@ -20,9 +20,9 @@ function setUp(kept: string | null) {
 
 describe('the console\'s desks and addresses', () => {
   it.each([
-    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'fees', 'timetables', 'transport', 'food', 'school', 'import', 'audit']],
-    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'fees', 'timetables']],
-    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'timetables']],
+    [['ADMIN'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'fees', 'marks', 'timetables', 'transport', 'food', 'school', 'import', 'audit']],
+    [['CLASS_TEACHER', 'SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'fees', 'marks', 'timetables']],
+    [['SUBJECT_TEACHER'], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'onlineExams', 'assignments', 'eclasses', 'documents', 'photos', 'marks', 'timetables']],
     [[], ['leaves', 'attendance', 'concerns', 'messages', 'events', 'eclasses', 'documents', 'photos']],
   ] as const)('lists for %j the desks %j', (roles, names) => {
     expect(desksFor(roles).map((d) => d.name)).toEqual(names)

@@ -102,7 +102,7 @@ export async function sectionPeriods(db: Queryable, sectionId: string, day: stri
 interface SectionStudent { studentId: string; name: string; rollNumber: number | null }
 
 // Students without a roll number come last on both engines (their NULLs sort apart).
-const sectionStudents = (db: Queryable, sectionId: string) => db.all<SectionStudent>(
+export const sectionStudents = (db: Queryable, sectionId: string) => db.all<SectionStudent>(
   `SELECT s.id AS "studentId", trim(s.first_name || ' ' || coalesce(s.middle_name || ' ', '') || s.last_name) AS name,
           s.roll_number AS "rollNumber"
    FROM students s WHERE s.section_id = ?

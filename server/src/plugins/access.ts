@@ -74,8 +74,8 @@ export interface StaffAccess {
   target?: TargetLocator
 }
 
-/** Who may: any staff member; the administrator; the class teacher of the target's section; any teacher of it (of its subject when the target names one); the staff member it is addressed to. The administrator passes every need. */
-export type StaffNeed = 'staff' | 'administrator' | 'classTeacher' | 'teacher' | 'addressee'
+/** Who may: any staff member; the administrator; the class teacher of the target's section; any teacher of it (of its subject when the target names one); the teacher the target's section and subject are allotted to; the staff member it is addressed to. The administrator passes every need. */
+export type StaffNeed = 'staff' | 'administrator' | 'classTeacher' | 'teacher' | 'subjectTeacher' | 'addressee'
 
 /** What a console request touches. */
 export interface OfficeTarget {

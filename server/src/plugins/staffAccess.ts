@@ -20,6 +20,9 @@ export const classTeacherOf = (target: TargetLocator): Access => ({ kind: 'staff
 /** Any teacher of the section the request touches: its class teacher, or one who teaches it the target's subject (any subject when it names none). */
 export const teacherOf = (target: TargetLocator): Access => ({ kind: 'staff', need: 'teacher', target })
 
+/** The teacher of the target's subject in its section, and nobody else of the class: a subject's marks are its teacher's. */
+export const subjectTeacherOf = (target: TargetLocator): Access => ({ kind: 'staff', need: 'subjectTeacher', target })
+
 /** The staff member the record is addressed to. */
 export const addresseeOf = (target: TargetLocator): Access => ({ kind: 'staff', need: 'addressee', target })
 
@@ -41,6 +44,8 @@ export function staffMay(scope: StaffScope, need: StaffNeed, touched: OfficeTarg
       const subjects = scope.subjects.get(sectionId)
       return subjects !== undefined && (subjectId === undefined ? subjects.size > 0 : subjects.has(subjectId))
     }
+    case 'subjectTeacher':
+      return sectionId !== undefined && subjectId !== undefined && scope.subjects.get(sectionId)?.has(subjectId) === true
   }
 }
 

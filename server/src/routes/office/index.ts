@@ -10,6 +10,7 @@ import officeEventRoutes from './events/index.js'
 import officeFeeRoutes from './fees/index.js'
 import officeImportRoutes from './imports/index.js'
 import officeLeaveRoutes from './leaves/index.js'
+import officeMarksRoutes from './marks/index.js'
 import officeNotificationRoutes from './notifications/index.js'
 import officeOnlineExamRoutes from './onlineExams/index.js'
 import officePhotoRoutes from './photos/index.js'
@@ -22,7 +23,7 @@ import officeFoodRoutes from './food/index.js'
 
 const deskFolders = [
   officeSessionRoutes, officeAuditRoutes, officeRegisterRoutes, officeImportRoutes, officeConcernRoutes, officeLeaveRoutes,
-  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeOnlineExamRoutes, officeAssignmentRoutes, officeEClassRoutes, officeDocumentRoutes, officePhotoRoutes, officeTimetableRoutes, officeTransportRoutes, officeFoodRoutes, officeSchoolRoutes,
+  officeNotificationRoutes, officeEventRoutes, officeFeeRoutes, officeMarksRoutes, officeOnlineExamRoutes, officeAssignmentRoutes, officeEClassRoutes, officeDocumentRoutes, officePhotoRoutes, officeTimetableRoutes, officeTransportRoutes, officeFoodRoutes, officeSchoolRoutes,
 ]
 
 export default async function officeRoutes(app: FastifyInstance): Promise<void> {

@@ -103,6 +103,12 @@ describe('a student\'s calendar feed', () => {
     expect([await read(first.url), await read(second.url)]).toEqual([404, 200])
     expect(answerOf(await call('GET', family.token), CalendarFeedState)).toEqual({ active: true, createdAt: second.createdAt })
     expect(answerOf(await call('GET', other.token, other.students[0]), CalendarFeedState)).toEqual({ active: false, createdAt: null })
+
+    // Renewals at once (two phones): each answers, and one address is left working.
+    const together = await Promise.all([1, 2, 3, 4].map(() => call('POST', family.token)))
+    expect(together.map((response) => response.statusCode)).toEqual([200, 200, 200, 200])
+    const working = await Promise.all(together.map((response) => read(response.json<{ url: string }>().url)))
+    expect(working.filter((status) => status === 200)).toHaveLength(1)
   })
 
   it('keeps the address from anyone but the student\'s own parent, and ends it when the student leaves the login', async () => {

@@ -30,6 +30,8 @@ export async function feedMadeAt(db: Queryable, loginId: number, studentId: stri
 
 /** A new address for the login and student; the one it had stops answering in the same step. */
 export async function replaceFeed(tx: Transaction, owner: FeedOwner, tokenHash: string, createdAt: string): Promise<void> {
+  // Two renewals at once take turns on the login's student, rather than both inserting.
+  await tx.getForUpdate('SELECT login_id FROM login_students WHERE login_id = ? AND student_id = ?', [owner.loginId, owner.studentId])
   await tx.run('DELETE FROM calendar_feeds WHERE login_id = ? AND student_id = ?', [owner.loginId, owner.studentId])
   await tx.run('INSERT INTO calendar_feeds (token_hash, login_id, student_id, created_at) VALUES (?, ?, ?, ?)', [
     tokenHash, owner.loginId, owner.studentId, createdAt,

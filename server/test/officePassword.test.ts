@@ -4,9 +4,9 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { StaffPasswordAnswer } from '../../shared/api/office/imports.js'
-import { OfficeMe, OfficeSession } from '../../shared/api/office/session.js'
-import { SAME_PASSWORD, WRONG_CURRENT_PASSWORD } from '../src/routes/office/session/index.js'
-import { SHORT_PASSWORD } from '../src/security/passwords.js'
+import { OfficeMe, OfficeSession, SAME_PASSWORD } from '../../shared/api/office/session.js'
+import { SHORT_PASSWORD } from '../../shared/api/registration.js'
+import { WRONG_CURRENT_PASSWORD } from '../src/routes/office/session/index.js'
 import { answerOf, bearer, column, tenantFixture, type TenantFixture } from './helpers.js'
 
 const logLines: string[] = []

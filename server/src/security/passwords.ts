@@ -1,12 +1,7 @@
 // Passwords are kept as scrypt hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64.
 // A hash made with other parameters still verifies, and is replaced at the next sign-in.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { MIN_PASSWORD_LENGTH } from '../../../shared/api/registration.js'
 import { hashPool, type ScryptCost } from './hashPool.js'
-
-/** The rule of every password a person chooses: a parent's at registration, a staff member's own. */
-export const SHORT_PASSWORD = `Password must have at least ${String(MIN_PASSWORD_LENGTH)} characters.`
-export const isShortPassword = (password: string): boolean => password.trim().length < MIN_PASSWORD_LENGTH
 
 /**
  * One of OWASP's equivalent scrypt settings, chosen by measurement: 50 sign-ins at once take

@@ -49,10 +49,11 @@ export type HeldSection = Static<typeof HeldSection>
 export const OfficeMe = Type.Object({ staff: StaffMember, sections: Type.Array(HeldSection), passwordMustChange: Type.Optional(Type.Boolean()) })
 export type OfficeMe = Static<typeof OfficeMe>
 
-/** A staff member's own new password, given with the one it replaces. */
+/** A staff member's own new password, given with the one it replaces (and held to the parents' rule, `isShortPassword`). */
 export const PasswordChange = Type.Object({
   // scrypt work grows with the input; no real password is this long.
   currentPassword: Type.String({ minLength: 1, maxLength: 256 }),
   newPassword: Type.String({ minLength: 1, maxLength: 256 }),
 })
 export type PasswordChange = Static<typeof PasswordChange>
+export const SAME_PASSWORD = 'The new password must differ from the current one.'

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import {
   APP_VERSION_ROUTE, AppVersionAnswer, AppVersionQuery, FORGET_PASSWORD_ROUTE, ForgetPasswordAnswer, ForgetPasswordBody,
-  REGISTER_ROUTE, RegistrationAnswer, RegistrationBody, SUBSCRIBE_ROUTE, SubscribeAnswer, Subscription,
+  isShortPassword, REGISTER_ROUTE, RegistrationAnswer, RegistrationBody, SHORT_PASSWORD, SUBSCRIBE_ROUTE, SubscribeAnswer, Subscription,
 } from '../../../../shared/api/registration.js'
 import { findLoginByMobile } from '../../db/auth.js'
 import {
@@ -13,7 +13,7 @@ import {
 import { cleanFreeText } from '../../freeText.js'
 import { ownStudent, publicRoute, studentInBody } from '../../plugins/access.js'
 import { httpError } from '../../plugins/errors.js'
-import { dummyPasswordHash, hashPassword, isShortPassword, SHORT_PASSWORD, verifyPassword } from '../../security/passwords.js'
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../../security/passwords.js'
 import { DatabaseAttemptThrottle, type LimitedKey } from '../../security/throttle.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { appVersionInfo, maskEmail } from './wire.js'

@@ -4,7 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import {
   OFFICE_ME_ROUTE, OFFICE_PASSWORD_ROUTE, OFFICE_SIGNIN_ROUTE, OFFICE_SIGNOUT_ROUTE, OfficeMe, OfficeSession, OfficeSignIn, PasswordChange,
+  SAME_PASSWORD,
 } from '../../../../../shared/api/office/session.js'
+import { isShortPassword, SHORT_PASSWORD } from '../../../../../shared/api/registration.js'
 import { recordAudit } from '../../../db/audit.js'
 import {
   changeOwnPassword, deleteStaffToken, findOwnLogin, findStaffLogin, findStaffSession, listHeldSections, replaceStaffPasswordHash, rolesOf,
@@ -13,9 +15,7 @@ import {
 import { publicRoute } from '../../../plugins/access.js'
 import { httpError } from '../../../plugins/errors.js'
 import { anyStaff } from '../../../plugins/staffAccess.js'
-import {
-  dummyPasswordHash, hashPassword, isOutdatedHash, isShortPassword, SHORT_PASSWORD, verifyPassword,
-} from '../../../security/passwords.js'
+import { dummyPasswordHash, hashPassword, isOutdatedHash, verifyPassword } from '../../../security/passwords.js'
 import { DatabaseAttemptThrottle } from '../../../security/throttle.js'
 import { hashToken, newToken } from '../../../security/tokens.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
@@ -24,7 +24,6 @@ import { signInKeys, TOO_MANY } from '../../auth/index.js'
 export const INVALID_STAFF_LOGIN = 'Invalid username or password'
 // A 403, not a 401: the console takes a 401 to a call with its token for a session that ended.
 export const WRONG_CURRENT_PASSWORD = 'The current password is not correct. Your password has not been changed.'
-export const SAME_PASSWORD = 'The new password must differ from the current one.'
 export const PASSWORD_CHANGED_MEANWHILE = 'Your password was changed meanwhile. Please sign in again with the new one.'
 
 const staffMember = (scope: StaffScope) => ({ id: scope.staffId, name: scope.name, roles: rolesOf(scope) })

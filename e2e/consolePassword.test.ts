@@ -52,14 +52,19 @@ describe('changing one\'s own password in the console', () => {
     await page.fill('#password', NEW_PASSWORD)
     await page.getByRole('button', { name: 'Sign in' }).click()
     await page.getByRole('button', { name: 'Sign out' }).waitFor()
-    expect(await page.getByTestId('staff-name').textContent()).toBe('Suresh Patil')
-    expect(errors).toEqual([])
+    await expect.poll(() => page.locator('[data-test="staff-name"]').textContent()).toBe('Suresh Patil')
+    // The browser logs the two refusals, the wrong current password and the old one at sign-in; nothing else.
+    expect(errors).toEqual([
+      'Failed to load resource: the server responded with a status of 403 (Forbidden)',
+      'Failed to load resource: the server responded with a status of 401 (Unauthorized)',
+    ])
   })
 
   it('asks for a password of one\'s own after signing in with a one-time password', async () => {
     // The administrator makes the one-time password, as the import desk does.
-    const api = new URL('office/api/v1/', stack.consoleUrl)
+    const api = new URL('api/v1/', stack.consoleUrl)
     const signedIn = await fetch(new URL('signin', api), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: DEMO.password }) })
+    expect(signedIn.status).toBe(200)
     const { token } = (await signedIn.json()) as { token: string }
     const made = await fetch(new URL('import/staff/deepa.gowda/password', api), { method: 'POST', headers: { authorization: `Bearer ${token}` } })
     expect(made.status).toBe(200)
@@ -68,16 +73,16 @@ describe('changing one\'s own password in the console', () => {
     const { page, errors } = await stack.desk(DESKTOP)
     await page.goto(new URL('leaves', stack.consoleUrl).toString())
     await signInForm(page, 'deepa.gowda', password)
-    await page.getByTestId('password-must-change').waitFor()
+    await page.locator('[data-test="password-must-change"]').waitFor()
     expect(new URL(page.url()).pathname).toBe('/office/password')
     await stack.shot(page, 'console-password-one-time-1280')
     // No desk opens before the change.
     await page.getByRole('link', { name: 'Leave requests' }).click()
-    await page.getByTestId('password-must-change').waitFor()
+    await page.locator('[data-test="password-must-change"]').waitFor()
 
     await fillChange(page, password, NEW_PASSWORD)
     await page.getByRole('heading', { level: 1, name: 'Leave requests' }).waitFor()
-    expect(await page.getByTestId('password-must-change').count()).toBe(0)
+    expect(await page.locator('[data-test="password-must-change"]').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

@@ -84,6 +84,21 @@ describe('changing one\'s own password', () => {
     expect((await t.staffSignIn('kavita.rao', undefined, '10.7.7.8')).statusCode).toBe(200)
   })
 
+  it('keeps one of two changes sent at once from two sessions, and answers the other that it did not', async () => {
+    const [first, second] = [await t.staffTokenFor('priya.sharma'), await t.staffTokenFor('priya.sharma')]
+    const tries = ['first-choice-1', 'second-choice-2']
+    const answers = await Promise.all([first, second].map((token, i) => change(token, { currentPassword: t.settings.demoPassword, newPassword: tries[i]! })))
+    const statuses = answers.map((r) => r.statusCode)
+    expect(statuses.filter((s) => s === 204)).toHaveLength(1)
+    // The other was refused: its proof no longer matches (409), or its session had ended (401).
+    expect(statuses.filter((s) => s === 409 || s === 401)).toHaveLength(1)
+    const kept = tries[statuses.indexOf(204)]!
+    const lost = tries[statuses.indexOf(204) === 0 ? 1 : 0]!
+    expect((await t.staffSignIn('priya.sharma', kept)).statusCode).toBe(200)
+    expect((await t.staffSignIn('priya.sharma', lost)).statusCode).toBe(401)
+    expect((await auditOf('priya.sharma')).map((e) => e.action)).toEqual(['staff.password.change'])
+  })
+
   it('answers 401 without a console token, and to a parent\'s token', async () => {
     const body = { currentPassword: t.settings.demoPassword, newPassword: NEW_PASSWORD }
     const parent = await t.tokenFor('9845012345')

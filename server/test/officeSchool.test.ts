@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BranchContact, contactPath } from '../../shared/api/messages.js'
 import { AuditPage } from '../../shared/api/office/audit.js'
 import { AcademicYear, AppOptions, SCHOOL_MESSAGES, SchoolSetup, Subject, type SchoolAndBranch } from '../../shared/api/office/school.js'
+import { OfficeMe } from '../../shared/api/office/session.js'
 import { addDays } from '../src/days.js'
 import { createSchool } from '../src/db/schoolSetup.js'
 import { hashPassword } from '../src/security/passwords.js'
@@ -128,6 +129,8 @@ describe('a school made on an empty database', () => {
       const token = signIn.json<{ token: string }>().token
       const read = answerOf(await empty.app.inject({ method: 'GET', url: '/office/api/v1/school', headers: bearer(token) }), SchoolSetup)
       expect([read.school.name, read.branch.city, read.years, read.subjects]).toEqual(['Greenfield School', 'Mysuru', [], []])
+      // The printed one-time password is to be replaced by one of the administrator's own.
+      expect(answerOf(await empty.app.inject({ method: 'GET', url: '/office/api/v1/me', headers: bearer(token) }), OfficeMe).passwordMustChange).toBe(true)
     } finally {
       await empty.close()
     }

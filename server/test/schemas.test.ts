@@ -31,6 +31,7 @@ const NOT_JSON: Record<string, string> = {
   'GET /api/v1/assignments/attachment/:attachmentId': 'a file',
   'PUT /storage/:objectKey': 'an empty 200 of the storage service',
   'POST /office/api/v1/signout': 'an empty 204',
+  'PUT /office/api/v1/me/password': 'an empty 204',
   'GET /office/api/v1/assignments/:assignmentId/uploads/:uploadId': 'a student\'s uploaded media',
   'GET /office': 'a redirect to the console',
   'GET /office/*': 'the console\'s page and files',

@@ -78,5 +78,7 @@ export type ForgetPasswordBody = Static<typeof ForgetPasswordBody>
 export const ForgetPasswordAnswer = Type.Object({ message: Type.String() })
 export type ForgetPasswordAnswer = Static<typeof ForgetPasswordAnswer>
 
-/** Least length of a password a parent chooses at registration. */
+/** Least length of a password a person chooses: a parent's at registration, a staff member's own. */
 export const MIN_PASSWORD_LENGTH = 8
+export const SHORT_PASSWORD = `Password must have at least ${String(MIN_PASSWORD_LENGTH)} characters.`
+export const isShortPassword = (password: string): boolean => password.trim().length < MIN_PASSWORD_LENGTH

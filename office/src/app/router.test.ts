@@ -33,7 +33,7 @@ describe('the console\'s desks and addresses', () => {
     expect(new Set(names).size).toBe(names.length)
     expect(new Set(DESKS.map((d) => d.path)).size).toBe(names.length)
     const shell = consoleRoutes().find((r) => r.path === '/')
-    expect(shell?.children?.map((r) => r.name)).toEqual(['home', ...names])
+    expect(shell?.children?.map((r) => r.name)).toEqual(['home', 'password', ...names])
   })
 
   it('sends a deep link without a session to sign-in, keeping the address', async () => {
@@ -68,6 +68,22 @@ describe('the console\'s desks and addresses', () => {
     expect(router.currentRoute.value.name).toBe('signin')
     expect(router.currentRoute.value.query.next).toBe('/concerns')
     expect(session.state.notice).toBe("The school's database cannot be reached just now.")
+  })
+
+  it('opens the change of password first while the password is one the school made, then the address asked for', async () => {
+    const { router, http, session } = setUp('KEPT')
+    const opening = router.push('/attendance?day=2024-06-03')
+    await http.answer('api/v1/me', 200, { staff: CLASS_TEACHER, sections: [VI_A], passwordMustChange: true })
+    await opening
+    expect(router.currentRoute.value.name).toBe('password')
+    expect(router.currentRoute.value.query.next).toBe('/attendance?day=2024-06-03')
+    await router.push('/leaves')
+    expect(router.currentRoute.value.name).toBe('password')
+    session.state.passwordMustChange = false
+    await router.push('/leaves')
+    expect(router.currentRoute.value.name).toBe('leaves')
+    await router.push('/password')
+    expect(router.currentRoute.value.name).toBe('password')
   })
 
   it('sends an unknown address home', async () => {

@@ -1,5 +1,5 @@
-// The console's addresses below /office/: sign-in, and the shell holding the home screen and
-// one route per desk (desks.ts). Every screen is a chunk of its own. An address that needs a
+// The console's addresses below /office/: sign-in, and the shell holding the home screen, the
+// staff member's own change of password and one route per desk (desks.ts). Every screen is a chunk of its own. An address that needs a
 // signed-in staff member first restores the session kept in the tab, or goes to sign-in with
 // the address kept, so that a deep link or a reload opens where it was.
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
@@ -25,6 +25,7 @@ export function consoleRoutes(desks: readonly Desk[] = DESKS): RouteRecordRaw[] 
       component: () => import('./ConsoleShell.vue'),
       children: [
         { path: '', name: 'home', component: () => import('../templates/home/home.vue'), meta: { title: 'Home' } },
+        { path: 'password', name: 'password', component: () => import('../templates/password/password.vue'), meta: { title: 'Change password' } },
         ...desks.map((desk): RouteRecordRaw => ({
           path: desk.path, name: desk.name, component: desk.screen, meta: { title: desk.title, desk }, children: desk.children ?? [],
         })),
@@ -45,6 +46,8 @@ export function createConsoleRouter(session: OfficeSession, history: RouterHisto
         return { name: 'signin', query: { next: to.fullPath } }
       }
     }
+    // A password the school made is replaced before any desk opens.
+    if (session.state.passwordMustChange && to.name !== 'password') return { name: 'password', query: { next: to.fullPath } }
     const desk = to.matched.map((record) => record.meta.desk).find((d) => d !== undefined)
     if (desk !== undefined && !mayOpen(desk, session.state.staff?.roles ?? [])) return { name: 'home' }
     return true

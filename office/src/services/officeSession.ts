@@ -31,12 +31,14 @@ export interface SessionState {
   sections: HeldSection[]
   /** Why the staff member is on the sign-in screen again (a session that ended), shown there. */
   notice: string
+  /** The password was made by the school: the console asks for one of their own before anything else. */
+  passwordMustChange: boolean
 }
 
 const readMe = answerOf(OfficeMe)
 
 export class OfficeSession {
-  readonly state: SessionState = reactive({ staff: null, sections: [], notice: '' })
+  readonly state: SessionState = reactive({ staff: null, sections: [], notice: '', passwordMustChange: false })
   private http: OfficeHttp | undefined
 
   constructor(readonly tokens: TokenStore) {}
@@ -74,6 +76,7 @@ export class OfficeSession {
     if (!answer.ok) return answer
     this.state.staff = answer.body.staff
     this.state.sections = answer.body.sections
+    this.state.passwordMustChange = answer.body.passwordMustChange === true
     return { ok: true }
   }
 
@@ -82,6 +85,7 @@ export class OfficeSession {
     this.tokens.clear()
     this.state.staff = null
     this.state.sections = []
+    this.state.passwordMustChange = false
     this.state.notice = notice
   }
 

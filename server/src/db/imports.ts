@@ -179,11 +179,14 @@ export async function updateParents(tx: Transaction, rows: readonly (ParentWrite
   await insertMany(tx, 'parent_students (parent_id, student_id)', 2, rows.flatMap((r) => r.studentIds.map((s) => [r.id, s])))
 }
 
-/** Gives a staff login a new password hash and ends its sessions; answers the staff id, or undefined for an unknown username. */
+/**
+ * Gives a staff login a one-time password's hash, to be replaced at the next sign-in, and ends
+ * its sessions; answers the staff id, or undefined for an unknown username.
+ */
 export async function setStaffPassword(tx: Transaction, username: string, passwordHash: string): Promise<{ loginId: number; staffId: string } | undefined> {
   const login = await tx.getForUpdate<{ loginId: number; staffId: string }>('SELECT id AS "loginId", staff_id AS "staffId" FROM staff_logins WHERE username = ?', [username])
   if (!login) return undefined
-  await tx.run('UPDATE staff_logins SET password_hash = ? WHERE id = ?', [passwordHash, login.loginId])
+  await tx.run('UPDATE staff_logins SET password_hash = ?, password_must_change = 1 WHERE id = ?', [passwordHash, login.loginId])
   await tx.run('DELETE FROM staff_tokens WHERE staff_login_id = ?', [login.loginId])
   return { loginId: Number(login.loginId), staffId: login.staffId }
 }

@@ -31,7 +31,8 @@ export async function createSchool(tx: Transaction, school: NewSchool): Promise<
   )
   await tx.run('INSERT INTO staff (id, branch_id, first_name, last_name, gender, designation) VALUES (?, ?, ?, ?, ?, ?)',
     [staffId, branchId, school.admin.firstName, school.admin.lastName, school.admin.gender, 'Administrator'])
-  await tx.run('INSERT INTO staff_logins (staff_id, username, password_hash, administrator, created_at) VALUES (?, ?, ?, 1, ?)',
+  // The first password is printed by the server, so the administrator is asked for one of their own.
+  await tx.run('INSERT INTO staff_logins (staff_id, username, password_hash, administrator, password_must_change, created_at) VALUES (?, ?, ?, 1, 1, ?)',
     [staffId, school.admin.username, school.admin.passwordHash, new Date(school.now).toISOString()])
   return branchId
 }

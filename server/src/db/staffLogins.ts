@@ -2,12 +2,16 @@
 // for the administrator; for a teacher, the sections they are class teacher of and the
 // subjects allotted to them, read from the same rows the parents' screens name teachers by.
 import type { StaffRole } from '../../../shared/api/office/session.js'
-import type { Queryable } from './engine/index.js'
+import type { Queryable, Transaction } from './engine/index.js'
 
 export interface StaffLoginRecord {
   id: number
   staffId: string
   passwordHash: string
+}
+
+export interface OwnLoginRecord extends StaffLoginRecord {
+  username: string
 }
 
 /** The staff member a valid token belongs to, with what they hold. */
@@ -20,6 +24,8 @@ export interface StaffScope {
   classSections: ReadonlySet<string>
   /** Section id to the subjects allotted to this staff member there. */
   subjects: ReadonlyMap<string, ReadonlySet<string>>
+  /** The password was made by the school, and is to be replaced by one of their own. */
+  passwordMustChange: boolean
 }
 
 export const STAFF_NAME = `trim(st.first_name || ' ' || coalesce(st.middle_name || ' ', '') || st.last_name)`
@@ -29,6 +35,27 @@ export async function findStaffLogin(db: Queryable, username: string): Promise<S
     `SELECT id, staff_id AS "staffId", password_hash AS "passwordHash" FROM staff_logins WHERE username = ?`,
     [username],
   )
+}
+
+/** The signed-in staff member's own login, for a change of their password. */
+export async function findOwnLogin(db: Queryable, loginId: number): Promise<OwnLoginRecord | undefined> {
+  return db.get<OwnLoginRecord>(
+    `SELECT id, staff_id AS "staffId", username, password_hash AS "passwordHash" FROM staff_logins WHERE id = ?`,
+    [loginId],
+  )
+}
+
+/**
+ * A staff member's own new password: stored only while the hash they proved is still the one
+ * kept (a change made meanwhile stays, and this answers false), the one-time mark cleared, and
+ * every other session of the login ended; the session that asked is kept.
+ */
+export async function changeOwnPassword(tx: Transaction, loginId: number, provedHash: string, newHash: string, keptTokenHash: string): Promise<boolean> {
+  const { changes } = await tx.run(
+    'UPDATE staff_logins SET password_hash = ?, password_must_change = 0 WHERE id = ? AND password_hash = ?', [newHash, loginId, provedHash])
+  if (changes !== 1) return false
+  await tx.run('DELETE FROM staff_tokens WHERE staff_login_id = ? AND token_hash <> ?', [loginId, keptTokenHash])
+  return true
 }
 
 /** As for parents: only while the old hash is still stored, so a password changed meanwhile stays changed. */
@@ -54,8 +81,8 @@ export async function deleteStaffToken(db: Queryable, tokenHash: string): Promis
  * request: a class handed to another teacher, or a token ended on any process, counts at once.
  */
 export async function findStaffSession(db: Queryable, tokenHash: string, now: number): Promise<StaffScope | undefined> {
-  const login = await db.get<{ loginId: number; staffId: string; name: string; administrator: number }>(
-    `SELECT sl.id AS "loginId", sl.staff_id AS "staffId", ${STAFF_NAME} AS name, sl.administrator
+  const login = await db.get<{ loginId: number; staffId: string; name: string; administrator: number; passwordMustChange: number }>(
+    `SELECT sl.id AS "loginId", sl.staff_id AS "staffId", ${STAFF_NAME} AS name, sl.administrator, sl.password_must_change AS "passwordMustChange"
      FROM staff_tokens t JOIN staff_logins sl ON sl.id = t.staff_login_id JOIN staff st ON st.id = sl.staff_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
     [tokenHash, now],
@@ -73,7 +100,10 @@ export async function findStaffSession(db: Queryable, tokenHash: string, now: nu
     if (subjectId === null) classSections.add(sectionId)
     else subjects.set(sectionId, (subjects.get(sectionId) ?? new Set()).add(subjectId))
   }
-  return { loginId: login.loginId, staffId: login.staffId, name: login.name, administrator: login.administrator === 1, classSections, subjects }
+  return {
+    loginId: login.loginId, staffId: login.staffId, name: login.name, administrator: login.administrator === 1, classSections, subjects,
+    passwordMustChange: login.passwordMustChange === 1,
+  }
 }
 
 export function rolesOf(scope: StaffScope): StaffRole[] {

@@ -31,6 +31,7 @@ import { assignmentDesk, assignmentDeskAfter } from './029_assignment_desk.js'
 import { routeStops } from './030_route_stops.js'
 import { bankTransferMode, bankTransferModeAfter } from './031_bank_transfer_mode.js'
 import { mediaDesks } from './032_media_desks.js'
+import { passwordMustChange } from './033h_password_must_change.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [
@@ -66,4 +67,5 @@ export const migrations: readonly Migration[] = [
   { version: 30, name: 'route stops', sql: routeStops },
   { version: 31, name: 'bank transfer mode', sql: bankTransferMode, after: bankTransferModeAfter, sqliteRebuild: true },
   { version: 32, name: 'media desks', sql: mediaDesks },
+  { version: 33, name: 'password must change', sql: passwordMustChange },
 ]

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import {
   APP_VERSION_ROUTE, AppVersionAnswer, AppVersionQuery, FORGET_PASSWORD_ROUTE, ForgetPasswordAnswer, ForgetPasswordBody,
-  MIN_PASSWORD_LENGTH, REGISTER_ROUTE, RegistrationAnswer, RegistrationBody, SUBSCRIBE_ROUTE, SubscribeAnswer, Subscription,
+  isShortPassword, REGISTER_ROUTE, RegistrationAnswer, RegistrationBody, SHORT_PASSWORD, SUBSCRIBE_ROUTE, SubscribeAnswer, Subscription,
 } from '../../../../shared/api/registration.js'
 import { findLoginByMobile } from '../../db/auth.js'
 import {
@@ -24,7 +24,7 @@ export const REGISTRATION_MESSAGES = {
   invalidDetails: 'Invalid details. Please contact administrator',
   invalidSchool: 'Invalid School ID details. Please contact administrator',
   numberTaken: 'This mobile number is already registered. Use its password to add this student, or sign in.',
-  shortPassword: `Password must have at least ${String(MIN_PASSWORD_LENGTH)} characters.`,
+  shortPassword: SHORT_PASSWORD,
   tooMany: 'Too many attempts. Please try again later.',
 } as const
 
@@ -113,7 +113,7 @@ export default async function registrationRoutes(server: FastifyInstance): Promi
       const tenantId = body.tenantId?.trim() ?? ''
       if (tenantId !== '' && !(await schoolExists(db, tenantId))) throw httpError(406, REGISTRATION_MESSAGES.invalidSchool)
       if (body.password !== body.confirmPassword) throw httpError(400, REGISTRATION_MESSAGES.passwordsDiffer)
-      if (body.password.trim().length < MIN_PASSWORD_LENGTH) throw httpError(422, REGISTRATION_MESSAGES.shortPassword)
+      if (isShortPassword(body.password)) throw httpError(422, REGISTRATION_MESSAGES.shortPassword)
 
       const attempt = await throttle.reserve(registerKeys(idNumber, request.ip))
       if (!attempt.allowed) refuseTooMany(reply, attempt.retryAfterSeconds)

@@ -31,7 +31,7 @@ import { assignmentDesk, assignmentDeskAfter } from './029_assignment_desk.js'
 import { routeStops } from './030_route_stops.js'
 import { bankTransferMode, bankTransferModeAfter } from './031_bank_transfer_mode.js'
 import { mediaDesks } from './032_media_desks.js'
-import { passwordMustChange } from './033h_password_must_change.js'
+import { passwordMustChange } from './033_password_must_change.js'
 
 // Append new migrations here, numbered one above the last. Never edit an applied one.
 export const migrations: readonly Migration[] = [

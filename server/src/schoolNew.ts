@@ -50,7 +50,7 @@ try {
         admin: { username: values.admin!.trim(), firstName: firstName!, lastName: rest.join(' '), gender: 'OTHER', passwordHash: await hashPassword(password, settings.passwordHashCost) },
         now: Date.now(),
       }))
-      console.log(`School ${values.id!} made. Its administrator signs in to the console at /office/ as ${values.admin!.trim()} with this one-time password (shown this once):\n${password}`)
+      console.log(`School ${values.id!} made. Its administrator signs in to the console at /office/ as ${values.admin!.trim()} with this one-time password (shown this once; the console then asks for a password of their own):\n${password}`)
     }
   } finally {
     await db.close()

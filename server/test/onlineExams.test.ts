@@ -312,6 +312,17 @@ describe("the exam's days", () => {
     expect(answerOf(await post(completion(id, attemptId)), AttemptSummary).onlineExamStatus).toBe('COMPLETED')
   })
 
+  it('counts a sitting by the day it opened: one opened before the school moved the exam later is refused', async () => {
+    clock = START
+    const id = await make.exam({ startDate: '2026-03-05', endDate: '2026-03-08' })
+    const attemptId = await started(id)
+    expect((await open(attemptId)).statusCode).toBe(200)
+    await t.db.run('UPDATE online_exams SET start_date = ? WHERE id = ?', ['2026-03-06', id])
+    clock = START + 5 * MINUTE
+    expect((await open(attemptId)).json()).toMatchObject({ message: 'This exam opens on 06 Mar 2026' })
+    expect((await post(completion(id, attemptId))).json()).toMatchObject({ message: 'This exam opens on 06 Mar 2026' })
+  })
+
   it('gives no further attempt once the last day is over', async () => {
     clock = START
     const id = await make.exam({ multiple: true, startDate: '2026-03-05', endDate: '2026-03-05' })

@@ -34,7 +34,7 @@ import { httpError } from '../../plugins/errors.js'
 import { FEATURES } from '../../permissions.js'
 import type { TypeBoxProvider } from '../../typeProvider.js'
 import { studentRecord } from '../students/wire.js'
-import { currentSitting, hasLapsed, secondsLeft, type Sitting } from './sitting.js'
+import { currentSitting, hasLapsed, secondsLeft } from './sitting.js'
 import { attemptSummary, examPaper, onlineExam } from './wire.js'
 
 const feature = FEATURES.onlineExams
@@ -68,10 +68,9 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
     request.body.id === undefined ? { studentId: request.body.studentDetails.id, record: null } : storedAttempt(request.body.id))
   const ownAttempt = ownStudent(attemptLookup, { feature })
 
-  /** Refuses an attempt's sitting (or, with none, a new one now) that falls outside the exam's days. */
-  async function checkDays(attempt: AttemptRow, exam: ExamRow, sitting: Sitting | null): Promise<void> {
-    const zone = await studentTimeZone(app.db, attempt.studentId)
-    const refusal = outsideDays(exam, todayIn(zone, new Date(sitting?.startedAt ?? app.now())))
+  /** Refuses a sitting of the attempt that opened (or would open) at `at` on a day outside the exam's days. */
+  async function checkDays(attempt: AttemptRow, exam: ExamRow, at: number): Promise<void> {
+    const refusal = outsideDays(exam, todayIn(await studentTimeZone(app.db, attempt.studentId), new Date(at)))
     if (refusal !== null) throw httpError(409, refusal)
   }
 
@@ -135,11 +134,11 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
           throw httpError(409, wasOpen ? TIME_RAN_OUT : FINAL_ATTEMPT)
         }
         if (exam.isPublished !== 1) throw httpError(409, 'This exam is not open')
-        await checkDays(attempt, exam, null)
+        await checkDays(attempt, exam, now)
         attempt = await openSitting(app.db, attempt.id, attempt.startedAt, now)
         sitting = currentSitting(attempt, exam.duration)!
       } else {
-        await checkDays(attempt, exam, sitting)
+        await checkDays(attempt, exam, sitting.startedAt)
       }
       return { startedAt: new Date(sitting.startedAt).toISOString(), secondsLeft: secondsLeft(sitting, now) }
     },
@@ -187,7 +186,8 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
         await settled(attempt, exam)
         throw httpError(409, TIME_RAN_OUT)
       }
-      await checkDays(attempt, exam, sitting)
+      // A result counts by the day its sitting opened; from a phone that never opened one, by today.
+      await checkDays(attempt, exam, sitting?.startedAt ?? app.now())
       const done = await completeAttempt(app.db, attempt.id, completion, new Date(app.now()))
       if (!done) throw httpError(409, FINAL_ATTEMPT)
       return attemptSummary(done)

@@ -74,8 +74,7 @@ function segment(marker: number, payload: Buffer): Buffer {
 
 /** Where the entropy-coded data that starts at `from` ends: at the first marker that is not a restart or stuffing. */
 function scanEnd(input: Buffer, from: number): number | null {
-  for (let i = from; i + 1 < input.length; i++) {
-    if (input[i] !== 0xff) continue
+  for (let i = input.indexOf(0xff, from); i !== -1 && i + 1 < input.length; i = input.indexOf(0xff, i + 1)) {
     const next = input[i + 1]!
     if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return i
   }

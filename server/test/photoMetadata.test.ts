@@ -32,6 +32,22 @@ describe('the metadata walk', () => {
     },
   )
 
+  it('reads a scan to its end past stuffed bytes, restart markers and fill bytes, and drops a segment between scans only if it is metadata', () => {
+    const scan = (data: number[]) => [...jpegSegment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), ...data]
+    const file = Buffer.from([
+      0xff, 0xd8, ...jpegSegment(0xdb, Buffer.alloc(65, 1)),
+      ...scan([0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd7, 0x78]),
+      ...jpegSegment(0xfe, Buffer.from('Taken in the garden')), 0xff, ...jpegSegment(0xc4, Buffer.alloc(20, 2)),
+      ...scan([0x9a, 0xff, 0x00]), 0xff, 0xd9, ...Buffer.from('second image'),
+    ])
+    const expected = Buffer.from([
+      0xff, 0xd8, ...jpegSegment(0xdb, Buffer.alloc(65, 1)),
+      ...scan([0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd7, 0x78]),
+      ...jpegSegment(0xc4, Buffer.alloc(20, 2)), ...scan([0x9a, 0xff, 0x00]), 0xff, 0xd9,
+    ])
+    expect(withoutMetadata('jpeg', file)).toEqual(expected)
+  })
+
   it('drops the preview a JFIF header carries, and writes no orientation for a picture that stands as stored', async () => {
     const plain = await noise().jpeg().toBuffer()
     // JFIF 1.01 with a 2 × 1 preview of six bytes.

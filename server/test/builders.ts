@@ -88,6 +88,9 @@ export interface ExamOptions {
   section?: string
   /** The demo school's Science when not given. */
   subjectId?: string
+  /** Its first and last days (YYYY-MM-DD); the day before and five days after the school's today by the server's clock when not given. */
+  startDate?: string
+  endDate?: string
 }
 
 export interface AssignmentOptions {
@@ -196,13 +199,14 @@ export function builders(t: TenantFixture): Builders {
       }
     },
 
-    async exam({ published = true, multiple = false, section = sectionId('VI', 'A'), subjectId = 'SUB-SCI' } = {}) {
+    async exam({ published = true, multiple = false, section = sectionId('VI', 'A'), subjectId = 'SUB-SCI', startDate, endDate } = {}) {
       const id = freshId('OX')
-      const day = await today()
+      // The server's own clock: an exam is open or not by the day the server sees.
+      const day = await schoolToday(db, schoolId, new Date(t.app.now()))
       await db.run(
         `INSERT INTO online_exams (id, branch_id, subject_id, name, total_marks, pass_marks, duration_minutes, start_date, end_date,
            description, is_published, allow_multiple_attempts) VALUES (?, ?, ?, ?, 5, 2, 30, ?, ?, ?, ?, ?)`,
-        [id, DEMO_BRANCH_ID, subjectId, `Test ${id}`, addDays(day, -1), addDays(day, 5), 'Line one\nLine two', published ? 1 : 0, multiple ? 1 : 0],
+        [id, DEMO_BRANCH_ID, subjectId, `Test ${id}`, startDate ?? addDays(day, -1), endDate ?? addDays(day, 5), 'Line one\nLine two', published ? 1 : 0, multiple ? 1 : 0],
       )
       await db.run('INSERT INTO online_exam_sections (exam_id, section_id) VALUES (?, ?)', [id, section])
       await db.run("INSERT INTO online_exam_questions (id, exam_id, position, description, marks, is_subjective) VALUES (?, ?, 1, 'Pick', 2, 0)", [`${id}-Q1`, id])

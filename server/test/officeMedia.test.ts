@@ -17,6 +17,7 @@ import { ADMINISTRATOR_ONLY, NOT_HELD } from '../src/plugins/staffAccess.js'
 import { THUMBNAIL_SIDE } from '../src/thumbnails.js'
 import { builders, type Builders, type BuiltLogin } from './builders.js'
 import { answerOf, bearer, tenantFixture, type TenantFixture } from './helpers.js'
+import { exifTags, GPS_TAG, locatedPhoto, ORIENTATION_TAG, TELLING, uprightPixels } from './locatedPhotos.js'
 import { startLocalS3, type LocalS3 } from './s3Server.js'
 
 let t: TenantFixture
@@ -312,6 +313,41 @@ describe('photo albums', () => {
   it('refuses a photo over the size limit', async () => {
     const album = answerOf(await makeAlbum(staff.admin, { sectionIds: [own] }, 'Too big'), OfficeAlbum)
     expect(refusal(await addPhoto(staff.admin, album.id, Buffer.alloc(PHOTO_BYTES_MAX + 1, 0xff)))).toEqual([400, PHOTO_MESSAGES.tooLarge])
+  })
+
+  describe('the place a photo was taken', () => {
+    it.each(['jpeg', 'progressive', 'png', 'webp'] as const)('keeps a %s original for download as the same picture, upright, with nothing else around it', async (format) => {
+      const input = await locatedPhoto(format)
+      const before = await sharp(input).metadata()
+      // The fixture carries what is to go.
+      expect(exifTags(before.exif)).toContain(GPS_TAG)
+      expect(before.xmp).toBeDefined()
+      expect(before.orientation).toBe(6)
+      expect(TELLING.filter((text) => input.includes(text))).not.toEqual([])
+      if (format !== 'png' && format !== 'webp') expect(before.iptc).toBeDefined()
+
+      const album = answerOf(await makeAlbum(staff.priya, { sectionIds: [own] }, 'Garden'), OfficeAlbum)
+      const photo = answerOf(await addPhoto(staff.priya, album.id, input), OfficePhoto)
+      await office(staff.priya, 'PUT', `albums/${album.id}`, { published: true })
+      const download = await parent(family, `photoalbums/photogallery/download/${photo.id}`)
+      expect(download.statusCode).toBe(200)
+      const original = download.rawPayload
+      const after = await sharp(original).metadata()
+      expect([after.format, exifTags(after.exif), after.orientation, after.xmp, after.iptc]).toEqual([before.format, [ORIENTATION_TAG], 6, undefined, undefined])
+      expect(TELLING.filter((text) => original.includes(text))).toEqual([])
+      // Not re-encoded: the same pixels, turned the same way.
+      const [was, is] = [await uprightPixels(input), await uprightPixels(original)]
+      expect([is.width, is.height]).toEqual([48, 64])
+      expect(is.data.equals(was.data)).toBe(true)
+
+      // The phone-sized picture and the thumbnail carry no metadata at all: turned upright instead.
+      for (const url of [`photogallery/${photo.id}`, `photogallery/icon/${photo.id}`]) {
+        const sized = (await t.app.inject({ url: `/api/v1/photoalbums/${url}?token=${family.token}` })).rawPayload
+        const read = await sharp(sized).metadata()
+        expect([read.exif, read.xmp, read.iptc, read.icc, read.orientation, read.width < read.height]).toEqual([undefined, undefined, undefined, undefined, undefined, true])
+        expect(TELLING.filter((text) => sized.includes(text))).toEqual([])
+      }
+    })
   })
 
   it('keeps a teacher to albums of her classes; the branch\'s are the administrator\'s', async () => {

@@ -271,3 +271,67 @@ describe('the marks of a completion', () => {
     expect((await post(completion(id, attemptId, { obtainedObjectiveMarks: 2, marksNotEvaluated: 3 }))).statusCode).toBe(200)
   })
 })
+
+describe("the exam's days", () => {
+  // The demo school keeps India's time (UTC+05:30): its 5 March runs from 18:30 UTC on the 4th.
+  const at = (utc: string) => { clock = Date.parse(utc) }
+
+  it.each([
+    { when: 'before its first day', startDate: '2026-03-06', endDate: '2026-03-08', message: 'This exam opens on 06 Mar 2026' },
+    { when: 'after its last day', startDate: '2026-03-01', endDate: '2026-03-04', message: 'This exam was open until 04 Mar 2026' },
+  ])('refuses opening the paper and a result $when, with a readable message', async ({ startDate, endDate, message }) => {
+    clock = START
+    const id = await make.exam({ startDate, endDate })
+    const attemptId = await started(id)
+    const opened = await open(attemptId)
+    expect([opened.statusCode, (opened.json() as { message: string }).message]).toEqual([409, message])
+    const sent = await post(completion(id, attemptId))
+    expect([sent.statusCode, (sent.json() as { message: string }).message]).toEqual([409, message])
+    expect(await entryOf(id)).toMatchObject({ onlineExamStatus: 'INITIATED', obtainedObjectiveMarks: -1 })
+  })
+
+  it("reckons the days by the school's clock, not by UTC", async () => {
+    const id = await make.exam({ startDate: '2026-03-05', endDate: '2026-03-05' })
+    const attemptId = await started(id)
+    at('2026-03-04T18:45:00Z') // 00:15 on the 5th at the school
+    expect((await open(attemptId)).statusCode).toBe(200)
+    const late = await make.exam({ startDate: '2026-03-05', endDate: '2026-03-05' })
+    const lateAttempt = await started(late)
+    at('2026-03-05T18:45:00Z') // 00:15 on the 6th at the school, still the 5th in UTC
+    expect((await open(lateAttempt)).json()).toMatchObject({ message: 'This exam was open until 05 Mar 2026' })
+  })
+
+  it('lets a paper opened on the last day run its time past midnight, and takes its result while late results are taken', async () => {
+    at('2026-03-05T18:20:00Z') // 23:50 on the last day
+    const id = await make.exam({ startDate: '2026-03-05', endDate: '2026-03-05' })
+    const attemptId = await started(id)
+    expect(answerOf(await open(attemptId), AttemptClock).secondsLeft).toBe(1800)
+    at('2026-03-05T18:35:00Z') // 00:05 the next day: the same sitting goes on
+    expect(answerOf(await open(attemptId), AttemptClock).secondsLeft).toBe(900)
+    clock = Date.parse('2026-03-05T18:20:00Z') + (30 + LATE_MINUTES) * MINUTE
+    expect(answerOf(await post(completion(id, attemptId)), AttemptSummary).onlineExamStatus).toBe('COMPLETED')
+  })
+
+  it('counts a sitting by the day it opened: one opened before the school moved the exam later is refused', async () => {
+    clock = START
+    const id = await make.exam({ startDate: '2026-03-05', endDate: '2026-03-08' })
+    const attemptId = await started(id)
+    expect((await open(attemptId)).statusCode).toBe(200)
+    await t.db.run('UPDATE online_exams SET start_date = ? WHERE id = ?', ['2026-03-06', id])
+    clock = START + 5 * MINUTE
+    expect((await open(attemptId)).json()).toMatchObject({ message: 'This exam opens on 06 Mar 2026' })
+    expect((await post(completion(id, attemptId))).json()).toMatchObject({ message: 'This exam opens on 06 Mar 2026' })
+  })
+
+  it('gives no further attempt once the last day is over', async () => {
+    clock = START
+    const id = await make.exam({ multiple: true, startDate: '2026-03-05', endDate: '2026-03-05' })
+    const attemptId = await started(id)
+    await open(attemptId)
+    expect((await post(completion(id, attemptId))).statusCode).toBe(200)
+    at('2026-03-06T04:30:00Z')
+    expect((await open(attemptId)).json()).toMatchObject({ message: 'This exam was open until 05 Mar 2026' })
+    expect((await post(completion(id, attemptId, { obtainedObjectiveMarks: 0 }))).statusCode).toBe(409)
+    expect(await entryOf(id)).toMatchObject({ onlineExamStatus: 'COMPLETED', obtainedObjectiveMarks: 2 })
+  })
+})

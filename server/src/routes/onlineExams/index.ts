@@ -9,6 +9,11 @@
 // EXAM_LATE_SUBMISSION_MINUTES (a phone that lost the network sends it when the network is
 // back); after that the attempt is closed as the server has it, marked with no answers, and a
 // late result is refused.
+//
+// An exam is taken on its days, from its first to its last day as the school's calendar has
+// them: the paper opens for answering only then, and a result is taken only from a sitting that
+// opened then (or, from a phone that never opened one, only then). A sitting opened on the last
+// day runs its full time past midnight, and its result is taken while late results are.
 import type { FastifyInstance } from 'fastify'
 import {
   ATTEMPT_ROUTE, AttemptClock, AttemptSummary, ExamEntries, SAVE_ATTEMPT_ROUTE, START_ATTEMPT_ROUTE, STUDENT_EXAMS_ROUTE,
@@ -22,7 +27,7 @@ import {
 } from '../../db/onlineExams.js'
 import { studentTimeZone } from '../../db/school.js'
 import { findStudentRecord } from '../../db/students.js'
-import { dmyOf, readDayText, todayIn } from '../../days.js'
+import { displayDate, dmyOf, readDayText, todayIn } from '../../days.js'
 import { lookUp, ownStudent, studentParam, type Found } from '../../plugins/access.js'
 import { NOT_MAPPED } from '../../plugins/auth.js'
 import { httpError } from '../../plugins/errors.js'
@@ -36,6 +41,15 @@ const feature = FEATURES.onlineExams
 
 export const FINAL_ATTEMPT = 'This exam has been completed and allows no further attempts'
 export const TIME_RAN_OUT = 'The time for this exam ran out long ago: the attempt has been closed and its answers can no longer be sent'
+export const opensOn = (day: string): string => `This exam opens on ${displayDate(day) ?? day}`
+export const openUntil = (day: string): string => `This exam was open until ${displayDate(day) ?? day}`
+
+/** Why the exam cannot be taken on the school's day `day`; null within its days. */
+function outsideDays(exam: Pick<ExamRow, 'startDate' | 'endDate'>, day: string): string | null {
+  if (day < exam.startDate) return opensOn(exam.startDate)
+  if (day > exam.endDate) return openUntil(exam.endDate)
+  return null
+}
 
 export default async function onlineExamRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxProvider>()
@@ -53,6 +67,12 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
   const savedLookup = lookUp({ body: SaveAttemptBody }, async (request): Promise<Found<AttemptRow | null>> =>
     request.body.id === undefined ? { studentId: request.body.studentDetails.id, record: null } : storedAttempt(request.body.id))
   const ownAttempt = ownStudent(attemptLookup, { feature })
+
+  /** Refuses a sitting of the attempt that opened (or would open) at `at` on a day outside the exam's days. */
+  async function checkDays(attempt: AttemptRow, exam: ExamRow, at: number): Promise<void> {
+    const refusal = outsideDays(exam, todayIn(await studentTimeZone(app.db, attempt.studentId), new Date(at)))
+    if (refusal !== null) throw httpError(409, refusal)
+  }
 
   /**
    * The attempt as it stands now: one never completed whose time ran out long ago is closed
@@ -114,8 +134,11 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
           throw httpError(409, wasOpen ? TIME_RAN_OUT : FINAL_ATTEMPT)
         }
         if (exam.isPublished !== 1) throw httpError(409, 'This exam is not open')
+        await checkDays(attempt, exam, now)
         attempt = await openSitting(app.db, attempt.id, attempt.startedAt, now)
         sitting = currentSitting(attempt, exam.duration)!
+      } else {
+        await checkDays(attempt, exam, sitting.startedAt)
       }
       return { startedAt: new Date(sitting.startedAt).toISOString(), secondsLeft: secondsLeft(sitting, now) }
     },
@@ -163,6 +186,8 @@ export default async function onlineExamRoutes(server: FastifyInstance): Promise
         await settled(attempt, exam)
         throw httpError(409, TIME_RAN_OUT)
       }
+      // A result counts by the day its sitting opened; from a phone that never opened one, by today.
+      await checkDays(attempt, exam, sitting?.startedAt ?? app.now())
       const done = await completeAttempt(app.db, attempt.id, completion, new Date(app.now()))
       if (!done) throw httpError(409, FINAL_ATTEMPT)
       return attemptSummary(done)

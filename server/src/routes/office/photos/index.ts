@@ -2,8 +2,9 @@
 // administrator, the whole branch), photos are uploaded into it one request each (the console
 // sends many side by side), and publishing shows it in the parents' gallery. Each upload is
 // read by its content: the server makes its thumbnail and phone-sized picture and keeps the
-// original for download, all through the stored files under paths of its own. A teacher works
-// on the albums shared only with their classes. Every change is audited.
+// original for download without the metadata a camera writes (the place it was taken above
+// all), all through the stored files under paths of its own. A teacher works on the albums
+// shared only with their classes. Every change is audited.
 import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
@@ -171,7 +172,7 @@ export default async function officePhotoRoutes(server: FastifyInstance): Promis
         await app.storage.files.write(path, body, contentTypeOfPath(path))
       }
       try {
-        await write(paths.originalPath, content)
+        await write(paths.originalPath, sizes.original)
         await write(paths.picturePath, sizes.picture)
         await write(paths.thumbnailPath, sizes.thumbnail)
         const updatedOn = await today(staff)

@@ -22,6 +22,8 @@ import { dialogStack } from './ui/dialogStack'
 import { appSettings } from './config/settings'
 import { createCapacitorPlatform } from './platform/capacitorPlatform'
 import { WEB_RETURN_MARKER } from './platform/webReturn'
+import { language } from './i18n/language'
+import { loadStartTexts } from './i18n/startTexts'
 import './styles.css'
 
 async function start(): Promise<void> {
@@ -41,11 +43,22 @@ async function start(): Promise<void> {
   const platform = createCapacitorPlatform()
   const session = SessionState
   const router = createRouter({ history: createWebHistory(), routes: startRoutes })
+  const app = createApp(App)
+  // The first screen is drawn in the language shown: a Hindi or Kannada start loads its few start
+  // texts first (the rest of the app's texts come with the route table).
+  document.documentElement.lang = language.value
+  const startTexts = loadStartTexts(language.value).catch(() => log('Could not load the start texts'))
+  let translations: Promise<void> | null = null
+  const installTranslations = (): Promise<void> => {
+    translations ??= import('./i18n/i18n').then(({ installI18n }) => installI18n(app))
+      .catch((error: unknown) => { translations = null; throw error })
+    return translations
+  }
   // The rest of the route table is a chunk of its own, fetched once the first screen is up;
   // a navigation to another screen waits for it (it is there already, but on a first tap).
   let allRoutes: Promise<void> | null = null
   const addRemainingRoutes = (): Promise<void> => {
-    allRoutes ??= Promise.all([import('./app/screenRoutes'), wireExamResults()])
+    allRoutes ??= Promise.all([import('./app/screenRoutes'), wireExamResults(), installTranslations()])
       .then(([{ remainingRoutes }]) => { for (const route of remainingRoutes) router.addRoute(route) })
       .catch((error: unknown) => {
         allRoutes = null
@@ -131,17 +144,18 @@ async function start(): Promise<void> {
 
   const ctx: AppContext = {
     http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
+    translations: installTranslations,
     screenHttp: () => screenHttp,
     isWithheld: (key) => isWithheld(session, key),
   }
 
   router.afterEach(() => scrollContentToTop(600))
   afterFirstScreen(router, () => { wirePrefetch(); void addRemainingRoutes() })
-  const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   app.use(router)
   // The shell's own start step; the launch screen runs its own when the default route opens it.
   void appCtrl.startStep(requested, requestedStudent)
+  await startTexts
   app.mount('#app')
 
   const deviceDeps = {

@@ -52,7 +52,8 @@ async function overflowing(page: Page): Promise<string[]> {
       const style = getComputedStyle(el)
       if (style.display === 'inline' || style.display === 'none' || style.visibility === 'hidden') continue
       const rect = el.getBoundingClientRect()
-      if (rect.width === 0 || rect.height === 0) continue
+      // Hidden from sight on purpose (a label for screen readers only, clipped to 1 px).
+      if (rect.width <= 1 || rect.height <= 1) continue
       const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`
       if (el.scrollWidth > el.clientWidth + 1) found.push(`${name}: text ${el.scrollWidth} px in a box of ${el.clientWidth} px`)
       else if (rect.right > width + 1 || rect.left < -1) found.push(`${name}: reaches ${Math.round(rect.left)}–${Math.round(rect.right)} px of ${width}`)
@@ -114,18 +115,25 @@ describe.each(LANGUAGES)('the app in $code', ({ code, texts, start }) => {
 })
 
 describe('before a sign-in', () => {
-  it.each(LANGUAGES.flatMap(({ code, texts }) => [320, 412].map((width) => [code, width, texts] as const)))(
-    '%s at %i px: the phone\'s language opens registration and password reset in it',
-    async (code, width, texts) => {
+  it.each(LANGUAGES.flatMap(({ code, texts, start }) => [320, 412].map((width) => [code, width, texts, start] as const)))(
+    '%s at %i px: the phone\'s language opens the sign-in, registration and password reset screens in it',
+    async (code, width, texts, start) => {
       const { page } = await stack.phone({ width, height: 780 })
       await page.addInitScript((lang) => { Object.defineProperty(navigator, 'languages', { get: () => [`${lang}-IN`, 'en-US'] }) }, code)
       await page.goto(stack.appUrl)
       await page.locator('#mobile').waitFor()
       expect(await page.locator('html').getAttribute('lang')).toBe(code)
-      for (const [path, title] of [['/signup', texts.signup.register], ['/resetpassword', texts.resetpassword.resetPassword]] as const) {
-        await openByAddress(page, path)
+      expect(await page.locator('form button[type="submit"]').textContent()).toBe(start.signIn)
+      for (const [button, path, title] of [
+        [start.register, '/signup', texts.signup.register],
+        [start.forgotPassword, '/resetpassword', texts.resetpassword.resetPassword],
+      ] as const) {
+        await page.getByRole('button', { name: button, exact: true }).click()
+        await page.waitForURL(`**${path}`)
         await expect.poll(() => page.getByText(title).count()).toBeGreaterThan(0)
         await check(page, `languages-${code}-${width}${path.replaceAll('/', '-')}`)
+        await page.goBack()
+        await page.locator('#mobile').waitFor()
       }
     },
   )

@@ -32,6 +32,8 @@ const SCREENS = [
 async function settled(page: Page): Promise<void> {
   await page.locator('.busy-overlay').waitFor({ state: 'detached', timeout: 15_000 })
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  // The side menu slides in: measure where it comes to rest.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined))
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
 }
 
@@ -91,7 +93,7 @@ describe.each(LANGUAGES)('the app in $code', ({ code, texts, start }) => {
     await expect.poll(() => page.locator('#sidebar .menu a').first().textContent()).toContain(texts.menu.dashboard)
     expect(await page.locator('#menu-language').inputValue()).toBe(code)
     await check(page, `languages-${code}-${width}-menu`)
-    await page.locator('.sidebar-backdrop').click()
+    await page.locator('.shell-header .icon-button[aria-controls="sidebar"]').click()
 
     for (const path of SCREENS) {
       await openByAddress(page, path)

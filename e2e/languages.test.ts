@@ -64,22 +64,24 @@ async function overflowing(page: Page): Promise<string[]> {
   })
 }
 
-async function check(page: Page, name: string): Promise<void> {
+/** Checks the screen; what it finds is gathered, so that one walk reports every screen's faults. */
+async function check(page: Page, name: string, faults: string[]): Promise<void> {
   await settled(page)
-  expect(await overflowing(page), name).toEqual([])
-  await stack.shot(page, name)
+  for (const fault of await overflowing(page)) faults.push(`${name}: ${fault}`)
+  await stack.shot(page, name).catch((error: unknown) => { faults.push(error instanceof Error ? error.message : String(error)) })
 }
 
 describe.each(LANGUAGES)('the app in $code', ({ code, texts, start }) => {
   it.each([320, 412])('at %i px: chosen on the sign-in screen, every screen in it, fitting, and kept after a restart', async (width) => {
     const { page, errors } = await stack.phone({ width, height: 780 })
+    const faults: string[] = []
     await page.goto(stack.appUrl)
     await page.locator('#mobile').waitFor()
     await page.locator('#signin-language').selectOption(code)
     await expect.poll(() => page.locator('form button[type="submit"]').textContent()).toBe(start.signIn)
     expect(await page.locator('html').getAttribute('lang')).toBe(code)
     expect(await page.locator('#mobile').getAttribute('placeholder')).toBe(start.mobilePlaceholder)
-    await check(page, `languages-${code}-${width}-signin`)
+    await check(page, `languages-${code}-${width}-signin`, faults)
 
     await page.fill('#mobile', DEMO.twoStudents)
     await page.fill('#password', DEMO.password)
@@ -92,12 +94,12 @@ describe.each(LANGUAGES)('the app in $code', ({ code, texts, start }) => {
     await page.locator('.shell-header .icon-button[aria-controls="sidebar"]').click()
     await expect.poll(() => page.locator('#sidebar .menu a').first().textContent()).toContain(texts.menu.dashboard)
     expect(await page.locator('#menu-language').inputValue()).toBe(code)
-    await check(page, `languages-${code}-${width}-menu`)
+    await check(page, `languages-${code}-${width}-menu`, faults)
     await page.locator('.shell-header .icon-button[aria-controls="sidebar"]').click()
 
     for (const path of SCREENS) {
       await openByAddress(page, path)
-      await check(page, `languages-${code}-${width}${path.replaceAll('/', '-')}`)
+      await check(page, `languages-${code}-${width}${path.replaceAll('/', '-')}`, faults)
     }
     // A receipt opens from the paid fees.
     await openByAddress(page, '/feepaid')
@@ -105,13 +107,14 @@ describe.each(LANGUAGES)('the app in $code', ({ code, texts, start }) => {
     await page.locator('.paid-box button').first().click()
     await page.waitForURL(/\/feereceipt\//)
     await expect.poll(() => page.locator('h1').first().textContent()).toBe(texts.feereceipt.feeReceipt)
-    await check(page, `languages-${code}-${width}-feereceipt`)
+    await check(page, `languages-${code}-${width}-feereceipt`, faults)
 
     // The next start (a reload signs in with the stored sign-in) is in the same language.
     await page.reload()
     await page.waitForURL('**/dashboard', { timeout: 15_000 })
     await expect.poll(() => page.locator('h1.screen__title').first().textContent()).toBe(texts.dashboard.dashboard)
     expect(await page.locator('html').getAttribute('lang')).toBe(code)
+    expect(faults).toEqual([])
     expect(errors.filter((e) => !/404|Failed to load resource/.test(e))).toEqual([])
   })
 })
@@ -121,6 +124,7 @@ describe('before a sign-in', () => {
     '%s at %i px: the phone\'s language opens the sign-in, registration and password reset screens in it',
     async (code, width, texts, start) => {
       const { page } = await stack.phone({ width, height: 780 })
+      const faults: string[] = []
       await page.addInitScript((lang) => { Object.defineProperty(navigator, 'languages', { get: () => [`${lang}-IN`, 'en-US'] }) }, code)
       await page.goto(stack.appUrl)
       await page.locator('#mobile').waitFor()
@@ -133,10 +137,11 @@ describe('before a sign-in', () => {
         await page.getByRole('button', { name: button, exact: true }).click()
         await page.waitForURL(`**${path}`)
         await expect.poll(() => page.getByText(title).count()).toBeGreaterThan(0)
-        await check(page, `languages-${code}-${width}${path.replaceAll('/', '-')}`)
+        await check(page, `languages-${code}-${width}${path.replaceAll('/', '-')}`, faults)
         await page.goBack()
         await page.locator('#mobile').waitFor()
       }
+      expect(faults).toEqual([])
     },
   )
 })

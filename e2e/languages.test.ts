@@ -109,12 +109,12 @@ describe.each(LANGUAGES)('the app in $code', ({ code, texts, start }) => {
     await expect.poll(() => page.locator('h1').first().textContent()).toBe(texts.feereceipt.feeReceipt)
     await check(page, `languages-${code}-${width}-feereceipt`, faults)
 
-    // The next start (a reload signs in with the stored sign-in) is in the same language.
-    await page.reload()
-    await page.waitForURL('**/dashboard', { timeout: 15_000 })
-    await expect.poll(() => page.locator('h1.screen__title').first().textContent()).toBe(texts.dashboard.dashboard)
-    expect(await page.locator('html').getAttribute('lang')).toBe(code)
     expect(faults).toEqual([])
+
+    // The next start (a reload signs in with the stored sign-in and opens the address again) is in the same language.
+    await page.reload()
+    await expect.poll(() => page.locator('h1').first().textContent(), { timeout: 15_000 }).toBe(texts.feereceipt.feeReceipt)
+    expect(await page.locator('html').getAttribute('lang')).toBe(code)
     expect(errors.filter((e) => !/404|Failed to load resource/.test(e))).toEqual([])
   })
 })

@@ -6,6 +6,7 @@ import { watch, type App } from 'vue'
 import { createI18n } from 'vue-i18n'
 import en from '../locales/en.json'
 import { language, whenLanguageChanges, type Language } from './language'
+import { UI_TEXTS } from '../ui/uiTexts'
 
 export type Messages = typeof en
 
@@ -39,6 +40,7 @@ export function installI18n(app: App): Promise<void> {
     i18n.global.locale.value = language.value
     watch(language, (code) => { i18n.global.locale.value = code })
     app.use(i18n)
+    app.provide(UI_TEXTS, (key) => i18n.global.t(`ui.${key}`))
   }).catch((error: unknown) => { installing = null; throw error })
   return installing
 }

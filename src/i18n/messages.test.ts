@@ -12,6 +12,7 @@ import hiStart from '../locales/start/hi.json'
 import knStart from '../locales/start/kn.json'
 import { i18n } from './i18n'
 import { MENU } from '../app/menu'
+import { ENGLISH_UI_TEXTS } from '../ui/uiTexts'
 
 type Tree = { [key: string]: string | Tree }
 
@@ -61,6 +62,10 @@ describe('the keys the app asks for', () => {
 
   it('the side menu\'s entries have theirs', () => {
     expect(MENU.filter((entry) => entry.key !== null && !known.has(`menu.${entry.key}`)).map((entry) => entry.text)).toEqual([])
+  })
+
+  it('the console\'s English texts of the shared building blocks are the English file\'s', () => {
+    expect(Object.fromEntries(Object.keys(ENGLISH_UI_TEXTS).map((key) => [key, known.get(`ui.${key}`)]))).toEqual(ENGLISH_UI_TEXTS)
   })
 
   it('are said in Hindi and Kannada through the library, with their values', () => {

@@ -59,6 +59,13 @@ async function overflowing(page: Page): Promise<string[]> {
       const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`
       if (el.scrollWidth > el.clientWidth + 1) found.push(`${name}: text ${el.scrollWidth} px in a box of ${el.clientWidth} px`)
       else if (rect.right > width + 1 || rect.left < -1) found.push(`${name}: reaches ${Math.round(rect.left)}–${Math.round(rect.right)} px of ${width}`)
+      else {
+        // A box wider than the box that clips it (overflow hidden) is cut there.
+        let up = el.parentElement
+        while (up && up.id !== 'app' && !['hidden', 'clip'].includes(getComputedStyle(up).overflowX)) up = up.parentElement
+        const clip = up && up.id !== 'app' ? up.getBoundingClientRect() : null
+        if (clip && (rect.right > clip.right + 1 || rect.left < clip.left - 1)) found.push(`${name}: cut at ${Math.round(clip.left)}–${Math.round(clip.right)} px, it spans ${Math.round(rect.left)}–${Math.round(rect.right)} px`)
+      }
     }
     return found
   })

@@ -47,7 +47,7 @@ async function start(): Promise<void> {
   // The first screen is drawn in the language shown: a Hindi or Kannada start loads its few start
   // texts first (the rest of the app's texts come with the route table).
   document.documentElement.lang = language.value
-  const startTexts = loadStartTexts(language.value).catch(() => log('Could not load the start texts'))
+  const startTexts = language.value === 'en' ? null : loadStartTexts(language.value).catch(() => log('Could not load the start texts'))
   let translations: Promise<void> | null = null
   const installTranslations = (): Promise<void> => {
     translations ??= import('./i18n/i18n').then(({ installI18n }) => installI18n(app))
@@ -155,7 +155,8 @@ async function start(): Promise<void> {
   app.use(router)
   // The shell's own start step; the launch screen runs its own when the default route opens it.
   void appCtrl.startStep(requested, requestedStudent)
-  await startTexts
+  // (An English start mounts at once, as it always has: its texts are in the entry.)
+  if (startTexts) await startTexts
   app.mount('#app')
 
   const deviceDeps = {

@@ -48,6 +48,8 @@ async function start(): Promise<void> {
   // texts first (the rest of the app's texts come with the route table).
   document.documentElement.lang = language.value
   const startTexts = language.value === 'en' ? null : loadStartTexts(language.value).catch(() => log('Could not load the start texts'))
+  // The translation library and the app's texts load when a screen after the sign-in is first
+  // asked for (or during the wait after a sign-in), not while the sign-in form waits for a tap.
   let translations: Promise<void> | null = null
   const installTranslations = (): Promise<void> => {
     translations ??= import('./i18n/i18n').then(({ installI18n }) => installI18n(app))
@@ -58,7 +60,7 @@ async function start(): Promise<void> {
   // a navigation to another screen waits for it (it is there already, but on a first tap).
   let allRoutes: Promise<void> | null = null
   const addRemainingRoutes = (): Promise<void> => {
-    allRoutes ??= Promise.all([import('./app/screenRoutes'), wireExamResults(), installTranslations()])
+    allRoutes ??= Promise.all([import('./app/screenRoutes'), wireExamResults()])
       .then(([{ remainingRoutes }]) => { for (const route of remainingRoutes) router.addRoute(route) })
       .catch((error: unknown) => {
         allRoutes = null
@@ -88,7 +90,11 @@ async function start(): Promise<void> {
   const navigator = createNavigator((path) => {
     const mine = ++latest
     if (isFirstScreen(path)) void open(path)
-    else void addRemainingRoutes().then(() => { if (mine === latest) void open(path) })
+    // Every other screen speaks through the translation library: it waits for its texts too.
+    else {
+      void Promise.all([addRemainingRoutes(), installTranslations()])
+        .then(() => { if (mine === latest) void open(path) }, () => log('Could not load the app\'s texts'))
+    }
   }, () => router.currentRoute.value.path)
   const busy = createBusyCounter()
   const timers = realTimers
@@ -122,6 +128,7 @@ async function start(): Promise<void> {
       return typeof screen === 'function' ? (screen as () => Promise<unknown>)() : undefined
     }))).catch(() => undefined)
     void import('./app/HeaderMenus.vue').catch(() => undefined)
+    void installTranslations().catch(() => undefined)
     void import('./services/pushNotification').catch(() => undefined)
   }
   // Which permission keys open the screen at an address: the route table's, once it is loaded.

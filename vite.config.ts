@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { fileURLToPath } from 'node:url'
 
 // The app page's Content-Security-Policy, written into index.html by the plugin below. A build
 // may talk only to itself and the servers it is configured for, and takes styles from its own
@@ -99,12 +101,28 @@ function preloadFirstScreens(): Plugin {
   }
 }
 
+// The app's message files (src/locales/*.json) are compiled to functions at build time, so the
+// app ships vue-i18n's runtime without its message compiler. The start's few texts
+// (src/locales/start/) are plain JSON, read without the library.
+function translations(): Plugin[] {
+  const plugin = VueI18nPlugin({
+    include: [fileURLToPath(new URL('./src/locales/*.json', import.meta.url))],
+    runtimeOnly: true,
+    compositionOnly: true,
+    fullInstall: false,
+    dropMessageCompiler: true,
+    strictMessage: true,
+    escapeHtml: false,
+  })
+  return Array.isArray(plugin) ? plugin : [plugin]
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     // Addresses from the root (/images/…) are the public folder's files, served as they are: kept
     // as text, not made modules of their own (one each, which the first screens would wait for).
-    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyPlugin({ ...env, ...filterVite(process.env) }, command === 'serve'), preloadFirstScreens()],
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyPlugin({ ...env, ...filterVite(process.env) }, command === 'serve'), preloadFirstScreens(), translations()],
     // One cache (and build lock) per tenant profile: builds of two profiles side by side (the
     // browser tests make both at once) are no duplicates of each other.
     cacheDir: `node_modules/.vite/${process.env.VITE_TENANT_PROFILE || env.VITE_TENANT_PROFILE || 'brenholt'}`,

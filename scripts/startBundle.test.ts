@@ -28,4 +28,10 @@ describe('the start\'s script', () => {
     expect(modules.some((id) => id.endsWith('/src/app/startPaths.ts'))).toBe(true)
     expect(modules.filter((id) => /\/src\/app\/(screenPaths|screenRoutes|pendingExamResults)\.ts$/.test(id))).toEqual([])
   }, 60_000)
+
+  it('carries English\'s start texts and no translation library, nor any Hindi or Kannada text: those load when shown', async () => {
+    const modules = await entryModules()
+    expect(modules.some((id) => id.endsWith('/src/locales/start/en.json'))).toBe(true)
+    expect(modules.filter((id) => /\/(vue-i18n|@intlify)\/|\/src\/i18n\/i18n\.ts$|\/src\/locales\/(start\/)?(hi|kn)\.json|\/src\/locales\/en\.json/.test(id))).toEqual([])
+  }, 60_000)
 })

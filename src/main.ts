@@ -26,6 +26,8 @@ import { createCapacitorPlatform } from './platform/capacitorPlatform'
 import { WEB_RETURN_MARKER } from './platform/webReturn'
 import { pageTheme } from './app/theme'
 import type { BiometricUnlock } from './services/biometricUnlock'
+import { language } from './i18n/language'
+import { loadStartTexts } from './i18n/startTexts'
 import './styles.css'
 
 async function start(): Promise<void> {
@@ -47,6 +49,19 @@ async function start(): Promise<void> {
   const platform = createCapacitorPlatform()
   const session = SessionState
   const router = createRouter({ history: createWebHistory(), routes: startRoutes })
+  const app = createApp(App)
+  // The first screen is drawn in the language shown: a Hindi or Kannada start loads its few start
+  // texts first (the rest of the app's texts come with the route table).
+  document.documentElement.lang = language.value
+  const startTexts = language.value === 'en' ? null : loadStartTexts(language.value).catch(() => log('Could not load the start texts'))
+  // The translation library and the app's texts load when a screen after the sign-in is first
+  // asked for (or during the wait after a sign-in), not while the sign-in form waits for a tap.
+  let translations: Promise<void> | null = null
+  const installTranslations = (): Promise<void> => {
+    translations ??= import('./i18n/i18n').then(({ installI18n }) => installI18n(app))
+      .catch((error: unknown) => { translations = null; throw error })
+    return translations
+  }
   // The rest of the route table is a chunk of its own, fetched once the first screen is up;
   // a navigation to another screen waits for it (it is there already, but on a first tap).
   let allRoutes: Promise<void> | null = null
@@ -81,7 +96,11 @@ async function start(): Promise<void> {
   const navigator = createNavigator((path) => {
     const mine = ++latest
     if (isFirstScreen(path)) void open(path)
-    else void addRemainingRoutes().then(() => { if (mine === latest) void open(path) })
+    // Every other screen speaks through the translation library: it waits for its texts too.
+    else {
+      void Promise.all([addRemainingRoutes(), installTranslations()])
+        .then(() => { if (mine === latest) void open(path) }, () => log('Could not load the app\'s texts'))
+    }
   }, () => router.currentRoute.value.path)
   const busy = createBusyCounter()
   const timers = realTimers
@@ -115,6 +134,7 @@ async function start(): Promise<void> {
       return typeof screen === 'function' ? (screen as () => Promise<unknown>)() : undefined
     }))).catch(() => undefined)
     void import('./app/HeaderMenus.vue').catch(() => undefined)
+    void installTranslations().catch(() => undefined)
     void import('./services/pushNotification').catch(() => undefined)
   }
   // Which permission keys open the screen at an address: the route table's, once it is loaded.
@@ -170,6 +190,7 @@ async function start(): Promise<void> {
 
   const ctx: AppContext = {
     http, session, navigator, toast, platform, timers, log, busy, appCtrl, tenant, registerPush,
+    translations: installTranslations,
     screenHttp: () => screenHttp,
     keptHttp: (view) => keptHttp(screenHttp, view, keptDeps),
     keptShown, theme, biometric,
@@ -178,11 +199,12 @@ async function start(): Promise<void> {
 
   router.afterEach(() => scrollContentToTop(600))
   afterFirstScreen(router, () => { wirePrefetch(); void addRemainingRoutes() })
-  const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   app.use(router)
   // The shell's own start step; the launch screen runs its own when the default route opens it.
   void appCtrl.startStep(requested, requestedStudent)
+  // (An English start mounts at once, as it always has: its texts are in the entry.)
+  if (startTexts) await startTexts
   app.mount('#app')
 
   const deviceDeps = {

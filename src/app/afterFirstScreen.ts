@@ -8,7 +8,12 @@ export function afterFirstScreen(router: Router, work: () => void): void {
   const stop = router.afterEach((to) => {
     if (to.name === 'launch') return
     stop()
-    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1500 })
-    else setTimeout(work, 300)
+    whenIdle(work)
   })
+}
+
+/** Runs `work` when the browser is next idle (within 1.5 s). */
+export function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1500 })
+  else setTimeout(work, 300)
 }

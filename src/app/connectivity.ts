@@ -1,8 +1,6 @@
 import type { Platform } from '../platform/types'
 import { KEPT_LOGIN_KEY } from '../services/keptHttp'
-
-export const NO_INTERNET_TITLE = 'No Internet'
-export const NO_INTERNET_MESSAGE = 'No Internet Connection Available. Do you want to try again ?'
+import { startText } from '../i18n/startTexts'
 
 /**
  * Asks again while the device stays offline; "No" (or closing the dialog) ends the app. A phone
@@ -18,7 +16,7 @@ export async function checkConnectivity(platform: Pick<Platform, 'network' | 'di
     return
   }
   while (!(await platform.network.isConnected())) {
-    const again = await platform.dialogs.confirm(NO_INTERNET_TITLE, NO_INTERNET_MESSAGE, 'Yes', 'No')
+    const again = await platform.dialogs.confirm(startText('noInternetTitle'), startText('noInternetMessage'), startText('yes'), startText('no'))
     if (!again) {
       platform.lifecycle.exitApp()
       return

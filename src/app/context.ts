@@ -25,6 +25,8 @@ export interface AppContext extends Omit<ScreenContext, 'params'> {
   biometric: Promise<BiometricUnlock> | null
   /** Push registration: with null after a sign-in, with no version after a registration. */
   registerPush(...appVersion: [] | [string | null]): void
+  /** Resolves once the app's texts (vue-i18n and the language shown) are installed; the signed-in parts wait for it. */
+  translations(): Promise<void>
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tarnwick-app')

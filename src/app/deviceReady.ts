@@ -7,6 +7,7 @@ import { checkConnectivity } from './connectivity'
 import { BACK_KEY_PRIORITY, handleBackKey } from './backKey'
 import { startPath } from './startPaths'
 import { pushTarget } from './pushTarget'
+import { startText } from '../i18n/startTexts'
 
 export interface DeviceWiringDeps {
   platform: Platform
@@ -43,7 +44,7 @@ export function wireDeviceEvents(deps: DeviceWiringDeps): void {
   }
   platform.push.onAction(openPushed)
   platform.push.onMessage((message) => {
-    toast.show('You have one new message', 'success', 5000, pushTarget(message) ? () => openPushed(message) : undefined)
+    toast.show(startText('newMessage'), 'success', 5000, pushTarget(message) ? () => openPushed(message) : undefined)
   })
   platform.push.onError((error) => log(`Push service error: ${error instanceof Error ? error.message : String(error)}`))
 }

@@ -10,7 +10,8 @@ import type { TenantConfig } from './tenantConfig'
 import { acceptTenantUrl } from './tenantUrl'
 import { isRecord, stringList } from './shape'
 import { KEPT_LOGIN_KEY } from './keptHttp'
-import { INVALID_LOGIN, signInFailure } from './signInMessages'
+import { signInFailure } from './signInMessages'
+import { startText } from '../i18n/startTexts'
 import { mayOpen, type ScreenKeys } from '../app/permissions'
 import { startPath } from '../app/startPaths'
 import { logoutPath, permissionsPath, signInPath } from '../../shared/api/paths/auth'
@@ -204,12 +205,12 @@ export class AppCtrl {
     const password = this.form.password.trim()
     const schoolId = this.form.schoolId.trim()
     if (!username || !password) {
-      session.loginerror = 'Please fill username and password to proceed.'
+      session.loginerror = startText('fillUsernamePassword')
       return
     }
     if (!session.isTenatResolved) {
       if (!schoolId) {
-        session.loginerror = 'School/Institute id is required.'
+        session.loginerror = startText('schoolIdRequired')
         return
       }
       this.lookUpSchool(schoolId, () => this.signIn(username, password))
@@ -220,7 +221,7 @@ export class AppCtrl {
 
   private lookUpSchool(schoolId: string, then: () => void): void {
     const { http, session, tenant } = this.deps
-    const refuse = () => { session.loginerror = 'Incorrect School/Institute Id' }
+    const refuse = () => { session.loginerror = startText('incorrectSchoolId') }
     tenant.useConfigServer()
     this.foundTenantUrl = null
     http.get(
@@ -260,7 +261,7 @@ export class AppCtrl {
       (answer) => {
         const students = studentList(answer)
         if (!students) {
-          failed(INVALID_LOGIN)
+          failed(startText('invalidLogin'))
           return
         }
         this.succeed(students)
@@ -322,7 +323,7 @@ export class AppCtrl {
     if (!first) {
       // A login without students has nothing to show: say so on the sign-in screen.
       session.picpath = PLACEHOLDER_PICTURE
-      session.loginerror = 'No student is linked to this login.'
+      session.loginerror = startText('noStudent')
       navigator.go(startPath.login())
       return
     }

@@ -42,3 +42,39 @@ describe('when a kept answer came ("Last updated …")', () => {
     expect(keptTime(at.getTime(), now)).toBe(text)
   })
 })
+
+describe('dates and amounts follow the language', () => {
+  const d = new Date(2026, 0, 5, 14, 7, 9)
+  it.each([
+    ['en', 'dd MMM yy', '05 Jan 26'],
+    ['en', 'EEEE, d MMMM yyyy hh:mm a', 'Monday, 5 January 2026 02:07 PM'],
+    ['hi', 'd MMMM yyyy', '5 जनवरी 2026'],
+    ['hi', 'EEEE', 'सोमवार'],
+    ['hi', 'hh:mm a', '02:07 pm'],
+    ['kn', 'd MMMM yyyy', '5 ಜನವರಿ 2026'],
+    ['kn', 'EEEE', 'ಸೋಮವಾರ'],
+  ] as const)('%s: %s gives %s', (code, pattern, expected) => {
+    expect(format(d, pattern, code)).toBe(expected)
+  })
+
+  it('every month and weekday has its own name in each language, in the right order', () => {
+    for (const code of ['hi', 'kn'] as const) {
+      const months = Array.from({ length: 12 }, (_, m) => format(new Date(2026, m, 15), 'MMMM', code))
+      const days = Array.from({ length: 7 }, (_, i) => format(new Date(2026, 0, 4 + i), 'EEEE', code))
+      expect(new Set(months).size).toBe(12)
+      expect(new Set(days).size).toBe(7)
+      // Latin letters would mean the English names slipped through.
+      expect([...months, ...days].join('')).not.toMatch(/[A-Za-z]/)
+    }
+    expect(format(new Date(2026, 2, 1), 'MMMM', 'hi')).toBe('मार्च')
+    expect(format(new Date(2026, 2, 1), 'MMMM', 'kn')).toBe('ಮಾರ್ಚ್')
+  })
+
+  it('English amounts keep their groups of three; Hindi groups as Hindi does', () => {
+    expect(rupees(1234567.4, 'en')).toBe('₹1,234,567')
+    expect(rupees(1234567.4, 'hi')).toBe('₹12,34,567')
+    expect(rupees(-2.5, 'hi')).toBe('-₹3')
+    expect(rupees('abc', 'kn')).toBe('')
+    expect(rupees(1500, 'kn')).toMatch(/^₹1,500$/)
+  })
+})

@@ -1,6 +1,8 @@
-// Dates by pattern, in the device's local time with English month names, and rupee amounts:
-// the one place where either is formatted.
+// Dates by pattern, in the device's local time, and rupee amounts: the one place where either is
+// formatted. In English with the app's own month and day names and digits grouped in threes; in
+// Hindi and Kannada the names, the AM/PM and the grouping are the language's own, from Intl.
 import { rupeeAmount } from '../../shared/money'
+import { language, localeOf, type Language } from '../i18n/language'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 const MONTHS_LONG = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
@@ -11,24 +13,53 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 /** The name at a date part's position (month 0-11, weekday 0-6): always inside its list. */
 const nameAt = (names: readonly string[], at: number) => names[at] ?? ''
 
-const TOKENS: Record<string, (d: Date) => string> = {
+interface Names { months: readonly string[]; monthsLong: readonly string[]; days: readonly string[]; daysLong: readonly string[]; dayPeriods: readonly [string, string] }
+
+const ENGLISH: Names = { months: MONTHS, monthsLong: MONTHS_LONG, days: DAYS, daysLong: DAYS_LONG, dayPeriods: ['AM', 'PM'] }
+const namesOf = new Map<Language, Names>([['en', ENGLISH]])
+
+/** A language's names, read once from Intl (in UTC, so that no time zone moves a day). */
+function names(code: Language): Names {
+  const known = namesOf.get(code)
+  if (known) return known
+  const locale = localeOf(code)
+  const part = (options: Intl.DateTimeFormatOptions, date: Date, type: Intl.DateTimeFormatPartTypes) =>
+    new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).formatToParts(date).find((p) => p.type === type)?.value ?? ''
+  const month = (m: number) => new Date(Date.UTC(2024, m, 1))
+  // 7 January 2024 was a Sunday.
+  const day = (w: number) => new Date(Date.UTC(2024, 0, 7 + w))
+  const twelve = Array.from({ length: 12 }, (_, m) => m)
+  const seven = Array.from({ length: 7 }, (_, w) => w)
+  const period = (hour: number) => part({ hour: 'numeric', hour12: true }, new Date(Date.UTC(2024, 0, 1, hour)), 'dayPeriod')
+  const made: Names = {
+    months: twelve.map((m) => part({ month: 'short' }, month(m), 'month')),
+    monthsLong: twelve.map((m) => part({ month: 'long' }, month(m), 'month')),
+    days: seven.map((w) => part({ weekday: 'short' }, day(w), 'weekday')),
+    daysLong: seven.map((w) => part({ weekday: 'long' }, day(w), 'weekday')),
+    dayPeriods: [period(9), period(21)],
+  }
+  namesOf.set(code, made)
+  return made
+}
+
+const TOKENS: Record<string, (d: Date, n: Names) => string> = {
   yyyy: (d) => String(d.getFullYear()),
   yy: (d) => pad(d.getFullYear() % 100),
-  MMMM: (d) => nameAt(MONTHS_LONG, d.getMonth()),
-  MMM: (d) => nameAt(MONTHS, d.getMonth()),
+  MMMM: (d, n) => nameAt(n.monthsLong, d.getMonth()),
+  MMM: (d, n) => nameAt(n.months, d.getMonth()),
   MM: (d) => pad(d.getMonth() + 1),
   M: (d) => String(d.getMonth() + 1),
   dd: (d) => pad(d.getDate()),
   d: (d) => String(d.getDate()),
-  EEEE: (d) => nameAt(DAYS_LONG, d.getDay()),
-  EEE: (d) => nameAt(DAYS, d.getDay()),
+  EEEE: (d, n) => nameAt(n.daysLong, d.getDay()),
+  EEE: (d, n) => nameAt(n.days, d.getDay()),
   HH: (d) => pad(d.getHours()),
   H: (d) => String(d.getHours()),
   hh: (d) => pad(d.getHours() % 12 || 12),
   h: (d) => String(d.getHours() % 12 || 12),
   mm: (d) => pad(d.getMinutes()),
   ss: (d) => pad(d.getSeconds()),
-  a: (d) => (d.getHours() < 12 ? 'AM' : 'PM'),
+  a: (d, n) => n.dayPeriods[d.getHours() < 12 ? 0 : 1],
 }
 
 const PATTERN = /yyyy|yy|MMMM|MMM|MM|M|dd|d|EEEE|EEE|HH|H|hh|h|mm|ss|a|'[^']*'/g
@@ -44,17 +75,30 @@ export function toDate(value: unknown): Date | null {
   return null
 }
 
-/** `format(date, 'dd MMM yy')`; a value that is no date gives the empty text. */
-export function format(value: unknown, pattern: string): string {
+/** `format(date, 'dd MMM yy')` in the language shown (or the one given); a value that is no date gives the empty text. */
+export function format(value: unknown, pattern: string, code: Language = language.value): string {
   const date = toDate(value)
   if (!date) return ''
-  return pattern.replace(PATTERN, (token) => (token.startsWith("'") ? token.slice(1, -1) : TOKENS[token]?.(date) ?? token))
+  const n = names(code)
+  return pattern.replace(PATTERN, (token) => (token.startsWith("'") ? token.slice(1, -1) : TOKENS[token]?.(date, n) ?? token))
 }
 
-/** "₹" and the amount rounded half away from zero, digits grouped in threes; absent gives "". */
-export function rupees(value: unknown): string {
+const rupeeFormats = new Map<Language, Intl.NumberFormat>()
+
+/**
+ * "₹" and the amount rounded half away from zero; absent gives "". In English the digits are
+ * grouped in threes; in Hindi and Kannada as the language groups them (₹1,23,457).
+ */
+export function rupees(value: unknown, code: Language = language.value): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? rupeeAmount(n) : ''
+  if (!Number.isFinite(n)) return ''
+  if (code === 'en') return rupeeAmount(n)
+  let numbers = rupeeFormats.get(code)
+  if (!numbers) {
+    numbers = new Intl.NumberFormat(localeOf(code), { style: 'currency', currency: 'INR', maximumFractionDigits: 0, minimumFractionDigits: 0 })
+    rupeeFormats.set(code, numbers)
+  }
+  return numbers.format(Math.sign(n) * Math.round(Math.abs(n)))
 }
 
 /**

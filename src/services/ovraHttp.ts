@@ -6,6 +6,7 @@ import type { LogFn } from './log'
 import type { Timers } from './timers'
 import { startPath } from '../app/startPaths'
 import { vehiclePositionPath } from '../../shared/api/paths/transport'
+import { startText } from '../i18n/startTexts'
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>
 
@@ -91,7 +92,7 @@ export function createOvraHttp(deps: OvraHttpDeps): Http {
               log('Invalid login, session expired')
               navigator.go(startPath.launch())
             }
-            if (kind === 'postHeaders') session.loginerror = 'Invalid login details'
+            if (kind === 'postHeaders') session.loginerror = startText('passwordRefused')
             navigator.go(AUTH_TARGET[kind])
           } else {
             safely(onFailure, body, status, headers)

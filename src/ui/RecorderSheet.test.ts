@@ -7,6 +7,7 @@ import { CaptureError } from '../platform/media'
 import { RecorderSession, type RecorderDriver } from '../platform/recorder'
 import { dialogStack } from './dialogStack'
 import RecorderSheet from './RecorderSheet.vue'
+import { i18n } from '../i18n/i18n'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -32,7 +33,7 @@ async function sheet(kind: 'video' | 'audio', d = driver()) {
   const timers = new FakeTimers()
   const session = new RecorderSession(d, { kind, limitSeconds: kind === 'video' ? 120 : 600, toAddress: (p) => p, timers })
   const outcome = session.result.then((files) => files, (error: unknown) => error)
-  wrapper = mount(RecorderSheet, { props: { session }, attachTo: document.body })
+  wrapper = mount(RecorderSheet, { props: { session }, attachTo: document.body, global: { plugins: [i18n] } })
   await settle()
   // Each button by its name: its label, or its words.
   const nameOf = (b: ReturnType<VueWrapper['find']>) => b.attributes('aria-label') ?? b.text()

@@ -4,6 +4,7 @@ import { AssignmentsCtrl, SAVE_FAILED } from './AssignmentsCtrl'
 import { statusLabel, subjectLabel } from './assignmentRules'
 import { assignment, studentAssignment } from './fixtures'
 import { assignmentsPath } from '../../../shared/api/assignments'
+import { t } from '../../i18n/i18n'
 
 const PREFS = 'api/v1/config/featurelevelpreferences'
 const LIST = /^api\/v1\/assignments\/student\/STU1\?/
@@ -106,7 +107,10 @@ describe('the detail', () => {
     [null, 'NOT DONE', 'red'], ['NOTDONE', 'NOT DONE', 'red'], ['INCOMPLETE', 'INCOMPLETE', 'amber'],
     ['COMPLETE', 'IN REVIEW', 'green'], ['VERIFIED', 'DONE', 'green'],
   ] as const)('status %s reads %s', (status, text, tone) => {
-    expect(statusLabel(status)).toEqual({ text, tone })
+    const label = statusLabel(status)
+    expect(label).toEqual({ text, key: label.key, tone })
+    // The screen shows it through its key: in English, the same words.
+    expect(t(`assignmentRules.${label.key}`)).toBe(text)
   })
 
   it('opens in place from a row, saves the whole record without a null status, and enters the list again', () => {

@@ -1,4 +1,5 @@
-// Rules the assignment screens share: labels of subjects, kinds and statuses, the status
+// Rules the assignment screens share: labels of subjects, kinds and statuses (each label's
+// `key` is its text's key below `assignmentRules.` in the message files), the status
 // choices, which attachments show where, and the video embed address.
 import type {
   AssignmentStatus, AssignmentType, AttachmentRecord, StudentAssignmentRecord, SubjectRecord,
@@ -10,31 +11,31 @@ export function subjectLabel(subject: Pick<SubjectRecord, 'name' | 'code'>): str
   return subject.code.trim() === '' ? subject.name : `${subject.name} - ${subject.code}`
 }
 
-export const KIND_LABELS: Record<AssignmentType, { text: string; tone: 'green' | 'amber' | 'blue' }> = {
-  CLASS_WORK: { text: 'Class Work', tone: 'green' },
-  HOME_WORK: { text: 'Home Work', tone: 'amber' },
-  OTHER: { text: 'Other', tone: 'blue' },
+export const KIND_LABELS: Record<AssignmentType, { text: string; key: string; tone: 'green' | 'amber' | 'blue' }> = {
+  CLASS_WORK: { text: 'Class Work', key: 'classWork', tone: 'green' },
+  HOME_WORK: { text: 'Home Work', key: 'homeWork', tone: 'amber' },
+  OTHER: { text: 'Other', key: 'other', tone: 'blue' },
 }
-export const KIND_CHOICES = Object.entries(KIND_LABELS).map(([value, { text }]) => ({ value: value as AssignmentType, text }))
+export const KIND_CHOICES = Object.entries(KIND_LABELS).map(([value, { text, key }]) => ({ value: value as AssignmentType, text, key }))
 
 export type Status = AssignmentStatus | null
 
 /** The label of a status on the detail, and its colour. */
-export function statusLabel(status: Status | undefined): { text: string; tone: 'red' | 'amber' | 'green' } {
+export function statusLabel(status: Status | undefined): { text: string; key: string; tone: 'red' | 'amber' | 'green' } {
   switch (status) {
-    case 'INCOMPLETE': return { text: 'INCOMPLETE', tone: 'amber' }
-    case 'COMPLETE': return { text: 'IN REVIEW', tone: 'green' }
-    case 'VERIFIED': return { text: 'DONE', tone: 'green' }
-    default: return { text: 'NOT DONE', tone: 'red' }
+    case 'INCOMPLETE': return { text: 'INCOMPLETE', key: 'incomplete', tone: 'amber' }
+    case 'COMPLETE': return { text: 'IN REVIEW', key: 'inReview', tone: 'green' }
+    case 'VERIFIED': return { text: 'DONE', key: 'done', tone: 'green' }
+    default: return { text: 'NOT DONE', key: 'notDone', tone: 'red' }
   }
 }
 
 /** What the student may choose; never "VERIFIED", which the teacher alone sets. */
-export const STATUS_CHOICES: ReadonlyArray<{ value: Exclude<Status, 'VERIFIED'>; text: string }> = [
-  { value: null, text: 'Select Status' },
-  { value: 'NOTDONE', text: 'NOT DONE' },
-  { value: 'COMPLETE', text: 'COMPLETE' },
-  { value: 'INCOMPLETE', text: 'INCOMPLETE' },
+export const STATUS_CHOICES: ReadonlyArray<{ value: Exclude<Status, 'VERIFIED'>; text: string; key: string }> = [
+  { value: null, text: 'Select Status', key: 'selectStatus' },
+  { value: 'NOTDONE', text: 'NOT DONE', key: 'notDone' },
+  { value: 'COMPLETE', text: 'COMPLETE', key: 'complete' },
+  { value: 'INCOMPLETE', text: 'INCOMPLETE', key: 'incomplete' },
 ]
 
 export const isVerified = (record: Pick<StudentAssignmentRecord, 'assignmentStatus'> | null | undefined): boolean =>

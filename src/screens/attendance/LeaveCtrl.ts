@@ -7,6 +7,7 @@ import { PagedList, pageReader } from '../../ui/pagedList'
 import { leaveCancelPath, leaveRecallPath, leavesPath, type LeaveFilter } from '../../../shared/api/leaves'
 import { submitLeave, type LeaveApplication } from './leaveSubmission'
 import { acceptableRemarks, LeaveRow, REMARKS_MAX } from './leaveRows'
+import { t } from '../../i18n/i18n'
 
 export type LeaveSection = 'apply' | 'current' | 'past'
 
@@ -121,8 +122,8 @@ export class LeaveCtrl {
     const { http, toast } = this.ctx
     http.post(record, leaveRecallPath(), () => {
       this.enter()
-      toast.show('Leave recalled successfully', 'success', TOAST_TTL)
-    }, () => toast.show('Failed to recall leave', 'danger', TOAST_TTL))
+      toast.show(t('leaveapplication.recalled'), 'success', TOAST_TTL)
+    }, () => toast.show(t('leaveapplication.recallFailed'), 'danger', TOAST_TTL))
   }
 
   /** `key` is the row's key in the list, which holds its remarks box. */
@@ -130,12 +131,12 @@ export class LeaveCtrl {
     const { http, toast } = this.ctx
     const remarks = acceptableRemarks(this.state.remarks[key] ?? '')
     if (remarks === null) {
-      toast.show('Remarks field is mandatory for cancelling leave', 'warning', TOAST_TTL)
+      toast.show(t('leaveapplication.remarksMandatory'), 'warning', TOAST_TTL)
       return
     }
     http.post(record, leaveCancelPath(remarks), () => {
       this.enter()
-      toast.show('Leave cancelled successfully', 'success', TOAST_TTL)
-    }, () => toast.show('Failed to cancel leave', 'danger', TOAST_TTL))
+      toast.show(t('leaveapplication.cancelled'), 'success', TOAST_TTL)
+    }, () => toast.show(t('leaveapplication.cancelFailed'), 'danger', TOAST_TTL))
   }
 }

@@ -8,6 +8,7 @@ import { tokenAddress } from '../../services/tokenAddress'
 import { Snapshot, snapshotPath } from '../../../shared/api/dashboard'
 import { UpcomingEvent, eventsPath } from '../../../shared/api/events'
 import { StudentTeacher, teachersPath, staffPicturePath } from '../../../shared/api/staff'
+import { t } from '../../i18n/i18n'
 
 export type TileValue = number | string
 
@@ -127,7 +128,7 @@ export class DashboardCtrl {
           : tile === 'feeDues' ? withheld('FEE_MANAGEMENT')
             : withheld('NOTIFICATIONS')
     if (refused) {
-      toast.show(NO_ACCESS, 'danger', 10000)
+      toast.show(t('dashboard.noAccess'), 'danger', 10000)
       return
     }
     navigator.go(TILE_SCREENS[tile])

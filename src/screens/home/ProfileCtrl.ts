@@ -7,6 +7,7 @@ import Type, { type Static } from 'typebox'
 import { answerOf } from '../../services/answerOf'
 import { MetadataFields, StudentRecord, metadataFieldsPath, studentPath, type MetadataField } from '../../../shared/api/students'
 import { FIELD_ROWS, fieldSpecs, type AddressKey, type FieldKey, type FieldRow } from './profileRules'
+import { t } from '../../i18n/i18n'
 
 /** A school's additional field as the form uses it. */
 export type ExtraField = Omit<MetadataField, 'fieldAllowedValues'> & {
@@ -141,23 +142,23 @@ export class ProfileCtrl {
     const home = r?.residentialAddress
     const roll = r?.rollNumber
     return [
-      { label: "Father's Name", value: r?.fatherName ?? '' },
-      { label: "Mother's Name", value: r?.motherName ?? '' },
-      { label: "Guardian's Name", value: r?.guardianName ?? '' },
-      { label: 'Registration Number', value: r?.idNumber ?? '' },
-      { label: 'Roll Number', value: roll === undefined || roll === null ? '' : String(roll) },
-      { label: 'Gender', value: r?.gender ?? '' },
-      { label: 'Date Of Birth', value: r?.dateOfBirth ?? '' },
-      { label: 'Date Of Joining', value: r?.dateOfJoin ?? '' },
-      { label: 'Email ID', value: r?.primaryEmailId ?? '' },
-      { label: 'Phone Number', value: r?.primaryPhoneNumber ?? '' },
-      { label: 'Address Line 1', value: cut(home?.addressLine1 ?? '', CUT) },
-      { label: 'Address Line 2', value: cut(home?.addressLine2 ?? '', CUT) },
-      { label: 'Address Line 3', value: cut(home?.addressLine3 ?? '', CUT) },
-      { label: 'City', value: home?.city ?? '' },
-      { label: 'State', value: home?.state ?? '' },
-      { label: 'Country', value: home?.country ?? '' },
-      { label: 'PIN Code', value: home?.pincode ?? '' },
+      { label: t('profile.fathersName'), value: r?.fatherName ?? '' },
+      { label: t('profile.mothersName'), value: r?.motherName ?? '' },
+      { label: t('profile.guardiansName'), value: r?.guardianName ?? '' },
+      { label: t('profile.registrationNumber'), value: r?.idNumber ?? '' },
+      { label: t('profile.rollNumber'), value: roll === undefined || roll === null ? '' : String(roll) },
+      { label: t('profile.gender'), value: r?.gender ?? '' },
+      { label: t('profile.dateOfBirth'), value: r?.dateOfBirth ?? '' },
+      { label: t('profile.dateOfJoining'), value: r?.dateOfJoin ?? '' },
+      { label: t('profile.emailId'), value: r?.primaryEmailId ?? '' },
+      { label: t('profile.phoneNumber'), value: r?.primaryPhoneNumber ?? '' },
+      { label: t('profile.addressLine1'), value: cut(home?.addressLine1 ?? '', CUT) },
+      { label: t('profile.addressLine2'), value: cut(home?.addressLine2 ?? '', CUT) },
+      { label: t('profile.addressLine3'), value: cut(home?.addressLine3 ?? '', CUT) },
+      { label: t('profile.city'), value: home?.city ?? '' },
+      { label: t('profile.state'), value: home?.state ?? '' },
+      { label: t('profile.country'), value: home?.country ?? '' },
+      { label: t('profile.pinCode'), value: home?.pincode ?? '' },
     ]
   }
 
@@ -235,10 +236,10 @@ export class ProfileCtrl {
       edited,
       studentPath(edited.id),
       () => {
-        toast.show('Profile updated successfully', 'success', 10000)
+        toast.show(t('profile.updated'), 'success', 10000)
         navigator.go(screenPath.profile())
       },
-      () => toast.show('Failed to update profile', 'danger', 10000),
+      () => toast.show(t('profile.updateFailed'), 'danger', 10000),
     )
   }
 }

@@ -9,6 +9,7 @@ import { tenantUrlV1Path } from '../../../shared/api/tenantDirectory'
 import { isRecord, textOf } from '../../services/shape'
 import { acceptTenantUrl } from '../../services/tenantUrl'
 import { UNREACHABLE } from '../../services/signInMessages'
+import { t } from '../../i18n/i18n'
 
 export type RegisterScreen = 'signup' | 'resetpassword'
 export type RegisterField = 'tenantId' | 'idNumber' | 'mobileNumber' | 'password' | 'confirmPassword'
@@ -32,7 +33,6 @@ export const NO_STUDENT_ID = 'Registration Failed. Please contact administrator'
 export const INCORRECT_SCHOOL = 'Incorrect School/Institute Id'
 export const REGISTERED_TEXT = 'Registered successfully! Please login to proceed.'
 export const RESET_SENT_TEXT = 'Password reset link has been sent to your Email ID : '
-const TOO_MANY = 'Too many attempts. Please try again later.'
 
 const required = (message: string): Rule => (value) => (value === '' ? message : null)
 
@@ -103,8 +103,8 @@ export class RegisterCtrl {
       session.isTenatResolved = true
       this.state.message = ''
       this.deps.registerPush()
-      if (id) this.state.dialog = { title: 'Success', text: REGISTERED_TEXT }
-      else this.state.message = NO_STUDENT_ID
+      if (id) this.state.dialog = { title: t('registerPage.success'), text: t('registerPage.registered') }
+      else this.state.message = t('registerPage.noStudentId')
     }, (body, status) => {
       const message = REGISTRATION_FAILURES[status] ?? this.troubleText(body, status)
       if (message) this.state.message = message
@@ -118,7 +118,7 @@ export class RegisterCtrl {
       this.sendReset(v.mobileNumber)
       return
     }
-    this.lookUpSchool(v.tenantId, INCORRECT_SCHOOL, (url) => {
+    this.lookUpSchool(v.tenantId, t('registerPage.incorrectSchool'), (url) => {
       void this.ctx.platform.keyValue.set('tenantUrl', url)
       this.ctx.session.loginerror = ''
       this.ctx.session.isTenatResolved = true
@@ -130,7 +130,7 @@ export class RegisterCtrl {
     const body = new URLSearchParams([['mobileNumber', mobileNumber], ['userType', 'STUDENT'], ['requestSource', 'APP']]).toString()
     this.ctx.http.postHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' }, body, forgetPasswordPath(), (answer) => {
       this.state.message = ''
-      this.state.dialog = { title: 'Success', text: RESET_SENT_TEXT + (isRecord(answer) ? textOf(answer.message) : '') }
+      this.state.dialog = { title: t('registerPage.success'), text: t('registerPage.resetSent') + (isRecord(answer) ? textOf(answer.message) : '') }
     }, (answer, status) => {
       this.state.message = status === 0 ? UNREACHABLE : this.troubleText(answer, status) ?? ''
     })
@@ -158,7 +158,7 @@ export class RegisterCtrl {
   private troubleText(body: unknown, status: number): string | null {
     if (status === 0) return UNREACHABLE
     const own = isRecord(body) ? textOf(body.message) : ''
-    if (status === 429) return own || TOO_MANY
+    if (status === 429) return own || t('registerPage.tooMany')
     return own || null
   }
 

@@ -62,6 +62,12 @@ async function start(): Promise<void> {
       .catch((error: unknown) => { translations = null; throw error })
     return translations
   }
+  // However a later screen is reached (the navigator, an address typed or reloaded, the
+  // browser's Back), it speaks through the translation library: its navigation waits for it.
+  router.beforeEach((to) => isFirstScreen(to.path) || installTranslations().then(() => true, () => {
+    log('Could not load the app\'s texts')
+    return false
+  }))
   // The rest of the route table is a chunk of its own, fetched once the first screen is up;
   // a navigation to another screen waits for it (it is there already, but on a first tap).
   let allRoutes: Promise<void> | null = null

@@ -95,9 +95,9 @@ export async function keepSchool(admin: OfficeCall, days: Days): Promise<string>
   return year.id
 }
 
-/** The class teacher's register of today (Meena absent), a message to the class, and a meeting with slots. */
-export async function classDay(teacher: OfficeCall, made: Pick<Made, 'sectionId' | 'otherStudentId'>, days: Days): Promise<void> {
-  await teacher('PUT', `api/v1/attendance/${made.sectionId}/${days.today}`, { absent: [{ studentId: made.otherStudentId }] })
+/** The class teacher's register of today (Kiran absent), a message to the class, and a meeting with slots. */
+export async function classDay(teacher: OfficeCall, made: Pick<Made, 'sectionId' | 'studentId'>, days: Days): Promise<void> {
+  await teacher('PUT', `api/v1/attendance/${made.sectionId}/${days.today}`, { absent: [{ studentId: made.studentId }] })
   await teacher('POST', 'api/v1/notifications', {
     subject: 'Science fair on Friday', text: 'Bring your models to the hall by nine.', audience: { sectionIds: [made.sectionId] },
   })
@@ -212,14 +212,4 @@ export async function transportAndFood(admin: OfficeCall, made: Pick<Made, 'stud
     title: 'This week\'s lunch', description: 'Rice, dal and a vegetable every day.', dishes: [{ name: 'Vegetable pulao', picture: jpegPicture([220, 180, 60], 120, 90) }],
   })
   return { gpsDeviceId, trackerKey: vehicle.trackerKey }
-}
-
-/** The teacher's answers to what the parent asked: the leave approved and the concern answered. */
-export async function answerParent(teacher: OfficeCall): Promise<void> {
-  const leaves = await teacher<{ records: { id: number }[] }>('GET', 'api/v1/leaves?status=PENDING&page=0&count=20')
-  if (leaves.records.length !== 1) throw new Error(`one pending leave expected: ${JSON.stringify(leaves)}`)
-  await teacher('POST', `api/v1/leaves/${leaves.records[0]!.id}/decision`, { status: 'APPROVED', remark: 'Get well soon' })
-  const concerns = await teacher<{ records: { id: number }[] }>('GET', 'api/v1/concerns?page=0&count=20')
-  if (concerns.records.length !== 1) throw new Error(`one concern expected: ${JSON.stringify(concerns)}`)
-  await teacher('POST', `api/v1/concerns/${concerns.records[0]!.id}/answer`, { actionTaken: 'The bus will wait five minutes longer.', complaintState: 'ACTIONTAKEN' })
 }

@@ -245,10 +245,19 @@ describe('a school started from an empty database', () => {
     }
     await stack.shot(phone, 'empty-school-weeklytracker')
 
-    await parentScreen({ menu: 'Fee Details', path: '/feepending' }, 'fees-pending', ['Term 1 tuition'])
+    // The fee still due, in detail; the one paid at the counter, and its receipt.
+    await parentScreen({ menu: 'Fee Details', path: '/feepending' }, 'fees-pending', ['₹12,000'])
+    await phone.getByRole('button', { name: 'Detailed View >>' }).click()
+    await phone.locator('.fee-box', { hasText: 'Term 1 tuition' }).waitFor()
+    await stack.shot(phone, 'empty-school-fees-pending-detailed')
     await phone.getByRole('button', { name: 'Paid', exact: true }).click()
-    await phone.getByText('Books').first().waitFor()
-    await stack.shot(phone, 'empty-school-fees-paid')
+    await phone.waitForURL('**/feepaid')
+    await phone.locator('.paid-box').first().getByRole('button', { name: 'Receipt' }).click()
+    await phone.waitForURL('**/feereceipt/**')
+    await expect.poll(() => phone.locator('.receipt__school').textContent()).toBe(SCHOOL.name)
+    await expect.poll(() => phone.locator('.receipt').textContent()).toContain('₹2,500')
+    await stack.shot(phone, 'empty-school-fees-receipt')
+
     await parentScreen({ menu: 'Notifications', path: '/notifications' }, 'notifications', ['Science fair on Friday'])
     await parentScreen({ address: '/complaints' }, 'concerns', ['Bus leaves early', 'Action Taken'])
     await parentScreen({ menu: 'Assignments', path: '/assignments' }, 'assignments', ['Fractions worksheet'])

@@ -28,6 +28,8 @@ export function jpegPicture(rgb: [number, number, number], width = 64, height = 
 }
 
 export const SCHOOL = {
+  /** As the harness's empty school makes it (startStack's emptySchool). */
+  name: 'Hollybrook Public School',
   phone: '0821 242 4242',
   email: 'office@hollybrook.example',
   subjects: [{ name: 'Mathematics', code: 'MATH' }, { name: 'Science', code: 'SCI' }],

@@ -32,6 +32,8 @@ afterAll(async () => { await stack?.close() })
 
 const WEEKDAY_NAMES = ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY']
 const part = (name: string) => phone.getByRole('button', { name, exact: true }).click()
+/** Whether each picture the locator finds has loaded. */
+const pictures = (css: string) => phone.locator(css).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).first().waitFor()
 
 /** The School desk's forms, as the administrator fills them for a new school. */
@@ -113,9 +115,6 @@ describe('a school started from an empty database', () => {
     await learning(teacher.call, made, days)
     await media(admin.call, made)
     made.vehicle = await transportAndFood(admin.call, made)
-    // The bus's device reports with the key the Transport desk showed once.
-    const report = await fetch(reportUrl(stack.tenantUrl, made.vehicle.gpsDeviceId, made.vehicle.trackerKey, { latitude: 12.305, longitude: 76.645 }, Date.now()), { method: 'POST' })
-    expect(report.status).toBe(200)
 
     for (const [page, title, text, shot] of [
       [teacher.page, 'Attendance register', null, 'register-820'],
@@ -194,7 +193,16 @@ describe('a school started from an empty database', () => {
   })
 
   it('every parent screen shows what the school wrote', async () => {
-    await parentScreen({ menu: 'Dashboard', path: '/dashboard' }, 'dashboard', [SCHOOL.student.name, SCHOOL.teacher.name])
+    await parentScreen({ menu: 'Dashboard', path: '/dashboard' }, 'dashboard', [SCHOOL.student.name, SCHOOL.teacher.name, 'Parent teacher meeting'])
+    // The meeting from the dashboard's events: its slots, one booked.
+    await phone.locator('table.events a', { hasText: 'Parent teacher meeting' }).click()
+    await phone.waitForURL('**/eventannouncement/*')
+    await expect.poll(() => phone.locator('.slots tbody tr').count()).toBe(2)
+    await phone.getByRole('button', { name: 'Choose 10:15 AM' }).click()
+    await stack.shot(phone, 'empty-school-event')
+    await phone.getByRole('button', { name: 'Confirm' }).first().click()
+    await phone.locator('.toast-success', { hasText: 'Your slot is confirmed' }).waitFor()
+    await phone.waitForURL('**/dashboard')
     await parentScreen({ menu: 'Attendance', path: '/attendance' }, 'attendance', [{ css: '.calendar__day--absent' }])
     await parentScreen({ menu: 'Leave', path: '/leave' }, 'leave', ['Student Leave Application'])
     await phone.locator('.panel__toggle', { hasText: 'Current & Future Leaves' }).click()
@@ -263,10 +271,22 @@ describe('a school started from an empty database', () => {
     await parentScreen({ menu: 'Assignments', path: '/assignments' }, 'assignments', ['Fractions worksheet'])
     await parentScreen({ menu: 'E-Classes', path: '/eclasses' }, 'eclasses', ['Photosynthesis live'])
     await parentScreen({ menu: 'Documents', path: '/schooldocuments' }, 'documents', ['Circulars'])
-    await parentScreen({ menu: 'Photo Gallery', path: '/photogallery' }, 'photos', ['Sports day'])
+    await phone.locator('.documents__item', { hasText: 'Circulars' }).click()
+    await phone.getByRole('button', { name: 'Download Term calendar.txt' }).waitFor()
+    await stack.shot(phone, 'empty-school-documents-folder')
+    await parentScreen({ menu: 'Photo Gallery', path: '/photogallery' }, 'photos', ['Sports day', { css: '.gallery__thumb img' }])
+    await expect.poll(() => pictures('.gallery__thumb img')).toEqual([true, true])
     await parentScreen({ menu: 'Online Exams', path: '/studentonlineexams' }, 'onlineexams', ['Plants quiz'])
-    await parentScreen({ menu: 'Transport', path: '/transport' }, 'transport', ['Route 1: Lake side'])
-    await parentScreen({ menu: 'Food Details', path: '/fooddetails' }, 'food', ['Vegetable pulao'])
+    await parentScreen({ menu: 'Transport', path: '/transport' }, 'transport', ['Route 1: Lake side', 'KA-09-F-4321', 'Ravi Kumar'])
+    // The bus's device reports with the key the Transport desk showed once; following the bus shows it.
+    const report = await fetch(reportUrl(stack.tenantUrl, made.vehicle.gpsDeviceId, made.vehicle.trackerKey, { latitude: 12.305, longitude: 76.645 }, Date.now()), { method: 'POST' })
+    expect(report.status).toBe(200)
+    await phone.locator('.transport-box', { has: phone.getByRole('heading', { name: 'Pickup Details' }) }).getByRole('button', { name: 'Track Vehicle' }).click()
+    await phone.waitForURL(`**/trackvehicle/${made.vehicle.gpsDeviceId}/10`)
+    await phone.locator('.map-marker--vehicle').waitFor()
+    await stack.shot(phone, 'empty-school-trackvehicle')
+    await parentScreen({ menu: 'Food Details', path: '/fooddetails' }, 'food', ['Vegetable pulao', { css: '.food-dish img' }])
+    await expect.poll(() => pictures('.food-dish img')).toEqual([true])
     await parentScreen({ address: '/profile' }, 'profile', [SCHOOL.student.admissionId])
     await parentScreen({ menu: 'Contact Us', path: '/contactus' }, 'contactus', [SCHOOL.phone])
     expect(phoneErrors).toEqual([])

@@ -16,6 +16,7 @@ import { DESKTOP, TABLET, openByAddress, signIn, signInToConsole, startStack, ty
 
 const ADMIN = { username: 'meera.rao', password: 'Hollybrook-first-2026' }
 const days = daysAround()
+const WORKSHEET_REMARK = 'Neat working, all correct.'
 const CONCERN_ANSWER = 'The bus will wait five minutes longer at the lake gate.'
 
 let stack: Stack
@@ -174,7 +175,16 @@ describe('a school started from an empty database', () => {
     await phone.getByRole('button', { name: 'Send' }).click()
     await expect.poll(() => phone.locator('.talk__item', { hasText: 'Bus leaves early' }).count()).toBe(1)
 
-    // The class teacher approves the leave and answers the concern at their desks.
+    // The online exam: the choice answered on the phone, the written answer left to the teacher.
+    await parentScreen({ menu: 'Online Exams', path: '/studentonlineexams' }, 'onlineexams-before', ['Plants quiz'])
+    await phone.locator('.online-exams tbody tr', { hasText: 'Plants quiz' }).getByRole('button', { name: 'View Exam' }).click()
+    await phone.locator('dialog[open]').getByRole('button', { name: 'Take Exam' }).click()
+    await phone.waitForURL(/\/studentonlineexams\/startexam\//)
+    await phone.getByLabel('The leaf', { exact: true }).click()
+    await phone.getByRole('button', { name: 'Evaluate & Submit' }).click()
+    await toast(phone, 'Examination result submitted successfully')
+
+    // The class teacher approves the leave, answers the concern, marks the written answer and verifies the worksheet.
     const desk = teacher.page
     await openDesk(desk, 'Leave requests')
     const leave = desk.locator('.paged-table__table tbody tr', { hasText: 'Fever' })
@@ -190,6 +200,16 @@ describe('a school started from an empty database', () => {
     await desk.getByRole('button', { name: 'Save answer' }).click()
     await expect.poll(() => concern.locator('td').nth(3).textContent()).toBe('Action Taken')
     await stack.shot(desk, 'empty-school-console-concerns-820')
+    await openDesk(desk, 'Online exams')
+    await desk.getByRole('button', { name: /^Open Plants quiz/ }).click()
+    const attempt = desk.locator('[data-test="attempt"]', { hasText: SCHOOL.student.name })
+    await attempt.getByLabel('Say what roots do. (out of 3)').fill('2')
+    await attempt.getByRole('button', { name: `Save marks of ${SCHOOL.student.name}` }).click()
+    await expect.poll(() => attempt.locator('[data-test="attempt-result"]').textContent()).toContain('4 out of 5')
+    await stack.shot(desk, 'empty-school-console-onlineexam-marked-820')
+    const { records } = await teacher.call<{ records: { id: string; title: string }[] }>('GET', 'api/v1/assignments?page=1&count=20')
+    const worksheet = records.find((a) => a.title === 'Fractions worksheet')!
+    await teacher.call('PUT', `api/v1/assignments/${worksheet.id}/students/${made.studentId}/review`, { decision: 'VERIFIED', remark: WORKSHEET_REMARK })
   })
 
   it('every parent screen shows what the school wrote', async () => {
@@ -269,6 +289,11 @@ describe('a school started from an empty database', () => {
     await parentScreen({ menu: 'Notifications', path: '/notifications' }, 'notifications', ['Science fair on Friday'])
     await parentScreen({ address: '/complaints' }, 'concerns', ['Bus leaves early', 'Action Taken'])
     await parentScreen({ menu: 'Assignments', path: '/assignments' }, 'assignments', ['Fractions worksheet'])
+    await phone.locator('.assignments .row', { hasText: 'Fractions worksheet' }).locator('.row__title').click()
+    await phone.getByRole('heading', { name: 'Fractions worksheet' }).waitFor()
+    await expect.poll(() => phone.locator('dt', { hasText: 'Teacher Remarks' }).locator('xpath=following-sibling::dd[1]').textContent()).toBe(WORKSHEET_REMARK)
+    await stack.shot(phone, 'empty-school-assignment-verified')
+    await phone.getByRole('button', { name: 'Cancel' }).click()
     await parentScreen({ menu: 'E-Classes', path: '/eclasses' }, 'eclasses', ['Photosynthesis live'])
     await parentScreen({ menu: 'Documents', path: '/schooldocuments' }, 'documents', ['Circulars'])
     await phone.locator('.documents__item', { hasText: 'Circulars' }).click()
@@ -277,6 +302,12 @@ describe('a school started from an empty database', () => {
     await parentScreen({ menu: 'Photo Gallery', path: '/photogallery' }, 'photos', ['Sports day', { css: '.gallery__thumb img' }])
     await expect.poll(() => pictures('.gallery__thumb img')).toEqual([true, true])
     await parentScreen({ menu: 'Online Exams', path: '/studentonlineexams' }, 'onlineexams', ['Plants quiz'])
+    await phone.locator('.online-exams tbody tr', { hasText: 'Plants quiz' }).getByRole('button', { name: 'View Exam' }).click()
+    const examDetail = (label: string) => phone.locator('dialog[open] tr', { has: phone.locator('th', { hasText: label }) }).locator('td')
+    await expect.poll(() => examDetail('Marks Obtained').textContent()).toBe('4 (out of 5)')
+    expect(await examDetail('Status').textContent()).toBe('COMPLETED')
+    await stack.shot(phone, 'empty-school-onlineexam-result')
+    await phone.locator('dialog[open]').getByRole('button', { name: 'Cancel' }).click()
     await parentScreen({ menu: 'Transport', path: '/transport' }, 'transport', ['Route 1: Lake side', 'KA-09-F-4321', 'Ravi Kumar'])
     // The bus's device reports with the key the Transport desk showed once; following the bus shows it.
     const report = await fetch(reportUrl(stack.tenantUrl, made.vehicle.gpsDeviceId, made.vehicle.trackerKey, { latitude: 12.305, longitude: 76.645 }, Date.now()), { method: 'POST' })

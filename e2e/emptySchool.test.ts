@@ -214,6 +214,8 @@ describe('a school started from an empty database', () => {
 
   it('every parent screen shows what the school wrote', async () => {
     await parentScreen({ menu: 'Dashboard', path: '/dashboard' }, 'dashboard', [SCHOOL.student.name, SCHOOL.teacher.name, 'Parent teacher meeting'])
+    // The imported teacher has no picture: the placeholder shows, not a broken image.
+    await expect.poll(() => pictures('.teacher img')).toEqual([true])
     // The meeting from the dashboard's events: its slots, one booked.
     await phone.locator('table.events a', { hasText: 'Parent teacher meeting' }).click()
     await phone.waitForURL('**/eventannouncement/*')

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { reportUrl } from '../scripts/trackerSimulator'
 import { dmyOf } from '../server/src/days'
+import { WEEKDAY_NAMES } from '../shared/api/office/timetables'
 import { officeCall, openDesk } from './emptySchool/console'
 import {
   CSV, SCHOOL, classDay, daysAround, fees, findImported, keepSchool, learning, marks, media, timetables, transportAndFood,
@@ -31,7 +32,6 @@ beforeAll(async () => {
 })
 afterAll(async () => { await stack?.close() })
 
-const WEEKDAY_NAMES = ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY']
 const part = (name: string) => phone.getByRole('button', { name, exact: true }).click()
 /** Whether each picture the locator finds has loaded. */
 const pictures = (css: string) => phone.locator(css).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))

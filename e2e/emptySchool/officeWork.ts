@@ -185,7 +185,8 @@ export async function learning(teacher: OfficeCall, made: Pick<Made, 'sectionId'
   })
   await teacher('POST', 'api/v1/eclasses', {
     sectionId: made.sectionId, subjectId: made.subjectIds.Science!, title: 'Photosynthesis live', description: 'Bring a leaf',
-    startDateTime: `${days.plus(1)} 11:00`, endDateTime: `${days.plus(1)} 11:40`, video: 'dQw4w9WgXcQ',
+    // The day after tomorrow: tomorrow is the weekly off.
+    startDateTime: `${days.plus(2)} 11:00`, endDateTime: `${days.plus(2)} 11:40`, video: 'dQw4w9WgXcQ',
   })
 }
 

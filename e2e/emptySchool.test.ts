@@ -42,6 +42,7 @@ async function keepSchoolAtTheDesk(page: Page): Promise<void> {
   await openDesk(page, 'School')
   await page.getByLabel('Phone', { exact: true }).fill(SCHOOL.phone)
   await page.getByLabel('E-mail', { exact: true }).fill(SCHOOL.email)
+  await page.getByLabel('Country', { exact: true }).fill('India')
   await page.getByRole('button', { name: 'Save details' }).click()
   await toast(page, 'School details saved')
   for (const subject of SCHOOL.subjects) {
@@ -321,7 +322,7 @@ describe('a school started from an empty database', () => {
     await parentScreen({ menu: 'Food Details', path: '/fooddetails' }, 'food', ['Vegetable pulao', { css: '.food-dish img' }])
     await expect.poll(() => pictures('.food-dish img')).toEqual([true])
     await parentScreen({ address: '/profile' }, 'profile', [SCHOOL.student.admissionId])
-    await parentScreen({ menu: 'Contact Us', path: '/contactus' }, 'contactus', [SCHOOL.phone])
+    await parentScreen({ menu: 'Contact Us', path: '/contactus' }, 'contactus', [SCHOOL.phone, SCHOOL.email, 'India, 570001'])
     expect(phoneErrors).toEqual([])
   })
 })

@@ -7,10 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { reportUrl } from '../scripts/trackerSimulator'
 import { dmyOf } from '../server/src/days'
+import { APP_OPTIONS, APP_OPTION_KEYS } from '../shared/api/office/school'
 import { WEEKDAY_NAMES } from '../shared/api/office/timetables'
+import { WEEKDAYS } from '../office/src/screens/school/SchoolDesk'
 import { officeCall, openDesk } from './emptySchool/console'
 import {
-  CSV, SCHOOL, classDay, daysAround, fees, findImported, keepSchool, learning, marks, media, timetables, transportAndFood,
+  CSV, SCHOOL, classDay, daysAround, fees, findImported, learning, marks, media, timetables, transportAndFood,
   type Made, type OfficeCall,
 } from './emptySchool/officeWork'
 import { DESKTOP, TABLET, openByAddress, signIn, signInToConsole, startStack, type Stack } from './harness'
@@ -45,6 +47,23 @@ async function keepSchoolAtTheDesk(page: Page): Promise<void> {
   await page.getByLabel('Country', { exact: true }).fill('India')
   await page.getByRole('button', { name: 'Save details' }).click()
   await toast(page, 'School details saved')
+  // The academic year around today, a holiday, the weekly off (the day after today's weekday, so
+  // that today is a school day whatever day the run is), and the parents' app options.
+  await page.locator('#year-name').fill(`${days.plus(-150).slice(0, 4)}-${days.plus(200).slice(2, 4)}`)
+  await page.locator('#year-start').fill(days.plus(-150))
+  await page.locator('#year-end').fill(days.plus(200))
+  await page.getByRole('button', { name: 'Add year' }).click()
+  await toast(page, 'Academic year')
+  await page.locator('#holiday-day').fill(days.plus(10))
+  await page.locator('#holiday-title').fill(SCHOOL.holiday)
+  await page.getByRole('button', { name: 'Add holiday' }).click()
+  await toast(page, `Holiday ${SCHOOL.holiday} saved`)
+  for (const weekday of WEEKDAYS) await page.getByRole('checkbox', { name: weekday, exact: true }).setChecked(weekday === WEEKDAYS[(days.weekday + 1) % 7])
+  await page.getByRole('button', { name: 'Save weekly offs' }).click()
+  await toast(page, 'Weekly offs saved')
+  for (const key of APP_OPTION_KEYS) await page.getByRole('checkbox', { name: APP_OPTIONS[key], exact: true }).setChecked(key !== 'FEE_DETAIL_HIDE_PAID_TAB_FOR_PARENT')
+  await page.getByRole('button', { name: 'Save options' }).click()
+  await toast(page, 'App options saved')
   for (const subject of SCHOOL.subjects) {
     await page.locator('#subject-name').fill(subject.name)
     await page.locator('#subject-code').fill(subject.code)
@@ -99,7 +118,7 @@ describe('a school started from an empty database', () => {
     await keepSchoolAtTheDesk(page)
     const teacherPassword = await importAtTheDesk(page)
     admin = { page, call: officeCall(page, stack.consoleUrl) }
-    const yearId = await keepSchool(admin.call, days)
+    const yearId = (await admin.call<{ years: { id: string }[] }>('GET', 'api/v1/school')).years[0]!.id
 
     const desk = await stack.desk(TABLET)
     await desk.page.goto(stack.consoleUrl)

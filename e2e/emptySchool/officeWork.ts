@@ -84,19 +84,6 @@ export async function findImported(admin: OfficeCall, teacher: OfficeCall): Prom
   }
 }
 
-/** The rest of the School desk: an academic year around today, a holiday, the weekly off, the app's options. */
-export async function keepSchool(admin: OfficeCall, days: Days): Promise<string> {
-  const year = await admin<{ id: string }>('POST', 'api/v1/school/years', { name: `${days.plus(-150).slice(0, 4)}-${days.plus(200).slice(2, 4)}`, startDate: days.plus(-150), endDate: days.plus(200) })
-  await admin('PUT', `api/v1/school/holidays/${days.plus(10)}`, { title: SCHOOL.holiday })
-  // The weekly off is the day after today's weekday, so that today is a school day whatever day the run is.
-  await admin('PUT', 'api/v1/school/weeklyoffs', { weekdays: [(days.weekday + 1) % 7] })
-  await admin('PUT', 'api/v1/school/preferences', {
-    FEE_DETAIL_ONLINE_PAYMENT_FOR_PARENT: true, FEE_DETAIL_PAIDAMOUNT_DISPLAY_FOR_PARENT: true, FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT: true,
-    ASSIGNMENTS_ATTACHEMENTS_UPLOAD_FOR_PARENT: true,
-  })
-  return year.id
-}
-
 /** The class teacher's register of today (Kiran absent), a message to the class, and a meeting with slots. */
 export async function classDay(teacher: OfficeCall, made: Pick<Made, 'sectionId' | 'studentId'>, days: Days): Promise<void> {
   await teacher('PUT', `api/v1/attendance/${made.sectionId}/${days.today}`, { absent: [{ studentId: made.studentId }] })

@@ -12,7 +12,7 @@ import { WEEKDAY_NAMES } from '../shared/api/office/timetables'
 import { WEEKDAYS } from '../office/src/screens/school/SchoolDesk'
 import { officeCall, openDesk } from './emptySchool/console'
 import {
-  CSV, SCHOOL, classDay, daysAround, fees, findImported, learning, marks, media, timetables, transportAndFood,
+  CSV, SCHOOL, daysAround, fees, findImported, learning, marks, media, register, timetables, transportAndFood,
   type Made, type OfficeCall,
 } from './emptySchool/officeWork'
 import { DESKTOP, TABLET, openByAddress, signIn, signInToConsole, startStack, type Stack } from './harness'
@@ -91,6 +91,30 @@ async function importAtTheDesk(page: Page): Promise<string> {
   return password
 }
 
+/** The class teacher's message to the class and a meeting with two slots, through the desks' forms. */
+async function messageAndMeeting(page: Page): Promise<void> {
+  await openDesk(page, 'Messages to parents')
+  await page.fill('#message-subject', 'Science fair on Friday')
+  await page.fill('#message-text', 'Bring your models to the hall by nine.')
+  await page.getByRole('checkbox', { name: 'VI A' }).check()
+  await page.getByRole('button', { name: 'Send' }).click()
+  await toast(page, 'Sent to 2 students')
+  await stack.shot(page, 'empty-school-console-messages-820')
+  await openDesk(page, 'Events')
+  await page.getByRole('radio', { name: 'Meeting with time slots' }).check()
+  await page.fill('#event-name', 'Parent teacher meeting')
+  await page.fill('#event-description', 'Term progress, in room 6.')
+  await page.fill('#event-date', days.plus(5))
+  await page.fill('#event-start', '10:00')
+  await page.fill('#event-end', '10:30')
+  await page.selectOption('#event-slot-length', '15')
+  await page.getByRole('checkbox', { name: 'VI A' }).check()
+  await page.getByRole('button', { name: 'Make event' }).click()
+  await toast(page, 'Event made for 2 students')
+  await expect.poll(() => page.locator('[data-test="slot-row"]').count()).toBe(2)
+  await stack.shot(page, 'empty-school-console-events-820')
+}
+
 /** Opens a parent screen (from the menu, or by its address) and waits for each text of the school's (or element) to show on it. */
 async function parentScreen(open: { menu: string; path: string } | { address: string }, shot: string, texts: readonly (string | { css: string })[]): Promise<void> {
   if ('menu' in open) {
@@ -129,7 +153,8 @@ describe('a school started from an empty database', () => {
   })
 
   it('the office and the class teacher write each desk that feeds a parent screen', async () => {
-    await classDay(teacher.call, made, days)
+    await register(teacher.call, made, days)
+    await messageAndMeeting(teacher.page)
     await fees(admin.call, made, days)
     made.examId = await marks(admin.call, teacher.call, made)
     await timetables(admin.call, teacher.call, made, days)
@@ -139,8 +164,6 @@ describe('a school started from an empty database', () => {
 
     for (const [page, title, text, shot] of [
       [teacher.page, 'Attendance register', null, 'register-820'],
-      [admin.page, 'Messages to parents', 'Science fair on Friday', 'messages-1280'],
-      [admin.page, 'Events', 'Parent teacher meeting', 'events-1280'],
       [teacher.page, 'Online exams', 'Plants quiz', 'onlineexams-820'],
       [teacher.page, 'Assignments', 'Fractions worksheet', 'assignments-820'],
       [admin.page, 'E-classes', 'Photosynthesis live', 'eclasses-1280'],

@@ -84,16 +84,9 @@ export async function findImported(admin: OfficeCall, teacher: OfficeCall): Prom
   }
 }
 
-/** The class teacher's register of today (Kiran absent), a message to the class, and a meeting with slots. */
-export async function classDay(teacher: OfficeCall, made: Pick<Made, 'sectionId' | 'studentId'>, days: Days): Promise<void> {
+/** The class teacher's register of today: Kiran absent. */
+export async function register(teacher: OfficeCall, made: Pick<Made, 'sectionId' | 'studentId'>, days: Days): Promise<void> {
   await teacher('PUT', `api/v1/attendance/${made.sectionId}/${days.today}`, { absent: [{ studentId: made.studentId }] })
-  await teacher('POST', 'api/v1/notifications', {
-    subject: 'Science fair on Friday', text: 'Bring your models to the hall by nine.', audience: { sectionIds: [made.sectionId] },
-  })
-  await teacher('POST', 'api/v1/events', {
-    eventType: 'MEETING', name: 'Parent teacher meeting', description: 'Term progress, in room 6.', eventDate: days.plus(5), startTime: '10:00', endTime: '11:00',
-    audience: { sectionIds: [made.sectionId] }, slots: [{ startTime: '10:00', endTime: '10:15' }, { startTime: '10:15', endTime: '10:30' }],
-  })
 }
 
 /** A term fee for the class, and a cash payment of part of it at the counter. */

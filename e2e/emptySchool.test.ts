@@ -12,7 +12,7 @@ import { WEEKDAY_NAMES } from '../shared/api/office/timetables'
 import { WEEKDAYS } from '../office/src/screens/school/SchoolDesk'
 import { officeCall, openDesk } from './emptySchool/console'
 import {
-  CSV, SCHOOL, daysAround, fees, findImported, learning, marks, media, register, timetables, transportAndFood,
+  CSV, SCHOOL, daysAround, fees, findImported, learning, marks, media, timetables, transportAndFood,
   type Made, type OfficeCall,
 } from './emptySchool/officeWork'
 import { DESKTOP, TABLET, openByAddress, signIn, signInToConsole, startStack, type Stack } from './harness'
@@ -91,6 +91,17 @@ async function importAtTheDesk(page: Page): Promise<string> {
   return password
 }
 
+/** The class teacher's register of today, which it opens on: Kiran absent. */
+async function registerToday(page: Page): Promise<void> {
+  await openDesk(page, 'Attendance register')
+  expect(await page.locator('#register-day').inputValue()).toBe(days.today)
+  const absent = page.locator(`tr[data-student="${made.studentId}"]`).getByRole('checkbox', { name: /^Absent/ })
+  await absent.check()
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect.poll(() => page.getByRole('status').filter({ hasText: /^Saved/ }).count()).toBe(1)
+  await stack.shot(page, 'empty-school-console-register-820')
+}
+
 /** The class teacher's message to the class and a meeting with two slots, through the desks' forms. */
 async function messageAndMeeting(page: Page): Promise<void> {
   await openDesk(page, 'Messages to parents')
@@ -153,7 +164,7 @@ describe('a school started from an empty database', () => {
   })
 
   it('the office and the class teacher write each desk that feeds a parent screen', async () => {
-    await register(teacher.call, made, days)
+    await registerToday(teacher.page)
     await messageAndMeeting(teacher.page)
     await fees(admin.call, made, days)
     made.examId = await marks(admin.call, teacher.call, made)
@@ -163,7 +174,6 @@ describe('a school started from an empty database', () => {
     made.vehicle = await transportAndFood(admin.call, made)
 
     for (const [page, title, text, shot] of [
-      [teacher.page, 'Attendance register', null, 'register-820'],
       [teacher.page, 'Online exams', 'Plants quiz', 'onlineexams-820'],
       [teacher.page, 'Assignments', 'Fractions worksheet', 'assignments-820'],
       [admin.page, 'E-classes', 'Photosynthesis live', 'eclasses-1280'],
@@ -173,7 +183,7 @@ describe('a school started from an empty database', () => {
       [admin.page, 'Food menus', 'Vegetable pulao', 'food-1280'],
     ] as const) {
       await openDesk(page, title)
-      if (text !== null) await page.getByText(text).first().waitFor()
+      await page.getByText(text).first().waitFor()
       await stack.shot(page, `empty-school-console-${shot}`)
     }
   })

@@ -84,11 +84,6 @@ export async function findImported(admin: OfficeCall, teacher: OfficeCall): Prom
   }
 }
 
-/** The class teacher's register of today: Kiran absent. */
-export async function register(teacher: OfficeCall, made: Pick<Made, 'sectionId' | 'studentId'>, days: Days): Promise<void> {
-  await teacher('PUT', `api/v1/attendance/${made.sectionId}/${days.today}`, { absent: [{ studentId: made.studentId }] })
-}
-
 /** A term fee for the class, and a cash payment of part of it at the counter. */
 export async function fees(admin: OfficeCall, made: Pick<Made, 'sectionId' | 'studentId' | 'yearId'>, days: Days): Promise<void> {
   const type = await admin<{ id: string }>('POST', 'api/v1/fees/types', { name: 'Tuition fee' })

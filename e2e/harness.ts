@@ -10,6 +10,10 @@ import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { startServers } from '../server/src/main'
+import { openEngine } from '../server/src/db/engine/index'
+import { prepareDatabase } from '../server/src/db/prepare'
+import { createSchool } from '../server/src/db/schoolSetup'
+import { hashPassword } from '../server/src/security/passwords'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { serveApp } from '../scripts/appServer'
 import { reportUrl } from '../scripts/trackerSimulator'
@@ -44,6 +48,30 @@ export interface StackOptions {
   server?: Partial<Settings>
   /** A build made already for the placeholder servers (the benches); the run's own otherwise. */
   build?: string
+  /**
+   * No demo seed: the database holds only the school that `npm run school:new` makes (its branch
+   * and this first administrator, signing in with this password). The school's id is the one
+   * the app's build names.
+   */
+  emptySchool?: { administrator: string; password: string }
+}
+
+/** Makes the school of an empty database before the servers first start, as school:new does. */
+async function makeEmptySchool(overrides: Partial<Settings>, admin: { administrator: string; password: string }): Promise<void> {
+  const settings = { ...loadSettings(), ...overrides }
+  const db = openEngine(settings)
+  try {
+    await prepareDatabase(db, settings)
+    const passwordHash = await hashPassword(admin.password, settings.passwordHashCost)
+    await db.transaction((tx) => createSchool(tx, {
+      schoolId: settings.demoSchoolId, name: 'Hollybrook Public School', timeZone: 'Asia/Kolkata',
+      branch: { name: 'Hollybrook Public School', addressLine1: '4, Temple Street', addressLine2: '', city: 'Mysuru', state: 'Karnataka', postalCode: '570001', phone: '', alternatePhone: '', email: '', website: '' },
+      admin: { username: admin.administrator, firstName: 'Meera', lastName: 'Rao', gender: 'FEMALE', passwordHash },
+      now: Date.now(),
+    }))
+  } finally {
+    await db.close()
+  }
 }
 
 export interface Stack {
@@ -116,7 +144,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     tenantPublicUrl: front.url,
     // Every page load signs in (twice at a cold start): keep the throttle out of the walk.
     signInLimitPerAddress: 10_000, signInLimitPerNumber: 10_000, ...options.server,
+    ...(options.emptySchool ? { demoSeed: false } : {}),
   }
+  if (options.emptySchool) await makeEmptySchool(settings, options.emptySchool)
   let servers: Awaited<ReturnType<typeof startServers>> | null = await startServers(settings)
   const ports = { port: Number(new URL(servers.tenantUrl).port), configPort: Number(new URL(servers.configUrl).port) }
   front.target(servers.tenantUrl)

@@ -41,12 +41,18 @@ describe('the school desk', () => {
     const before = await setup()
     const changed: SchoolAndBranch = {
       school: { name: ' Brenholt Public School ', timeZone: 'Asia/Kolkata' },
-      branch: { ...before.branch, addressLine1: '22, New Campus Road', phone: '080 4000 1234', email: 'office@brenholt.example' },
+      branch: { ...before.branch, addressLine1: '22, New Campus Road', country: 'Republic of India', phone: '080 4000 1234', email: 'office@brenholt.example' },
     }
     const answer = answerOf(await call('PUT', '', changed), SchoolSetup)
     expect([answer.school.name, answer.branch.addressLine1]).toEqual(['Brenholt Public School', '22, New Campus Road'])
     const contact = answerOf(await t.app.inject({ method: 'GET', url: `/${contactPath(family.students[0]!)}`, headers: bearer(family.token) }), BranchContact)
-    expect([contact.branchAddressDetails.addressLine1, contact.contactNumber1, contact.emailId]).toEqual(['22, New Campus Road', '080 4000 1234', 'office@brenholt.example'])
+    expect([contact.branchAddressDetails.addressLine1, contact.branchAddressDetails.country, contact.contactNumber1, contact.emailId])
+      .toEqual(['22, New Campus Road', 'Republic of India', '080 4000 1234', 'office@brenholt.example'])
+    expect((await setup()).branch.country).toBe('Republic of India')
+    // A body without the country (an older console's) keeps the branch's.
+    const { country: _country, ...withoutCountry } = changed.branch
+    expect((await call('PUT', '', { ...changed, branch: withoutCountry })).statusCode).toBe(200)
+    expect((await setup()).branch.country).toBe('Republic of India')
 
     expect(await refusal('PUT', '', { ...changed, school: { ...changed.school, timeZone: 'Mars/Olympus' } })).toEqual([400, SCHOOL_MESSAGES.noSuchZone])
     expect((await call('PUT', '', { ...changed, branch: { ...changed.branch, email: 'not an address' } })).statusCode).toBe(400)

@@ -47,6 +47,16 @@ describe('student ownership', () => {
     }
   })
 
+  it('a teacher without a picture (as the office imports them) gets the placeholder PNG; an id of no staff member of the school is 404', async () => {
+    await t.db.run(`INSERT INTO staff (id, branch_id, first_name, last_name, gender, designation)
+      SELECT 'STF-NO-PICTURE', branch_id, 'Lakshmi', 'Iyer', 'FEMALE', 'Teacher' FROM staff WHERE id = 'STF202'`)
+    const picture = await get('/api/v1/staffdetails/STF-NO-PICTURE/profilepic', family.token)
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.equals(PLACEHOLDER_PICTURE)).toBe(true)
+    expect((await get('/api/v1/staffdetails/STF-NOBODY/profilepic', family.token)).statusCode).toBe(404)
+  })
+
   it.each([
     ['another family', 'other', 'family'],
     ['a classmate without a login', 'classmate', 'family'],

@@ -25,9 +25,9 @@ export async function createSchool(tx: Transaction, school: NewSchool): Promise<
   const b = school.branch
   await tx.run('INSERT INTO schools (id, name, time_zone) VALUES (?, ?, ?)', [school.schoolId, school.name, school.timeZone])
   await tx.run(
-    `INSERT INTO branches (id, school_id, name, address_line1, address_line2, city, state, postal_code, phone, alternate_phone, email, website)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [branchId, school.schoolId, b.name, b.addressLine1, b.addressLine2, b.city, b.state, b.postalCode, b.phone, b.alternatePhone, b.email, b.website],
+    `INSERT INTO branches (id, school_id, name, address_line1, address_line2, city, state, country, postal_code, phone, alternate_phone, email, website)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [branchId, school.schoolId, b.name, b.addressLine1, b.addressLine2, b.city, b.state, b.country ?? null, b.postalCode, b.phone, b.alternatePhone, b.email, b.website],
   )
   await tx.run('INSERT INTO staff (id, branch_id, first_name, last_name, gender, designation) VALUES (?, ?, ?, ?, ?, ?)',
     [staffId, branchId, school.admin.firstName, school.admin.lastName, school.admin.gender, 'Administrator'])
@@ -44,7 +44,7 @@ export async function schoolCount(db: Queryable): Promise<number> {
 export async function readSchoolAndBranch(db: Queryable, schoolId: string, branchId: string): Promise<SchoolAndBranch | undefined> {
   const row = await db.get<SchoolAndBranch['school'] & { [K in keyof BranchDetails as `b_${K}`]: BranchDetails[K] | null }>(
     `SELECT s.name, s.time_zone AS "timeZone", b.name AS "b_name", b.address_line1 AS "b_addressLine1", b.address_line2 AS "b_addressLine2",
-            b.city AS "b_city", b.state AS "b_state", b.postal_code AS "b_postalCode", b.phone AS "b_phone",
+            b.city AS "b_city", b.state AS "b_state", b.country AS "b_country", b.postal_code AS "b_postalCode", b.phone AS "b_phone",
             b.alternate_phone AS "b_alternatePhone", b.email AS "b_email", b.website AS "b_website"
      FROM schools s JOIN branches b ON b.school_id = s.id WHERE s.id = ? AND b.id = ?`,
     [schoolId, branchId],
@@ -54,7 +54,7 @@ export async function readSchoolAndBranch(db: Queryable, schoolId: string, branc
     school: { name: row.name, timeZone: row.timeZone },
     branch: {
       name: row.b_name ?? '', addressLine1: row.b_addressLine1 ?? '', addressLine2: row.b_addressLine2 ?? '', city: row.b_city ?? '',
-      state: row.b_state ?? '', postalCode: row.b_postalCode ?? '', phone: row.b_phone ?? '', alternatePhone: row.b_alternatePhone ?? '',
+      state: row.b_state ?? '', country: row.b_country ?? '', postalCode: row.b_postalCode ?? '', phone: row.b_phone ?? '', alternatePhone: row.b_alternatePhone ?? '',
       email: row.b_email ?? '', website: row.b_website ?? '',
     },
   }
@@ -64,9 +64,9 @@ export async function updateSchoolAndBranch(tx: Transaction, schoolId: string, b
   const b = value.branch
   await tx.run('UPDATE schools SET name = ?, time_zone = ? WHERE id = ?', [value.school.name, value.school.timeZone, schoolId])
   await tx.run(
-    `UPDATE branches SET name = ?, address_line1 = ?, address_line2 = ?, city = ?, state = ?, postal_code = ?, phone = ?,
+    `UPDATE branches SET name = ?, address_line1 = ?, address_line2 = ?, city = ?, state = ?, country = COALESCE(?, country), postal_code = ?, phone = ?,
        alternate_phone = ?, email = ?, website = ? WHERE id = ?`,
-    [b.name, b.addressLine1, b.addressLine2, b.city, b.state, b.postalCode, b.phone, b.alternatePhone, b.email, b.website, branchId],
+    [b.name, b.addressLine1, b.addressLine2, b.city, b.state, b.country ?? null, b.postalCode, b.phone, b.alternatePhone, b.email, b.website, branchId],
   )
 }
 

@@ -57,6 +57,8 @@ export const BranchDetails = Type.Object({
   city: Text(60, 1),
   state: Text(60, 1),
   postalCode: Type.String({ pattern: '^[0-9A-Za-z -]{3,12}$' }),
+  /** Shown on the parents' Contact Us beside the PIN code; a body without it keeps the branch's. */
+  country: Type.Optional(Text(60)),
   phone: Text(20),
   alternatePhone: Text(20),
   email: Type.Union([Type.Literal(''), Type.String({ maxLength: 120, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })]),

@@ -145,11 +145,22 @@ async function parentScreen(open: { menu: string; path: string } | { address: st
   await stack.shot(phone, `empty-school-${shot}`)
 }
 
+/** A password the server made (the first administrator's, a teacher's from the Import desk) is replaced first, as the console asks. */
+async function ownPassword(page: Page, oneTime: string): Promise<void> {
+  await page.locator('[data-test="password-must-change"]').waitFor()
+  await page.getByLabel('Current password').fill(oneTime)
+  await page.getByLabel('New password', { exact: true }).fill(`${oneTime}-own`)
+  await page.getByLabel('New password again').fill(`${oneTime}-own`)
+  await page.getByRole('button', { name: 'Change password' }).click()
+  await page.locator('[data-test="password-must-change"]').waitFor({ state: 'detached' })
+}
+
 describe('a school started from an empty database', () => {
   it('the administrator keeps the school and imports its records in the console', async () => {
     const { page, errors } = await stack.desk(DESKTOP)
     await page.goto(stack.consoleUrl)
     await signInToConsole(page, ADMIN.username, ADMIN.password)
+    await ownPassword(page, ADMIN.password)
     await keepSchoolAtTheDesk(page)
     const teacherPassword = await importAtTheDesk(page)
     admin = { page, call: officeCall(page, stack.consoleUrl) }
@@ -158,6 +169,7 @@ describe('a school started from an empty database', () => {
     const desk = await stack.desk(TABLET)
     await desk.page.goto(stack.consoleUrl)
     await signInToConsole(desk.page, SCHOOL.teacher.username, teacherPassword)
+    await ownPassword(desk.page, teacherPassword)
     teacher = { page: desk.page, call: officeCall(desk.page, stack.consoleUrl) }
     made = { ...await findImported(admin.call, teacher.call), yearId, examId: '', vehicle: { gpsDeviceId: '', trackerKey: '' } }
     expect(errors).toEqual([])

@@ -8,6 +8,7 @@ import { format } from '../../services/format'
 import { EventRecord, EventSlots, Participation, eventPath, eventResponsePath, eventSlotsPath, participationPath, type EventSlot } from '../../../shared/api/messages'
 import { refusalText } from '../../services/refusalText'
 import { timeText } from './messageRules'
+import { t } from '../../i18n/i18n'
 
 // An event of another type than the two is shown without controls; the record travels back whole.
 const EventAsReceived = Type.Object({ ...EventRecord.properties, eventType: Type.String() }, { additionalProperties: true })
@@ -17,10 +18,8 @@ const readEvent = answerOf(EventAsReceived)
 const readSlots = answerOf(EventSlots)
 const readParticipation = answerOf(Participation)
 
-const FAILED = 'Failed to get details'
 const TOAST_TTL = 5000
 /** When a refusal carries no words of the server's own. */
-export const NOT_ACCEPTED = 'Your response was not accepted. Please try again.'
 
 export class EventAnnouncementCtrl {
   readonly state = reactive({
@@ -40,9 +39,9 @@ export class EventAnnouncementCtrl {
     const studentId = this.ctx.session.id
     Object.assign(this.state, { selected: null })
     this.load.start()
-    this.load.get(eventPath(eventId), readEvent, (event) => { this.state.event = event }, FAILED)
-    this.load.get(eventSlotsPath(eventId, studentId), readSlots, (slots) => { this.state.slots = slots }, FAILED)
-    this.load.get(participationPath(eventId, studentId), readParticipation, (held) => { this.state.participation = held }, FAILED)
+    this.load.get(eventPath(eventId), readEvent, (event) => { this.state.event = event }, t('common.detailsFailed'))
+    this.load.get(eventSlotsPath(eventId, studentId), readSlots, (slots) => { this.state.slots = slots }, t('common.detailsFailed'))
+    this.load.get(participationPath(eventId, studentId), readParticipation, (held) => { this.state.participation = held }, t('common.detailsFailed'))
   }
 
   /** "Mar 5, 2024 (09:00 AM to 01:00 PM)" */
@@ -83,17 +82,17 @@ export class EventAnnouncementCtrl {
   confrimJoin(): void {
     const event = this.state.event
     if (!event) return
-    this.respond(event, event.startTime, event.endTime, 'Thanks for your response')
+    this.respond(event, event.startTime, event.endTime, t('eventannouncements.thanks'))
   }
 
   blockSlot(): void {
     const { event, selected } = this.state
     if (!event) return
     if (!selected) {
-      this.ctx.toast.show('Select a slot to confirm', 'warning', TOAST_TTL)
+      this.ctx.toast.show(t('eventannouncements.selectSlot'), 'warning', TOAST_TTL)
       return
     }
-    this.respond(event, selected.startTime, selected.endTime, 'Your slot is confirmed')
+    this.respond(event, selected.startTime, selected.endTime, t('eventannouncements.slotConfirmed'))
   }
 
   back(): void {
@@ -107,7 +106,7 @@ export class EventAnnouncementCtrl {
       toast.show(thanks, 'success', TOAST_TTL)
       navigator.go(screenPath.dashboard())
     }, (body) => {
-      toast.show(refusalText(body) ?? NOT_ACCEPTED, 'warning', TOAST_TTL)
+      toast.show(refusalText(body) ?? t('eventannouncements.notAccepted'), 'warning', TOAST_TTL)
       this.state.selected = null
     })
   }

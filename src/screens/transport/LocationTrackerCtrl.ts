@@ -10,13 +10,9 @@ import type { GeoPosition } from '../../platform/types'
 import { vehiclePositionPath } from '../../../shared/api/transport'
 import { createMapView, moveView, type MapView } from './mapView'
 import { degrees, pollPeriodMs } from './transportRules'
+import { t } from '../../i18n/i18n'
 
-export const FAILED_POSITION = 'Failed to get the current location vehicle'
-export const NOT_FOUND_TOAST = 'Location of the vehicle was not found, please try again later.'
 export const TRACKING_ZOOM = 16
-/** Under the map while polls fail: the marker is where the vehicle was, not where it is. */
-export const STALE_TEXT = (time: string): string =>
-  `The position shown is from ${time}: the school's server is not answering. The app keeps trying.`
 
 /**
  * The position answer: null for an empty answer (no body, or null), which means that the server
@@ -61,13 +57,13 @@ export class LocationTrackerCtrl {
     this.map.marker = null
     if (this.device === '') return
     getAnswer(this.ctx, vehiclePositionPath(this.device), readPosition, (answer) => this.onAnswer(answer.position),
-      () => this.load.fail(), FAILED_POSITION)
+      () => this.load.fail(), t('transport.positionFailed'))
   }
 
   /** The note under the map while the position shown is out of date; empty otherwise. */
   get staleText(): string {
     const { stale, shownAt } = this.state
-    return stale && shownAt !== null ? STALE_TEXT(format(shownAt, 'hh:mm a')) : ''
+    return stale && shownAt !== null ? t('transport.stale', { time: format(shownAt, 'hh:mm a') }) : ''
   }
 
   /** The zoom the user chose with pinching or the zoom buttons. */
@@ -89,7 +85,7 @@ export class LocationTrackerCtrl {
   private poll(): void {
     // A failed tick is logged; the timer goes on, and the marker is said to be out of date.
     getAnswer(this.ctx, vehiclePositionPath(this.device), readPosition, (answer) => this.onAnswer(answer.position),
-      () => { if (!this.left && this.state.shownAt !== null) this.state.stale = true }, FAILED_POSITION)
+      () => { if (!this.left && this.state.shownAt !== null) this.state.stale = true }, t('transport.positionFailed'))
   }
 
   private onAnswer(position: GeoPosition | null): void {
@@ -99,7 +95,7 @@ export class LocationTrackerCtrl {
     if (position === null) {
       this.state.shownAt = null
       this.stopTimer()
-      this.ctx.toast.show(NOT_FOUND_TOAST, 'warning', 10000)
+      this.ctx.toast.show(t('transport.notFound'), 'warning', 10000)
       return
     }
     const zoom = this.map.zoom === 1 ? TRACKING_ZOOM : this.map.zoom

@@ -6,6 +6,7 @@ import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { TransportRecord, VehicleDetails, transportPath } from '../../../shared/api/transport'
 import { DEFAULT_MONITOR_SECONDS, DEFAULT_NOTIFY_KM, positiveNumber } from './transportRules'
+import { t } from '../../i18n/i18n'
 
 // As the screen always has: the vehicle's interval and distance are passed on as the school
 // keeps them, whatever they are; the screens they open choose their own defaults.
@@ -25,11 +26,12 @@ type Records = Static<typeof Records>
 type RouteRecord = NonNullable<Static<typeof Route>>
 const readRecords = answerOf(Records)
 
-export const FAILED_TRANSPORT = 'Failed to get details'
 
 export interface TransportBox {
   key: string
   heading: 'Pickup Details' | 'Drop Details'
+  /** The heading's text below `transport.` in the message files. */
+  headingKey: 'pickupDetails' | 'dropDetails'
   routeName: string
   driverName: string
   contactNumber: string
@@ -44,6 +46,7 @@ function box(kind: 'pickup' | 'drop', index: number, route: RouteRecord): Transp
   return {
     key: `${kind}-${String(index)}`,
     heading: kind === 'pickup' ? 'Pickup Details' : 'Drop Details',
+    headingKey: kind === 'pickup' ? 'pickupDetails' : 'dropDetails',
     routeName: route.routeName,
     driverName: vehicle?.driverName ?? '',
     contactNumber: vehicle?.contactNumber ?? '',
@@ -77,7 +80,7 @@ export class TransportCtrl {
       // positive number leaves the default.
       const distance = records[0]?.pickUpTransportDetails?.vehicleDetails?.notifyingDistance
       this.state.notifyDistance = positiveNumber(distance) ?? DEFAULT_NOTIFY_KM
-    }, FAILED_TRANSPORT)
+    }, t('common.detailsFailed'))
   }
 
   private get first() {

@@ -12,6 +12,7 @@ import { displayIconPath } from '../../../shared/api/school'
 import {
   FeeEntryDetail, PaidFeeRecord, ReceiptSetting, paidFeePath, receiptPdfPath, receiptSettingPath, type AddressDetails,
 } from '../../../shared/api/fees'
+import { t } from '../../i18n/i18n'
 
 // As the screen always has: a payment's id may come as a number (found by its text), and the
 // branch id is any text (the screen encodes it into the setting's query).
@@ -167,7 +168,7 @@ export class FeeReceiptCtrl {
     void this.files.downloadWithToken(this.download, receiptPdfPath(record.studentDetails.id, record.feeDetails.id, entryId), {
       target: `${entryId}.pdf`,
       media: { type: 'application/pdf' },
-      failureToast: 'Failed to download pic',
+      failureToast: t('common.pictureFailed'),
     })
   }
 

@@ -19,7 +19,8 @@ const readSlots = answerOf(EventSlots)
 const readParticipation = answerOf(Participation)
 
 const TOAST_TTL = 5000
-/** When a refusal carries no words of the server's own. */
+/** The log's line for a failed load. */
+const FAILED = 'Failed to get details'
 
 export class EventAnnouncementCtrl {
   readonly state = reactive({
@@ -39,9 +40,9 @@ export class EventAnnouncementCtrl {
     const studentId = this.ctx.session.id
     Object.assign(this.state, { selected: null })
     this.load.start()
-    this.load.get(eventPath(eventId), readEvent, (event) => { this.state.event = event }, t('common.detailsFailed'))
-    this.load.get(eventSlotsPath(eventId, studentId), readSlots, (slots) => { this.state.slots = slots }, t('common.detailsFailed'))
-    this.load.get(participationPath(eventId, studentId), readParticipation, (held) => { this.state.participation = held }, t('common.detailsFailed'))
+    this.load.get(eventPath(eventId), readEvent, (event) => { this.state.event = event }, FAILED)
+    this.load.get(eventSlotsPath(eventId, studentId), readSlots, (slots) => { this.state.slots = slots }, FAILED)
+    this.load.get(participationPath(eventId, studentId), readParticipation, (held) => { this.state.participation = held }, FAILED)
   }
 
   /** "Mar 5, 2024 (09:00 AM to 01:00 PM)" */

@@ -102,7 +102,7 @@ export class StartOnlineExamCtrl {
         this.ctx.log(`${LOAD_FAILED}: ${error instanceof Error ? error.message : String(error)}`)
         this.load.fail()
       })
-    }, t('common.requestFailed'))
+    }, LOAD_FAILED)
   }
 
   leave(): void {

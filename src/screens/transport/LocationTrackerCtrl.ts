@@ -12,6 +12,8 @@ import { createMapView, moveView, type MapView } from './mapView'
 import { degrees, pollPeriodMs } from './transportRules'
 import { t } from '../../i18n/i18n'
 
+export const FAILED_POSITION = 'Failed to get the current location vehicle'
+
 export const TRACKING_ZOOM = 16
 
 /**
@@ -57,7 +59,7 @@ export class LocationTrackerCtrl {
     this.map.marker = null
     if (this.device === '') return
     getAnswer(this.ctx, vehiclePositionPath(this.device), readPosition, (answer) => this.onAnswer(answer.position),
-      () => this.load.fail(), t('transport.positionFailed'))
+      () => this.load.fail(), FAILED_POSITION)
   }
 
   /** The note under the map while the position shown is out of date; empty otherwise. */
@@ -85,7 +87,7 @@ export class LocationTrackerCtrl {
   private poll(): void {
     // A failed tick is logged; the timer goes on, and the marker is said to be out of date.
     getAnswer(this.ctx, vehiclePositionPath(this.device), readPosition, (answer) => this.onAnswer(answer.position),
-      () => { if (!this.left && this.state.shownAt !== null) this.state.stale = true }, t('transport.positionFailed'))
+      () => { if (!this.left && this.state.shownAt !== null) this.state.stale = true }, FAILED_POSITION)
   }
 
   private onAnswer(position: GeoPosition | null): void {

@@ -26,6 +26,7 @@ type Records = Static<typeof Records>
 type RouteRecord = NonNullable<Static<typeof Route>>
 const readRecords = answerOf(Records)
 
+export const FAILED_TRANSPORT = 'Failed to get details'
 
 export interface TransportBox {
   key: string
@@ -80,7 +81,7 @@ export class TransportCtrl {
       // positive number leaves the default.
       const distance = records[0]?.pickUpTransportDetails?.vehicleDetails?.notifyingDistance
       this.state.notifyDistance = positiveNumber(distance) ?? DEFAULT_NOTIFY_KM
-    }, t('common.detailsFailed'))
+    }, FAILED_TRANSPORT)
   }
 
   private get first() {

@@ -6,7 +6,6 @@ import { EntryLoad } from '../entryLoad'
 import { answerOf } from '../../services/answerOf'
 import { TransportRecord, VehicleDetails, transportPath } from '../../../shared/api/transport'
 import { DEFAULT_MONITOR_SECONDS, DEFAULT_NOTIFY_KM, positiveNumber } from './transportRules'
-import { t } from '../../i18n/i18n'
 
 // As the screen always has: the vehicle's interval and distance are passed on as the school
 // keeps them, whatever they are; the screens they open choose their own defaults.

@@ -101,11 +101,16 @@ describe.each(LANGUAGES)('the app in $code', ({ code, texts, start }) => {
     await page.locator('.shell-header .icon-button[aria-controls="sidebar"]').click()
     await expect.poll(() => page.locator('#sidebar .menu a').first().textContent()).toContain(texts.menu.dashboard)
     expect(await page.locator('#menu-language').inputValue()).toBe(code)
+    // The app's own settings below it, too.
+    expect(await page.locator('#app-settings-title').textContent()).toBe(texts.settings.title)
+    expect(await page.locator('#theme-choice option[value="dark"]').textContent()).toBe(texts.settings.dark)
     await check(page, `languages-${code}-${width}-menu`, faults)
     await page.locator('.shell-header .icon-button[aria-controls="sidebar"]').click()
 
     for (const path of SCREENS) {
       await openByAddress(page, path)
+      // The profile's calendar card, which comes once the server has said whether the student has an address.
+      if (path === '/profile') await expect.poll(() => page.locator('#calendar-feed-title').textContent()).toContain(texts.calendarFeed.title)
       await check(page, `languages-${code}-${width}${path.replaceAll('/', '-')}`, faults)
     }
     // A receipt opens from the paid fees.

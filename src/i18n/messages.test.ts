@@ -13,6 +13,7 @@ import knStart from '../locales/start/kn.json'
 import { i18n } from './i18n'
 import { MENU } from '../app/menu'
 import { ENGLISH_UI_TEXTS } from '../ui/uiTexts'
+import { localCheck } from '../screens/attendance/leaveSubmission'
 
 type Tree = { [key: string]: string | Tree }
 
@@ -72,5 +73,17 @@ describe('the keys the app asks for', () => {
     i18n.global.setLocaleMessage('hi', hi)
     expect(i18n.global.t('dashboard.inDays', { n: 5 }, { locale: 'hi' })).toBe('5 दिन में')
     expect(i18n.global.t('dashboard.inDays', { n: 5 })).toBe('In 5 days')
+  })
+
+  it('are said by the screens\' logic in the language shown when it runs', () => {
+    i18n.global.setLocaleMessage('hi', hi)
+    const halfDayOverTwo = { leaveStartDate: '01-05-2025', leaveEndDate: '02-05-2025', leaveType: 'HALF', leaveReason: 'Fever' } as const
+    expect(localCheck(halfDayOverTwo)).toBe('To apply half day leave, select same day for Start and End Date!')
+    i18n.global.locale.value = 'hi'
+    try {
+      expect(localCheck(halfDayOverTwo)).toBe(hi.leaveapplication.halfDayRange)
+    } finally {
+      i18n.global.locale.value = 'en'
+    }
   })
 })

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { AppCtrl, NOT_UNLOCKED } from './AppCtrl'
+import { AppCtrl } from './AppCtrl'
 import { fakeScreenContext } from '../testing/fakeScreenContext'
 import { fixedTenant, schoolIdTenant } from './tenantConfig'
 import { at } from '../testing/at'
 import type { Http } from './http'
 import { KeptAnswers } from './keptAnswers'
-import { BIOMETRIC_KEY, BiometricUnlock, UNLOCK_REASON } from './biometricUnlock'
+import { BIOMETRIC_KEY, BiometricUnlock } from './biometricUnlock'
 import { KEPT_ANSWERS_KEY } from './keptHttp'
 import { INVALID_LOGIN, SERVER_FAULT, TOO_MANY_SOON, UNREACHABLE, retryAfterSeconds, signInFailure } from './signInMessages'
 
@@ -585,7 +585,7 @@ describe('the stored sign-in behind the fingerprint or face check', () => {
     const { ctx, ctrl, read } = await locked(true)
     await ctrl.startStep()
     expect(read).toEqual(['username', 'check', 'username', 'password'])
-    expect(ctx.platform.biometric.reasons).toEqual([UNLOCK_REASON])
+    expect(ctx.platform.biometric.reasons).toEqual(['Unlock Tarnwick to sign in'])
     expect(ctx.http.pending('j_spring_security_check')).toHaveLength(1)
   })
 
@@ -595,7 +595,7 @@ describe('the stored sign-in behind the fingerprint or face check', () => {
     await ctrl.startStep()
     expect(read).not.toContain('password')
     expect(ctx.http.requests).toEqual([])
-    expect(ctx.session.loginerror).toBe(NOT_UNLOCKED)
+    expect(ctx.session.loginerror).toBe('Tarnwick stays locked: tap Retry to unlock with your fingerprint, face or passcode, or sign in with your password.')
     expect(ctrl.signInRetry.offered).toBe(true)
     expect(ctx.navigator.current()).toBe('/login')
 

@@ -50,8 +50,6 @@ export interface KeptSignIns {
 
 export const SIGN_IN_WAIT_MS = 2000
 
-/** The sign-in screen's line when the fingerprint or face check did not pass; Retry asks again. */
-export const NOT_UNLOCKED = 'Tarnwick stays locked: tap Retry to unlock with your fingerprint, face or passcode, or sign in with your password.'
 const AFTER_RETURN_MS = 60_000
 
 const FORM_HEADERS = {
@@ -178,7 +176,7 @@ export class AppCtrl {
     const toForm = () => { if (navigator.current() !== startPath.login()) navigator.go(startPath.login()) }
     if (!(await secure.get('username'))) return toForm()
     if (this.deps.unlock && !(await this.deps.unlock.mayRelease())) {
-      session.loginerror = NOT_UNLOCKED
+      session.loginerror = startText('notUnlocked')
       this.signInRetry.offered = true
       return toForm()
     }

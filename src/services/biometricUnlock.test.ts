@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BIOMETRIC_KEY, BiometricUnlock, TURN_ON_REASON } from './biometricUnlock'
+import { BIOMETRIC_KEY, BiometricUnlock } from './biometricUnlock'
 import { createFakePlatform } from '../platform/fakePlatform'
 
 function setup() {
@@ -23,7 +23,7 @@ describe('the fingerprint or face setting', () => {
   it('turning it on asks for the check once, and is kept across starts', async () => {
     const { platform, unlock } = setup()
     expect(await unlock.turnOn()).toBe(true)
-    expect(platform.biometric.reasons).toEqual([TURN_ON_REASON])
+    expect(platform.biometric.reasons).toEqual(['Confirm it is you to unlock Tarnwick with your fingerprint or face'])
     expect(platform.keyValue.data.get(BIOMETRIC_KEY)).toBe('on')
     // The check just passed: this run asks nothing more.
     expect(await unlock.mayRelease()).toBe(true)

@@ -4,13 +4,12 @@
 // unlocked for the rest of its run (a sign-in again after an expired token asks nothing more);
 // a sign-out locks it again.
 import { reactive } from 'vue'
+import { startText } from '../i18n/startTexts'
 import type { BiometricCheck, KeyValueStore } from '../platform/types'
 
 /** The key-value store's key of the setting: "on" when the stored sign-in waits for the check. */
 export const BIOMETRIC_KEY = 'biometricUnlock'
 
-export const UNLOCK_REASON = 'Unlock Tarnwick to sign in'
-export const TURN_ON_REASON = 'Confirm it is you to unlock Tarnwick with your fingerprint or face'
 
 export interface BiometricUnlockDeps {
   check: BiometricCheck
@@ -34,7 +33,7 @@ export class BiometricUnlock {
 
   /** Asks for the check once; the setting is on only when it passed. */
   async turnOn(): Promise<boolean> {
-    const passed = await this.deps.check.verify(TURN_ON_REASON).catch(() => false)
+    const passed = await this.deps.check.verify(startText('turnOnReason')).catch(() => false)
     if (passed) {
       await this.deps.keyValue.set(BIOMETRIC_KEY, 'on')
       this.unlocked = true
@@ -65,7 +64,7 @@ export class BiometricUnlock {
       await this.turnOff()
       return false
     }
-    this.unlocked = await this.deps.check.verify(UNLOCK_REASON).catch(() => false)
+    this.unlocked = await this.deps.check.verify(startText('unlockReason')).catch(() => false)
     return this.unlocked
   }
 

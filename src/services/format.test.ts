@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { format, keptTime, rupees } from './format'
+import { afterEach, describe, expect, it } from 'vitest'
+import { format, keptTime, rupees, type KeptWords } from './format'
+import { language } from '../i18n/language'
+import hi from '../locales/hi.json'
+import kn from '../locales/kn.json'
 
 describe('date patterns', () => {
   const d = new Date(2026, 0, 5, 14, 7, 9)
@@ -40,6 +43,19 @@ describe('when a kept answer came ("Last updated …")', () => {
     ['last year', new Date(2025, 11, 31, 18, 0), '31 Dec 2025 at 18:00'],
   ])('%s: %s', (_when, at, text) => {
     expect(keptTime(at.getTime(), now)).toBe(text)
+  })
+
+  // The words of the message files, their {places} filled as the translation library fills them.
+  const wordsOf = (texts: Record<'today' | 'yesterday' | 'day', string>): KeptWords => (kind, values) =>
+    texts[kind].replace(/\{(date|time)\}/g, (_all, name: 'date' | 'time') => values[name])
+  afterEach(() => { language.value = 'en' })
+  it.each([
+    ['hi', hi.kept, ['आज 00:05 बजे', 'कल 23:59 बजे', '24 जन॰ को 09:10 बजे', '31 दिस॰ 2025 को 18:00 बजे']],
+    ['kn', kn.kept, ['ಇಂದು 00:05ಕ್ಕೆ', 'ನಿನ್ನೆ 23:59ಕ್ಕೆ', '24 ಜನ, 09:10ಕ್ಕೆ', '31 ಡಿಸೆಂ 2025, 18:00ಕ್ಕೆ']],
+  ] as const)('in %s, with its own words and month names', (code, texts, expected) => {
+    language.value = code
+    const times = [new Date(2026, 2, 1, 0, 5), new Date(2026, 1, 28, 23, 59), new Date(2026, 0, 24, 9, 10), new Date(2025, 11, 31, 18, 0)]
+    expect(times.map((at) => keptTime(at.getTime(), now, wordsOf(texts)))).toEqual(expected)
   })
 })
 

@@ -101,19 +101,25 @@ export function rupees(value: unknown, code: Language = language.value): string 
   return numbers.format(Math.sign(n) * Math.round(Math.abs(n)))
 }
 
+/** Words a day and time of "Last updated …" in a language: a kept answer of today, of yesterday, or of an earlier day. */
+export type KeptWords = (kind: 'today' | 'yesterday' | 'day', values: { date: string; time: string }) => string
+const ENGLISH_KEPT: KeptWords = (kind, { date, time }) =>
+  kind === 'today' ? `today at ${time}` : kind === 'yesterday' ? `yesterday at ${time}` : `${date} at ${time}`
+
 /**
  * When a kept answer came, for "Last updated …": "today at 10:42", "yesterday at 18:05", a day
- * of this year as "24 Dec at 09:10", an older one with its year.
+ * of this year as "24 Dec at 09:10", an older one with its year; in another language with its
+ * words (the dates follow the language shown).
  */
-export function keptTime(at: number, now: number): string {
+export function keptTime(at: number, now: number, words: KeptWords = ENGLISH_KEPT): string {
   const day = (t: number) => { const d = new Date(t); return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() }
   const today = day(now)
   const then = day(at)
   const time = format(at, 'HH:mm')
-  if (then === today) return `today at ${time}`
+  if (then === today) return words('today', { date: '', time })
   const yesterday = new Date(today)
   yesterday.setDate(yesterday.getDate() - 1)
-  if (then === yesterday.getTime()) return `yesterday at ${time}`
+  if (then === yesterday.getTime()) return words('yesterday', { date: '', time })
   const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear()
-  return `${format(at, sameYear ? 'd MMM' : 'd MMM yyyy')} at ${time}`
+  return words('day', { date: format(at, sameYear ? 'd MMM' : 'd MMM yyyy'), time })
 }

@@ -6,6 +6,7 @@ import { answerOf } from '../../services/answerOf'
 import { format } from '../../services/format'
 import { WeeklyTracker, weekDatesPath, weeklyTrackerPath } from '../../../shared/api/academics'
 import { CHOICE_FAILED, ChoiceLoader } from '../../ui/choiceLoader'
+import { t } from '../../i18n/i18n'
 
 // A week is its milliseconds since 1970, as a number or as its decimal digits.
 const readWeeks = answerOf(Type.Array(Type.Union([Type.Integer(), Type.String({ pattern: '^-?\\d{1,16}$' })])))
@@ -58,7 +59,7 @@ export class WeeklyTrackerCtrl {
   getWeeklyTrackingDetails(): void {
     if (this.state.week === '') {
       this.takeBackWarning()
-      this.warning = this.ctx.toast.show('Please select week date', 'warning', 10000)
+      this.warning = this.ctx.toast.show(t('weeklytracker.pickWeekDate'), 'warning', 10000)
       return
     }
     const path = weeklyTrackerPath(this.ctx.session.id, trackingDateText(Number(this.state.week)))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { AssignmentsCtrl, SAVE_FAILED } from './AssignmentsCtrl'
+import { AssignmentsCtrl } from './AssignmentsCtrl'
 import { statusLabel, subjectLabel } from './assignmentRules'
 import { assignment, studentAssignment } from './fixtures'
 import { assignmentsPath } from '../../../shared/api/assignments'
@@ -153,7 +153,7 @@ describe('the detail', () => {
     ctrl.saveStudentAssignment()
     ctx.http.answer('api/v1/assignments/A1', 500)
     expect(ctrl.state.detail?.studentComment).toBe('Mine')
-    expect(ctx.toast.list.map((t) => [t.text, t.type])).toEqual([[SAVE_FAILED, 'danger']])
+    expect(ctx.toast.list.map((t) => [t.text, t.type])).toEqual([['Failed to save the assignment.', 'danger']])
 
     const verified = entered({ assignmentId: 'A1' })
     verified.ctx.http.answer('api/v1/assignments/student/STU1/A1', 200, studentAssignment({ assignmentStatus: 'VERIFIED' }))

@@ -12,10 +12,10 @@ import {
   studentAssignmentPath, subjectsPath, type AssignmentFilter, type AssignmentType, type AttachmentRecord, type SubjectRecord,
 } from '../../../shared/api/assignments'
 import { fileAttachments, isVerified, videoLinks, type Status } from './assignmentRules'
+import { t } from '../../i18n/i18n'
 
 const PAGE_SIZE = 20
 const UPLOADS_KEY = 'ASSIGNMENTS_ATTACHEMENTS_UPLOAD_FOR_PARENT'
-export const SAVE_FAILED = 'Failed to save the assignment.'
 
 const readDetail = answerOf(StudentAssignmentRecord)
 const readSubjects = answerOf(SubjectRecords)
@@ -166,7 +166,7 @@ export class AssignmentsCtrl {
     }
     this.ctx.http.post(body, saveAssignmentPath(assignmentId), () => {
       if (this.routeAssignmentId !== undefined) {
-        this.ctx.toast.show('Assignment saved successfully', 'success', 5000)
+        this.ctx.toast.show(t('assignments.saved'), 'success', 5000)
         this.ctx.navigator.go(screenPath.assignments())
       } else {
         this.enter()
@@ -174,7 +174,7 @@ export class AssignmentsCtrl {
     }, () => {
       this.ctx.log('Failed to process request')
       // The edits stay on screen, and the parent learns that they were not kept.
-      this.ctx.toast.show(SAVE_FAILED, 'danger', 10000)
+      this.ctx.toast.show(t('assignments.saveFailed'), 'danger', 10000)
     })
   }
 
@@ -184,7 +184,7 @@ export class AssignmentsCtrl {
     void this.files.downloadWithToken(this.download, attachmentPath(attachment.id), {
       target: targetFileName(attachment.id, attachment.attachmentPath ?? ''),
       media: { use: 'attachments' },
-      failureToast: 'Failed to download attachment',
+      failureToast: t('common.downloadFailed'),
     })
   }
 

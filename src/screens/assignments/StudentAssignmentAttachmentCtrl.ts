@@ -11,6 +11,7 @@ import {
 } from '../../../shared/api/assignments'
 import { isVerified } from './assignmentRules'
 import { decodeSignedUrl, pairByPosition, uploadFiles, type UploadFile } from './uploadPlan'
+import { t } from '../../i18n/i18n'
 
 const readDetail = answerOf(StudentAssignmentRecord)
 // Any other fields of a record are passed on as they came.
@@ -61,7 +62,7 @@ export class StudentAssignmentAttachmentCtrl {
     this.load.start()
     const fail = () => {
       this.ctx.log('Failed to process request')
-      this.ctx.toast.show('Failed to get upload details', 'danger', TOAST_MS)
+      this.ctx.toast.show(t('studentassignmentattachments.uploadDetailsFailed'), 'danger', TOAST_MS)
       this.load.fail()
     }
     this.ctx.http.get(studentAssignmentPath(this.ctx.session.id, this.assignmentId), (body) => {
@@ -139,13 +140,13 @@ export class StudentAssignmentAttachmentCtrl {
     this.state.uploading = true
     const batch = this.uploads.start(jobs)
     this.ctx.http.post(registration, registerUploadsPath(this.assignmentId, this.ctx.session.id), () => {
-      this.ctx.toast.show('Media file(s) upload is in progress', 'warning', TOAST_MS)
+      this.ctx.toast.show(t('studentassignmentattachments.uploadInProgress'), 'warning', TOAST_MS)
       this.ctx.navigator.go(screenPath.assignment(this.assignmentId))
     }, () => {
       // Files the school will not list are not sent on: the media stay for another try.
       batch.cancel()
       this.state.uploading = false
-      this.ctx.toast.show('Failed to upload file.', 'danger', TOAST_MS)
+      this.ctx.toast.show(t('studentassignmentattachments.uploadFailed'), 'danger', TOAST_MS)
     })
   }
 

@@ -15,16 +15,17 @@ export type LeaveSection = 'apply' | 'current' | 'past'
 const PAGE_SIZE = 50
 const TOAST_TTL = 10000
 
-const required = (message: string) => (value: string) => (value === '' ? message : null)
+// The message is read when the rule runs, so that it is in the language shown then.
+const required = (message: () => string) => (value: string) => (value === '' ? message() : null)
 
 function leaveForm() {
   return new FormModel({
     leaveType: { initial: 'FULL' },
-    leaveStartDate: { required: true, rules: [required('From Date is required.'), required('Invalid Date format. Valid format dd-mm-yyyy')] },
-    leaveEndDate: { required: true, rules: [required('To Date is required.'), required('Invalid Date format. Valid format dd-mm-yyyy')] },
+    leaveStartDate: { required: true, rules: [required(() => t('leaveapplication.fromRequired')), required(() => t('leaveapplication.dateFormat'))] },
+    leaveEndDate: { required: true, rules: [required(() => t('leaveapplication.toRequired')), required(() => t('leaveapplication.dateFormat'))] },
     leaveReason: {
       required: true,
-      rules: [required('Leave reason is required.'), (v) => (v.length > REMARKS_MAX ? 'Leave reason can be 4000 characters only.' : null)],
+      rules: [required(() => t('leaveapplication.reasonRequired')), (v) => (v.length > REMARKS_MAX ? t('leaveapplication.reasonTooLong') : null)],
     },
   })
 }
@@ -97,7 +98,7 @@ export class LeaveCtrl {
   }
 
   datePickerFailed(): void {
-    void this.ctx.platform.dialogs.alert('Leave', 'Invalid date selection')
+    void this.ctx.platform.dialogs.alert(t('leaveapplication.dialogTitle'), t('leaveapplication.badPick'))
   }
 
   private application(): LeaveApplication {

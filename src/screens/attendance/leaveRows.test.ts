@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { acceptableRemarks, leaveRowView, listedLeaves, type LeaveList, type LeaveRow } from './leaveRows'
+import { CURRENT_HEADINGS, acceptableRemarks, headingKey, leaveRowView, listedLeaves, type LeaveList, type LeaveRow } from './leaveRows'
+import en from '../../locales/en.json'
 import type { LeaveRecord } from '../../../shared/api/leaves'
 
 const wire = {
@@ -50,5 +51,18 @@ describe('cancel remarks', () => {
     ['  Plans changed & #2  ', 'Plans changed & #2'],
   ])('%j is accepted as %j', (text, accepted) => {
     expect(acceptableRemarks(text)).toBe(accepted)
+  })
+})
+
+describe('the lists\' own words in the message files', () => {
+  const english = (key: string) => key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], en)
+  it('each heading\'s key holds the heading as the English list shows it', () => {
+    expect(CURRENT_HEADINGS.map((h) => english(headingKey(h)))).toEqual([...CURRENT_HEADINGS])
+  })
+  it('each status\'s key holds the status as the English list shows it; the school\'s own words have none', () => {
+    const cells = ['INITIAL', 'APPROVED', 'REJECTED', 'CANCELLED'].flatMap((s) => (['current', 'past'] as const).map((list) => leaveRowView(record(s), list).cells))
+    const statuses = cells.map((row) => row.find((c) => c.heading === 'Status'))
+    expect(statuses.map((c) => (c?.textKey ? english(c.textKey) : null))).toEqual(statuses.map((c) => c?.text))
+    expect(cells.flat().filter((c) => c.heading !== 'Status' && c.textKey !== undefined)).toEqual([])
   })
 })

@@ -17,8 +17,10 @@ export type LeaveAction = 'recall' | 'cancel' | 'none'
 export type StatusTone = 'approved' | 'rejected' | 'cancelled' | 'pending'
 
 export interface LeaveCell {
-  heading: string
+  heading: LeaveHeading
   text: string
+  /** The text's key in the message files when it is the app's own word (a status), not the school's. */
+  textKey?: string
   /** False for a conditional cell whose condition fails: left out of the row. */
   present: boolean
   tone?: StatusTone
@@ -32,6 +34,14 @@ export interface LeaveRowView {
 
 export const CURRENT_HEADINGS = ['Action', 'Name', 'Start Date', 'End Date', 'Type', 'Absent Days', 'Reason', 'Cancel Reason', 'Status', 'Approver Remarks'] as const
 export const PAST_HEADINGS = CURRENT_HEADINGS.slice(1)
+export type LeaveHeading = (typeof CURRENT_HEADINGS)[number]
+
+/** A heading's key in the message files. */
+export const headingKey = (heading: LeaveHeading): string => `leaveapplication.col${heading.replace(/ /g, '')}`
+
+const STATUS_KEYS: Record<string, string> = {
+  PENDING: 'statusPending', 'NO ACTION': 'statusNoAction', APPROVED: 'statusApproved', REJECTED: 'statusRejected', CANCELLED: 'statusCancelled',
+}
 
 const STATUS: Record<string, { current: string; past: string; tone: StatusTone; action: LeaveAction }> = {
   INITIAL: { current: 'PENDING', past: 'NO ACTION', tone: 'pending', action: 'recall' },
@@ -43,6 +53,10 @@ const STATUS: Record<string, { current: string; past: string; tone: StatusTone; 
 /** Recalled leaves are not listed. */
 export function listedLeaves(rows: readonly LeaveRow[]): LeaveRow[] {
   return rows.filter((row) => row.leaveStatus !== 'RECALLED')
+}
+
+function statusCell(text: string, tone: StatusTone): LeaveCell {
+  return { heading: 'Status', text, textKey: `leaveapplication.${STATUS_KEYS[text] ?? ''}`, present: true, tone }
 }
 
 export function leaveRowView(record: LeaveRow, list: LeaveList): LeaveRowView {
@@ -58,7 +72,7 @@ export function leaveRowView(record: LeaveRow, list: LeaveList): LeaveRowView {
     { heading: 'Reason', text: record.leaveReason, present: true },
     { heading: 'Cancel Reason', text: record.cancelReason ?? '', present: record.leaveStatus === 'CANCELLED' },
     status
-      ? { heading: 'Status', text: list === 'current' ? status.current : status.past, present: true, tone: status.tone }
+      ? statusCell(list === 'current' ? status.current : status.past, status.tone)
       : { heading: 'Status', text: '', present: false },
     { heading: 'Approver Remarks', text: remarks, present: remarks !== '' },
   ]

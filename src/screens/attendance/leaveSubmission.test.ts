@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import { readLeaveDate } from '../../../shared/leaveRules'
-import { LEAVE_TOASTS, localCheck, readDayCount, submitLeave, type LeaveApplication } from './leaveSubmission'
+import { localCheck, readDayCount, submitLeave, type LeaveApplication } from './leaveSubmission'
+import { LEAVE_MESSAGES } from '../../../shared/leaveRules'
+
+// The date checks say on the phone, in English, what the server says for the same faults.
+const LEAVE_TOASTS = {
+  ...LEAVE_MESSAGES,
+  failedValidate: 'Failed to validate leave',
+  validated: (n: string) => `Leave application validated successfully. Total applicable leave will be for ${n} days, when applied!!`,
+  applied: 'Leave applied successfully',
+  failedApply: 'Failed to apply leave',
+} as const
 
 const OVERLAP = 'api/v1/leaves/leaveoverlapcheck'
 const COUNT = 'api/v1/leaves/leavedayscount'

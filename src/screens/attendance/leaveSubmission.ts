@@ -1,9 +1,10 @@
 // The checks and requests behind "Validate Leave" and "Apply Leave": both dates read on the
 // phone, then the server's overlap check and day count, one after another, then (to apply) the
 // create request. The first step that fails shows its toast and ends the run.
-import { LEAVE_MESSAGES, readLeaveDate, type CalendarDay } from '../../../shared/leaveRules'
+import { readLeaveDate, type CalendarDay } from '../../../shared/leaveRules'
 import type { ScreenContext } from '../ScreenContext'
 import { leaveCreatePath, leaveDaysPath, leaveOverlapPath } from '../../../shared/api/leaves'
+import { t } from '../../i18n/i18n'
 
 export interface LeaveApplication {
   leaveStartDate: string
@@ -17,24 +18,20 @@ export interface LeaveApplication {
 const VALIDATION_TTL = 20000
 const CREATE_TTL = 10000
 
-export const LEAVE_TOASTS = {
-  ...LEAVE_MESSAGES,
-  failedValidate: 'Failed to validate leave',
-  validated: (n: string) => `Leave application validated successfully. Total applicable leave will be for ${n} days, when applied!!`,
-  applied: 'Leave applied successfully',
-  failedApply: 'Failed to apply leave',
-} as const
+/** The phone's own words for a step; the date checks say what the server says in English for the same faults. */
+type LeaveToast = 'badStart' | 'badEnd' | 'startAfterEnd' | 'halfDayRange' | 'overlap' | 'zeroDays' | 'failedValidate' | 'applied' | 'failedApply'
+const toastText = (key: LeaveToast): string => t(`leaveapplication.${key}`)
 
 const dayNumber = (d: CalendarDay) => d.year * 10000 + d.month * 100 + d.day
 
 /** The first local check that fails, or null when the dates pass. */
 export function localCheck(form: LeaveApplication): string | null {
   const start = readLeaveDate(form.leaveStartDate)
-  if (!start) return LEAVE_TOASTS.badStart
+  if (!start) return toastText('badStart')
   const end = readLeaveDate(form.leaveEndDate)
-  if (!end) return LEAVE_TOASTS.badEnd
-  if (dayNumber(start) > dayNumber(end)) return LEAVE_TOASTS.startAfterEnd
-  if (dayNumber(start) < dayNumber(end) && form.leaveType === 'HALF') return LEAVE_TOASTS.halfDayRange
+  if (!end) return toastText('badEnd')
+  if (dayNumber(start) > dayNumber(end)) return toastText('startAfterEnd')
+  if (dayNumber(start) < dayNumber(end) && form.leaveType === 'HALF') return toastText('halfDayRange')
   return null
 }
 
@@ -61,18 +58,18 @@ export function submitLeave(ctx: PipelineContext, form: LeaveApplication, mode: 
 
   http.post(form, leaveOverlapPath(), (overlap) => {
     // The server answers the text "true"; a JSON true means the same.
-    if (overlap === 'true' || overlap === true) return danger(LEAVE_TOASTS.overlap)
+    if (overlap === 'true' || overlap === true) return danger(toastText('overlap'))
     http.post(form, leaveDaysPath(), (body) => {
       const count = readDayCount(body)
       // An answer that is no number is no count: saying "validated" on it would report a failure as success.
-      if (!count) return danger(LEAVE_TOASTS.failedValidate)
-      if (count.value <= 0) return danger(LEAVE_TOASTS.zeroDays)
-      if (mode === 'validate') return toast.show(LEAVE_TOASTS.validated(count.text), 'success', VALIDATION_TTL)
+      if (!count) return danger(toastText('failedValidate'))
+      if (count.value <= 0) return danger(toastText('zeroDays'))
+      if (mode === 'validate') return toast.show(t('leaveapplication.validated', { n: count.text }), 'success', VALIDATION_TTL)
       http.post(form, leaveCreatePath(), () => {
         onApplied()
-        toast.show(LEAVE_TOASTS.applied, 'success', CREATE_TTL)
-      }, () => danger(LEAVE_TOASTS.failedApply, CREATE_TTL))
-    }, () => danger(LEAVE_TOASTS.failedValidate))
-  }, () => danger(LEAVE_TOASTS.failedValidate))
+        toast.show(toastText('applied'), 'success', CREATE_TTL)
+      }, () => danger(toastText('failedApply'), CREATE_TTL))
+    }, () => danger(toastText('failedValidate')))
+  }, () => danger(toastText('failedValidate')))
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { FeePaidCtrl, PAYMENT_OUTCOME } from './FeePaidCtrl'
+import { FeePaidCtrl } from './FeePaidCtrl'
 import type { PaidFee } from '../../../shared/api/fees'
 
 function entered() {
@@ -60,10 +60,10 @@ describe('back from the payment page', () => {
   const toasts = (ctx: ReturnType<typeof fakeScreenContext>) => ctx.toast.list.map((t) => [t.text, t.type, t.ttl])
 
   it.each([
-    ['PAID', PAYMENT_OUTCOME.PAID, 'success'],
-    ['CANCELLED', PAYMENT_OUTCOME.CANCELLED, 'warning'],
-    ['OPEN', PAYMENT_OUTCOME.OPEN, 'warning'],
-    ['EXPIRED', PAYMENT_OUTCOME.EXPIRED, 'warning'],
+    ['PAID', 'Payment successful. It is listed below.', 'success'],
+    ['CANCELLED', 'Payment cancelled. Nothing was paid.', 'warning'],
+    ['OPEN', 'Payment pending: the school has not received it yet. Once it has, the payment is listed here.', 'warning'],
+    ['EXPIRED', 'The payment link expired before a payment was made. Nothing was paid.', 'warning'],
   ])('asks the school how payment R1 ended, once: %s says "%s"', (status, text, type) => {
     const { ctx } = returned()
     expect(ctx.http.paths()).toEqual([PATH, 'api/payment/online/R1'])
@@ -81,7 +81,7 @@ describe('back from the payment page', () => {
       const { ctx, ctrl } = returned()
       ctx.http.answer('api/payment/online/R1', status, body)
       ctx.http.answer(PATH, 200, [annual])
-      expect(toasts(ctx)).toEqual([[PAYMENT_OUTCOME.UNKNOWN, 'warning', 10000]])
+      expect(toasts(ctx)).toEqual([['The outcome of the payment could not be checked. The list below shows what the school has received.', 'warning', 10000]])
       expect([ctrl.load.failed, ctrl.state.paid?.length]).toEqual([false, 1])
     })
 

@@ -7,6 +7,7 @@ import { answerOf } from '../../services/answerOf'
 import { rupees } from '../../services/format'
 import { returnedPayment } from './paymentReturn'
 import { OnlinePaymentView, PaidFee, onlinePaymentPath, paidFeesPath } from '../../../shared/api/fees'
+import { t } from '../../i18n/i18n'
 
 export interface PaidBox {
   /** The payment's id (its fee entry), which keys the box. */
@@ -29,13 +30,13 @@ const PaidFeeRows = Type.Array(Type.Object({
 const readPaidFees = answerOf(PaidFeeRows)
 const readOutcome = answerOf(Type.Object({ status: OnlinePaymentView.properties.status }))
 
-/** What the paid fees say after the payment page, by the payment's state on the school's server. */
-export const PAYMENT_OUTCOME = {
-  PAID: 'Payment successful. It is listed below.',
-  CANCELLED: 'Payment cancelled. Nothing was paid.',
-  OPEN: 'Payment pending: the school has not received it yet. Once it has, the payment is listed here.',
-  EXPIRED: 'The payment link expired before a payment was made. Nothing was paid.',
-  UNKNOWN: 'The outcome of the payment could not be checked. The list below shows what the school has received.',
+/** What the paid fees say after the payment page, by the payment's state on the school's server (keys below `feepaid.`). */
+const PAYMENT_OUTCOME = {
+  PAID: 'outcomePaid',
+  CANCELLED: 'outcomeCancelled',
+  OPEN: 'outcomeOpen',
+  EXPIRED: 'outcomeExpired',
+  UNKNOWN: 'outcomeUnknown',
 } as const
 const OUTCOME_TTL = 10000
 
@@ -72,12 +73,12 @@ export class FeePaidCtrl {
     if (reference === null) return
     const unknown = () => {
       log('Failed to fetch the payment outcome')
-      toast.show(PAYMENT_OUTCOME.UNKNOWN, 'warning', OUTCOME_TTL)
+      toast.show(t(`feepaid.${PAYMENT_OUTCOME.UNKNOWN}`), 'warning', OUTCOME_TTL)
     }
     http.get(onlinePaymentPath(reference), (body) => {
       const outcome = readOutcome(body)
       if (!outcome) return unknown()
-      toast.show(PAYMENT_OUTCOME[outcome.status], outcome.status === 'PAID' ? 'success' : 'warning', OUTCOME_TTL)
+      toast.show(t(`feepaid.${PAYMENT_OUTCOME[outcome.status]}`), outcome.status === 'PAID' ? 'success' : 'warning', OUTCOME_TTL)
     }, unknown)
   }
 

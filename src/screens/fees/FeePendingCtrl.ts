@@ -10,6 +10,7 @@ import {
 } from '../../../shared/api/fees'
 import { keyRows } from '../../ui/recordTable'
 import { FAILED_CONFIG, PREFERENCES_PATH, preferenceFlags } from '../../services/preferences'
+import { t } from '../../i18n/i18n'
 
 export const FEE_KEYS = [
   'FEE_DETAIL_CONCESSION_DISPLAY_FOR_PARENT',
@@ -146,7 +147,7 @@ export class FeePendingCtrl {
   /** Opens a payment for the entry on the tenant, then its payment page. */
   makePayment(entry: PendingEntry): void {
     const { http, session, toast, platform, log } = this.ctx
-    const refuse = () => toast.show('Failed to save student fee entry details', 'danger', 10000)
+    const refuse = () => toast.show(t('feepending.saveFailed'), 'danger', 10000)
     http.post(entry, initiatePaymentPath(), (body) => {
       const reference = String(readReference(body)?.id ?? '')
       if (reference === '') return refuse()

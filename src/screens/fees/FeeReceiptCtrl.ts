@@ -12,6 +12,7 @@ import { displayIconPath } from '../../../shared/api/school'
 import {
   FeeEntryDetail, PaidFeeRecord, ReceiptSetting, paidFeePath, receiptPdfPath, receiptSettingPath, type AddressDetails,
 } from '../../../shared/api/fees'
+import { t } from '../../i18n/i18n'
 
 // As the screen always has: a payment's id may come as a number (found by its text), and the
 // branch id is any text (the screen encodes it into the setting's query).
@@ -150,11 +151,12 @@ export class FeeReceiptCtrl {
     const entry = this.state.entry
     type Shown = 'paymentMode' | 'paymentDate' | 'chequeNumber' | 'bankName' | 'bankBranch' | 'cardType' | 'cardNumber' | 'cardApprovalCode'
     const v = (key: Shown) => entry?.[key] ?? ''
-    const lines: [string, string][] = [['Payment Mode:', v('paymentMode')], ['Paid Date:', v('paymentDate')]]
+    const line = (label: string, key: Shown): [string, string] => [t(`feereceipt.line${label}`), v(key)]
+    const lines: [string, string][] = [line('PaymentMode', 'paymentMode'), line('PaidDate', 'paymentDate')]
     if (v('paymentMode') === 'CHEQUE') {
-      lines.push(['Cheque Number:', v('chequeNumber')], ['Cheque Date:', v('paymentDate')], ['Bank Name:', v('bankName')], ['Bank Branch:', v('bankBranch')])
+      lines.push(line('ChequeNumber', 'chequeNumber'), line('ChequeDate', 'paymentDate'), line('BankName', 'bankName'), line('BankBranch', 'bankBranch'))
     } else if (v('paymentMode') === 'CARD') {
-      lines.push(['Card Type:', v('cardType')], ['Card Number:', v('cardNumber')], ['Card Approval Code:', v('cardApprovalCode')], ['Bank Name:', v('bankName')])
+      lines.push(line('CardType', 'cardType'), line('CardNumber', 'cardNumber'), line('CardApprovalCode', 'cardApprovalCode'), line('BankName', 'bankName'))
     }
     return lines
   }
@@ -167,7 +169,7 @@ export class FeeReceiptCtrl {
     void this.files.downloadWithToken(this.download, receiptPdfPath(record.studentDetails.id, record.feeDetails.id, entryId), {
       target: `${entryId}.pdf`,
       media: { type: 'application/pdf' },
-      failureToast: 'Failed to download pic',
+      failureToast: t('common.pictureFailed'),
     })
   }
 

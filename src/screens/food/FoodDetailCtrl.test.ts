@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { FoodDetailCtrl, PICTURE_FAILED } from './FoodDetailCtrl'
+import { FoodDetailCtrl } from './FoodDetailCtrl'
 import type { FoodRecord } from '../../../shared/api/food'
 
 const IDS = 'api/v1/food/ids/STU1'
@@ -116,7 +116,7 @@ describe('dish pictures', () => {
     await flush()
     ctx.platform.transfer.calls[0]!.succeed({ contentType: 'text/html', body: '<html>' })
     await flush()
-    expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([[PICTURE_FAILED, 'warning', 10000]])
+    expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Failed to download pic', 'warning', 10000]])
     expect(ctrl.download).toEqual({ downloadProgress: false, downloadPercent: 0 })
     expect(ctx.platform.opener.opened).toEqual([])
   })

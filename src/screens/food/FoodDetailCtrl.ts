@@ -8,9 +8,9 @@ import { FileService, createDownloadState } from '../../services/files'
 import { tokenAddress } from '../../services/tokenAddress'
 import { ChoiceLoader } from '../../ui/choiceLoader'
 import { FoodRecord, foodIconPath, foodIdsPath, foodPath, foodPicturePath } from '../../../shared/api/food'
+import { t } from '../../i18n/i18n'
 
 export const FAILED_FOOD = 'Failed to process the request'
-export const PICTURE_FAILED = 'Failed to download pic'
 
 // As the screen always has: ids of any text (each is encoded into its address).
 const readIds = answerOf(Type.Array(Type.Union([Type.String({ minLength: 1 }), Type.Number()])))
@@ -99,13 +99,13 @@ export class FoodDetailCtrl {
 
   /** The dish's full picture: from the phone when it was fetched before, else downloaded first. */
   openFile(dishId: string): Promise<void> {
-    return this.files.openCachedOrDownload(this.download, dishId, foodPicturePath(dishId), PICTURE_FAILED)
+    return this.files.openCachedOrDownload(this.download, dishId, foodPicturePath(dishId), t('common.pictureFailed'))
   }
 
   /** Downloads the dish's picture afresh and opens it. */
   async downloadImage(dishId: string): Promise<void> {
     await this.files.downloadWithToken(this.download, foodPicturePath(dishId), {
-      target: `${dishId}.jpg`, media: { type: 'image/jpeg' }, failureToast: PICTURE_FAILED,
+      target: `${dishId}.jpg`, media: { type: 'image/jpeg' }, failureToast: t('common.pictureFailed'),
     })
   }
 

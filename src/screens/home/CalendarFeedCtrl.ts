@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../ScreenContext'
 import { answerOf } from '../../services/answerOf'
 import { refusalText } from '../../services/refusalText'
+import { t } from '../../i18n/i18n'
 import { CalendarFeedState, NewCalendarFeed, calendarFeedPath } from '../../../shared/api/calendarFeed'
 
 const readState = answerOf(CalendarFeedState)
@@ -43,7 +44,7 @@ export class CalendarFeedCtrl {
     if (this.state.busy) return
     if (this.state.active) {
       const renew = await this.ctx.platform.dialogs.confirm(
-        'Renew calendar address', 'The old address will stop working in every calendar it was added to.', 'Renew', 'Cancel')
+        t('calendarFeed.renew'), t('calendarFeed.renewText'), t('calendarFeed.renewYes'), t('common.cancel'))
       if (!renew) return
     }
     this.state.busy = true
@@ -69,12 +70,12 @@ export class CalendarFeedCtrl {
       await navigator.clipboard.writeText(this.state.url)
       this.state.copied = true
     } catch {
-      this.ctx.toast.show('Could not copy the address; select it and copy it instead', 'danger', TOAST_TTL)
+      this.ctx.toast.show(t('calendarFeed.copyFailed'), 'danger', TOAST_TTL)
     }
   }
 
   private failed(body: unknown): void {
     this.ctx.log('Failed to make calendar address')
-    this.ctx.toast.show(refusalText(body) ?? 'Failed to make calendar address', 'danger', TOAST_TTL)
+    this.ctx.toast.show(refusalText(body) ?? t('calendarFeed.failed'), 'danger', TOAST_TTL)
   }
 }

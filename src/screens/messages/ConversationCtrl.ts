@@ -14,6 +14,7 @@ import { staffPicturePath, teachersPath } from '../../../shared/api/staff'
 import { studentPath } from '../../../shared/api/students'
 import { descriptionProblem, subjectProblem } from '../../../shared/concernRules'
 import { refusalText } from '../../services/refusalText'
+import { t } from '../../i18n/i18n'
 
 // The records are sent back whole in a new concern, so they are read as records with an id
 // and kept as they came; only the fields the screen shows are required.
@@ -98,7 +99,7 @@ export class ConversationCtrl {
     const { title, description } = this.form.trimmed()
     this.ctx.http.post({ title, description, escalateTo: staff, studentDetails: student }, complaintSavePath(), () => this.enter(), (body) => {
       this.ctx.log('Failed to save conversation')
-      this.ctx.toast.show(refusalText(body) ?? 'Failed to save conversation', 'danger', TOAST_TTL)
+      this.ctx.toast.show(refusalText(body) ?? t('conversation.saveFailed'), 'danger', TOAST_TTL)
     })
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
 import type { EventRecord, EventSlot } from '../../../shared/api/messages'
-import { EventAnnouncementCtrl, NOT_ACCEPTED } from './EventAnnouncementCtrl'
+import { EventAnnouncementCtrl } from './EventAnnouncementCtrl'
 
 const meeting = {
   id: 'EVT-PTM', eventName: 'Parent-Teacher Meeting', eventDate: '2024-03-05T00:00:00', startTime: '09:00', endTime: '13:00',
@@ -100,8 +100,8 @@ describe('responses', () => {
 
   it.each([
     ['the server\'s words', { statusCode: 409, message: 'This slot is no longer free. Please choose another slot.' }, 'This slot is no longer free. Please choose another slot.'],
-    ['our own words when it gives none', '', NOT_ACCEPTED],
-    ['our own words for an empty message', { message: ' ' }, NOT_ACCEPTED],
+    ['our own words when it gives none', '', 'Your response was not accepted. Please try again.'],
+    ['our own words for an empty message', { message: ' ' }, 'Your response was not accepted. Please try again.'],
   ])('a refusal shows %s, clears the choice and stays', (_name, body, text) => {
     const { ctx, ctrl } = screen()
     ctrl.selectSlot(slots[0]!)

@@ -8,6 +8,7 @@ import { format } from '../../services/format'
 import { EventRecord, EventSlots, Participation, eventPath, eventResponsePath, eventSlotsPath, participationPath, type EventSlot } from '../../../shared/api/messages'
 import { refusalText } from '../../services/refusalText'
 import { timeText } from './messageRules'
+import { t } from '../../i18n/i18n'
 
 // An event of another type than the two is shown without controls; the record travels back whole.
 const EventAsReceived = Type.Object({ ...EventRecord.properties, eventType: Type.String() }, { additionalProperties: true })
@@ -17,10 +18,9 @@ const readEvent = answerOf(EventAsReceived)
 const readSlots = answerOf(EventSlots)
 const readParticipation = answerOf(Participation)
 
-const FAILED = 'Failed to get details'
 const TOAST_TTL = 5000
-/** When a refusal carries no words of the server's own. */
-export const NOT_ACCEPTED = 'Your response was not accepted. Please try again.'
+/** The log's line for a failed load. */
+const FAILED = 'Failed to get details'
 
 export class EventAnnouncementCtrl {
   readonly state = reactive({
@@ -83,17 +83,17 @@ export class EventAnnouncementCtrl {
   confrimJoin(): void {
     const event = this.state.event
     if (!event) return
-    this.respond(event, event.startTime, event.endTime, 'Thanks for your response')
+    this.respond(event, event.startTime, event.endTime, t('eventannouncements.thanks'))
   }
 
   blockSlot(): void {
     const { event, selected } = this.state
     if (!event) return
     if (!selected) {
-      this.ctx.toast.show('Select a slot to confirm', 'warning', TOAST_TTL)
+      this.ctx.toast.show(t('eventannouncements.selectSlot'), 'warning', TOAST_TTL)
       return
     }
-    this.respond(event, selected.startTime, selected.endTime, 'Your slot is confirmed')
+    this.respond(event, selected.startTime, selected.endTime, t('eventannouncements.slotConfirmed'))
   }
 
   back(): void {
@@ -107,7 +107,7 @@ export class EventAnnouncementCtrl {
       toast.show(thanks, 'success', TOAST_TTL)
       navigator.go(screenPath.dashboard())
     }, (body) => {
-      toast.show(refusalText(body) ?? NOT_ACCEPTED, 'warning', TOAST_TTL)
+      toast.show(refusalText(body) ?? t('eventannouncements.notAccepted'), 'warning', TOAST_TTL)
       this.state.selected = null
     })
   }

@@ -7,6 +7,7 @@ import { FAILED_TO_PROCESS } from '../../services/loadAnswer'
 import { PagedList, recordsReader } from '../../ui/pagedList'
 import { Notification, notificationStatePath, notificationsPath, type InboxView, type NotificationStateChange } from '../../../shared/api/messages'
 import { attachmentFileName, attachmentLinksOf } from './messageRules'
+import { t } from '../../i18n/i18n'
 
 // Taken as the inbox always has: a message in a state it does not know is listed without its
 // subject, and a record may leave out its attachments and its sender's name.
@@ -91,7 +92,7 @@ export class NotificationCtrl {
     return this.files.downloadDirect(this.download, address, {
       target: attachmentFileName(address),
       media: { use: 'attachments' },
-      failureToast: 'Failed to download attachment',
+      failureToast: t('common.downloadFailed'),
     })
   }
 }

@@ -12,6 +12,7 @@ import { getCurrentDate } from './examDay'
 import { completedIn, markQuestions, orderQuestions, type Marking, type TickedQuestion } from '../../../shared/examMarking'
 import { lastPage, pageOf, pageWindow, QUESTIONS_PER_PAGE } from './examPager'
 import { examResultsFor, type CompletedAttempt, type ExamResults, type SaveState } from './examResults'
+import { t } from '../../i18n/i18n'
 
 // The attempt as loaded; its student record is sent back whole, so any record with an id will do.
 const LoadedAttempt = Type.Object({ ...StudentOnlineExam.properties, studentDetails: Type.Object({ id: Type.String() }) })
@@ -20,7 +21,6 @@ type LoadedAttempt = ReturnType<typeof readAttempt> & object
 const readClock = answerOf(AttemptClock)
 
 export const LOAD_FAILED = 'Failed to process the request'
-const NO_REASON = 'The exam could not be opened'
 
 type Paper = Omit<OnlineExamPaper, 'questions'> & { questions: TickedQuestion[] }
 
@@ -135,7 +135,7 @@ export class StartOnlineExamCtrl {
     }, (body, status) => {
       if (visit !== this.visit) return
       this.ctx.log(LOAD_FAILED)
-      if (status >= 400 && status < 500) this.state.refusal = refusalText(body) ?? NO_REASON
+      if (status >= 400 && status < 500) this.state.refusal = refusalText(body) ?? t('onlineexams.openFailed')
       else this.load.fail()
     })
   }

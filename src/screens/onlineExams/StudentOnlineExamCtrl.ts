@@ -10,6 +10,7 @@ import { studentPath } from '../../../shared/api/students'
 import { getCurrentDate } from './examDay'
 import { timeTaken } from '../../../shared/examMarking'
 import { examResultsFor } from './examResults'
+import { t } from '../../i18n/i18n'
 
 // As the list has always been read: an entry's attempt may be missing, null, or held without an
 // id (it is then created anew, with the fields it holds sent along).
@@ -46,8 +47,8 @@ export function resultRows(entry: ListedEntry): ResultRows | null {
   return {
     status: attempt.onlineExamStatus,
     completedDate: attempt.lastCompletedDate ?? '',
-    marksObtained: submitted ? `${String(attempt.obtainedObjectiveMarks)} (out of ${String(outOf)})` : 'Not submitted yet',
-    timeTaken: submitted ? timeTaken(attempt.timeForCompletion ?? 0) : 'Not submitted yet',
+    marksObtained: submitted ? t('onlineexams.outOf', { marks: String(attempt.obtainedObjectiveMarks), total: String(outOf) }) : t('onlineexams.notSubmitted'),
+    timeTaken: submitted ? timeTaken(attempt.timeForCompletion ?? 0) : t('onlineexams.notSubmitted'),
   }
 }
 
@@ -132,7 +133,7 @@ export class StudentOnlineExamCtrl {
       if (readStudent(body) === null) return studentFailed()
       const refuse = () => {
         done()
-        toast.show('Failed to create Student Exam', 'danger', TOAST_TTL)
+        toast.show(t('onlineexams.createFailed'), 'danger', TOAST_TTL)
       }
       http.post(this.createStudentOnlineExamObject(entry, body, 'INITIATED'), saveAttemptPath(), (answer) => {
         const created = readCreated(answer)

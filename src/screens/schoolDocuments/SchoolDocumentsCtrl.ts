@@ -8,6 +8,7 @@ import { FileService, createDownloadState, targetFileName } from '../../services
 import {
   DocumentItems, documentDownloadPath, documentFoldersPath, folderContentsPath, type DocumentItem,
 } from '../../../shared/api/schoolDocuments'
+import { t } from '../../i18n/i18n'
 
 const readItems = answerOf(DocumentItems)
 const TOAST_MS = 5000
@@ -51,7 +52,7 @@ export class SchoolDocumentsCtrl {
     }, () => {
       this.state.loading = false
       if (entry) this.load.fail()
-      else this.ctx.toast.show('Failed to load folders', 'danger', TOAST_MS)
+      else this.ctx.toast.show(t('schooldocuments.foldersFailed'), 'danger', TOAST_MS)
     })
   }
 
@@ -81,7 +82,7 @@ export class SchoolDocumentsCtrl {
     void this.files.downloadWithToken(this.download, documentDownloadPath(item.id), {
       target: targetFileName(item.id, item.docName),
       media: { use: 'documents' },
-      failureToast: 'Failed to download attachment',
+      failureToast: t('common.downloadFailed'),
     })
   }
 
@@ -92,7 +93,7 @@ export class SchoolDocumentsCtrl {
       Object.assign(this.state, { currentFolder: folder, files, loading: false, loaded: true })
     }, () => {
       this.state.loading = false
-      this.ctx.toast.show('Failed to load folder contents', 'danger', TOAST_MS)
+      this.ctx.toast.show(t('schooldocuments.contentsFailed'), 'danger', TOAST_MS)
     })
   }
 }

@@ -3,7 +3,7 @@ import { fakeScreenContext, prefetchingContext } from '../../testing/fakeScreenC
 import { SCREEN_DATA } from '../../app/screenData'
 import { mapSettings } from '../../config/mapSettings'
 import { startScreen } from '../../app/screenLifetime'
-import { LocationTrackerCtrl, NOT_FOUND_TOAST, STALE_TEXT, readPosition } from './LocationTrackerCtrl'
+import { LocationTrackerCtrl, readPosition } from './LocationTrackerCtrl'
 import type { VehiclePosition } from '../../../shared/api/transport'
 
 const PATH = 'api/v1/vehicledetails/currentlocation/GPS7'
@@ -42,7 +42,7 @@ describe('polling', () => {
       ctx.timers.advance(10_000)
       ctx.http.answer(PATH, 200, empty)
       expect(ctrl.map.marker).toBeNull()
-      expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([[NOT_FOUND_TOAST, 'warning', 10000]])
+      expect(ctx.toast.list.map((t) => [t.text, t.type, t.ttl])).toEqual([['Location of the vehicle was not found, please try again later.', 'warning', 10000]])
       ctx.timers.advance(60_000)
       expect(sent()).toBe(2)
       expect(ctrl.map.centre).toEqual({ latitude: 12.97, longitude: 77.75 }) // the view stays
@@ -112,14 +112,14 @@ describe('polling', () => {
       ctx.timers.advance(10_000)
       ctx.http.answer(PATH, 502)
       expect(ctrl.map.marker).toMatchObject({ latitude: 12.97, kind: 'vehicle' })
-      expect(ctrl.staleText).toBe(STALE_TEXT('10:10 AM'))
+      expect(ctrl.staleText).toBe("The position shown is from 10:10 AM: the school's server is not answering. The app keeps trying.")
       // A fresh position takes the note away; the next failure dates from that position.
       ctx.timers.advance(60_000)
       ctx.http.answer(PATH, 200, at(12.98, 77.76))
       expect(ctrl.staleText).toBe('')
       ctx.timers.advance(10_000)
       ctx.http.answer(PATH, 500)
-      expect(ctrl.staleText).toBe(STALE_TEXT('10:11 AM'))
+      expect(ctrl.staleText).toBe("The position shown is from 10:11 AM: the school's server is not answering. The app keeps trying.")
       // No position known at all: no marker, and nothing to call out of date.
       ctx.timers.advance(10_000)
       ctx.http.answer(PATH, 200, null)

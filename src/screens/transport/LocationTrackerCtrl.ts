@@ -10,13 +10,11 @@ import type { GeoPosition } from '../../platform/types'
 import { vehiclePositionPath } from '../../../shared/api/transport'
 import { createMapView, moveView, type MapView } from './mapView'
 import { degrees, pollPeriodMs } from './transportRules'
+import { t } from '../../i18n/i18n'
 
 export const FAILED_POSITION = 'Failed to get the current location vehicle'
-export const NOT_FOUND_TOAST = 'Location of the vehicle was not found, please try again later.'
+
 export const TRACKING_ZOOM = 16
-/** Under the map while polls fail: the marker is where the vehicle was, not where it is. */
-export const STALE_TEXT = (time: string): string =>
-  `The position shown is from ${time}: the school's server is not answering. The app keeps trying.`
 
 /**
  * The position answer: null for an empty answer (no body, or null), which means that the server
@@ -67,7 +65,7 @@ export class LocationTrackerCtrl {
   /** The note under the map while the position shown is out of date; empty otherwise. */
   get staleText(): string {
     const { stale, shownAt } = this.state
-    return stale && shownAt !== null ? STALE_TEXT(format(shownAt, 'hh:mm a')) : ''
+    return stale && shownAt !== null ? t('transport.stale', { time: format(shownAt, 'hh:mm a') }) : ''
   }
 
   /** The zoom the user chose with pinching or the zoom buttons. */
@@ -99,7 +97,7 @@ export class LocationTrackerCtrl {
     if (position === null) {
       this.state.shownAt = null
       this.stopTimer()
-      this.ctx.toast.show(NOT_FOUND_TOAST, 'warning', 10000)
+      this.ctx.toast.show(t('transport.notFound'), 'warning', 10000)
       return
     }
     const zoom = this.map.zoom === 1 ? TRACKING_ZOOM : this.map.zoom

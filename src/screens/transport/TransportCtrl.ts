@@ -30,6 +30,8 @@ export const FAILED_TRANSPORT = 'Failed to get details'
 export interface TransportBox {
   key: string
   heading: 'Pickup Details' | 'Drop Details'
+  /** The heading's text below `transport.` in the message files. */
+  headingKey: 'pickupDetails' | 'dropDetails'
   routeName: string
   driverName: string
   contactNumber: string
@@ -44,6 +46,7 @@ function box(kind: 'pickup' | 'drop', index: number, route: RouteRecord): Transp
   return {
     key: `${kind}-${String(index)}`,
     heading: kind === 'pickup' ? 'Pickup Details' : 'Drop Details',
+    headingKey: kind === 'pickup' ? 'pickupDetails' : 'dropDetails',
     routeName: route.routeName,
     driverName: vehicle?.driverName ?? '',
     contactNumber: vehicle?.contactNumber ?? '',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenContext } from '../../testing/fakeScreenContext'
-import { GPS_FAILED, LOCATION_SAVED, UserLocationCtrl } from './UserLocationCtrl'
+import { UserLocationCtrl } from './UserLocationCtrl'
 
 const UPDATE = 'api/v1/students/location/update'
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -42,7 +42,7 @@ describe('the position', () => {
     const { ctx, ctrl, ask } = screen()
     ask.refuse(new Error('User denied Geolocation'))
     await flush()
-    expect(toasts(ctx)).toEqual([[GPS_FAILED, 'warning', 20000]])
+    expect(toasts(ctx)).toEqual([['Failed to read GPS. Please enable GPS and retry, or relaunch the app to setup pickup/drop location.', 'warning', 20000]])
     expect(ctrl.canConfirm).toBe(false)
     ctx.timers.advance(20_000)
     expect(ctx.toast.list).toEqual([])
@@ -51,7 +51,7 @@ describe('the position', () => {
   it('a position that comes after 15 s counts as missing', async () => {
     const { ctx, ctrl, ask } = screen()
     ctx.timers.advance(15_000)
-    expect(toasts(ctx)).toEqual([[GPS_FAILED, 'warning', 20000]])
+    expect(toasts(ctx)).toEqual([['Failed to read GPS. Please enable GPS and retry, or relaunch the app to setup pickup/drop location.', 'warning', 20000]])
     ask.answer({ latitude: 12.9, longitude: 77.7 })
     await flush()
     expect(ctrl.canConfirm).toBe(false)
@@ -66,11 +66,11 @@ describe('Confirm Location', () => {
     await flush()
     ctrl.confirmLocation()
     const sent = ctx.http.answer(UPDATE, 500)
-    expect(toasts(ctx)).toEqual([[GPS_FAILED, 'danger', 20000]])
+    expect(toasts(ctx)).toEqual([['Failed to read GPS. Please enable GPS and retry, or relaunch the app to setup pickup/drop location.', 'danger', 20000]])
     ctrl.confirmLocation()
     const again = ctx.http.answer(UPDATE, 200, { studentId: 'STU1001', message: 'Pickup location saved' })
     expect(again.body).toEqual(sent.body)
-    expect(toasts(ctx)).toEqual([[LOCATION_SAVED, 'success', 10000]]) // in place of the failure's toast
+    expect(toasts(ctx)).toEqual([['Your current location is configured. You will receive notification when the vehicle comes near your location', 'success', 10000]]) // in place of the failure's toast
     expect(ctx.navigator.visits).toEqual([])
   })
 
@@ -82,13 +82,13 @@ describe('Confirm Location', () => {
     ctx.http.answer(UPDATE, 200, {})
     ctrl.confirmLocation()
     ctx.http.answer(UPDATE, 200, {})
-    expect(toasts(ctx)).toEqual([[LOCATION_SAVED, 'success', 10000]])
+    expect(toasts(ctx)).toEqual([['Your current location is configured. You will receive notification when the vehicle comes near your location', 'success', 10000]])
     ctrl.confirmLocation()
     ctx.http.answer(UPDATE, 500)
-    expect(toasts(ctx)).toEqual([[GPS_FAILED, 'danger', 20000]])
+    expect(toasts(ctx)).toEqual([['Failed to read GPS. Please enable GPS and retry, or relaunch the app to setup pickup/drop location.', 'danger', 20000]])
     ctrl.confirmLocation()
     ctx.http.answer(UPDATE, 200, {})
-    expect(toasts(ctx)).toEqual([[LOCATION_SAVED, 'success', 10000]])
+    expect(toasts(ctx)).toEqual([['Your current location is configured. You will receive notification when the vehicle comes near your location', 'success', 10000]])
   })
 
   it('sends nothing before the position is known', () => {

@@ -8,10 +8,9 @@ import type { ToastType } from '../../ui/toasts'
 import { locationUpdatePath, type LocationUpdate } from '../../../shared/api/transport'
 import { createMapView, moveView, type MapView } from './mapView'
 import { notifyKm } from './transportRules'
+import { t } from '../../i18n/i18n'
 
 export const GPS_TIMEOUT_MS = 15000
-export const GPS_FAILED = 'Failed to read GPS. Please enable GPS and retry, or relaunch the app to setup pickup/drop location.'
-export const LOCATION_SAVED = 'Your current location is configured. You will receive notification when the vehicle comes near your location'
 export const PICKUP_ZOOM = 13
 /** The map's view before the position is known. */
 export const DEFAULT_ZOOM = 13
@@ -50,8 +49,8 @@ export class UserLocationCtrl {
     const record = this.state.record
     if (!record) return
     this.ctx.http.post(record, locationUpdatePath(),
-      () => this.tell(LOCATION_SAVED, 'success', 10000),
-      () => this.tell(GPS_FAILED, 'danger', 20000))
+      () => this.tell(t('userlocation.saved'), 'success', 10000),
+      () => this.tell(t('userlocation.gpsFailed'), 'danger', 20000))
   }
 
   private tell(text: string, type: ToastType, ttl: number): void {
@@ -87,7 +86,7 @@ export class UserLocationCtrl {
     this.settle()
     this.ctx.log(`No position: ${error instanceof Error ? error.message : String(error)}`)
     this.state.noPosition = true
-    this.ctx.toast.show(GPS_FAILED, 'warning', 20000)
+    this.ctx.toast.show(t('userlocation.gpsFailed'), 'warning', 20000)
   }
 
   private settle(): void {

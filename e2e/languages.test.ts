@@ -1,11 +1,13 @@
-// Every parent screen in Hindi and in Kannada, on a narrow (320 px) and a common (412 px) phone:
+// Every parent screen in English, Hindi and Kannada, on a narrow (320 px) and a common (412 px) phone:
 // axe on each, and no text wider than its box or than the window (a longer word than the
 // English one must wrap, not be cut or run under its neighbour).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, openByAddress, startStack, type Stack } from './harness'
+import en from '../src/locales/en.json'
 import hi from '../src/locales/hi.json'
 import kn from '../src/locales/kn.json'
+import enStart from '../src/locales/start/en.json'
 import hiStart from '../src/locales/start/hi.json'
 import knStart from '../src/locales/start/kn.json'
 
@@ -15,6 +17,7 @@ beforeAll(async () => { stack = await startStack() })
 afterAll(async () => { await stack?.close() })
 
 const LANGUAGES = [
+  { code: 'en', texts: en, start: enStart },
   { code: 'hi', texts: hi, start: hiStart },
   { code: 'kn', texts: kn, start: knStart },
 ] as const

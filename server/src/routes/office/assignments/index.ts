@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   ASSIGNMENT_MESSAGES, AssignmentCreated, assignmentProblem, AssignmentReview, AssignmentReviewParams, AssignmentSectionParams,
-  AssignmentSubjects, AssignmentUploadParams, dayText, NEW_ASSIGNMENT_BODY_MAX, NewAssignment, OFFICE_ASSIGNMENT_REVIEW_ROUTE,
+  AssignmentSubjects, AssignmentUploadParams, dayText, fileProblem, NEW_ASSIGNMENT_BODY_MAX, NewAssignment, OFFICE_ASSIGNMENT_REVIEW_ROUTE,
   OFFICE_ASSIGNMENT_ROUTE, OFFICE_ASSIGNMENT_SUBJECTS_ROUTE, OFFICE_ASSIGNMENT_UPLOAD_ROUTE, OFFICE_ASSIGNMENTS_ROUTE, OfficeAssignmentDetail,
   OfficeAssignmentPage, OfficeAssignmentParams, OfficeAssignmentsQuery, remarkProblem, StudentWork, videoIdOf,
   type OfficeAssignment,
@@ -30,7 +30,7 @@ import { anyStaff, teacherOf } from '../../../plugins/staffAccess.js'
 import { pushRoute } from '../../../push/routes.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
 import { attachmentRecord } from '../../assignments/wire.js'
-import { decodeFiles } from './files.js'
+import { decodedFiles } from '../base64.js'
 
 const officeAssignment = (row: OfficeAssignmentRow): OfficeAssignment => ({
   id: row.id, sectionId: row.sectionId, sectionName: row.sectionName,
@@ -87,7 +87,7 @@ export default async function officeAssignmentRoutes(server: FastifyInstance): P
         if (videoId === null) throw httpError(400, ASSIGNMENT_MESSAGES.badVideoLink)
         return { name, externalLink, videoId }
       })
-      const files = decodeFiles(body.files ?? [])
+      const files = decodedFiles(body.files ?? [], { unnamed: 'An attached file needs a name.', problem: fileProblem })
 
       const id = `AS-${randomBytes(12).toString('base64url')}`
       const attachments: Array<NewAssignmentRow['attachments'][number]> = []

@@ -16,13 +16,11 @@ import { httpError } from '../../../plugins/errors.js'
 import { administrator } from '../../../plugins/staffAccess.js'
 import { makeThumbnail } from '../../../thumbnails.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+import { decodedBase64 } from '../base64.js'
 
 /** A dish's photo and its thumbnail; 400 unless the bytes are a JPEG picture that decodes. */
 export function dishPicture(base64: string): { picture: Buffer; icon: Buffer } {
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw httpError(400, FOOD_MESSAGES.notBase64)
-  const picture = Buffer.from(base64, 'base64')
+  const picture = decodedBase64(base64, FOOD_MESSAGES.notBase64)
   if (picture.length > DISH_PICTURE_BYTES_MAX) throw httpError(400, FOOD_MESSAGES.tooLarge)
   if (!startsAsJpeg(picture)) throw httpError(400, FOOD_MESSAGES.notJpeg)
   try {

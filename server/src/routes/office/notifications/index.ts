@@ -23,6 +23,7 @@ import { httpError } from '../../../plugins/errors.js'
 import { ADMINISTRATOR_ONLY, anyStaff, NOT_HELD, sectionsShown, teacherOf } from '../../../plugins/staffAccess.js'
 import { pushRoute } from '../../../push/routes.js'
 import type { TypeBoxProvider } from '../../../typeProvider.js'
+import { decodedFiles } from '../base64.js'
 
 export const NO_SUCH_SECTION = 'There is no such class'
 export const NO_SUCH_STUDENT = 'There is no such student'
@@ -55,23 +56,9 @@ async function checkAudience(app: FastifyInstance, staff: StaffScope, audience: 
   if (![...sections.values()].every(held)) throw httpError(403, NOT_HELD)
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
-/** The attachment's name as stored and served: one path segment, nothing unseen in it. */
-const cleanFileName = (name: string) => cleanFreeText(name).replace(/[/\\\n\t]/g, '_').trim()
-
 /** The files of a message, checked and decoded (400 with the first problem). */
-function decodeAttachments(attachments: readonly NewAttachment[]): Array<{ fileName: string; content: Buffer }> {
-  return attachments.map((attachment) => {
-    const fileName = cleanFileName(attachment.fileName)
-    if (fileName === '' || fileName.startsWith('.')) throw httpError(400, 'An attachment needs a file name.')
-    if (attachment.content.length % 4 !== 0 || !BASE64.test(attachment.content)) throw httpError(400, `${fileName} is not base64.`)
-    const content = Buffer.from(attachment.content, 'base64')
-    const problem = attachmentProblem(fileName, content.length)
-    if (problem !== null) throw httpError(400, problem)
-    return { fileName, content }
-  })
-}
+const decodeAttachments = (attachments: readonly NewAttachment[]) =>
+  decodedFiles(attachments, { unnamed: 'An attachment needs a file name.', problem: attachmentProblem })
 
 const storedAudience = (text: string): Audience => JSON.parse(text) as Audience
 
